@@ -1,0 +1,56 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ServerContext } from './context';
+import { fail } from './http';
+import { isActive, sameEmail, type ResellerRow } from './resellers';
+import { resellerForToken } from './tokens';
+
+export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
+export const INACTIVE_MESSAGE = 'Your reseller account is inactive.';
+
+export interface RequireResellerOptions {
+  /**
+   * The body's `email`, for endpoints that name the reseller in the body. When this key is
+   * given (even as undefined) the email must be the token owner's, trimmed, in any letter case.
+   */
+  email?: unknown;
+  /** Refuse inactive resellers (rstype not 1) with 403. */
+  requireActive?: boolean;
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or undefined. */
+export function bearerToken(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string') return undefined;
+  const match = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return match ? match[1] : undefined;
+}
+
+/**
+ * The signed-in reseller of the request, or undefined when the answer (401, or 403 for an
+ * inactive reseller under `requireActive`) has already been sent: `if (!me) return reply;`.
+ */
+export function requireReseller(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  ctx: ServerContext,
+  options: RequireResellerOptions = {},
+): ResellerRow | undefined {
+  const token = bearerToken(request);
+  const reseller = token ? resellerForToken(ctx.db, token, ctx.now()) : undefined;
+  if (!reseller) {
+    fail(reply, 401, SESSION_EXPIRED_MESSAGE);
+    return undefined;
+  }
+  if ('email' in options) {
+    const email = typeof options.email === 'string' ? options.email : '';
+    if (!sameEmail(email, reseller.email) || !email.trim()) {
+      fail(reply, 401, SESSION_EXPIRED_MESSAGE);
+      return undefined;
+    }
+  }
+  if (options.requireActive && !isActive(reseller)) {
+    fail(reply, 403, INACTIVE_MESSAGE);
+    return undefined;
+  }
+  return reseller;
+}

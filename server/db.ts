@@ -1,0 +1,77 @@
+import Sqlite, { type Database } from 'better-sqlite3';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { numberedFiles } from './module-loader';
+
+export const DATABASE_FILE = 'tolvane.sqlite';
+export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/**
+ * Opens (creating when needed) the server's database in `dataDir` with WAL and foreign keys,
+ * and brings its schema up to date.
+ */
+export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): Database {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Sqlite(join(dataDir, DATABASE_FILE));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('synchronous = NORMAL');
+    runMigrations(db, migrationsDir);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/**
+ * Applies, in number order, each `NNN-name.sql` not yet recorded in `schema_migrations`,
+ * each in its own transaction. Returns the versions applied now.
+ */
+export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  ) STRICT`);
+  db.exec(`CREATE TABLE IF NOT EXISTS server_meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  ) STRICT`);
+  const applied = new Set(
+    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
+  );
+  const seen = new Map<number, string>();
+  const done: number[] = [];
+  for (const name of numberedFiles(migrationsDir, ['.sql'])) {
+    const version = Number(name.slice(0, 3));
+    const clash = seen.get(version);
+    if (clash) throw new Error(`Two migrations share number ${version}: ${clash} and ${name}`);
+    seen.set(version, name);
+    if (applied.has(version)) continue;
+    const sql = readFileSync(join(migrationsDir, name), 'utf8');
+    db.transaction(() => {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        version,
+        name,
+        new Date().toISOString(),
+      );
+    })();
+    done.push(version);
+  }
+  return done;
+}
+
+export function readMeta(db: Database, key: string): string | undefined {
+  return db.prepare('SELECT value FROM server_meta WHERE key = ?').pluck().get(key) as string | undefined;
+}
+
+export function writeMeta(db: Database, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO server_meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

@@ -1,0 +1,41 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_PREFIX } from './config';
+import { fail, HttpFailure } from './http';
+
+export const SERVER_ERROR_MESSAGE = 'Server error. Please try again later.';
+
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its length.',
+};
+const OTHER_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
+
+function clientErrorMessage(error: FastifyError): string {
+  if (error instanceof HttpFailure) return error.message;
+  if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];
+  // Bad JSON (including a prototype-poisoning key) surfaces as a SyntaxError with status 400.
+  if (error instanceof SyntaxError) return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  return 'The request could not be processed.';
+}
+
+/** Every error answer, including unknown addresses and wrong methods, is `{ success: false, message }`. */
+export function registerErrorAnswers(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return fail(reply, status, clientErrorMessage(error));
+    request.log.error({ err: error }, 'request failed');
+    return fail(reply, 500, SERVER_ERROR_MESSAGE);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const allowed = OTHER_METHODS.filter((method) => method !== request.method && app.hasRoute({ method, url: path }));
+    if (allowed.length > 0) {
+      return fail(reply.header('Allow', allowed.join(', ')), 405, 'Method not allowed.');
+    }
+    return fail(reply, 404, path.startsWith(API_PREFIX) ? 'Unknown endpoint.' : 'Not found.');
+  });
+}

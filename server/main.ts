@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { buildServer } from './app';
+import { DEMO_PASSWORD_SETTING } from './config';
+import { DEMO_SIGN_INS } from './demo-accounts';
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`Not a port number: ${text}`);
+  return port;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      port: { type: 'string', default: '8080' },
+      host: { type: 'string', default: '127.0.0.1' },
+      data: { type: 'string', default: './data' },
+      'api-base': { type: 'string' },
+    },
+    strict: true,
+  });
+  const dataDir = resolve(values.data);
+  const { app, ctx } = await buildServer({
+    dataDir,
+    apiBaseAddress: values['api-base'],
+    // Only errors, and never headers or bodies: no password, token or code reaches the log.
+    logger: {
+      level: 'error',
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'req.body', 'body'],
+    },
+  });
+  await app.listen({ port: parsePort(values.port), host: values.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : values.port;
+  const host = values.host.includes(':') ? `[${values.host}]` : values.host;
+
+  const password = ctx.config.demoPasswordIsDefault
+    ? `the ${DEMO_PASSWORD_SETTING} setting, not set, so the default ${ctx.config.demoPassword}`
+    : `the ${DEMO_PASSWORD_SETTING} setting`;
+  const lines = [
+    `Tolvane Reseller reference server listening on http://${host}:${port}`,
+    `Demo sign-ins (password: ${password}; applies to a newly created database):`,
+    ...DEMO_SIGN_INS.map((account) => `  ${account.email.padEnd(30)} ${account.note}`),
+    `Outgoing mail is written to ${ctx.outbox.dir}`,
+  ];
+  if (!ctx.config.distDir) lines.push('The web client is not built (no dist folder): run npm run build to serve it.');
+  if (ctx.config.apiBaseAddress) lines.push(`The web client is told to use the API at ${ctx.config.apiBaseAddress}`);
+  console.log(lines.join('\n'));
+
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

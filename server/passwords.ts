@@ -1,0 +1,73 @@
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { PRODUCTION_SCRYPT_N } from './config';
+
+// Stored form: scrypt$N$r$p$saltB64$hashB64
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+// N = 2^17 with r = 8 needs 128 MiB, above Node's 32 MiB default.
+const MAX_MEMORY = 256 * 1024 * 1024;
+
+interface Parsed {
+  n: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
+  const options: ScryptOptions = { N: n, r, p, maxmem: MAX_MEMORY };
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+  });
+}
+
+function format(n: number, salt: Buffer, hash: Buffer): string {
+  return `scrypt$${n}$${R}$${P}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function hashPassword(password: string, n = PRODUCTION_SCRYPT_N): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  return format(n, salt, await derive(password, salt, n, R, P, KEY_LENGTH));
+}
+
+/** Blocking variant for seeding at start-up, where nothing else runs yet. */
+export function hashPasswordSync(password: string, n = PRODUCTION_SCRYPT_N): string {
+  const salt = randomBytes(SALT_LENGTH);
+  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { N: n, r: R, p: P, maxmem: MAX_MEMORY });
+  return format(n, salt, hash);
+}
+
+function parse(stored: string): Parsed | undefined {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
+  const [n, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,8}$/.test(part) ? Number(part) : NaN));
+  if (!(n >= 2 && n <= 2 ** 20 && (n & (n - 1)) === 0)) return undefined;
+  if (!(r >= 1 && r <= 32 && p >= 1 && p <= 16)) return undefined;
+  const salt = Buffer.from(parts[4], 'base64');
+  const hash = Buffer.from(parts[5], 'base64');
+  if (salt.length < 8 || hash.length < 16) return undefined;
+  return { n, r, p, salt, hash };
+}
+
+/** Constant-time check of a password against its stored form; a malformed form never matches. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  try {
+    const candidate = await derive(password, parsed.salt, parsed.n, parsed.r, parsed.p, parsed.hash.length);
+    return timingSafeEqual(candidate, parsed.hash);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Does the work of one verification and discards it, so that an unknown account answers
+ * in the same time as a wrong password.
+ */
+export async function spendPasswordWork(password: string, n = PRODUCTION_SCRYPT_N): Promise<void> {
+  await derive(password, randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).catch(() => undefined);
+}

@@ -1,0 +1,44 @@
+import type { Database } from 'better-sqlite3';
+import { fileURLToPath } from 'node:url';
+import { readMeta, writeMeta } from './db';
+import { loadDefaultFunctions, numberedFiles } from './module-loader';
+import { hashPasswordSync } from './passwords';
+
+export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
+
+/** What a seed file (`server/seed/NNN-name.ts`, `export default function seed(ctx: SeedContext)`) gets. */
+export interface SeedContext {
+  readonly db: Database;
+  /** The server's clock: seed every date relative to it so the current month always has records. */
+  now(): Date;
+  /** The demo resellers' password (the TOLVANE_DEMO_PASSWORD setting). */
+  readonly demoPassword: string;
+  /** Stored form of a password, at the server's scrypt cost. */
+  hashPassword(password: string): string;
+}
+
+export type SeedFunction = (ctx: SeedContext) => void;
+
+/**
+ * Runs every seed file, in file-name order and in one transaction, unless the database was
+ * seeded before. Returns whether it seeded now.
+ */
+export async function seedOnce(
+  db: Database,
+  options: { now: () => Date; demoPassword: string; scryptN: number },
+  seedDir = SEED_DIR,
+): Promise<boolean> {
+  if (readMeta(db, 'seeded_at')) return false;
+  const seeds = await loadDefaultFunctions<SeedFunction>(seedDir, numberedFiles(seedDir, ['.ts', '.js']));
+  const ctx: SeedContext = {
+    db,
+    now: options.now,
+    demoPassword: options.demoPassword,
+    hashPassword: (password) => hashPasswordSync(password, options.scryptN),
+  };
+  db.transaction(() => {
+    for (const { fn } of seeds) fn(ctx);
+    writeMeta(db, 'seeded_at', options.now().toISOString());
+  })();
+  return true;
+}

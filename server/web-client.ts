@@ -1,0 +1,56 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join, relative, sep } from 'node:path';
+
+const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
+const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
+
+export function escapeHtmlAttribute(value: string): string {
+  return value
+    .replace(/&/g, '&amp;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;');
+}
+
+/** index.html with the API base address meta filled in; unchanged when no address is configured. */
+export function injectApiBaseAddress(html: string, apiBaseAddress: string): string {
+  if (!apiBaseAddress) return html;
+  const content = `"${escapeHtmlAttribute(apiBaseAddress)}"`;
+  if (API_BASE_META.test(html)) return html.replace(API_BASE_META, (_m, head: string) => `${head}${content}`);
+  return html.replace(API_BASE_META_CONTENT_FIRST, (_m, head: string, _q: string, tail: string) => `${head}${content}${tail}`);
+}
+
+/**
+ * Serves the built client: `/` and `/index.html` with the deploy-time API address, other
+ * files as they are. Hashed files under assets/ are cached for good; the rest revalidates.
+ */
+export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string): Promise<void> {
+  const indexHandler = async (_request: unknown, reply: FastifyReply) => {
+    let html: string;
+    try {
+      html = await readFile(join(distDir, 'index.html'), 'utf8');
+    } catch {
+      return reply.callNotFound();
+    }
+    return reply
+      .header('Cache-Control', 'no-cache')
+      .type('text/html; charset=utf-8')
+      .send(injectApiBaseAddress(html, apiBaseAddress));
+  };
+  app.get('/', indexHandler);
+  app.get('/index.html', indexHandler);
+
+  await app.register(fastifyStatic, {
+    root: distDir,
+    index: false,
+    wildcard: true,
+    cacheControl: false,
+    setHeaders(reply, filePath) {
+      const inDist = relative(distDir, filePath).split(sep);
+      reply.header('Cache-Control', inDist[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache');
+    },
+  });
+}
