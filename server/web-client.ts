@@ -6,6 +6,9 @@ import { join, relative, sep } from 'node:path';
 const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
 const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
 
+// Build output names carry a content hash (name-Bx3k9_aZ.js); copied public files do not.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+
 export function escapeHtmlAttribute(value: string): string {
   return value
     .replace(/&/g, '&amp;')
@@ -25,7 +28,7 @@ export function injectApiBaseAddress(html: string, apiBaseAddress: string): stri
 
 /**
  * Serves the built client: `/` and `/index.html` with the deploy-time API address, other
- * files as they are. Hashed files under assets/ are cached for good; the rest revalidates.
+ * files as they are. Hashed build files under assets/ are cached for good; the rest revalidates.
  */
 export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string): Promise<void> {
   const indexHandler = async (_request: unknown, reply: FastifyReply) => {
@@ -50,7 +53,8 @@ export async function registerWebClient(app: FastifyInstance, distDir: string, a
     cacheControl: false,
     setHeaders(reply, filePath) {
       const inDist = relative(distDir, filePath).split(sep);
-      reply.header('Cache-Control', inDist[0] === 'assets' ? 'public, max-age=31536000, immutable' : 'no-cache');
+      const hashed = inDist[0] === 'assets' && HASHED_NAME.test(inDist[inDist.length - 1]);
+      reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });
 }

@@ -1,0 +1,52 @@
+import { useEffect, useState } from 'preact/hooks';
+import type { Route } from '../core/navigation/route';
+import { MessageStrip } from '../ui/message-strip';
+import { Spinner } from '../ui/spinner';
+import { useObservable } from '../ui/use-screen';
+import type { TolvaneResellerApp } from './tolvane-reseller-app';
+import { loadView, loadedView } from './views';
+
+function RouteView({ route, hidden }: { route: Route; hidden?: boolean }) {
+  const [, setReady] = useState(0);
+  const View = loadedView(route);
+  useEffect(() => {
+    if (!View) void loadView(route).then(() => setReady((n) => n + 1));
+  }, [route, View]);
+  if (!View) return route.kind === 'screen' ? <div class="screen center-fill"><Spinner /></div> : null;
+  const props = route.kind === 'screen' ? { screen: route as never, route: route as never } : { route: route as never, screen: route as never };
+  if (route.kind !== 'screen') return <View {...props} />;
+  return (
+    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
+      <View {...props} />
+    </div>
+  );
+}
+
+/** Draws the stack: every screen stays mounted (only the top one visible), overlays above it. */
+export function AppView({ app }: { app: TolvaneResellerApp }) {
+  useObservable(app.nav);
+  const routes = app.nav.routes;
+  let topScreen = -1;
+  routes.forEach((r, i) => {
+    if (r.kind === 'screen') topScreen = i;
+  });
+  return (
+    <>
+      {routes.map((route, i) =>
+        route.kind === 'screen' ? <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} /> : <RouteView key={keyOf(route)} route={route} />,
+      )}
+      <MessageStrip bar={app.messages} />
+    </>
+  );
+}
+
+const keys = new WeakMap<Route, number>();
+let nextKey = 1;
+function keyOf(route: Route): number {
+  let k = keys.get(route);
+  if (k === undefined) {
+    k = nextKey++;
+    keys.set(route, k);
+  }
+  return k;
+}

@@ -1,0 +1,46 @@
+import { type Json, type JsonObject, isJsonObject, parseJson } from '../model/json';
+
+/** How a request failed; screens choose their own text for each. */
+export type ApiFailureKind = 'noConnection' | 'invalidResponse' | 'httpClient' | 'timeout' | 'other';
+
+export interface ApiResponse {
+  readonly kind: 'response';
+  readonly status: number;
+  /** The body decoded by the answer's charset. */
+  readonly body: string;
+}
+
+export interface ApiFailure {
+  readonly kind: 'failure';
+  readonly failure: ApiFailureKind;
+  /** Kept for debugging only; never holds a token or a password. */
+  readonly cause?: unknown;
+}
+
+/** The result of one request: never thrown, always returned. */
+export type ApiOutcome = ApiResponse | ApiFailure;
+
+/** `postJsonWithToken` found no stored token and sent nothing. */
+export interface NoToken {
+  readonly kind: 'noToken';
+}
+
+export type DecodedObject =
+  | { readonly kind: 'object'; readonly value: JsonObject }
+  | { readonly kind: 'invalidJson' }
+  | { readonly kind: 'notObject'; readonly value: Json };
+
+export function failure(kind: ApiFailureKind, cause?: unknown): ApiFailure {
+  return { kind: 'failure', failure: kind, cause };
+}
+
+/** Reads a body text as a JSON object, telling text that is no JSON from JSON of another kind. */
+export function decodeObject(body: string): DecodedObject {
+  let value: Json;
+  try {
+    value = parseJson(body);
+  } catch {
+    return { kind: 'invalidJson' };
+  }
+  return isJsonObject(value) ? { kind: 'object', value } : { kind: 'notObject', value };
+}

@@ -1,0 +1,159 @@
+import { type Json, type JsonObject, encodeJson } from '../model/json';
+import { API_TOKEN_KEY, type SecureStore } from '../storage/secure-store';
+import { type ApiFailureKind, type ApiOutcome, type NoToken, failure } from './api-outcome';
+import { charsetFor, decodeBytes } from './charset';
+import { HEADER_SETS, type HeaderSet, PUBLIC_ENDPOINTS } from './header-sets';
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A file picked for upload; in the browser a `File` is its own handle. */
+export interface UploadFile {
+  readonly name: string;
+  readonly size: number;
+  stream?(): ReadableStream<Uint8Array>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+class TimedOut extends Error {
+  constructor() {
+    super('time limit passed');
+  }
+}
+
+class BodyFailed extends Error {}
+
+/**
+ * The one way screens talk to the service: one attempt per call, no cache, every failure
+ * returned as an outcome. Signed-in calls carry the stored token as a Bearer credential.
+ */
+export class ResellerApiClient {
+  constructor(
+    readonly baseAddress: string,
+    private readonly store: SecureStore,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  /** POSTs `body` as compact JSON in its key order. */
+  async postJson(endpoint: string, body: JsonObject, headerSet: HeaderSet, timeLimitSeconds?: number): Promise<ApiOutcome> {
+    const headers: Record<string, string> = { ...HEADER_SETS[headerSet] };
+    if (!PUBLIC_ENDPOINTS.has(endpoint)) {
+      let token: string | undefined;
+      try {
+        token = (await this.store.read(API_TOKEN_KEY))?.trim();
+      } catch (error) {
+        return failure('other', error);
+      }
+      if (token) headers.Authorization = `Bearer ${token}`;
+    }
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, timeLimitSeconds, true);
+  }
+
+  /** POSTs with the JSON+Bearer set; sends nothing when no token is stored. */
+  async postJsonWithToken(endpoint: string, body: JsonObject, timeLimitSeconds?: number): Promise<ApiOutcome | NoToken> {
+    let token: string | undefined;
+    try {
+      token = (await this.store.read(API_TOKEN_KEY))?.trim();
+    } catch (error) {
+      return failure('other', error);
+    }
+    if (!token) return { kind: 'noToken' };
+    const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, timeLimitSeconds, true);
+  }
+
+  /** A plain GET with no header of its own. */
+  get(endpoint: string, timeLimitSeconds?: number): Promise<ApiOutcome> {
+    return this.send(endpoint, { method: 'GET' }, timeLimitSeconds, true);
+  }
+
+  /**
+   * POSTs a multipart form: the text fields in order, then the file as the `idproof` part.
+   * The time limit covers the upload and the answer's headers only.
+   */
+  postMultipart(endpoint: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile, timeLimitSeconds?: number): Promise<ApiOutcome> {
+    const form = new FormData();
+    for (const [name, value] of fields) form.append(name, value);
+    const blob = file instanceof Blob ? file.slice(0, file.size, 'application/octet-stream') : undefined;
+    if (blob) form.append('idproof', blob, file.name);
+    else return this.postMultipartFromBytes(endpoint, form, file, timeLimitSeconds);
+    return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
+  }
+
+  private async postMultipartFromBytes(endpoint: string, form: FormData, file: UploadFile, timeLimitSeconds?: number): Promise<ApiOutcome> {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await file.arrayBuffer();
+    } catch (error) {
+      return failure('other', error);
+    }
+    form.append('idproof', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
+    return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
+  }
+
+  private async send(endpoint: string, init: RequestInit, timeLimitSeconds: number | undefined, limitCoversBody: boolean): Promise<ApiOutcome> {
+    let url: string;
+    try {
+      url = new URL(endpoint, this.baseAddress).href;
+    } catch (error) {
+      return failure('other', error);
+    }
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut =
+      timeLimitSeconds === undefined
+        ? undefined
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              reject(new TimedOut());
+              controller.abort();
+            }, timeLimitSeconds * 1000);
+          });
+    timedOut?.catch(() => undefined);
+    const race = <T>(p: Promise<T>): Promise<T> => (timedOut ? Promise.race([p, timedOut]) : p);
+    try {
+      const response = await race(
+        this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', redirect: 'follow', signal: controller.signal }).catch((error: unknown) => {
+          throw classify(error, 'noConnection');
+        }),
+      );
+      if (!limitCoversBody && timer !== undefined) clearTimeout(timer);
+      const readBody = response.arrayBuffer().catch((error: unknown) => {
+        throw new BodyFailed('body failed', { cause: error });
+      });
+      const bytes = new Uint8Array(await (limitCoversBody ? race(readBody) : readBody));
+      let text: string;
+      try {
+        text = decodeBytes(bytes, charsetFor(response.headers.get('content-type')));
+      } catch (error) {
+        return failure('invalidResponse', error);
+      }
+      return { kind: 'response', status: response.status, body: text };
+    } catch (error) {
+      if (error instanceof TimedOut) return failure('timeout');
+      if (error instanceof BodyFailed) return failure('httpClient', error.cause);
+      if (isClassified(error)) return failure(error.kind, error.cause);
+      return failure('other', error);
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+  }
+}
+
+interface Classified {
+  readonly classified: true;
+  readonly kind: ApiFailureKind;
+  readonly cause: unknown;
+}
+
+function classify(error: unknown, kind: ApiFailureKind): Classified | unknown {
+  if (error instanceof TimedOut) return error;
+  // fetch reports every socket-level failure (refused, reset, no route, DNS) as a TypeError.
+  if (error instanceof TypeError) return { classified: true, kind, cause: error } satisfies Classified;
+  return error;
+}
+
+function isClassified(error: unknown): error is Classified {
+  return typeof error === 'object' && error !== null && (error as Classified).classified === true;
+}
+
+export type { Json };

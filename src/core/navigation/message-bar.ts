@@ -1,0 +1,89 @@
+import { Observable } from './observable';
+
+/** How a message strip looks and whether it pushes aside the visible one. */
+export interface MessageVariant {
+  /** Background colour as #RRGGBB; none is the toolkit's default strip. */
+  readonly background?: string;
+  readonly floating: boolean;
+  readonly replacing: boolean;
+}
+
+export const RED = '#F44336';
+export const DARK_RED = '#D32F2F';
+export const GREEN = '#4CAF50';
+export const DARK_GREEN = '#388E3C';
+export const DARK_ORANGE = '#EF6C00';
+
+const plain: MessageVariant = { floating: false, replacing: false };
+
+/** The variants screens show their messages in. */
+export const MessageVariants = {
+  plain,
+  plainReplacing: { floating: false, replacing: true } as MessageVariant,
+  error: { background: RED, floating: false, replacing: false } as MessageVariant,
+  errorReplacing: { background: DARK_RED, floating: false, replacing: true } as MessageVariant,
+  errorFloating: { background: RED, floating: true, replacing: true } as MessageVariant,
+  success: { background: GREEN, floating: false, replacing: false } as MessageVariant,
+  errorOrSuccess: (isError: boolean): MessageVariant => ({ background: isError ? RED : GREEN, floating: false, replacing: false }),
+  errorOrSuccessDark: (isError: boolean): MessageVariant => ({ background: isError ? DARK_RED : DARK_GREEN, floating: true, replacing: true }),
+  errorWarningSuccess: (isError: boolean, isWarning: boolean): MessageVariant => ({
+    background: isError ? RED : isWarning ? DARK_ORANGE : GREEN,
+    floating: true,
+    replacing: true,
+  }),
+  errorOrPlain: (isError: boolean): MessageVariant => (isError ? { background: DARK_RED, floating: false, replacing: false } : plain),
+} as const;
+
+export interface ShownMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly variant: MessageVariant;
+}
+
+export const MESSAGE_DURATION_MS = 4000;
+
+/**
+ * The application's message strip. Messages queue and stay 4 s each; a replacing variant
+ * dismisses the visible one at once. It belongs to the app, so a message outlives its screen.
+ */
+export class MessageBar extends Observable {
+  private visible: ShownMessage | undefined;
+  private readonly waiting: ShownMessage[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private nextId = 1;
+
+  get current(): ShownMessage | undefined {
+    return this.visible;
+  }
+
+  /** Texts waiting behind the visible one (for tests and diagnostics). */
+  get queued(): readonly ShownMessage[] {
+    return this.waiting;
+  }
+
+  show(text: string, variant: MessageVariant = plain): void {
+    const message = { id: this.nextId++, text, variant };
+    if (variant.replacing && this.visible) {
+      this.waiting.unshift(message);
+      this.dismiss();
+      return;
+    }
+    this.waiting.push(message);
+    if (!this.visible) this.advance();
+  }
+
+  /** Hides the visible message now; the next waiting one follows. */
+  dismiss(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.visible = undefined;
+    this.advance();
+  }
+
+  private advance(): void {
+    const next = this.waiting.shift();
+    this.visible = next;
+    if (next) this.timer = setTimeout(() => this.dismiss(), MESSAGE_DURATION_MS);
+    this.notify();
+  }
+}

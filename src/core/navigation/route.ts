@@ -1,0 +1,45 @@
+import { Observable } from './observable';
+
+export type RouteKind = 'screen' | 'dialog' | 'drawer';
+
+/**
+ * Anything the navigator stacks: screens, dialogs and the drawer. `view` names the module that
+ * draws it, relative to `src/` and without the `-view.tsx` suffix.
+ */
+export abstract class Route<S extends object = object> extends Observable {
+  abstract readonly kind: RouteKind;
+  abstract readonly view: string;
+  private shown = false;
+  private current: S;
+
+  constructor(initial: S) {
+    super();
+    this.current = initial;
+  }
+
+  /** True from insertion in the stack until removal; never true again afterwards. */
+  get stillShown(): boolean {
+    return this.shown;
+  }
+
+  get state(): Readonly<S> {
+    return this.current;
+  }
+
+  /** The only way state changes; does nothing once the route has left the stack. */
+  setState(patch: Partial<S>): void {
+    if (!this.shown) return;
+    this.current = { ...this.current, ...patch };
+    this.notify();
+  }
+
+  /** @internal called by the navigator. */
+  markInserted(): void {
+    this.shown = true;
+  }
+
+  /** @internal called by the navigator. */
+  markRemoved(): void {
+    this.shown = false;
+  }
+}

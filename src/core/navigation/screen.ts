@@ -1,0 +1,116 @@
+import type { ResellerApiClient } from '../api/reseller-api-client';
+import type { SecureStore } from '../storage/secure-store';
+import { ConfirmDialog, type ConfirmOptions, InfoDialog, type InfoOptions } from './dialogs';
+import type { MessageBar, MessageVariant } from './message-bar';
+import { Route } from './route';
+import type { ScreenNavigator } from './screen-navigator';
+
+/** What every screen works with, handed over when it enters the stack. */
+export interface ScreenServices {
+  readonly nav: ScreenNavigator;
+  readonly api: ResellerApiClient;
+  readonly messages: MessageBar;
+  readonly store: SecureStore;
+  /** The local clock; tests set it. */
+  readonly now: () => Date;
+}
+
+/** Keys of a state whose value is a boolean: the busy flags. */
+type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+
+/**
+ * A screen: owns its state and operations. Every step after an await checks `stillShown`;
+ * `setState`, messages and dialogs do nothing once the screen has left the stack.
+ */
+export abstract class Screen<S extends object = object> extends Route<S> {
+  readonly kind = 'screen' as const;
+  /** Top-bar title, where the screen has one. */
+  readonly title: string | undefined = undefined;
+  private services: ScreenServices | undefined;
+
+  /** @internal */
+  attachServices(services: ScreenServices): void {
+    this.services = services;
+  }
+
+  protected get env(): ScreenServices {
+    if (!this.services) throw new Error(`${this.constructor.name} is not in a navigator`);
+    return this.services;
+  }
+
+  get nav(): ScreenNavigator {
+    return this.env.nav;
+  }
+
+  get api(): ResellerApiClient {
+    return this.env.api;
+  }
+
+  get store(): SecureStore {
+    return this.env.store;
+  }
+
+  /** The local clock's current time. */
+  now(): Date {
+    return this.env.now();
+  }
+
+  /** Initial work, run right after the screen entered the stack. */
+  onShown(): void {}
+
+  /** Whether back is this screen's own business (true: `handleBack` runs instead of closing). */
+  get interceptsBack(): boolean {
+    return false;
+  }
+
+  /** The system back gesture on this screen. */
+  handleBack(): void {
+    this.nav.remove(this);
+  }
+
+  /** Closes this screen, handing `value` to its opener. */
+  finish(value?: unknown): void {
+    if (this.stillShown) this.nav.remove(this, value);
+  }
+
+  /** Shows a message in the app's strip, unless this screen has already left the stack. */
+  showMessage(text: string, variant?: MessageVariant): void {
+    if (this.stillShown) this.env.messages.show(text, variant);
+  }
+
+  /** Opens a screen above this one; yields its closing value, undefined if this one left meanwhile. */
+  async openScreen<R = unknown>(route: Route): Promise<R | undefined> {
+    if (!this.stillShown) return undefined;
+    return this.nav.open<R>(route);
+  }
+
+  /** True only through the action button and only while this screen is still shown. */
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    if (!this.stillShown) return false;
+    const answer = await this.nav.open<boolean>(new ConfirmDialog(options));
+    return answer === true && this.stillShown;
+  }
+
+  /** Resolves when the dialog closed; false when this screen is gone by then. */
+  async inform(options: InfoOptions): Promise<boolean> {
+    if (!this.stillShown) return false;
+    await this.nav.open(new InfoDialog(options));
+    return this.stillShown;
+  }
+
+  /**
+   * Runs `work` under the busy flag `flag`: ignored while the flag is set, the flag cleared
+   * when the work ends in any way (if the screen is still shown). Errors never escape.
+   */
+  protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, onError?: (error: unknown) => void): Promise<void> {
+    if (this.state[flag]) return;
+    this.setState({ [flag]: true } as Partial<S>);
+    try {
+      await work();
+    } catch (error) {
+      if (this.stillShown) onError?.(error);
+    } finally {
+      if (this.stillShown && this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
+    }
+  }
+}

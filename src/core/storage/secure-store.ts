@@ -1,0 +1,10 @@
+/** The device's encrypted key/value store: the only state that outlives a run. */
+export interface SecureStore {
+  write(key: string, value: string): Promise<void>;
+  /** The stored text, or undefined when the key was never written. */
+  read(key: string): Promise<string | undefined>;
+}
+
+export const API_TOKEN_KEY = 'reseller_api_token';
+export const SAVED_EMAIL_KEY = 'reseller_saved_email';
+export const SAVED_PASSWORD_KEY = 'reseller_saved_password';

@@ -1,0 +1,83 @@
+import { mdiEmailOutline, mdiEyeOffOutline, mdiEyeOutline, mdiLockOutline } from '@mdi/js';
+import { Icon } from '../../ui/icon';
+import { BusyButton } from '../../ui/busy-button';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import type { LoginScreen } from './login-screen';
+
+export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
+  const s = useScreen(screen);
+  let passwordField: HTMLInputElement | null = null;
+  return (
+    <div class="screen">
+      <main class="screen-body">
+        <div class="narrow login">
+          <img class="logo" src="/assets/images/r_app_icon.png" alt="Tolvane Reseller logo" width={90} height={90} />
+          <h1 class="login-title">Tolvane Reseller</h1>
+          <p class="login-subtitle">Reseller Login</p>
+          <TextField
+            label="Email Address"
+            icon={mdiEmailOutline}
+            type="email"
+            inputMode="email"
+            autoComplete="username"
+            enterKeyHint="next"
+            value={s.email}
+            disabled={s.loading}
+            onInput={(v) => screen.setEmail(v)}
+            onEnter={() => passwordField?.focus()}
+          />
+          <TextField
+            label="Password"
+            icon={mdiLockOutline}
+            type={s.passwordHidden ? 'password' : 'text'}
+            autoComplete="current-password"
+            enterKeyHint="done"
+            value={s.password}
+            disabled={s.loading}
+            inputRef={(el) => {
+              passwordField = el as HTMLInputElement | null;
+            }}
+            onInput={(v) => screen.setPassword(v)}
+            onEnter={() => void screen._login()}
+            trailing={
+              <button
+                type="button"
+                class="icon-btn"
+                aria-label={s.passwordHidden ? 'Show password' : 'Hide password'}
+                aria-pressed={!s.passwordHidden}
+                onClick={() => screen.togglePasswordHidden()}
+              >
+                <Icon path={s.passwordHidden ? mdiEyeOutline : mdiEyeOffOutline} />
+              </button>
+            }
+          />
+          <div class="checkbox-row">
+            <input
+              id="login-agree"
+              type="checkbox"
+              checked={s.agreed}
+              disabled={s.loading}
+              onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)}
+            />
+            <label for="login-agree">I agree to the </label>
+            <button type="button" class="link-btn" disabled={s.loading} onClick={() => screen._openTerms()}>
+              Terms &amp; Conditions
+            </button>
+          </div>
+          <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed} onClick={() => void screen._login()} />
+          <div class="login-links">
+            <button type="button" class="btn btn-text" disabled={s.loading} onClick={() => screen._forgotPassword()}>
+              Forgot Password?
+            </button>
+            <p class="divider-caption">New reseller?</p>
+            <button type="button" class="btn btn-text" disabled={s.loading} onClick={() => screen._openRegistration()}>
+              Register Now
+            </button>
+          </div>
+          <p class="footer-note muted">Internet connection is required to login.</p>
+        </div>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { mdiFileDocumentOutline } from '@mdi/js';
+import { EmptyView, ErrorView } from '../../ui/error-view';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import type { TermsConditionsScreen } from './terms-conditions-screen';
+
+export default function TermsConditionsScreenView({ screen }: { screen: TermsConditionsScreen }) {
+  const s = useScreen(screen);
+  const reload = () => void screen._loadTerms();
+  return (
+    <ScreenFrame screen={screen} title="Terms & Conditions">
+      {s.loading ? (
+        <LoadingView />
+      ) : s.errorText !== undefined ? (
+        <ErrorView text={s.errorText} onRetry={reload} />
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          {s.items.length === 0 ? (
+            <EmptyView icon={mdiFileDocumentOutline} text="Terms & Conditions are currently being prepared." />
+          ) : (
+            <div class="page">
+              {s.items.map((item, i) => {
+                const topic = item.topic.trim();
+                const description = item.description.trim();
+                return (
+                  <section class="card" key={i}>
+                    {topic ? <h2 class="card-heading">{topic}</h2> : null}
+                    {description ? <p class="card-body">{description}</p> : null}
+                  </section>
+                );
+              })}
+            </div>
+          )}
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,60 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+
+export interface TermsItem {
+  readonly topic: string;
+  readonly description: string;
+}
+
+export interface TermsState {
+  items: readonly TermsItem[];
+  loading: boolean;
+  errorText: string | undefined;
+}
+
+/** The service's terms for resellers, fetched every time the screen opens. */
+export class TermsConditionsScreen extends Screen<TermsState> {
+  readonly view = 'screens/auth/terms-conditions-screen';
+  override readonly title = 'Terms & Conditions';
+
+  constructor() {
+    super({ items: [], loading: true, errorText: undefined });
+  }
+
+  override onShown(): void {
+    void this._loadTerms();
+  }
+
+  async _loadTerms(): Promise<void> {
+    if (!this.stillShown) return;
+    this.setState({ loading: true, errorText: undefined });
+    const outcome = await this.api.get('reseller_terms.php', 20);
+    if (!this.stillShown) return;
+    if (outcome.kind === 'failure') {
+      const text =
+        outcome.failure === 'noConnection'
+          ? 'No Internet Connection. Please connect to the Internet.'
+          : outcome.failure === 'httpClient'
+            ? 'Unable to connect to Tolvane server.'
+            : outcome.failure === 'invalidResponse'
+              ? 'Invalid response from server. Please try again.'
+              : 'Unable to load Terms & Conditions. Please try again.';
+      this.setState({ loading: false, errorText: text });
+      return;
+    }
+    const decoded = decodeObject(outcome.body);
+    if (decoded.kind !== 'object') {
+      this.setState({ loading: false, errorText: 'Invalid response from server. Please try again.' });
+      return;
+    }
+    const answer = decoded.value;
+    if (outcome.status === 200 && isTrue(answer.success)) {
+      const items = objectsOf(answer.terms).map((t) => ({ topic: asText(t.topic), description: asText(t.description) }));
+      this.setState({ items, loading: false });
+      return;
+    }
+    const message = answer.message;
+    this.setState({ loading: false, errorText: message === undefined || message === null ? 'Unable to load Terms & Conditions.' : asText(message) });
+  }
+}

@@ -1,0 +1,72 @@
+import { mdiAccountGroup, mdiAccountGroupOutline, mdiMenu, mdiRefresh, mdiWalletOutline, mdiAccountClockOutline } from '@mdi/js';
+import { ErrorView } from '../../ui/error-view';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import type { DashboardScreen } from './dashboard-screen';
+
+const CARDS = [
+  { label: 'Active', key: 'active', icon: mdiAccountGroup, tone: 'green' },
+  { label: 'Inactive', key: 'inactive', icon: mdiAccountGroupOutline, tone: 'grey' },
+  { label: 'Open Requests', key: 'open_request', icon: mdiWalletOutline, tone: 'blue' },
+  { label: 'Expires Sooner', key: 'expires_sooner', icon: mdiAccountClockOutline, tone: 'orange' },
+] as const;
+
+export default function DashboardScreenView({ screen }: { screen: DashboardScreen }) {
+  const s = useScreen(screen);
+  const reload = () => void screen._loadDashboard();
+  return (
+    <ScreenFrame
+      screen={screen}
+      title="Tolvane Reseller"
+      leading={
+        <button type="button" class="icon-btn" aria-label="Menu" title="Menu" aria-expanded={screen.drawerOpen} onClick={() => screen.openDrawer()}>
+          <Icon path={mdiMenu} />
+        </button>
+      }
+      actions={
+        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
+          <Icon path={mdiRefresh} />
+        </button>
+      }
+    >
+      {s.loading ? (
+        <LoadingView />
+      ) : s.errorText !== undefined ? (
+        <PullToRefresh onRefresh={reload}>
+          <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={reload} />
+        </PullToRefresh>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <div class="page">
+            <section class="card welcome-card" aria-label="Welcome">
+              <div class="logo-box">
+                <img src="/assets/images/r_app_icon.png" alt="" width={56} height={56} />
+              </div>
+              <div>
+                <p class="muted">Welcome</p>
+                <h2 class="welcome-name">{screen.name}</h2>
+                <p>Reseller Code: {screen.code}</p>
+                <p>Available Coins: {screen.coins}</p>
+                <p>
+                  Status: <span class={screen.active ? 'pill pill-green' : 'pill pill-red'}>{screen.status}</span>
+                </p>
+              </div>
+            </section>
+            <div class="counter-grid">
+              {CARDS.map((c) => (
+                <section class="card counter-card" key={c.key} aria-label={c.label}>
+                  <Icon path={c.icon} size={32} class={`text-${c.tone}`} />
+                  <h3 class="counter-label">{c.label}</h3>
+                  <p class="counter-value">{String(screen.counter(c.key))}</p>
+                </section>
+              ))}
+            </div>
+          </div>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

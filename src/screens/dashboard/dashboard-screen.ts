@@ -1,0 +1,170 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { Dialog } from '../../core/navigation/dialogs';
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
+import type { ResellerRecord } from '../../core/model/reseller-record';
+import { LoginScreen } from '../auth/login-screen';
+import { type MenuEntry, availableEntries, loadEntryScreen } from './menu-entries';
+
+export interface DashboardState {
+  record: ResellerRecord;
+  counters: JsonObject;
+  loading: boolean;
+  errorText: string | undefined;
+}
+
+export const INACTIVE_MESSAGE = 'Your reseller account is inactive. Only Dashboard and Logout are available.';
+const LOAD_FAILED = 'Unable to load dashboard. Please try again.';
+
+/** The side menu; closing it is the navigator's `close`, like any dialog. */
+export class MenuDrawer extends Dialog<Record<string, never>> {
+  override readonly kind = 'drawer' as const;
+  readonly view = 'screens/dashboard/menu-drawer';
+  constructor(readonly dashboard: DashboardScreen) {
+    super({});
+  }
+}
+
+/** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
+export class DashboardScreen extends Screen<DashboardState> {
+  readonly view = 'screens/dashboard/dashboard-screen';
+  override readonly title = 'Tolvane Reseller';
+  private drawer: MenuDrawer | undefined;
+
+  constructor(readonly opened: ResellerRecord) {
+    super({ record: opened, counters: {}, loading: true, errorText: undefined });
+  }
+
+  override onShown(): void {
+    void this._loadDashboard();
+  }
+
+  override get interceptsBack(): boolean {
+    return true;
+  }
+
+  override handleBack(): void {
+    void this._handleBack();
+  }
+
+  private value(key: string): Json | undefined {
+    return firstPresent(key, this.state.record.toJson(), this.opened.toJson());
+  }
+
+  get name(): string {
+    return asText(this.value('reseller_name')).trim() || 'Reseller';
+  }
+
+  get code(): string {
+    return asText(this.value('rcode')) || '-';
+  }
+
+  get coins(): string {
+    const v = this.value('rsacoins');
+    return v === undefined ? '0' : asText(v);
+  }
+
+  get active(): boolean {
+    const v = this.value('rstype');
+    return parseDecimalInteger(v === undefined ? '0' : asText(v)) === 1;
+  }
+
+  get status(): string {
+    return this.active ? 'Active' : 'Inactive';
+  }
+
+  get email(): string {
+    return asText(this.value('reseller_email')).trim();
+  }
+
+  counter(key: string): number {
+    return readInt(this.state.counters[key], 0);
+  }
+
+  get entries(): MenuEntry[] {
+    return availableEntries();
+  }
+
+  get drawerOpen(): boolean {
+    return this.drawer?.stillShown === true;
+  }
+
+  async _loadDashboard(): Promise<void> {
+    if (!this.stillShown) return;
+    this.setState({ loading: true, errorText: undefined });
+    const email = this.email;
+    if (!email) return this.loadFailed();
+    const outcome = await this.api.postJson('reseller_dashboard.php', { email }, 'jsonAccept', 20);
+    if (!this.stillShown) return;
+    if (outcome.kind === 'failure') return this.loadFailed();
+    const decoded = decodeObject(outcome.body);
+    if (decoded.kind === 'invalidJson') return this.loadFailed();
+    const answer = decoded.kind === 'object' ? decoded.value : {};
+    if (outcome.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
+    const patch: Partial<DashboardState> = { loading: false };
+    if (isJsonObject(answer.reseller)) patch.record = this.state.record.merged(answer.reseller);
+    if (isJsonObject(answer.counters)) patch.counters = answer.counters;
+    this.setState(patch);
+  }
+
+  private loadFailed(): void {
+    if (this.stillShown) this.setState({ loading: false, errorText: LOAD_FAILED });
+  }
+
+  _showInactiveMessage(): void {
+    this.showMessage(INACTIVE_MESSAGE, MessageVariants.plainReplacing);
+  }
+
+  openDrawer(): void {
+    if (!this.stillShown || this.drawerOpen) return;
+    this.drawer = new MenuDrawer(this);
+    void this.nav.open(this.drawer).then(() => this.setState({}));
+    this.setState({});
+  }
+
+  closeDrawer(): void {
+    if (this.drawer?.stillShown) this.drawer.done();
+  }
+
+  /** A tap on a menu entry. */
+  async _openEntry(entry: MenuEntry): Promise<void> {
+    if (!entry.module) {
+      this.closeDrawer();
+      return;
+    }
+    if (!this.active) {
+      this._showInactiveMessage();
+      return;
+    }
+    if (entry.argument === 'contact') this.closeDrawer();
+    const Ctor = await loadEntryScreen(entry);
+    if (!Ctor || !this.stillShown) return;
+    const email = this.email;
+    const screen =
+      entry.argument === 'contact'
+        ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim())
+        : new Ctor(email);
+    await this.openScreen(screen);
+    if (!this.stillShown) return;
+    this.closeDrawer();
+    await this._loadDashboard();
+  }
+
+  async _logout(): Promise<void> {
+    const yes = await this.confirm({
+      title: 'Logout',
+      message: 'Are you sure you want to logout from Tolvane Reseller?',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Logout',
+      destructive: true,
+    });
+    if (!yes || !this.stillShown) return;
+    this.nav.resetTo(new LoginScreen());
+  }
+
+  async _handleBack(): Promise<void> {
+    await this._logout();
+  }
+}

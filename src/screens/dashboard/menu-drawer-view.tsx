@@ -1,0 +1,78 @@
+import {
+  mdiAccountGroup, mdiAccountOutline, mdiCardAccountPhoneOutline, mdiCartOutline, mdiCashMultiple, mdiFaceAgent, mdiHelpCircleOutline,
+  mdiHistory, mdiLock, mdiLockOutline, mdiLogout, mdiFileDocumentEditOutline, mdiReceiptTextOutline, mdiViewDashboardOutline, mdiCircleMultipleOutline,
+} from '@mdi/js';
+import { DialogShell } from '../../ui/dialog-shell';
+import { Icon } from '../../ui/icon';
+import { useScreen } from '../../ui/use-screen';
+import type { MenuDrawer } from './dashboard-screen';
+import type { MenuEntry } from './menu-entries';
+
+const ICONS: Record<string, string> = {
+  Dashboard: mdiViewDashboardOutline,
+  Customers: mdiAccountGroup,
+  Requests: mdiFileDocumentEditOutline,
+  Payments: mdiCashMultiple,
+  'Buy Coins': mdiCircleMultipleOutline,
+  Purchase: mdiCartOutline,
+  Sales: mdiReceiptTextOutline,
+  'Coins Log': mdiHistory,
+  'View/Update': mdiAccountOutline,
+  'Change Password': mdiLockOutline,
+  'My Tickets': mdiFaceAgent,
+  FAQ: mdiHelpCircleOutline,
+  'Contact Us': mdiCardAccountPhoneOutline,
+};
+
+export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
+  const dashboard = route.dashboard;
+  useScreen(dashboard);
+  const active = dashboard.active;
+  const entries = dashboard.entries;
+  const sections: { name: string; entries: MenuEntry[] }[] = [];
+  for (const e of entries) {
+    const last = sections[sections.length - 1];
+    if (last && last.name === e.section) last.entries.push(e);
+    else sections.push({ name: e.section, entries: [e] });
+  }
+  return (
+    <DialogShell route={route} label="Menu" class="drawer">
+      <div class="drawer-header">
+        <img src="/assets/images/r_app_icon.png" alt="" width={48} height={48} />
+        <p class="drawer-title">Tolvane Reseller</p>
+        <p class="drawer-name">{dashboard.name}</p>
+      </div>
+      <nav class="drawer-list" aria-label="Menu">
+        {sections.map((section) => (
+          <div key={section.name} role="group" aria-labelledby={`menu-${section.name}`}>
+            <h2 class="drawer-section" id={`menu-${section.name}`}>{section.name}</h2>
+            {section.entries.map((e) => {
+              const locked = !active && e.module !== undefined;
+              const selected = e.module === undefined;
+              return (
+                <button
+                  key={e.label}
+                  type="button"
+                  class={`drawer-entry${locked ? ' locked' : ''}${selected ? ' selected' : ''}`}
+                  aria-current={selected ? 'page' : undefined}
+                  aria-disabled={locked ? 'true' : undefined}
+                  onClick={() => void dashboard._openEntry(e)}
+                >
+                  <Icon path={ICONS[e.label] ?? mdiViewDashboardOutline} />
+                  <span class="drawer-label">{e.label}</span>
+                  {locked ? <Icon path={mdiLock} size={16} class="lock-mark" /> : null}
+                </button>
+              );
+            })}
+          </div>
+        ))}
+      </nav>
+      <div class="drawer-footer">
+        <button type="button" class="drawer-entry logout" onClick={() => void dashboard._logout()}>
+          <Icon path={mdiLogout} />
+          <span class="drawer-label">Logout</span>
+        </button>
+      </div>
+    </DialogShell>
+  );
+}

@@ -1,0 +1,20 @@
+import type { ConfirmDialog } from '../core/navigation/dialogs';
+import { DialogShell } from './dialog-shell';
+
+export default function ConfirmDialogView({ route }: { route: ConfirmDialog }) {
+  const o = route.options;
+  return (
+    <DialogShell route={route} label={o.title}>
+      <h2 class="dialog-title">{o.title}</h2>
+      <p class="dialog-text">{o.message}</p>
+      <div class="dialog-actions">
+        <button type="button" class="btn btn-text" onClick={() => route.cancel()}>
+          {route.cancelLabel}
+        </button>
+        <button type="button" class={o.destructive ? 'btn btn-filled btn-danger' : 'btn btn-filled'} onClick={() => route.act()}>
+          {o.actionLabel}
+        </button>
+      </div>
+    </DialogShell>
+  );
+}

@@ -1,0 +1,38 @@
+import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
+import type { Dialog } from '../core/navigation/dialogs';
+
+/**
+ * A native modal `<dialog>` for a dialog route: a tap on the backdrop closes it with no value
+ * when the route allows; Escape counts as the back gesture (handled by the app).
+ */
+export function DialogShell({ route, label, children, class: cls, onBack }: { route: Dialog; label: string; children: ComponentChildren; class?: string; onBack?: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (el && !el.open) {
+      try {
+        el.showModal();
+      } catch {
+        el.setAttribute('open', '');
+      }
+    }
+  }, []);
+  return (
+    <dialog
+      ref={ref}
+      class={cls ? `dialog ${cls}` : 'dialog'}
+      aria-label={label}
+      onCancel={(e) => {
+        e.preventDefault();
+        if (onBack) onBack();
+        else route.done();
+      }}
+      onClick={(e) => {
+        if (e.target === ref.current && route.barrierDismissible) route.done();
+      }}
+    >
+      <div class="dialog-content">{children}</div>
+    </dialog>
+  );
+}

@@ -1,0 +1,24 @@
+import type { MessageBar } from '../core/navigation/message-bar';
+import { useObservable } from './use-screen';
+
+// Text colour per meaning colour, whichever of black and white reads better on it.
+const DARK_TEXT = new Set(['#F44336', '#4CAF50', '#388E3C', '#EF6C00']);
+
+/** The app's message strip, docked to the bottom edge or floating above it. */
+export function MessageStrip({ bar }: { bar: MessageBar }) {
+  useObservable(bar);
+  const m = bar.current;
+  return (
+    <div class="message-region" role="status" aria-live="polite">
+      {m ? (
+        <div
+          key={m.id}
+          class={`message-strip${m.variant.floating ? ' floating' : ' docked'}${m.variant.background ? '' : ' message-default'}`}
+          style={m.variant.background ? { background: m.variant.background, color: DARK_TEXT.has(m.variant.background) ? '#000' : '#fff' } : undefined}
+        >
+          {m.text}
+        </div>
+      ) : null}
+    </div>
+  );
+}

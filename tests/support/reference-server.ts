@@ -1,0 +1,116 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../../server/app';
+import type { ServerContext } from '../../server/context';
+import { readOutboxMessages, type OutboxMessage } from '../../server/outbox';
+
+/** The demo password the harness seeds with (independent of the environment). */
+export const DEMO_PASSWORD = 'Demo@12345';
+export const DEMO_EMAILS = {
+  active: 'active@demo.tolvane.test',
+  inactive: 'inactive@demo.tolvane.test',
+  setup: 'setup@demo.tolvane.test',
+} as const;
+// Cheap password hashing for tests; the server's own default stays 2^17.
+const TEST_SCRYPT_N = 2 ** 10;
+
+export interface ReferenceServer {
+  /** e.g. http://127.0.0.1:43123 (no trailing slash) */
+  baseUrl: string;
+  /** e.g. http://127.0.0.1:43123/erp/rapp/api/ (endpoint file names are appended directly) */
+  apiBase: string;
+  dataDir: string;
+  ctx: ServerContext;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export interface ApiAnswer {
+  status: number;
+  headers: Headers;
+  /** The decoded JSON body, or undefined when the body is not JSON. */
+  body: any;
+  text: string;
+}
+
+/**
+ * Starts the reference server in-process on 127.0.0.1 with a fresh temporary data folder
+ * (removed by close unless `dataDir` was given).
+ */
+export async function startReferenceServer(opts: Partial<ServerOptions> = {}): Promise<ReferenceServer> {
+  const ownDataDir = opts.dataDir === undefined;
+  const dataDir = opts.dataDir ?? (await mkdtemp(join(tmpdir(), 'tolvane-server-')));
+  const { app, ctx } = await buildServer({ demoPassword: DEMO_PASSWORD, scryptN: TEST_SCRYPT_N, ...opts, dataDir });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  return {
+    baseUrl,
+    apiBase: `${baseUrl}/erp/rapp/api/`,
+    dataDir,
+    ctx,
+    app,
+    async close() {
+      await app.close();
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The mail the server has sent, oldest first. */
+export function readOutbox(dataDir: string): OutboxMessage[] {
+  return readOutboxMessages(join(dataDir, 'outbox'));
+}
+
+/** Posts a JSON body to an endpoint, with the Bearer token when given. */
+export async function postApi(
+  server: Pick<ReferenceServer, 'apiBase'>,
+  endpoint: string,
+  body: unknown,
+  options: { token?: string; headers?: Record<string, string> } = {},
+): Promise<ApiAnswer> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(server.apiBase + endpoint, {
+    method: 'POST',
+    headers: { ...headers, ...options.headers },
+    body: typeof body === 'string' ? body : JSON.stringify(body),
+  });
+  return answerOf(response);
+}
+
+export async function getApi(server: Pick<ReferenceServer, 'apiBase'>, endpoint: string): Promise<ApiAnswer> {
+  return answerOf(await fetch(server.apiBase + endpoint));
+}
+
+/** Signs in and returns the API token; throws when the sign-in fails. */
+export async function signIn(
+  server: Pick<ReferenceServer, 'apiBase'>,
+  email: string = DEMO_EMAILS.active,
+  password: string = DEMO_PASSWORD,
+): Promise<string> {
+  const answer = await postApi(server, 'reseller_login.php', { email, password });
+  if (answer.status !== 200 || answer.body?.success !== true) {
+    throw new Error(`Sign-in of ${email} failed with ${answer.status}: ${answer.text}`);
+  }
+  return answer.body.api_token as string;
+}
+
+async function answerOf(response: Response): Promise<ApiAnswer> {
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: response.status, headers: response.headers, body, text };
+}
