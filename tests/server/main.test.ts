@@ -1,0 +1,52 @@
+// @vitest-environment node
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+const REPO = join(import.meta.dirname, '..', '..');
+let child: ChildProcess | undefined;
+let dataDir: string | undefined;
+afterEach(async () => {
+  child?.kill('SIGTERM');
+  child = undefined;
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+/** Starts the CLI and resolves with its start-up text once it says where it listens. */
+async function startCli(env: Record<string, string>): Promise<string> {
+  dataDir = await mkdtemp(join(tmpdir(), 'tolvane-cli-'));
+  const proc = spawn(join(REPO, 'node_modules', '.bin', 'tsx'), ['server/main.ts', '--port', '0', '--data', dataDir], {
+    cwd: REPO,
+    env: { ...process.env, TOLVANE_DEMO_PASSWORD: '', ...env },
+  });
+  child = proc;
+  return new Promise((resolve, reject) => {
+    let out = '';
+    proc.stdout!.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('Outgoing mail')) resolve(out);
+    });
+    proc.stderr!.on('data', (chunk) => (out += chunk));
+    proc.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+  });
+}
+
+describe('server/main.ts', () => {
+  it('listens on a free port for --port 0 and names the real one', async () => {
+    const out = await startCli({});
+    const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
+    expect(Number(port)).toBeGreaterThan(0);
+    expect(out).toContain('active@demo.tolvane.test');
+    expect(out).toContain(join(dataDir!, 'outbox'));
+    const answer = await fetch(`http://127.0.0.1:${port}/erp/rapp/api/reseller_terms.php`);
+    expect((await answer.json()).success).toBe(true);
+  }, 30_000);
+
+  it('does not print a demo password given as a setting', async () => {
+    const out = await startCli({ TOLVANE_DEMO_PASSWORD: 'Kept-Secret-91' });
+    expect(out).toContain('TOLVANE_DEMO_PASSWORD');
+    expect(out).not.toContain('Kept-Secret-91');
+  }, 30_000);
+});
