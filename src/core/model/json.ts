@@ -35,6 +35,9 @@ export function parseJson(text: string): Json {
   return new Parser(text).parseDocument();
 }
 
+// Sticky, so a number of any length is read in place.
+const NUMBER = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+
 class Parser {
   private i = 0;
   constructor(private readonly s: string) {}
@@ -134,7 +137,8 @@ class Parser {
   }
 
   private number(): number | JsonDouble {
-    const m = /^-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/.exec(this.s.slice(this.i, this.i + 400));
+    NUMBER.lastIndex = this.i;
+    const m = NUMBER.exec(this.s);
     if (!m) return this.fail();
     this.i += m[0].length;
     const n = Number(m[0]);
