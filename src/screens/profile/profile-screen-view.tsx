@@ -1,0 +1,103 @@
+import { mdiAccount, mdiAlertCircleOutline, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline, mdiRefresh } from '@mdi/js';
+import { useId } from 'preact/hooks';
+import { BusyTextButton } from '../../ui/busy-text-button';
+import { characterCount, limitCharacters } from '../../ui/character-limit';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import { ADDRESS_MAX, MOBILE_MAX, type ProfileScreen } from './profile-screen';
+import './profile.css';
+
+const ROWS: [string, string][] = [
+  ['Regrd. Country', 'country'],
+  ['Mobile Number', 'mobile_number'],
+  ['Reseller Since', 'appdate'],
+];
+
+export default function ProfileScreenView({ screen }: { screen: ProfileScreen }) {
+  const s = useScreen(screen);
+  const id = useId();
+  const reload = () => void screen._loadProfile();
+  const update = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._updateProfile();
+  };
+  return (
+    <ScreenFrame screen={screen} title="Reseller Profile">
+      {s.loading ? (
+        <LoadingView />
+      ) : s.errorText !== undefined ? (
+        <PullToRefresh onRefresh={reload}>
+          <div class="center-fill state-view">
+            <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+            <p class="state-text">{s.errorText}</p>
+            <button type="button" class="btn btn-outlined" disabled={s.updating} onClick={reload}>
+              <Icon path={mdiRefresh} size={18} />
+              <span>Try Again</span>
+            </button>
+          </div>
+        </PullToRefresh>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <div class="page">
+            <section class="card profile-card" aria-label="Profile">
+              <div class="profile-head">
+                <span class="profile-avatar" aria-hidden="true">
+                  <Icon path={mdiAccount} size={40} />
+                </span>
+                <div>
+                  <h2 class="profile-name">{screen.value('reseller_name')}</h2>
+                  <p>Reseller Code: {screen.value('rcode')}</p>
+                </div>
+              </div>
+              <hr class="profile-divider" />
+              <dl class="profile-rows">
+                {ROWS.map(([label, key]) => (
+                  <>
+                    <dt key={`${key}-label`}>{label}</dt>
+                    <dd key={key}>{screen.value(key)}</dd>
+                  </>
+                ))}
+              </dl>
+            </section>
+            <section class="card profile-edit" aria-labelledby={`${id}-edit`}>
+              <h2 class="card-heading" id={`${id}-edit`}>
+                Update Contact Information
+              </h2>
+              <TextField
+                label="Alternate Mobile"
+                placeholder="Enter alternate mobile"
+                icon={mdiPhoneOutline}
+                type="tel"
+                inputMode="tel"
+                autoComplete="tel"
+                enterKeyHint="next"
+                value={s.mobileText}
+                disabled={s.updating}
+                filter={(v) => limitCharacters(v, MOBILE_MAX)}
+                onInput={(v) => screen.setMobile(v)}
+              />
+              <TextField
+                label="Address"
+                placeholder="Enter address"
+                icon={mdiMapMarkerOutline}
+                multiline
+                rows={2}
+                autoComplete="street-address"
+                value={s.addressText}
+                disabled={s.updating}
+                counter={`${characterCount(s.addressText)}/${ADDRESS_MAX}`}
+                filter={(v) => limitCharacters(v, ADDRESS_MAX)}
+                onInput={(v) => screen.setAddress(v)}
+              />
+              <BusyTextButton label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />
+            </section>
+          </div>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

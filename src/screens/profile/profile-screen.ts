@@ -1,0 +1,134 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
+import { limitCharacters } from '../../ui/character-limit';
+
+export const MOBILE_MAX = 25;
+export const ADDRESS_MAX = 3000;
+const SERVER_ERROR = 'Server error. Please try again later.';
+
+export interface ProfileState {
+  profile: JsonObject;
+  mobileText: string;
+  addressText: string;
+  loading: boolean;
+  updating: boolean;
+  errorText: string | undefined;
+}
+
+/** The checks of an update, in order; the first that fails gives the message. */
+export function profileUpdateProblem(mobile: string, address: string): string | undefined {
+  if (mobile.length > MOBILE_MAX) return 'Alternate mobile number cannot exceed 25 characters.';
+  if (mobile !== '' && !/^[0-9+]+$/.test(mobile)) return 'Alternate mobile number can contain digits and + only.';
+  if (address.length > ADDRESS_MAX) return 'Address cannot exceed 3000 characters.';
+  return undefined;
+}
+
+const absent = (value: Json | undefined) => value === undefined || value === null;
+
+/** The reseller's registered details, with the alternate mobile and the address to update. */
+export class ProfileScreen extends Screen<ProfileState> {
+  readonly view = 'screens/profile/profile-screen';
+  override readonly title = 'Reseller Profile';
+
+  constructor(readonly email: string) {
+    super({ profile: {}, mobileText: '', addressText: '', loading: true, updating: false, errorText: undefined });
+  }
+
+  override onShown(): void {
+    void this._loadProfile();
+  }
+
+  /** A profile value as shown: trimmed text, "-" when there is none. */
+  value(key: string): string {
+    return displayText(this.state.profile[key]);
+  }
+
+  setMobile(text: string): void {
+    if (this.state.updating) return;
+    this.setState({ mobileText: limitCharacters(text, MOBILE_MAX) });
+  }
+
+  setAddress(text: string): void {
+    if (this.state.updating) return;
+    this.setState({ addressText: limitCharacters(text, ADDRESS_MAX) });
+  }
+
+  private say(text: string, kind: 'error' | 'warning' | 'success'): void {
+    this.showMessage(text, MessageVariants.errorWarningSuccess(kind === 'error', kind === 'warning'));
+  }
+
+  async _loadProfile(): Promise<void> {
+    if (!this.stillShown) return;
+    this.setState({ loading: true, errorText: undefined });
+    try {
+      const outcome = await this.api.postJson('reseller_profile.php', { email: this.email.trim(), action: 'profile' }, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+      if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
+        this.setState({ errorText: SERVER_ERROR });
+        return;
+      }
+      const answer = decoded.value;
+      if (outcome.status !== 200 || !isTrue(answer.success)) {
+        this.setState({ errorText: absent(answer.message) ? 'Unable to load profile.' : asText(answer.message) });
+        return;
+      }
+      const profile = absent(answer.profile) ? {} : answer.profile;
+      if (!isJsonObject(profile)) {
+        this.setState({ errorText: SERVER_ERROR });
+        return;
+      }
+      this.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
+    } finally {
+      if (this.stillShown) this.setState({ loading: false });
+    }
+  }
+
+  async _showUpdateConfirmation(): Promise<boolean> {
+    return this.confirm({
+      title: 'Update Profile',
+      message: 'Are you sure you want to update your contact information?',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Update',
+    });
+  }
+
+  async _updateProfile(): Promise<void> {
+    if (this.state.updating) return;
+    const mobile = this.state.mobileText.trim();
+    const address = this.state.addressText.trim();
+    const problem = profileUpdateProblem(mobile, address);
+    if (problem) return this.say(problem, 'error');
+    if (!(await this._showUpdateConfirmation()) || !this.stillShown || this.state.updating) return;
+    this.setState({ updating: true });
+    try {
+      const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
+      const outcome = await this.api.postJson('reseller_profile.php', body, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+      if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');
+      const answer = decoded.value;
+      if (outcome.status !== 200 || !isTrue(answer.success)) {
+        return this.say(absent(answer.message) ? 'Profile update failed.' : asText(answer.message), 'error');
+      }
+      const profile = answer.profile;
+      if (isJsonObject(profile)) {
+        this.setState({
+          profile: { ...profile },
+          mobileText: absent(profile.amobile) ? mobile : asText(profile.amobile),
+          addressText: absent(profile.address) ? address : asText(profile.address),
+        });
+      } else if (!absent(profile)) {
+        // Saved on the server, but the answer cannot be read back.
+        return this.say(SERVER_ERROR, 'error');
+      }
+      if (isTrue(answer.email_sent)) this.say('Profile updated successfully. Confirmation email sent.', 'success');
+      else this.say('Profile updated successfully, but confirmation email could not be sent.', 'warning');
+    } finally {
+      if (this.stillShown) this.setState({ updating: false });
+    }
+  }
+}

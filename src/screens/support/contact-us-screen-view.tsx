@@ -1,0 +1,111 @@
+import { mdiFaceAgent, mdiHistory, mdiSend } from '@mdi/js';
+import { useId, useRef } from 'preact/hooks';
+import { BusyTextButton } from '../../ui/busy-text-button';
+import { limitCharacters } from '../../ui/character-limit';
+import { Icon } from '../../ui/icon';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import { type ContactUsScreen, ENQUIRY_MAX_CHARACTERS, SUPPORT_CATEGORIES } from './contact-us-screen';
+import './support.css';
+
+export default function ContactUsScreenView({ screen }: { screen: ContactUsScreen }) {
+  const s = useScreen(screen);
+  const selectId = useId();
+  const enquiryRef = useRef<HTMLTextAreaElement | null>(null);
+  const submit = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._onSubmitPressed();
+  };
+  return (
+    <ScreenFrame screen={screen} title="Contact Us" bodyClass="support">
+      <div class="page">
+        <button type="button" class="btn btn-tonal btn-block" onClick={() => screen.openHistory()}>
+          <Icon path={mdiHistory} size={20} />
+          <span>Ticket History</span>
+        </button>
+        <section class="card support-banner section-gap">
+          <Icon path={mdiFaceAgent} size={36} />
+          <div>
+            <h2>How can we help you?</h2>
+            <p>Submit your enquiry to our support team. You will be able to track your ticket and replies in the app.</p>
+          </div>
+        </section>
+        <section class="card" aria-labelledby={`${selectId}-info`}>
+          <h2 class="card-heading" id={`${selectId}-info`}>Reseller Information</h2>
+          <dl class="info-rows">
+            <dt>Reseller</dt>
+            <dd>{screen.displayName}</dd>
+            <dt>Reseller Code</dt>
+            <dd>{screen.displayCode}</dd>
+            <dt>Registered Email</dt>
+            <dd>{screen.displayEmail}</dd>
+          </dl>
+        </section>
+        <section class="card" aria-labelledby={`${selectId}-form`}>
+          <h2 class="card-heading" id={`${selectId}-form`}>Submit a Support Request</h2>
+          <p class="muted">Select the category that best matches your enquiry.</p>
+          <div class={`field select-field${s.errors.category ? ' field-error' : ''}${s.submitting ? ' field-disabled' : ''}`}>
+            <div class="field-box">
+              <select
+                id={selectId}
+                class="field-input"
+                value={s.selectedCategory ?? ''}
+                disabled={s.submitting}
+                aria-invalid={s.errors.category ? 'true' : undefined}
+                aria-describedby={s.errors.category ? `${selectId}-error` : undefined}
+                onChange={(e) => screen.selectCategory((e.currentTarget as HTMLSelectElement).value || undefined)}
+              >
+                <option value="" disabled>
+                  Select a category
+                </option>
+                {SUPPORT_CATEGORIES.map((c) => (
+                  <option key={c} value={c}>
+                    {c}
+                  </option>
+                ))}
+              </select>
+              <label for={selectId} class="field-label">
+                Support Category
+              </label>
+            </div>
+            {s.errors.category ? (
+              <div class="field-help" id={`${selectId}-error`}>
+                <span>{s.errors.category}</span>
+              </div>
+            ) : null}
+          </div>
+          {screen._isCustomerRelated ? (
+            <>
+              <TextField
+                label="Customer Account Number"
+                placeholder="Enter customer account number"
+                value={s.accountNumber}
+                enterKeyHint="next"
+                autoComplete="off"
+                error={s.errors.accountNumber}
+                onInput={(v) => screen.setAccountNumber(v)}
+                onEnter={() => enquiryRef.current?.focus()}
+              />
+              <p class="field-note muted">The account will be checked by the server to confirm that it belongs to your reseller account.</p>
+            </>
+          ) : null}
+          <TextField
+            label="Describe Your Enquiry"
+            placeholder="Explain the issue or support you need"
+            multiline
+            rows={5}
+            value={s.enquiry}
+            error={s.errors.enquiry}
+            filter={(v) => limitCharacters(v, ENQUIRY_MAX_CHARACTERS)}
+            inputRef={(el) => {
+              enquiryRef.current = el as HTMLTextAreaElement | null;
+            }}
+            onInput={(v) => screen.setEnquiry(v)}
+          />
+          <BusyTextButton label="Submit Support Request" busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={submit} />
+        </section>
+      </div>
+    </ScreenFrame>
+  );
+}

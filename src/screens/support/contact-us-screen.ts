@@ -1,0 +1,132 @@
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, isTrue } from '../../core/model/json-readings';
+import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
+import { SUPPORT_TIME_LIMIT_SECONDS, contactUsAnswer, messageOr } from './support-envelopes';
+
+export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
+export const CUSTOMER_RELATED = 'Customer Related';
+export const ENQUIRY_MAX_CHARACTERS = 3000;
+const ENQUIRY_MIN_LENGTH = 10;
+
+/** The messages under the fields after the last submit; a field without one is valid. */
+export interface ContactUsErrors {
+  readonly category?: string;
+  readonly accountNumber?: string;
+  readonly enquiry?: string;
+}
+
+export interface ContactUsState {
+  selectedCategory: string | undefined;
+  accountNumber: string;
+  enquiry: string;
+  submitting: boolean;
+  errors: ContactUsErrors;
+}
+
+/** The form's validators; they run together on submit, never while typing. */
+export function validateContactForm(form: { selectedCategory: string | undefined; accountNumber: string; enquiry: string }): ContactUsErrors {
+  const errors: { category?: string; accountNumber?: string; enquiry?: string } = {};
+  if (form.selectedCategory === undefined) errors.category = 'Please select a support category.';
+  if (form.selectedCategory === CUSTOMER_RELATED && form.accountNumber.trim() === '') {
+    errors.accountNumber = 'Customer account number is required.';
+  }
+  const enquiry = form.enquiry.trim();
+  if (enquiry === '') errors.enquiry = 'Please enter your enquiry.';
+  else if (enquiry.length < ENQUIRY_MIN_LENGTH) errors.enquiry = 'Please provide at least 10 characters.';
+  return errors;
+}
+
+const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: '', errors: {} } as const;
+
+/** Opens a new support ticket; stays open with an empty form after each success. */
+export class ContactUsScreen extends Screen<ContactUsState> {
+  readonly view = 'screens/support/contact-us-screen';
+  override readonly title = 'Contact Us';
+
+  constructor(
+    readonly resellerEmail: string,
+    readonly resellerName: string,
+    readonly resellerCode: string,
+  ) {
+    super({ ...EMPTY_FORM, submitting: false });
+  }
+
+  get _isCustomerRelated(): boolean {
+    return this.state.selectedCategory === CUSTOMER_RELATED;
+  }
+
+  get displayName(): string {
+    return this.resellerName || 'Reseller';
+  }
+
+  get displayCode(): string {
+    return this.resellerCode || '-';
+  }
+
+  get displayEmail(): string {
+    return this.resellerEmail || '-';
+  }
+
+  selectCategory(category: string | undefined): void {
+    if (this.state.submitting) return;
+    const known = SUPPORT_CATEGORIES.find((c) => c === category);
+    this.setState(known === CUSTOMER_RELATED ? { selectedCategory: known } : { selectedCategory: known, accountNumber: '' });
+  }
+
+  setAccountNumber(accountNumber: string): void {
+    this.setState({ accountNumber });
+  }
+
+  setEnquiry(enquiry: string): void {
+    this.setState({ enquiry });
+  }
+
+  /** Opens the ticket history (not waited for). */
+  openHistory(): void {
+    void this.openScreen(new SupportTicketHistoryScreen(this.resellerEmail, this.resellerName, this.resellerCode));
+  }
+
+  async _onSubmitPressed(): Promise<void> {
+    if (this.state.submitting) return;
+    const { selectedCategory, accountNumber, enquiry } = this.state;
+    const errors = validateContactForm({ selectedCategory, accountNumber, enquiry });
+    this.setState({ errors });
+    if (Object.keys(errors).length > 0) return;
+    if (this.resellerEmail.trim() === '') {
+      this.showMessage('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
+      return;
+    }
+    this.setState({ submitting: true });
+    const body: JsonObject = {
+      category: selectedCategory ?? '',
+      customer_account_number: accountNumber.trim(),
+      enquiry: enquiry.trim(),
+    };
+    const result = await this._postJson(body);
+    if (!this.stillShown) return;
+    this.setState({ submitting: false });
+    const ticketNo = asText(result.ticket_no);
+    if (isTrue(result.success) && isTrue(result.ticket_created) && ticketNo !== '') {
+      this.setState({ ...EMPTY_FORM });
+      await this.inform({
+        title: 'Support Request Submitted',
+        message: `Your support request has been created successfully.\n\nTicket Number: ${ticketNo}\n\nYou can track the ticket and replies from Contact Us.`,
+        buttonLabel: 'OK',
+        tone: 'success',
+      });
+      return;
+    }
+    this.showMessage(messageOr(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+  }
+
+  /** Posts to the submit endpoint with the API token; always yields an answer object. */
+  async _postJson(body: JsonObject): Promise<JsonObject> {
+    try {
+      return contactUsAnswer(await this.api.postJsonWithToken('reseller_support_submit_ticket.php', body, SUPPORT_TIME_LIMIT_SECONDS));
+    } catch {
+      return contactUsAnswer({ kind: 'failure', failure: 'other' });
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import { mdiHelpCircleOutline, mdiRefresh } from '@mdi/js';
+import { ErrorView } from '../../ui/error-view';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import { type FaqScreen, faqItem } from './faq-screen';
+import './support.css';
+
+export default function FaqScreenView({ screen }: { screen: FaqScreen }) {
+  const s = useScreen(screen);
+  const reload = () => void screen._loadFaqs();
+  const refresh = () => void screen._refreshFaqs();
+  return (
+    <ScreenFrame
+      screen={screen}
+      title="Frequently Asked Questions"
+      bodyClass="support"
+      actions={
+        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
+          <Icon path={mdiRefresh} />
+        </button>
+      }
+    >
+      {s.loading ? (
+        <LoadingView />
+      ) : s.error !== undefined ? (
+        <PullToRefresh onRefresh={refresh}>
+          <ErrorView text={s.error} retryLabel="Try Again" onRetry={reload} />
+        </PullToRefresh>
+      ) : s.faqs.length === 0 ? (
+        <PullToRefresh onRefresh={refresh}>
+          <div class="center-fill state-view">
+            <Icon path={mdiHelpCircleOutline} size={56} class="state-icon" />
+            <p class="state-text muted">No FAQ items available.</p>
+          </div>
+        </PullToRefresh>
+      ) : (
+        <PullToRefresh onRefresh={refresh}>
+          <div class="page">
+            {s.faqs.map((record, i) => {
+              const item = faqItem(record);
+              return (
+                <details class="card faq-item" key={i}>
+                  <summary>{item.question}</summary>
+                  <p class="faq-answer">{item.answer}</p>
+                </details>
+              );
+            })}
+          </div>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,90 @@
+import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+
+export interface FaqState {
+  loading: boolean;
+  error: string | undefined;
+  faqs: readonly JsonObject[];
+}
+
+/** What one FAQ record shows. */
+export function faqItem(record: JsonObject): { question: string; answer: string } {
+  return { question: asText(record.faq_question), answer: asText(record.answer) };
+}
+
+/** A failed load with the text the screen shows for it. */
+class LoadFailed extends Error {}
+
+const present = (value: unknown) => value !== undefined && value !== null;
+
+/** The FAQ list of a load's outcome, or the text to show in place of it. */
+export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { error: string } {
+  try {
+    return { faqs: readFaqs(outcome) };
+  } catch (error) {
+    return { error: error instanceof LoadFailed ? error.message : 'Something went wrong. Please try again.' };
+  }
+}
+
+function readFaqs(outcome: ApiOutcome): JsonObject[] {
+  if (outcome.kind === 'failure') throw new LoadFailed(failureText(outcome.failure));
+  const decoded = decodeObject(outcome.body);
+  if (outcome.status !== 200) {
+    if (decoded.kind === 'object' && present(decoded.value.message)) throw new LoadFailed(asText(decoded.value.message));
+    throw new LoadFailed(`Server returned status ${outcome.status}.`);
+  }
+  if (decoded.kind !== 'object') throw new LoadFailed('Invalid response from server.');
+  const answer = decoded.value;
+  if (!isTrue(answer.success)) throw new LoadFailed(present(answer.message) ? asText(answer.message) : 'Unable to load FAQ.');
+  return objectsOf(answer.faqs).map((faq) => ({ ...faq }));
+}
+
+function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']): string {
+  switch (kind) {
+    case 'noConnection':
+      return 'No internet connection. Please check your connection and try again.';
+    case 'invalidResponse':
+      return 'Invalid response from server.';
+    case 'timeout':
+      return 'The request timed out after 30 seconds.';
+    case 'httpClient':
+      return 'Connection closed before the full response was received.';
+    default:
+      return 'Something went wrong. Please try again.';
+  }
+}
+
+/** The service's frequently asked questions. */
+export class FaqScreen extends Screen<FaqState> {
+  readonly view = 'screens/support/faq-screen';
+  override readonly title = 'Frequently Asked Questions';
+
+  constructor(readonly email: string) {
+    super({ loading: true, error: undefined, faqs: [] });
+  }
+
+  override onShown(): void {
+    void this._loadFaqs();
+  }
+
+  async _loadFaqs(): Promise<void> {
+    if (!this.stillShown) return;
+    this.setState({ loading: true, error: undefined });
+    const email = this.email.trim();
+    if (email === '') {
+      this.setState({ loading: false, error: 'Reseller email is missing. Please login again.' });
+      return;
+    }
+    const outcome = await this.api.postJson('reseller_faq.php', { email }, 'jsonAccept', 30);
+    if (!this.stillShown) return;
+    const result = faqsFrom(outcome);
+    this.setState('faqs' in result ? { loading: false, faqs: result.faqs } : { loading: false, error: result.error });
+  }
+
+  /** Pull-to-refresh: completes when the load does. */
+  _refreshFaqs(): Promise<void> {
+    return this._loadFaqs();
+  }
+}

@@ -1,0 +1,31 @@
+import { DialogShell } from '../../ui/dialog-shell';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import { REPLY_MAX_CHARACTERS, type ReplyDialog } from './reply-dialog';
+import { limitCharacters } from '../../ui/character-limit';
+import './support.css';
+
+export default function ReplyDialogView({ route }: { route: ReplyDialog }) {
+  const s = useScreen(route);
+  return (
+    <DialogShell route={route} label="Reply to support" class="support">
+      <h2 class="dialog-title">Reply to support</h2>
+      <TextField
+        label="Your reply"
+        multiline
+        rows={3}
+        value={s.text}
+        filter={(v) => limitCharacters(v, REPLY_MAX_CHARACTERS)}
+        onInput={(v) => route.setText(v)}
+      />
+      <div class="dialog-actions">
+        <button type="button" class="btn btn-text" onClick={() => route.cancel()}>
+          Cancel
+        </button>
+        <button type="button" class="btn btn-filled" onClick={() => route.send()}>
+          Send Reply
+        </button>
+      </div>
+    </DialogShell>
+  );
+}

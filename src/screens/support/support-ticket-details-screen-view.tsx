@@ -1,0 +1,75 @@
+import { mdiCancel, mdiRefresh, mdiReply } from '@mdi/js';
+import { asText } from '../../core/model/json-readings';
+import { BusyTextButton } from '../../ui/busy-text-button';
+import { Icon } from '../../ui/icon';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
+import './support.css';
+
+export default function SupportTicketDetailsScreenView({ screen }: { screen: SupportTicketDetailsScreen }) {
+  const s = useScreen(screen);
+  const ticket = s.ticket;
+  const facts = screen.facts;
+  const actions = screen.actions;
+  const account = asText(ticket?.customer_account_number);
+  const assigned = asText(ticket?.assigned_support_email);
+  return (
+    <ScreenFrame
+      screen={screen}
+      title={screen.heading}
+      bodyClass="support"
+      actions={
+        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" onClick={() => void screen._load()}>
+          <Icon path={mdiRefresh} />
+        </button>
+      }
+    >
+      {s.loading ? (
+        <LoadingView />
+      ) : !ticket ? (
+        <p class="no-ticket">Ticket details unavailable.</p>
+      ) : (
+        <div class="page">
+          <section class="card ticket-header" aria-label="Ticket">
+            <p class="ticket-category">{asText(ticket.category)}</p>
+            <p>Status: {facts.status}</p>
+            {account !== '' ? <p>Customer account: {account}</p> : null}
+            <p>Created: {asText(ticket.created_at)}</p>
+            {assigned !== '' ? <p>Assigned support: {assigned}</p> : null}
+          </section>
+          {s.messages.length === 0 ? (
+            <p class="muted">No messages recorded for this ticket.</p>
+          ) : (
+            <ul class="conversation" aria-label="Conversation">
+              {s.messages.map((m, i) => {
+                const senderType = asText(m.sender_type);
+                const name = m.sender_name === undefined || m.sender_name === null ? senderType : asText(m.sender_name);
+                return (
+                  <li key={i} class={senderType === 'Reseller' ? 'bubble mine' : 'bubble theirs'}>
+                    <p class="bubble-sender">{name}</p>
+                    <p class="bubble-text">{asText(m.message_body)}</p>
+                    <p class="bubble-time">{asText(m.created_at)}</p>
+                  </li>
+                );
+              })}
+            </ul>
+          )}
+          {actions.reply || actions.cancel ? (
+            <div class="action-panel">
+              {actions.reply ? <BusyTextButton label="Reply" busyText="Sending..." icon={mdiReply} busy={s.sending} onClick={() => void screen._reply()} /> : null}
+              {actions.note ? <p class="action-note">Your reply has been sent. You can reply again after the support team responds.</p> : null}
+              {actions.cancel ? (
+                <button type="button" class="btn btn-outlined btn-block btn-cancel-ticket" disabled={s.sending} onClick={() => void screen._cancelTicket()}>
+                  <Icon path={mdiCancel} size={20} />
+                  <span>Cancel Ticket</span>
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+        </div>
+      )}
+    </ScreenFrame>
+  );
+}

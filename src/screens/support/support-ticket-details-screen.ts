@@ -1,0 +1,118 @@
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
+import { ReplyDialog } from './reply-dialog';
+import { SUPPORT_TIME_LIMIT_SECONDS, messageOr, supportAnswer } from './support-envelopes';
+import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
+
+export interface SupportTicketDetailsState {
+  loading: boolean;
+  sending: boolean;
+  ticket: JsonObject | undefined;
+  messages: readonly JsonObject[];
+  /** A reply that could not be sent, offered again in the next reply dialog. */
+  unsentReply: string;
+}
+
+export const CANCEL_CONFIRMATION =
+  'Are you sure you want to cancel this support ticket? It will be closed and marked \u201CCancelled by Reseller\u201D.';
+
+/** One ticket's conversation, with replying and cancelling where the ticket allows it. */
+export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
+  readonly view = 'screens/support/support-ticket-details-screen';
+
+  constructor(readonly ticketId: number) {
+    super({ loading: true, sending: false, ticket: undefined, messages: [], unsentReply: '' });
+  }
+
+  override onShown(): void {
+    void this._load();
+  }
+
+  /** The top bar's title: the ticket's number once loaded. */
+  get heading(): string {
+    const ticket = this.state.ticket;
+    const number = ticket?.ticket_number;
+    return number === undefined || number === null ? 'Ticket Details' : asText(number);
+  }
+
+  get facts(): TicketFacts {
+    return ticketFacts(this.state.ticket, this.state.messages);
+  }
+
+  get actions(): TicketActions {
+    return ticketActions(this.facts);
+  }
+
+  async _load(): Promise<void> {
+    if (!this.stillShown) return;
+    this.setState({ loading: true });
+    const result = await this._post('reseller_support_history.php', { action: 'details', ticket_id: this.ticketId });
+    if (!this.stillShown) return;
+    this.setState({ loading: false });
+    if (isTrue(result.success)) {
+      // An answer without a ticket object changes nothing.
+      if (isJsonObject(result.ticket)) this.setState({ ticket: { ...result.ticket }, messages: objectsOf(result.messages) });
+      return;
+    }
+    this._toast(messageOr(result, 'Unable to load ticket details.'), true);
+  }
+
+  async _reply(): Promise<void> {
+    if (this.state.sending || !this.stillShown) return;
+    const text = await this.nav.open<string>(new ReplyDialog(this.state.unsentReply));
+    if (text === undefined || !this.stillShown) return;
+    if (text.length < 2) {
+      this._toast('Please enter a message of at least 2 characters.', true);
+      return;
+    }
+    if (this.state.sending) return;
+    this.setState({ sending: true });
+    const result = await this._post('reseller_support_send_message.php', { action: 'reply', ticket_id: this.ticketId, message: text });
+    if (!this.stillShown) return;
+    this.setState({ sending: false });
+    if (isTrue(result.success)) {
+      this.setState({ unsentReply: '' });
+      this._toast(messageOr(result, 'Reply submitted.'));
+      await this._load();
+      return;
+    }
+    this.setState({ unsentReply: text });
+    this._toast(messageOr(result, 'Reply could not be submitted.'), true);
+  }
+
+  async _cancelTicket(): Promise<void> {
+    if (this.state.sending) return;
+    const yes = await this.confirm({
+      title: 'Cancel support ticket?',
+      message: CANCEL_CONFIRMATION,
+      cancelLabel: 'Keep Ticket',
+      actionLabel: 'Cancel Ticket',
+      destructive: true,
+    });
+    if (!yes || !this.stillShown || this.state.sending) return;
+    this.setState({ sending: true });
+    const result = await this._post('reseller_support_cancel_ticket.php', { ticket_id: this.ticketId });
+    if (!this.stillShown) return;
+    this.setState({ sending: false });
+    if (isTrue(result.success)) {
+      this._toast('Ticket cancelled by reseller.');
+      await this._load();
+      return;
+    }
+    this._toast(messageOr(result, 'Ticket could not be cancelled.'), true);
+  }
+
+  async _post(endpoint: string, body: JsonObject): Promise<JsonObject> {
+    try {
+      return supportAnswer(await this.api.postJsonWithToken(endpoint, body, SUPPORT_TIME_LIMIT_SECONDS));
+    } catch {
+      return supportAnswer({ kind: 'failure', failure: 'other' });
+    }
+  }
+
+  _toast(text: string, error = false): void {
+    this.showMessage(text, MessageVariants.errorOrPlain(error));
+  }
+}

@@ -1,0 +1,93 @@
+import { mdiClockOutline, mdiFaceAgent, mdiRefresh } from '@mdi/js';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
+import './support.css';
+
+const SEGMENTS: { label: string; value: TicketFilter }[] = [
+  { label: 'Current', value: 'current' },
+  { label: 'Closed', value: 'closed' },
+];
+
+export default function SupportTicketHistoryScreenView({ screen }: { screen: SupportTicketHistoryScreen }) {
+  const s = useScreen(screen);
+  const reload = () => void screen._loadTickets();
+  return (
+    <ScreenFrame
+      screen={screen}
+      title="Support Ticket History"
+      bodyClass="support"
+      actions={
+        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
+          <Icon path={mdiRefresh} />
+        </button>
+      }
+    >
+      <PullToRefresh onRefresh={reload}>
+        <div class="page">
+          <section class="card">
+            <p class="filter-caption" id="ticket-status-caption">
+              Ticket status
+            </p>
+            <div class="segmented" role="group" aria-labelledby="ticket-status-caption">
+              {SEGMENTS.map((seg) => (
+                <button key={seg.value} type="button" aria-pressed={s.filter === seg.value} onClick={() => screen.setFilter(seg.value)}>
+                  {seg.label}
+                </button>
+              ))}
+            </div>
+            {s.filter === 'closed' ? (
+              <>
+                <button type="button" class="month-field" disabled={s.loading} onClick={() => void screen._selectMonthYear()}>
+                  <span class="month-field-caption">Month &amp; Year</span>
+                  <span>{screen._selectedMonthYearText}</span>
+                </button>
+                <button type="button" class="btn btn-filled btn-block" disabled={s.loading} onClick={reload}>
+                  Show
+                </button>
+              </>
+            ) : null}
+          </section>
+          {s.loading ? (
+            <LoadingView />
+          ) : s.tickets.length === 0 ? (
+            <div class="ticket-empty">
+              <Icon path={mdiFaceAgent} size={56} class="state-icon" />
+              <h2>No tickets found</h2>
+              <p class="muted">{screen.emptyText}</p>
+            </div>
+          ) : (
+            <ul class="ticket-list" aria-label="Tickets">
+              {screen.cards.map((card, i) => (
+                <li key={i}>
+                  <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
+                    <span class="ticket-top">
+                      <span class="ticket-title">{card.title}</span>
+                      <span class="status-chip" style={{ background: _statusColor(card.status) }}>
+                        {_displayStatus(card.status)}
+                      </span>
+                    </span>
+                    <span class="ticket-line">{card.category}</span>
+                    {card.customer !== undefined ? (
+                      <span class="ticket-line muted">Customer: {card.customer}</span>
+                    ) : null}
+                    <span class="ticket-excerpt muted">{card.enquiry}</span>
+                    <span class="ticket-foot">
+                      <Icon path={mdiClockOutline} size={16} />
+                      <span>Created: {card.created}</span>
+                      <span class="view-details">View Details</span>
+                    </span>
+                    {card.adminReplied ? <span class="admin-replied text-green">Admin has replied {'\u2022'} View/Reply available in details</span> : null}
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

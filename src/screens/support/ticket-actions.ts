@@ -1,0 +1,36 @@
+import type { JsonObject } from '../../core/model/json';
+import { asText } from '../../core/model/json-readings';
+
+/** What the action panel under a ticket's conversation offers. */
+export interface TicketActions {
+  readonly reply: boolean;
+  readonly note: boolean;
+  readonly cancel: boolean;
+}
+
+export interface TicketFacts {
+  readonly status: string;
+  readonly closed: boolean;
+  readonly adminReplied: boolean;
+  readonly resellerWroteLast: boolean;
+  readonly canReply: boolean;
+}
+
+/** The derived facts of a loaded ticket and its conversation. */
+export function ticketFacts(ticket: JsonObject | undefined, messages: readonly JsonObject[]): TicketFacts {
+  const status = ticket ? asText(ticket.status) : '';
+  const closed = status === 'Closed';
+  const adminReplied = ticket !== undefined && asText(ticket.first_admin_reply_at) !== '';
+  const last = messages[messages.length - 1];
+  // The reply rule ignores letter case; only the bubble's side is strict about "Reseller".
+  const resellerWroteLast = last !== undefined && asText(last.sender_type).toLowerCase() === 'reseller';
+  return { status, closed, adminReplied, resellerWroteLast, canReply: !closed && adminReplied && !resellerWroteLast };
+}
+
+/** The panel for these facts; nothing at all when every entry is false. */
+export function ticketActions(facts: TicketFacts): TicketActions {
+  const open = facts.status === 'Open';
+  // The panel stands only under an open ticket or one that can be answered; the note needs
+  // the reseller's last word, which rules out answering, so it appears under open tickets only.
+  return { reply: facts.canReply, note: open && facts.resellerWroteLast, cancel: open };
+}
