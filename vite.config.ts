@@ -1,6 +1,6 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
-import { themePlugin } from './build/theme-plugin';
+import { themePlugin } from './build/theme-plugin.ts';
 
 export default defineConfig({
   plugins: [preact(), themePlugin()],

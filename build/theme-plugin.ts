@@ -1,47 +1,22 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
-/** The seed every colour of the app derives from. */
-export const SEED = 0xff2a3f54;
-
-const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'scrim', 'shadow',
-] as const;
-
-function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
-}
-
-export function schemeColours(dark: boolean): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0) as unknown as Record<string, number>;
-  const out: Record<string, string> = {};
-  for (const role of ROLES) {
-    const argb = scheme[role];
-    if (typeof argb === 'number') out[role] = hexFromArgb(argb);
-  }
-  return out;
-}
-
-export function themeCss(): string {
-  const block = (colours: Record<string, string>) =>
-    Object.entries(colours).map(([k, v]) => `  --md-${kebab(k)}: ${v};`).join('\n');
-  return `:root {\n  color-scheme: light dark;\n${block(schemeColours(false))}\n}\n` +
-    `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
-}
-
-/** Serves `virtual:theme.css`: the Material 3 scheme as CSS custom properties, computed at build time. */
+/**
+ * Serves `virtual:theme.css`: the Material 3 light and dark schemes from the seed as CSS custom
+ * properties, computed at build time so the colour library never ships to phones.
+ */
 export function themePlugin(): Plugin {
   const id = 'virtual:theme.css';
   const resolved = '\0virtual-theme.css';
+  let css: string | undefined;
   return {
     name: 'tolvane-theme',
     resolveId: (source) => (source === id ? resolved : undefined),
-    load: (source) => (source === resolved ? themeCss() : undefined),
+    load(source) {
+      if (source !== resolved) return undefined;
+      css ??= execFileSync(process.execPath, [fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url)), fileURLToPath(new URL('./theme-css.ts', import.meta.url))], { encoding: 'utf8' });
+      return css;
+    },
   };
 }

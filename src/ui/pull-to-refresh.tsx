@@ -11,6 +11,8 @@ export function PullToRefresh({ onRefresh, disabled, children, class: cls }: { o
   return (
     <div
       ref={el}
+      // Focusable so keyboard users can scroll it.
+      tabIndex={0}
       class={cls ? `scroll-area ${cls}` : 'scroll-area'}
       onTouchStart={(e) => {
         start.current = !disabled && (el.current?.scrollTop ?? 0) <= 0 ? e.touches[0]?.clientY : undefined;

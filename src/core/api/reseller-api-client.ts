@@ -67,12 +67,13 @@ export class ResellerApiClient {
   }
 
   /**
-   * POSTs a multipart form: the text fields in order, then the file as the `idproof` part.
-   * The time limit covers the upload and the answer's headers only.
+   * POSTs a multipart form: the text fields in order, then the file as the `idproof` part
+   * (none when `file` is undefined). The time limit covers the upload and the answer's headers only.
    */
-  postMultipart(endpoint: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile, timeLimitSeconds?: number): Promise<ApiOutcome> {
+  postMultipart(endpoint: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile | undefined, timeLimitSeconds?: number): Promise<ApiOutcome> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
+    if (!file) return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
     const blob = file instanceof Blob ? file.slice(0, file.size, 'application/octet-stream') : undefined;
     if (blob) form.append('idproof', blob, file.name);
     else return this.postMultipartFromBytes(endpoint, form, file, timeLimitSeconds);

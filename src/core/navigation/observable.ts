@@ -1,6 +1,12 @@
 /** A minimal change signal: listeners run after every change. */
 export class Observable {
   private readonly listeners = new Set<() => void>();
+  private changes = 0;
+
+  /** Counts changes, so a late subscriber can tell it missed one. */
+  get version(): number {
+    return this.changes;
+  }
 
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -8,6 +14,7 @@ export class Observable {
   }
 
   protected notify(): void {
+    this.changes++;
     for (const listener of [...this.listeners]) listener();
   }
 }

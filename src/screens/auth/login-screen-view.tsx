@@ -11,7 +11,14 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
   return (
     <div class="screen">
       <main class="screen-body">
-        <div class="narrow login">
+        <form
+          class="narrow login"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void screen._login();
+          }}
+        >
           <img class="logo" src="/assets/images/r_app_icon.png" alt="Tolvane Reseller logo" width={90} height={90} />
           <h1 class="login-title">Tolvane Reseller</h1>
           <p class="login-subtitle">Reseller Login</p>
@@ -76,7 +83,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
             </button>
           </div>
           <p class="footer-note muted">Internet connection is required to login.</p>
-        </div>
+        </form>
       </main>
     </div>
   );

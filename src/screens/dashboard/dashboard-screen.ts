@@ -141,6 +141,12 @@ export class DashboardScreen extends Screen<DashboardState> {
     if (entry.argument === 'contact') this.closeDrawer();
     const Ctor = await loadEntryScreen(entry);
     if (!Ctor || !this.stillShown) return;
+    await this.openEntryWith(entry, Ctor);
+  }
+
+  /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
+  async openEntryWith(entry: MenuEntry, Ctor: new (...args: string[]) => Screen): Promise<void> {
+    if (entry.argument === 'contact') this.closeDrawer();
     const email = this.email;
     const screen =
       entry.argument === 'contact'

@@ -32,7 +32,20 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
 type ScreenModule = Record<string, new (...args: string[]) => Screen>;
 
 // Each menu screen is its own chunk, loaded when its entry is first tapped.
-const screenModules = import.meta.glob<ScreenModule>('../*/*-screen.ts');
+const screenModules = import.meta.glob<ScreenModule>([
+  '../customers/customers-screen.ts',
+  '../requests/requests-screen.ts',
+  '../payments/payments-screen.ts',
+  '../coins/buy-coins-screen.ts',
+  '../reports/purchase-screen.ts',
+  '../reports/sales-screen.ts',
+  '../coins/coins-log-screen.ts',
+  '../profile/profile-screen.ts',
+  '../auth/change-password-screen.ts',
+  '../coins/my-tickets-screen.ts',
+  '../support/faq-screen.ts',
+  '../support/contact-us-screen.ts',
+]);
 
 /** Entries whose screen is part of this build (and "Dashboard"). */
 export function availableEntries(): MenuEntry[] {

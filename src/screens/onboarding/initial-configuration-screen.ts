@@ -1,10 +1,140 @@
+import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
+import { LoginScreen } from '../auth/login-screen';
+import { DashboardScreen } from '../dashboard/dashboard-screen';
+import { type ConfigurationErrors, PAYMENT_METHODS, configurationErrors, filterMobile } from './initial-configuration-form';
 
-/** Placeholder until this flow lands. */
-export class InitialConfigurationScreen extends Screen<Record<string, never>> {
+export interface InitialConfigurationState {
+  mobile: string;
+  address: string;
+  paymentMethod: string | undefined;
+  agreed: boolean;
+  saving: boolean;
+  minimumCoins: number;
+  /** Validator messages of the last save attempt; a field's message goes when it is edited. */
+  errors: ConfigurationErrors;
+}
+
+/** What a save answer comes to: the completed record, or the message to show. */
+export type SaveResult = { readonly kind: 'saved'; readonly reseller: JsonObject | undefined } | { readonly kind: 'message'; readonly text: string };
+
+// A message of blanks is no message: the fallback reads better than an empty strip.
+function messageOr(answer: JsonObject | undefined, fallback: string): string {
+  return displayText(answer?.message, fallback);
+}
+
+/** Maps a save outcome; an answer that cannot be decoded is no answer object, not a failure. */
+export function saveResult(outcome: ApiOutcome): SaveResult {
+  if (outcome.kind === 'failure') {
+    if (outcome.failure === 'noConnection') return { kind: 'message', text: 'No Internet Connection. Please connect to the Internet.' };
+    if (outcome.failure === 'invalidResponse') return { kind: 'message', text: 'Invalid response from server. Please try again.' };
+    return { kind: 'message', text: 'Unable to connect to Tolvane server.' };
+  }
+  const decoded = decodeObject(outcome.body);
+  const answer = decoded.kind === 'object' ? decoded.value : undefined;
+  if (outcome.status === 200) {
+    if (answer && isTrue(answer.success)) return { kind: 'saved', reseller: isJsonObject(answer.reseller) ? answer.reseller : undefined };
+    return { kind: 'message', text: messageOr(answer, 'Configuration could not be saved.') };
+  }
+  return { kind: 'message', text: messageOr(answer, 'Server error. Please try again later.') };
+}
+
+/** The first-time setup a new reseller completes before reaching the dashboard. */
+export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
   readonly view = 'screens/onboarding/initial-configuration-screen';
+  override readonly title = 'Initial Configuration';
+
   constructor(readonly record: ResellerRecord) {
-    super({});
+    const mcoins = record.get('mcoins');
+    super({
+      mobile: '',
+      address: '',
+      paymentMethod: undefined,
+      agreed: false,
+      saving: false,
+      minimumCoins: parseDecimalInteger(mcoins === undefined || mcoins === null ? '' : asText(mcoins)) ?? 0,
+      errors: {},
+    });
+  }
+
+  /** Runs the input filter over the field's new text; yields what the field must hold. */
+  _mobileChanged(text: string): string {
+    const mobile = filterMobile(text);
+    if (!this.state.saving) this.setState({ mobile, errors: { ...this.state.errors, mobile: undefined } });
+    return mobile;
+  }
+
+  setAddress(address: string): void {
+    if (!this.state.saving) this.setState({ address, errors: { ...this.state.errors, address: undefined } });
+  }
+
+  selectPaymentMethod(value: string): void {
+    if (this.state.saving) return;
+    const known = PAYMENT_METHODS.some((m) => m.value === value);
+    this.setState({ paymentMethod: known ? value : undefined, errors: { ...this.state.errors, paymentMethod: undefined } });
+  }
+
+  setAgreed(agreed: boolean): void {
+    if (!this.state.saving) this.setState({ agreed });
+  }
+
+  _canSave(): boolean {
+    const s = this.state;
+    return !s.saving && s.mobile.trim() !== '' && s.address.trim() !== '' && s.paymentMethod !== undefined && s.agreed === true;
+  }
+
+  private say(text: string): void {
+    this.showMessage(text, MessageVariants.errorFloating);
+  }
+
+  async _saveConfiguration(): Promise<void> {
+    if (this.state.saving) return;
+    const errors = configurationErrors(this.state);
+    this.setState({ errors });
+    if (Object.keys(errors).length > 0) return;
+    if (this.state.agreed !== true) return this.say('You must agree before saving the configuration.');
+    if (!this.state.paymentMethod) return this.say('Please select a payment method.');
+    const yes = await this.confirm({
+      title: 'Confirm Configuration',
+      message: 'Are you sure you want to save your configuration?',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Save',
+    });
+    if (!yes || !this.stillShown || this.state.saving) return;
+    const mobile = this.state.mobile.trim();
+    const address = this.state.address.trim();
+    const paymethod = this.state.paymentMethod;
+    if (!paymethod) return;
+    const email = this.record.get('reseller_email');
+    const body: JsonObject = {
+      email: email === undefined || email === null ? null : asText(email).trim(),
+      amobile: mobile,
+      address,
+      paymethod,
+      agree: true,
+    };
+    await this.whileBusy('saving', async () => {
+      const outcome = await this.api.postJson('reseller_initial_config.php', body, 'jsonAccept', 20);
+      if (!this.stillShown) return;
+      const result = saveResult(outcome);
+      if (result.kind === 'message') return this.say(result.text);
+      let record = result.reseller ? this.record.merged(result.reseller) : this.record;
+      record = record.with('rsconfig', 1).with('amobile', mobile).with('address', address).with('paymethod', paymethod);
+      const mcoins: Json | undefined = result.reseller?.mcoins;
+      if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
+      if (!this.stillShown) return;
+      this.nav.resetTo(new DashboardScreen(record));
+    }, () => this.say('Unable to connect to Tolvane server.'));
+  }
+
+  async _logout(): Promise<void> {
+    if (this.state.saving) return;
+    const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
+    if (!yes || !this.stillShown) return;
+    this.nav.resetTo(new LoginScreen());
   }
 }

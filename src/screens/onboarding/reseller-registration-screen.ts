@@ -1,9 +1,210 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, displayText, isTrue } from '../../core/model/json-readings';
+import { TermsConditionsScreen } from '../auth/terms-conditions-screen';
+import { type PickedDocument, PDF_MESSAGES, pdfProblem, stillReadable } from './picked-document';
+import { EMAIL_PATTERN, type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
+import { REGISTRATION_ENDPOINT, RegistrationFailure, failureText, postRegistrationJson } from './registration-request';
+import { type VerificationResult, VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 
-/** Placeholder until this flow lands. */
-export class ResellerRegistrationScreen extends Screen<Record<string, never>> {
+export interface RegistrationState extends RegistrationInput {
+  pickedPdf: PickedDocument | undefined;
+  emailVerified: boolean;
+  reopenMode: boolean;
+  busy: boolean;
+  agreed: boolean;
+  passwordHidden: boolean;
+  confirmHidden: boolean;
+  /** Validator messages of the last submit attempt, shown under their fields. */
+  errors: FieldErrors;
+}
+
+export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'idNumber' | 'referral';
+
+/** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
+export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = 'screens/onboarding/reseller-registration-screen';
+  override readonly title = 'Reseller Registration';
+
+  /** The platform's document picker, limited to one PDF; the view installs the browser's. */
+  pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
+
   constructor() {
-    super({});
+    super({
+      email: '',
+      name: '',
+      mobile: '',
+      password: '',
+      confirm: '',
+      idNumber: '',
+      referral: '',
+      country: undefined,
+      countryCode: undefined,
+      idproofType: undefined,
+      pickedPdf: undefined,
+      emailVerified: false,
+      reopenMode: false,
+      busy: false,
+      agreed: false,
+      passwordHidden: true,
+      confirmHidden: true,
+      errors: {},
+    });
+  }
+
+  /** Whether the form below the email can be used. */
+  get formEnabled(): boolean {
+    return this.state.emailVerified && !this.state.busy;
+  }
+
+  setText(key: TextKey, value: string): void {
+    if (this.state.busy) return;
+    if (key === 'email' && this.state.emailVerified) return;
+    if (key !== 'email' && !this.state.emailVerified) return;
+    this.setState({ [key]: value } as Partial<RegistrationState>);
+  }
+
+  selectCountry(name: string): void {
+    if (!this.formEnabled) return;
+    this.setState({ country: name || undefined, countryCode: countryCodeOf(name) });
+  }
+
+  selectIdproofType(type: string): void {
+    if (!this.formEnabled) return;
+    this.setState({ idproofType: type || undefined });
+  }
+
+  setAgreed(agreed: boolean): void {
+    if (this.formEnabled) this.setState({ agreed });
+  }
+
+  togglePasswordHidden(): void {
+    if (this.formEnabled) this.setState({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  toggleConfirmHidden(): void {
+    if (this.formEnabled) this.setState({ confirmHidden: !this.state.confirmHidden });
+  }
+
+  private say(text: string): void {
+    this.showMessage(text, MessageVariants.plainReplacing);
+  }
+
+  private get verifiedEmail(): string {
+    return this.state.email.trim().toLowerCase();
+  }
+
+  _openTerms(): void {
+    if (!this.state.busy) void this.openScreen(new TermsConditionsScreen());
+  }
+
+  async _postJson(body: JsonObject): Promise<JsonObject> {
+    return postRegistrationJson(this.api, REGISTRATION_ENDPOINT, body);
+  }
+
+  async _verifyEmail(): Promise<void> {
+    if (this.state.busy || this.state.emailVerified) return;
+    const email = this.verifiedEmail;
+    if (!EMAIL_PATTERN.test(email)) return this.say('Please enter a valid email address.');
+    await this.whileBusy(
+      'busy',
+      async () => {
+        const sent = await this._postJson({ action: 'send_otp', email });
+        if (!this.stillShown) return;
+        if (!isTrue(sent.success)) return this.say(displayText(sent.message, 'Unable to send OTP.'));
+        const result = await this.openScreen<VerificationResult>(new VerifyResellerOtpScreen(email, REGISTRATION_ENDPOINT, isTrue(sent.reopen)));
+        if (!this.stillShown || !result || result.verified !== true) return;
+        this.setState({ emailVerified: true, reopenMode: result.reopen === true });
+        if (result.reopen === true) await this._loadReopenData();
+      },
+      (error) => this.say(failureText(error)),
+    );
+  }
+
+  async _loadReopenData(): Promise<void> {
+    let answer: JsonObject;
+    try {
+      answer = await this._postJson({ action: 'load_reopen', email: this.verifiedEmail });
+    } catch (error) {
+      this.say(failureText(error));
+      return;
+    }
+    if (!this.stillShown || !isTrue(answer.success)) return;
+    const text = (key: string) => asText(answer[key]);
+    this.setState({
+      name: text('reseller_name'),
+      country: text('country') || undefined,
+      countryCode: text('country_code') || undefined,
+      mobile: text('mobile_number'),
+      referral: text('referral_code'),
+      idproofType: text('idproof_type') || undefined,
+      idNumber: text('idproof_number'),
+    });
+  }
+
+  async _pickPdf(): Promise<void> {
+    if (!this.formEnabled) return;
+    let doc: PickedDocument | undefined;
+    try {
+      doc = await this.pickDocument();
+    } catch {
+      return this.say(PDF_MESSAGES.unreadable);
+    }
+    if (!doc || !this.stillShown) return;
+    const problem = await pdfProblem(doc);
+    if (!this.stillShown) return;
+    if (problem) return this.say(problem);
+    this.setState({ pickedPdf: doc });
+  }
+
+  /** The first check before sending that fails, with its message; undefined when the form may go. */
+  _precheck(): string | undefined {
+    const s = this.state;
+    if (!s.country || !s.countryCode) return 'Please select your country.';
+    if (!s.idproofType) return 'Please select ID Proof Type.';
+    if (!s.reopenMode && !s.pickedPdf) return 'Please upload your ID proof PDF.';
+    if (!s.agreed) return 'Please agree to the Terms & Conditions.';
+    return undefined;
+  }
+
+  async _submit(): Promise<void> {
+    if (this.state.busy) return;
+    if (!this.state.emailVerified) return this.say('Please verify your email first.');
+    const errors = fieldErrors(this.state);
+    this.setState({ errors });
+    if (Object.keys(errors).length > 0) return;
+    const blocked = this._precheck();
+    if (blocked) return this.say(blocked);
+    const fields = submissionFields(this.state);
+    const pdf = this.state.pickedPdf;
+    await this.whileBusy(
+      'busy',
+      async () => {
+        if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
+        if (!this.stillShown) return;
+        const outcome = await this.api.postMultipart(REGISTRATION_ENDPOINT, fields, pdf?.upload, 60);
+        if (!this.stillShown) return;
+        if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
+        // An answer that cannot be read as a JSON object counts as an empty one.
+        const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+        const result: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+        const status = outcome.kind === 'response' ? outcome.status : 0;
+        if (status >= 200 && status <= 299 && isTrue(result.success)) {
+          const stillHere = await this.inform({
+            title: 'Registration Submitted',
+            message: `Your Reseller Registration Request has been submitted successfully.\n\nRequest No.: ${asText(result.rrrno)}\n\nPlease check your email for further process.`,
+            buttonLabel: 'OK',
+            barrierDismissible: false,
+            tone: 'success',
+          });
+          if (stillHere) this.finish();
+          return;
+        }
+        this.say(displayText(result.message, 'Unable to submit registration.'));
+      },
+      (error) => this.say(failureText(error)),
+    );
   }
 }

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
+import { MemorySecureStore } from '../storage/memory-secure-store';
+import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants } from './message-bar';
+import { Screen } from './screen';
+
+class PlainScreen extends Screen {
+  readonly view = 'test/plain';
+  constructor() {
+    super({});
+  }
+}
+
+let bar: MessageBar;
+const visible = () => bar.current?.text;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  bar = new MessageBar();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('MessageBar', () => {
+  it('shows queued messages one after the other, 4 s each', () => {
+    bar.show('first');
+    bar.show('second');
+    expect(visible()).toBe('first');
+    expect(bar.queued.map((m) => m.text)).toEqual(['second']);
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    expect(visible()).toBe('first');
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe('second');
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(visible()).toBeUndefined();
+    expect(MESSAGE_DURATION_MS).toBe(4000);
+  });
+
+  it('a replacing message dismisses the visible one at once and gets its own 4 s', () => {
+    bar.show('first');
+    bar.show('waiting');
+    vi.advanceTimersByTime(3000);
+    bar.show('urgent', MessageVariants.errorReplacing);
+    expect(visible()).toBe('urgent');
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+    expect(visible()).toBe('urgent');
+    vi.advanceTimersByTime(1);
+    expect(visible()).toBe('waiting');
+  });
+
+  it('a replacing message with nothing visible is simply shown', () => {
+    bar.show('only', MessageVariants.plainReplacing);
+    expect(visible()).toBe('only');
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(visible()).toBeUndefined();
+  });
+
+  it('tells its listeners about every change', () => {
+    const seen: (string | undefined)[] = [];
+    bar.subscribe(() => seen.push(visible()));
+    bar.show('a');
+    bar.show('b', MessageVariants.plainReplacing);
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(seen).toEqual(['a', 'b', undefined]);
+  });
+
+  it.each<[string, MessageVariant, string | undefined, boolean, boolean]>([
+    ['plain', MessageVariants.plain, undefined, false, false],
+    ['plain, replacing', MessageVariants.plainReplacing, undefined, false, true],
+    ['error', MessageVariants.error, '#F44336', false, false],
+    ['error, replacing', MessageVariants.errorReplacing, '#D32F2F', false, true],
+    ['error, floating', MessageVariants.errorFloating, '#F44336', true, true],
+    ['success', MessageVariants.success, '#4CAF50', false, false],
+    ['error or success (error)', MessageVariants.errorOrSuccess(true), '#F44336', false, false],
+    ['error or success (success)', MessageVariants.errorOrSuccess(false), '#4CAF50', false, false],
+    ['error or success, dark (error)', MessageVariants.errorOrSuccessDark(true), '#D32F2F', true, true],
+    ['error or success, dark (success)', MessageVariants.errorOrSuccessDark(false), '#388E3C', true, true],
+    ['error, warning or success (error wins)', MessageVariants.errorWarningSuccess(true, true), '#F44336', true, true],
+    ['error, warning or success (warning)', MessageVariants.errorWarningSuccess(false, true), '#EF6C00', true, true],
+    ['error, warning or success (success)', MessageVariants.errorWarningSuccess(false, false), '#4CAF50', true, true],
+    ['error or plain (error)', MessageVariants.errorOrPlain(true), '#D32F2F', false, false],
+    ['error or plain (plain)', MessageVariants.errorOrPlain(false), undefined, false, false],
+  ])('variant %s', (_name, variant, background, floating, replacing) => {
+    expect({ background: variant.background, floating: variant.floating, replacing: variant.replacing }).toEqual({ background, floating, replacing });
+  });
+});
+
+describe('messages of screens', () => {
+  function app() {
+    const a = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore() });
+    bar = a.messages;
+    return a;
+  }
+
+  it('a message outlives the screen that showed it, and a waiting one still comes', () => {
+    const a = app();
+    a.start(new PlainScreen());
+    const child = new PlainScreen();
+    void a.nav.open(child);
+    child.showMessage('Password changed');
+    child.showMessage('and one more');
+    child.finish();
+    expect(visible()).toBe('Password changed');
+    vi.advanceTimersByTime(MESSAGE_DURATION_MS);
+    expect(visible()).toBe('and one more');
+  });
+
+  it('a message of a screen that has left the stack is dropped', () => {
+    const a = app();
+    const screen = new PlainScreen();
+    a.start(screen);
+    a.nav.resetTo(new PlainScreen());
+    screen.showMessage('too late', MessageVariants.errorReplacing);
+    expect(visible()).toBeUndefined();
+    expect(bar.queued).toHaveLength(0);
+  });
+});

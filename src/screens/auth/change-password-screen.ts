@@ -1,0 +1,120 @@
+import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import { isTrue, trimmedText } from '../../core/model/json-readings';
+import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
+
+export interface ChangePasswordState {
+  oldPassword: string;
+  newPassword: string;
+  confirmPassword: string;
+  oldHidden: boolean;
+  newHidden: boolean;
+  confirmHidden: boolean;
+  changing: boolean;
+}
+
+export type PasswordField = 'old' | 'new' | 'confirm';
+
+/** What an answer of `reseller_change_password.php` comes to. */
+export interface ChangeResult {
+  readonly text: string;
+  readonly changed: boolean;
+}
+
+/** Maps a change-password outcome to its message and whether the password was changed. */
+export function changeResult(outcome: ApiOutcome): ChangeResult {
+  const failed = (text: string): ChangeResult => ({ text, changed: false });
+  if (outcome.kind === 'failure') return failed(outcome.failure === 'invalidResponse' ? INVALID_RESPONSE_RETRY : UNABLE_TO_CONNECT);
+  const decoded = decodeObject(outcome.body);
+  if (decoded.kind !== 'object') return failed(INVALID_RESPONSE_RETRY);
+  const answer = decoded.value;
+  const msg = trimmedText(answer.message);
+  switch (outcome.status) {
+    case 401:
+      return failed(msg || 'Old password is incorrect.');
+    case 400:
+      return failed(msg || 'Unable to change password.');
+    case 403:
+      return failed(msg || 'Password change is not available for this account.');
+    case 200:
+      if (isTrue(answer.success) && isTrue(answer.password_changed)) {
+        const text = isTrue(answer.email_sent)
+          ? msg || 'Password changed successfully. A confirmation email has been sent.'
+          : msg || 'Password changed successfully, but confirmation email could not be sent.';
+        return { text, changed: true };
+      }
+      return failed(msg || 'Unable to change password.');
+    default:
+      return failed('Server error. Please try again later.');
+  }
+}
+
+/** The signed-in reseller's password change, opened from the menu with the reseller's email. */
+export class ChangePasswordScreen extends Screen<ChangePasswordState> {
+  readonly view = 'screens/auth/change-password-screen';
+  override readonly title = 'Change Password';
+
+  constructor(readonly email: string) {
+    super({ oldPassword: '', newPassword: '', confirmPassword: '', oldHidden: true, newHidden: true, confirmHidden: true, changing: false });
+  }
+
+  setPassword(field: PasswordField, value: string): void {
+    if (this.state.changing) return;
+    this.setState(field === 'old' ? { oldPassword: value } : field === 'new' ? { newPassword: value } : { confirmPassword: value });
+  }
+
+  toggleHidden(field: PasswordField): void {
+    if (this.state.changing) return;
+    const s = this.state;
+    this.setState(field === 'old' ? { oldHidden: !s.oldHidden } : field === 'new' ? { newHidden: !s.newHidden } : { confirmHidden: !s.confirmHidden });
+  }
+
+  private say(text: string): void {
+    this.showMessage(text, MessageVariants.plain);
+  }
+
+  /** The first failing check's message, in the order the form states them; undefined when all pass. */
+  _validation(): string | undefined {
+    const { oldPassword, newPassword, confirmPassword } = this.state;
+    if (oldPassword === '') return 'Old password is required.';
+    if (newPassword === '') return 'New password is required.';
+    if (confirmPassword === '') return 'Confirm password is required.';
+    if (newPassword !== confirmPassword) return 'New password and Confirm password do not match.';
+    if (newPassword.length < 6) return 'New password must be at least 6 characters.';
+    return undefined;
+  }
+
+  async _changePassword(): Promise<void> {
+    if (this.state.changing) return;
+    const invalid = this._validation();
+    if (invalid) return this.say(invalid);
+    const yes = await this.confirm({
+      title: 'Change Password',
+      message: 'Are you sure you want to change your reseller login password?',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Change Password',
+    });
+    if (!yes || !this.stillShown || this.state.changing) return;
+    const { oldPassword, newPassword, confirmPassword } = this.state;
+    await this.whileBusy('changing', async () => {
+      const outcome = await this.api.postJson(
+        'reseller_change_password.php',
+        { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword },
+        'jsonAccept',
+        20,
+      );
+      if (!this.stillShown) return;
+      const result = changeResult(outcome);
+      this.say(result.text);
+      if (!result.changed) return;
+      this.setState({ oldPassword: '', newPassword: '', confirmPassword: '' });
+      this.finish();
+    });
+  }
+
+  /** The outlined "Back" button. */
+  back(): void {
+    if (!this.state.changing) this.finish();
+  }
+}

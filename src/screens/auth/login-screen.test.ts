@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
+import { DashboardScreen } from '../dashboard/dashboard-screen';
+import { InitialConfigurationScreen } from '../onboarding/initial-configuration-screen';
+import { LoginScreen } from './login-screen';
+
+let h: Harness;
+beforeEach(async () => {
+  h = await createHarness({ token: null });
+});
+afterEach(() => h.close());
+
+const reseller = { reseller_email: 'a@x.test', reseller_name: 'A', rstype: 1 };
+const ok = (extra: object = {}) => ({ json: { success: true, rsconfig: 1, api_token: ' tok-1 ', reseller, ...extra } });
+
+async function signIn(answer: Parameters<Harness['server']['on']>[1], fill: Partial<{ email: string; password: string; agreed: boolean }> = {}) {
+  h.server.on('reseller_login.php', answer);
+  const screen = h.show(new LoginScreen());
+  await h.until(() => true);
+  screen.setEmail(fill.email ?? ' a@x.test ');
+  screen.setPassword(fill.password ?? ' secret ');
+  screen.setAgreed(fill.agreed ?? true);
+  await screen._login();
+  return screen;
+}
+
+describe('LoginScreen sign-in', () => {
+  it('sends the trimmed email and the password as typed, stores token and credentials, and opens the dashboard', async () => {
+    const screen = await signIn(ok());
+    const [req] = h.server.to('reseller_login.php');
+    expect(req!.text).toBe('{"email":"a@x.test","password":" secret "}');
+    expect(req!.headers['content-type']).toBe('application/json');
+    expect(req!.headers.accept).toBe('application/json');
+    expect(req!.headers.authorization).toBeUndefined();
+    expect(h.store.values.get(API_TOKEN_KEY)).toBe('tok-1');
+    expect(h.store.values.get(SAVED_EMAIL_KEY)).toBe('a@x.test');
+    expect(h.store.values.get(SAVED_PASSWORD_KEY)).toBe(' secret ');
+    expect(screen.stillShown).toBe(false);
+    expect(h.routes()[0]).toBeInstanceOf(DashboardScreen);
+  });
+
+  it.each([
+    [1, DashboardScreen],
+    ['1', DashboardScreen],
+    ['2', DashboardScreen],
+    [0, InitialConfigurationScreen],
+    ['0', InitialConfigurationScreen],
+    [1.0, DashboardScreen],
+    ['x', InitialConfigurationScreen],
+    [undefined, InitialConfigurationScreen],
+  ])('rsconfig %j leads to %o', async (rsconfig, target) => {
+    await signIn(ok({ rsconfig }));
+    expect(h.routes()[0]).toBeInstanceOf(target);
+  });
+
+  it('treats rsconfig written as 1.0 as not configured', async () => {
+    await signIn({ raw: `{"success":true,"rsconfig":1.0,"api_token":"t","reseller":{"reseller_email":"a@x.test"}}` });
+    expect(h.routes()[0]).toBeInstanceOf(InitialConfigurationScreen);
+  });
+
+  it.each([
+    ['agreement missing', { agreed: false }, 'You must agree to the Terms & Conditions before login.'],
+    ['blank email', { email: '   ' }, 'Email address is required.'],
+    ['empty password', { password: '' }, 'Password is required.'],
+  ])('validates before sending: %s', async (_name, fill, text) => {
+    await signIn(ok(), fill);
+    expect(h.messages.map((m) => m.text)).toEqual([text]);
+    expect(h.server.requests).toHaveLength(0);
+  });
+
+  it('sends a password of blanks as typed', async () => {
+    await signIn(ok(), { password: '   ' });
+    expect(h.server.to('reseller_login.php')[0]!.json).toEqual({ email: 'a@x.test', password: '   ' });
+  });
+
+  it.each([
+    ['401', { status: 401, json: { success: false, message: 'nope' } }, 'Invalid email or password.'],
+    ['500 whatever its body', { status: 500, json: { success: true } }, 'Server error. Please try again later.'],
+    ['429 throttle', { status: 429, json: { success: false, message: 'Too many' } }, 'Server error. Please try again later.'],
+    ['200 list', { json: [1, 2] }, 'Invalid response from server.'],
+    ['200 not JSON', { raw: '<html>', contentType: 'text/html' }, 'Invalid response from server. Please try again.'],
+    ['success not true, message', { json: { success: 'true', message: 'Account locked' } }, 'Account locked'],
+    ['success not true, number message', { json: { success: false, message: 42 } }, '42'],
+    ['success not true, no message', { json: { success: false, message: null } }, 'Login failed.'],
+    ['reseller missing', { json: { success: true, rsconfig: 1, api_token: 't' } }, 'Invalid reseller information from server.'],
+    ['empty token', { json: { success: true, rsconfig: 1, api_token: '  ', reseller } }, 'Secure login token missing. Please update the app API and try again.'],
+    ['connection reset', { reset: true }, 'No Internet Connection. Please connect to the Internet.'],
+    ['truncated body', { truncate: '{"succ' }, 'Unable to connect to Tolvane server.'],
+    ['invalid UTF-8', { raw: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Invalid response from server. Please try again.'],
+  ] as const)('%s: one message, nothing stored, screen usable', async (_name, answer, text) => {
+    const screen = await signIn(answer as never);
+    expect(h.messages.map((m) => m.text)).toEqual([text]);
+    expect(h.messages[0]!.background).toBeUndefined();
+    expect(h.store.values.size).toBe(0);
+    expect(screen.stillShown).toBe(true);
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it('a failing token write is a sign-in failure and stores nothing else', async () => {
+    h.store.failWrites = new Error('keystore gone');
+    const screen = await signIn(ok());
+    expect(h.messages.map((m) => m.text)).toEqual(['Unable to connect to Tolvane server.']);
+    expect(screen.stillShown).toBe(true);
+    expect(screen.state.loading).toBe(false);
+  });
+
+  it('ignores a second tap while the first sign-in runs', async () => {
+    h.server.on('reseller_login.php', { ...ok(), delayMs: 50 });
+    const screen = h.show(new LoginScreen());
+    screen.setEmail('a@x.test');
+    screen.setPassword('p');
+    screen.setAgreed(true);
+    const first = screen._login();
+    expect(screen.state.loading).toBe(true);
+    await screen._login();
+    await first;
+    expect(h.server.to('reseller_login.php')).toHaveLength(1);
+  });
+
+  it('a sign-in answered after the screen was closed changes nothing', async () => {
+    h.server.on('reseller_login.php', { ...ok(), delayMs: 50 });
+    const screen = h.show(new LoginScreen());
+    screen.setEmail('a@x.test');
+    screen.setPassword('p');
+    screen.setAgreed(true);
+    const pending = screen._login();
+    h.app.nav.resetTo(new LoginScreen());
+    await pending;
+    expect(h.messages).toEqual([]);
+    expect(h.routes()).toHaveLength(1);
+    expect(h.routes()[0]).not.toBe(screen);
+    expect(h.routes()[0]).toBeInstanceOf(LoginScreen);
+  });
+});
+
+describe('LoginScreen prefill', () => {
+  it('fills in the last successful sign-in, never the agreement', async () => {
+    h.store.values.set(SAVED_EMAIL_KEY, 'last@x.test');
+    h.store.values.set(SAVED_PASSWORD_KEY, 'pw');
+    const screen = h.show(new LoginScreen());
+    await h.until(() => screen.state.email !== '');
+    expect(screen.state).toMatchObject({ email: 'last@x.test', password: 'pw', agreed: false, passwordHidden: true });
+  });
+
+  it('leaves the fields empty and shows nothing when the store fails', async () => {
+    h.store.failReads = new Error('locked');
+    const screen = h.show(new LoginScreen());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(screen.state.email).toBe('');
+    expect(h.messages).toEqual([]);
+  });
+});

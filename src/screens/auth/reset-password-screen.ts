@@ -1,0 +1,70 @@
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import { recoveryResult } from './recovery-answer';
+
+export interface ResetPasswordState {
+  newPassword: string;
+  confirmPassword: string;
+  passwordHidden: boolean;
+  confirmHidden: boolean;
+  busy: boolean;
+}
+
+/** Password recovery, last step: the new password, sent with the token the code earned. */
+export class ResetPasswordScreen extends Screen<ResetPasswordState> {
+  readonly view = 'screens/auth/reset-password-screen';
+  override readonly title = 'Reset Password';
+
+  constructor(
+    readonly email: string,
+    readonly resetToken: string,
+  ) {
+    super({ newPassword: '', confirmPassword: '', passwordHidden: true, confirmHidden: true, busy: false });
+  }
+
+  setNewPassword(newPassword: string): void {
+    if (!this.state.busy) this.setState({ newPassword });
+  }
+
+  setConfirmPassword(confirmPassword: string): void {
+    if (!this.state.busy) this.setState({ confirmPassword });
+  }
+
+  togglePasswordHidden(): void {
+    if (!this.state.busy) this.setState({ passwordHidden: !this.state.passwordHidden });
+  }
+
+  toggleConfirmHidden(): void {
+    if (!this.state.busy) this.setState({ confirmHidden: !this.state.confirmHidden });
+  }
+
+  private say(text: string): void {
+    this.showMessage(text, MessageVariants.plain);
+  }
+
+  async reset(): Promise<void> {
+    if (this.state.busy) return;
+    const { newPassword, confirmPassword } = this.state;
+    if (newPassword.length < 8) return this.say('Password must be at least 8 characters.');
+    if (confirmPassword !== newPassword) return this.say('Passwords do not match.');
+    await this.whileBusy('busy', async () => {
+      const outcome = await this.api.postJson(
+        'reseller_reset_password.php',
+        { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword },
+        'jsonAccept',
+        30,
+      );
+      if (!this.stillShown) return;
+      const result = recoveryResult(outcome, 'Unable to reset password.');
+      if (result.kind === 'message') return this.say(result.text);
+      const stillHere = await this.inform({
+        title: 'Password Reset Successful',
+        message: 'Your password has been changed successfully. Please login with your new password.',
+        buttonLabel: 'OK',
+        barrierDismissible: false,
+        tone: 'success',
+      });
+      if (stillHere) this.nav.closeToFirst();
+    });
+  }
+}

@@ -1,0 +1,47 @@
+import { mdiEmailCheckOutline } from '@mdi/js';
+import { BusyButton } from '../../ui/busy-button';
+import { Icon } from '../../ui/icon';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import type { VerifyOtpScreen } from './verify-otp-screen';
+import './account-security.css';
+
+export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScreen }) {
+  const s = useScreen(screen);
+  const working = s.verifying || s.resending;
+  return (
+    <ScreenFrame screen={screen} title="Verify OTP">
+      <div class="narrow security-page">
+        <Icon path={mdiEmailCheckOutline} size={64} class="security-icon" />
+        <h2 class="security-heading">Verify Your Email</h2>
+        <p class="security-text muted">Enter the 6-digit OTP sent to your email.</p>
+        <p class="security-email">
+          <strong>{screen.email}</strong>
+        </p>
+        <div class="otp-field">
+          <TextField
+            label="6-Digit OTP"
+            type="text"
+            inputMode="numeric"
+            autoComplete="one-time-code"
+            enterKeyHint="done"
+            maxLength={6}
+            value={s.code}
+            disabled={working}
+            onInput={(v) => screen.setCode(v)}
+            onEnter={() => void screen.verify()}
+          />
+        </div>
+        <p class="security-note muted">OTP is valid for 5 minutes.</p>
+        <BusyButton label="VERIFY OTP" class="btn-block" busy={s.verifying} disabled={working} onClick={() => void screen.verify()} />
+        <div class="security-links">
+          <BusyButton label="Resend OTP" variant="text" busy={s.resending} disabled={working} onClick={() => void screen.resend()} />
+          <button type="button" class="btn btn-text" disabled={working} onClick={() => screen.back()}>
+            Back
+          </button>
+        </div>
+      </div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,69 @@
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import { asText } from '../../core/model/json-readings';
+import { OTP_PATTERN, recoveryResult } from './recovery-answer';
+import { ResetPasswordScreen } from './reset-password-screen';
+
+export interface VerifyOtpState {
+  code: string;
+  verifying: boolean;
+  resending: boolean;
+}
+
+/** Password recovery, step two: the mailed code, exchanged for a reset token. */
+export class VerifyOtpScreen extends Screen<VerifyOtpState> {
+  readonly view = 'screens/auth/verify-otp-screen';
+  override readonly title = 'Verify OTP';
+
+  constructor(readonly email: string) {
+    super({ code: '', verifying: false, resending: false });
+  }
+
+  get working(): boolean {
+    return this.state.verifying || this.state.resending;
+  }
+
+  setCode(code: string): void {
+    if (this.working) return;
+    this.setState({ code: code.slice(0, 6) });
+  }
+
+  private say(text: string): void {
+    this.showMessage(text, MessageVariants.plain);
+  }
+
+  async verify(): Promise<void> {
+    if (this.working) return;
+    const otp = this.state.code.trim();
+    if (!OTP_PATTERN.test(otp)) return this.say('Please enter the 6-digit OTP.');
+    await this.whileBusy('verifying', async () => {
+      const outcome = await this.api.postJson('reseller_forgot_password.php', { action: 'verify_otp', email: this.email, otp }, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      const hasToken = (answer: { reset_token?: unknown }) => answer.reset_token !== undefined && answer.reset_token !== null;
+      const result = recoveryResult(outcome, 'Invalid OTP.', hasToken);
+      if (result.kind === 'success') this.nav.replace(new ResetPasswordScreen(this.email, asText(result.answer.reset_token)));
+      else this.say(result.text);
+    });
+  }
+
+  async resend(): Promise<void> {
+    if (this.working) return;
+    await this.whileBusy('resending', async () => {
+      const outcome = await this.api.postJson('reseller_forgot_password.php', { action: 'send_otp', email: this.email }, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      const result = recoveryResult(outcome, 'Unable to resend OTP.');
+      if (result.kind === 'success') {
+        this.setState({ code: '' });
+        this.say('A new OTP has been sent to your email.');
+      } else {
+        this.say(result.text);
+      }
+    });
+  }
+
+  /** "Back": the email screen below shows again, its address still filled in. */
+  back(): void {
+    if (this.working) return;
+    this.finish();
+  }
+}

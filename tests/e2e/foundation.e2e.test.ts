@@ -1,0 +1,108 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS, DEMO_PASSWORD, type E2E, axeViolations, openMenu, signIn, startE2E } from '../support/browser';
+
+let e: E2E;
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(() => e?.close());
+
+describe('sign-in, dashboard and logout in a phone browser', () => {
+  it('signs in, shows the welcome card and counters, logs out and prefills the next sign-in', async () => {
+    const { page } = e;
+    await e.openApp();
+    expect(await page.title()).toBe('Tolvane Reseller');
+    expect(await page.getAttribute('html', 'lang')).toBe('en-US');
+    expect(await axeViolations(page)).toEqual([]);
+    await signIn(page);
+    await expect.poll(() => page.getByText('Reseller Code: RS1001').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Status: Active').isVisible()).toBe(true);
+    await expect.poll(() => page.getByLabel('Active', { exact: true }).innerText()).toContain('5');
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Menu' }).click();
+    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await expect.poll(() => page.getByLabel('Email Address').inputValue()).toBe(DEMO_EMAILS.active);
+    expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(DEMO_PASSWORD);
+    expect(await page.getByRole('checkbox', { name: 'I agree to the' }).isChecked()).toBe(false);
+  });
+
+  it('keeps nothing readable in the browser storage', async () => {
+    const dump = await e.page.evaluate(async () => {
+      const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+      for (const info of await indexedDB.databases()) {
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open(info.name!);
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        for (const name of Array.from(db.objectStoreNames)) {
+          const all = await new Promise<unknown[]>((res) => {
+            const r = db.transaction(name).objectStore(name).getAll();
+            r.onsuccess = () => res(r.result);
+          });
+          for (const v of all) {
+            const bytes = (v as { data?: ArrayBuffer })?.data;
+            out.push(bytes ? new TextDecoder('latin1').decode(bytes) : JSON.stringify(v));
+          }
+        }
+      }
+      return out.join('\n');
+    });
+    expect(dump).not.toContain(DEMO_PASSWORD);
+    expect(dump).not.toContain(DEMO_EMAILS.active);
+  });
+
+  it('back on the dashboard asks for logout and Cancel keeps it', async () => {
+    const { page } = e;
+    await e.openApp();
+    await signIn(page);
+    await page.goBack();
+    const dialog = page.getByRole('dialog', { name: 'Logout' });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+    expect(await page.getByText('Reseller Code: RS1001').isVisible()).toBe(true);
+    await page.goBack();
+    await dialog.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+  });
+
+  it('an inactive reseller sees the status and a locked menu', async () => {
+    const { page } = e;
+    await e.openApp();
+    await signIn(page, DEMO_EMAILS.inactive);
+    await expect.poll(() => page.getByText('Status: Inactive').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const entries = page.getByRole('navigation', { name: 'Menu' }).locator('[aria-disabled="true"]');
+    await expect.poll(() => entries.count()).toBeGreaterThan(0);
+    await entries.first().click({ force: true }); // aria-disabled entries still answer a tap
+    await expect.poll(() => page.getByText('Your reseller account is inactive. Only Dashboard and Logout are available.').isVisible()).toBe(true);
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Dashboard' }).click();
+  });
+
+  it('opens the terms from the sign-in screen and back closes them', async () => {
+    const { page } = e;
+    await e.openApp();
+    await page.getByRole('button', { name: 'Terms & Conditions' }).click();
+    await page.getByRole('heading', { name: 'Terms & Conditions' }).waitFor();
+    await page.locator('.card').first().waitFor();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.getByRole('button', { name: 'LOGIN' }).isVisible()).toBe(true);
+  });
+
+  it('shows a wrong password as the server refused it', async () => {
+    const { page } = e;
+    await e.openApp();
+    await signIn(page, DEMO_EMAILS.active, 'wrong-password', { expect: 'none' });
+    await expect.poll(() => page.getByText('Invalid email or password.').isVisible()).toBe(true);
+  });
+});
+
+// Keep openMenu referenced for the feature suites that share this harness.
+void openMenu;

@@ -1,0 +1,88 @@
+import { existsSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, type BrowserContext, type Page, chromium, devices } from 'playwright-core';
+import { DEMO_EMAILS, DEMO_PASSWORD, type ReferenceServer, startReferenceServer } from './reference-server';
+
+export { DEMO_EMAILS, DEMO_PASSWORD };
+
+/** The system Chromium: CHROMIUM_PATH, else the Debian location. No browser is ever downloaded. */
+export function chromiumPath(): string {
+  const path = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!existsSync(path)) throw new Error(`Chromium not found at ${path}; install it (apt-get install chromium) or set CHROMIUM_PATH`);
+  return path;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized context with touch, in light or dark colour scheme. */
+export async function newPhoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+  const phone = devices['Pixel 7'] ?? { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true };
+  return browser.newContext({ ...phone, colorScheme: options.colorScheme ?? 'light', locale: 'en-US', serviceWorkers: 'block' });
+}
+
+/** An end-to-end session: the reference server with a fresh data folder and a phone page on it. */
+export interface E2E {
+  readonly server: ReferenceServer;
+  readonly browser: Browser;
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Opens the app at its start (the sign-in screen). */
+  openApp(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server?: ReferenceServer } = {}): Promise<E2E> {
+  const server = options.server ?? (await startReferenceServer());
+  const browser = await launchBrowser();
+  const context = await newPhoneContext(browser, options);
+  const page = await context.newPage();
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async openApp() {
+      await page.goto(server.baseUrl + '/');
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    },
+    async close() {
+      await browser.close();
+      if (!options.server) await server.close();
+    },
+  };
+}
+
+/** Signs in through the sign-in screen and waits for the dashboard (or the first-time setup). */
+export async function signIn(page: Page, email: string = DEMO_EMAILS.active, password: string = DEMO_PASSWORD, options: { expect?: 'dashboard' | 'none' } = {}): Promise<void> {
+  const emailField = page.getByLabel('Email Address');
+  const passwordField = page.getByLabel('Password', { exact: true });
+  // The saved sign-in is filled in once the store has been read and overwrites typed text; type after it.
+  for (let i = 0; i < 20; i++) {
+    await emailField.fill(email);
+    await passwordField.fill(password);
+    await page.waitForTimeout(100);
+    if ((await emailField.inputValue()) === email && (await passwordField.inputValue()) === password) break;
+  }
+  const agree = page.getByRole('checkbox', { name: 'I agree to the' });
+  if (!(await agree.isChecked())) await agree.check();
+  await page.getByRole('button', { name: 'LOGIN' }).click();
+  if (options.expect !== 'none') await page.getByRole('heading', { name: 'Welcome' }).or(page.getByText('Welcome', { exact: true })).first().waitFor();
+}
+
+/** Opens a menu entry from the dashboard's drawer. */
+export async function openMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Runs axe on the page and returns the violations (rule id, impact, the first targets). */
+export async function axeViolations(page: Page): Promise<{ id: string; impact: string | null | undefined; targets: string[] }[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations.map((v) => ({ id: v.id, impact: v.impact, targets: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+}
