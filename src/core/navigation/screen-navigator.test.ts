@@ -1,0 +1,253 @@
+import { describe, expect, it } from 'vitest';
+import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
+import { MemorySecureStore } from '../storage/memory-secure-store';
+import { ConfirmDialog, Dialog } from './dialogs';
+import type { Route } from './route';
+import { Screen } from './screen';
+
+interface TestState {
+  busy: boolean;
+  log: string[];
+}
+
+class TestScreen extends Screen<TestState> {
+  readonly view = 'test/screen';
+  shownCount = 0;
+  backCount = 0;
+  constructor(readonly name: string, private readonly intercepts = false) {
+    super({ busy: false, log: [] });
+  }
+  override onShown(): void {
+    this.shownCount++;
+  }
+  override get interceptsBack(): boolean {
+    return this.intercepts;
+  }
+  override handleBack(): void {
+    this.backCount++;
+    if (!this.intercepts) super.handleBack();
+  }
+  run(work: () => Promise<void>, onError?: (e: unknown) => void): Promise<void> {
+    return this.whileBusy('busy', work, onError);
+  }
+}
+
+class TestDialog extends Dialog {
+  readonly view = 'test/dialog';
+  constructor() {
+    super({});
+  }
+}
+
+class TestDrawer extends Dialog {
+  override readonly kind = 'drawer' as const;
+  readonly view = 'test/drawer';
+  constructor() {
+    super({});
+  }
+}
+
+function setup(...names: string[]) {
+  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore() });
+  const screens = names.map((n) => new TestScreen(n));
+  const done = new Map<Route, Promise<unknown>>();
+  const [first, ...rest] = screens;
+  if (first) app.start(first);
+  for (const s of rest) done.set(s, app.nav.open(s));
+  return { app, nav: app.nav, screens, done };
+}
+
+/** Settles a completion that should already be resolved; pending ones give 'pending'. */
+async function settled(p: Promise<unknown> | undefined): Promise<unknown> {
+  return Promise.race([p, new Promise((r) => setTimeout(() => r('pending'), 0))]);
+}
+
+describe('open and close', () => {
+  it('open yields the value the screen closed with, and runs its first work once', async () => {
+    const { nav, screens } = setup('home');
+    const child = new TestScreen('child');
+    const result = nav.open<number>(child);
+    expect(child.stillShown).toBe(true);
+    expect(child.shownCount).toBe(1);
+    expect(child.nav).toBe(nav);
+    child.finish(42);
+    expect(await result).toBe(42);
+    expect(child.stillShown).toBe(false);
+    expect(nav.routes).toEqual([screens[0]]);
+  });
+
+  it('close removes the top entry with its value; closing without one yields undefined', async () => {
+    const { nav, screens, done } = setup('home', 'a', 'b');
+    nav.close('from b');
+    expect(await done.get(screens[2]!)).toBe('from b');
+    screens[1]!.finish();
+    expect(await done.get(screens[1]!)).toBeUndefined();
+  });
+
+  it('removing a lower screen takes those above with it, and a closed screen never comes back', async () => {
+    const { nav, screens, done } = setup('home', 'a', 'b', 'c');
+    const [, a, b, c] = screens;
+    a!.finish('a-value');
+    expect(nav.routes).toEqual([screens[0]]);
+    expect([a, b, c].map((s) => s!.stillShown)).toEqual([false, false, false]);
+    expect(await done.get(a!)).toBe('a-value');
+    expect(await settled(done.get(b!))).toBeUndefined();
+    expect(await settled(done.get(c!))).toBeUndefined();
+    c!.finish('late');
+    b!.setState({ busy: true });
+    expect(b!.state.busy).toBe(false);
+  });
+});
+
+describe('replace, resetTo and closeToFirst', () => {
+  it('replace puts the new screen in the place of the top one and its dialogs', async () => {
+    const { nav, screens, done } = setup('home', 'otp');
+    const otp = screens[1]!;
+    const dialog = new TestDialog();
+    const dialogDone = nav.open(dialog);
+    let seenOnReturn: readonly Route[] | undefined;
+    void done.get(otp)!.then(() => (seenOnReturn = nav.routes));
+    const reset = new TestScreen('reset');
+    nav.replace(reset);
+    expect(nav.routes).toEqual([screens[0], reset]);
+    expect([otp.stillShown, dialog.stillShown, reset.stillShown]).toEqual([false, false, true]);
+    expect(reset.shownCount).toBe(1);
+    expect(await settled(dialogDone)).toBeUndefined();
+    expect(await settled(done.get(otp))).toBeUndefined();
+    expect(seenOnReturn).toEqual([screens[0], reset]);
+  });
+
+  it('resetTo removes every screen and leaves only the given one', async () => {
+    const { nav, screens, done } = setup('login', 'dashboard', 'menu screen');
+    const fresh = new TestScreen('fresh login');
+    nav.resetTo(fresh);
+    expect(nav.routes).toEqual([fresh]);
+    expect(screens.map((s) => s.stillShown)).toEqual([false, false, false]);
+    expect(await settled(done.get(screens[1]!))).toBeUndefined();
+    expect(await settled(done.get(screens[2]!))).toBeUndefined();
+    expect(fresh.shownCount).toBe(1);
+  });
+
+  it('closeToFirst keeps only the bottom screen; with one screen it does nothing', async () => {
+    const { nav, screens, done } = setup('login', 'forgot', 'reset');
+    nav.closeToFirst();
+    expect(nav.routes).toEqual([screens[0]]);
+    expect(screens.map((s) => s.stillShown)).toEqual([true, false, false]);
+    expect(await settled(done.get(screens[1]!))).toBeUndefined();
+    expect(await settled(done.get(screens[2]!))).toBeUndefined();
+    nav.closeToFirst();
+    expect(nav.routes).toEqual([screens[0]]);
+  });
+});
+
+describe('back', () => {
+  it.each<[string, (nav: ReturnType<typeof setup>['nav']) => { top: Route; bottom: TestScreen }, boolean, number, number]>([
+    ['a dialog on top closes', (nav) => {
+      const bottom = new TestScreen('only');
+      nav.resetTo(bottom);
+      const top = new TestDialog();
+      void nav.open(top);
+      return { top, bottom };
+    }, true, 1, 0],
+    ['a second screen closes', (nav) => {
+      const bottom = new TestScreen('home');
+      nav.resetTo(bottom);
+      const top = new TestScreen('child');
+      void nav.open(top);
+      return { top, bottom };
+    }, true, 1, 0],
+    ['a single bottom screen stays and the app is left', (nav) => {
+      const bottom = new TestScreen('login');
+      nav.resetTo(bottom);
+      return { top: bottom, bottom };
+    }, false, 1, 0],
+    ['an intercepting bottom screen handles it itself', (nav) => {
+      const bottom = new TestScreen('dashboard', true);
+      nav.resetTo(bottom);
+      return { top: bottom, bottom };
+    }, true, 1, 1],
+    ['the drawer above an intercepting screen just closes', (nav) => {
+      const bottom = new TestScreen('dashboard', true);
+      nav.resetTo(bottom);
+      const top = new TestDrawer();
+      void nav.open(top);
+      return { top, bottom };
+    }, true, 1, 0],
+  ])('%s', (_name, arrange, handled, depthAfter, bottomBacks) => {
+    const { nav } = setup();
+    const { top, bottom } = arrange(nav);
+    expect(nav.handlesBack).toBe(handled);
+    expect(nav.back()).toBe(handled);
+    expect(nav.depth).toBe(depthAfter);
+    expect(nav.top).toBe(bottom);
+    expect(top.stillShown).toBe(top === bottom);
+    expect(bottom.backCount).toBe(bottomBacks);
+  });
+
+  it('an empty stack does not handle back', () => {
+    const { nav } = setup();
+    expect(nav.back()).toBe(false);
+  });
+});
+
+describe('busy flags and dialogs', () => {
+  it('whileBusy sets the flag for the work, ignores a second call and clears it after a throw', async () => {
+    const { screens } = setup('home');
+    const s = screens[0]!;
+    let release!: () => void;
+    let second = 0;
+    const errors: unknown[] = [];
+    const first = s.run(
+      () =>
+        new Promise<void>((_, reject) => {
+          release = () => reject(new Error('boom'));
+        }),
+      (e) => errors.push(e),
+    );
+    expect(s.state.busy).toBe(true);
+    await s.run(async () => {
+      second++;
+    });
+    expect(second).toBe(0);
+    release();
+    await expect(first).resolves.toBeUndefined();
+    expect(s.state.busy).toBe(false);
+    expect(errors).toEqual([new Error('boom')]);
+    await s.run(async () => {
+      second++;
+    });
+    expect(second).toBe(1);
+  });
+
+  it('whileBusy reports no error once its screen has gone', async () => {
+    const { nav, screens } = setup('home', 'child');
+    const child = screens[1]!;
+    const errors: unknown[] = [];
+    const run = child.run(async () => {
+      nav.close();
+      throw new Error('after close');
+    }, (e) => errors.push(e));
+    await run;
+    expect(errors).toEqual([]);
+  });
+
+  it.each<[string, (d: ConfirmDialog) => void, boolean]>([
+    ['the action button', (d) => d.act(), true],
+    ['the dismissing button', (d) => d.cancel(), false],
+    ['a tap outside', (d) => d.done(), false],
+  ])('confirm answers through %s', async (_name, close, answer) => {
+    const { nav, screens } = setup('home');
+    const asked = screens[0]!.confirm({ title: 'Logout', message: 'Sure?', actionLabel: 'Logout' });
+    close(nav.top as ConfirmDialog);
+    expect(await asked).toBe(answer);
+  });
+
+  it('confirm answers false when its screen left while the dialog was open', async () => {
+    const { nav, screens } = setup('home', 'child');
+    const asked = screens[1]!.confirm({ title: 'Delete', message: 'Sure?', actionLabel: 'Delete' });
+    const dialog = nav.top as ConfirmDialog;
+    nav.resetTo(new TestScreen('login'));
+    dialog.act();
+    expect(await asked).toBe(false);
+  });
+});
