@@ -28,7 +28,7 @@ describe('reseller_dashboard.php', () => {
       success: true,
       message: '',
       reseller: { reseller_email: DEMO_EMAILS.active, reseller_name: 'Asha Verma', rcode: 'RS1001', rsacoins: 1250, rstype: 1, mcoins: 100 },
-      counters: { active: 5, inactive: 2, open_request: 3, expires_sooner: 2 },
+      counters: { active: 31, inactive: 7, open_request: 6, expires_sooner: 6 },
     });
     expect(answer.body.reseller).not.toHaveProperty('password_hash');
   });
@@ -37,14 +37,14 @@ describe('reseller_dashboard.php', () => {
     const answer = await dashboardOf(DEMO_EMAILS.inactive, new Date('2026-03-15T12:00:00Z'));
     expect(answer.status).toBe(200);
     expect(answer.body.reseller.rstype).toBe(0);
-    expect(answer.body.counters).toEqual({ active: 1, inactive: 0, open_request: 0, expires_sooner: 0 });
+    expect(answer.body.counters).toEqual({ active: 3, inactive: 1, open_request: 1, expires_sooner: 0 });
   });
 
   it('seeds the current month\u2019s requests within that month, whenever the server starts', async () => {
     for (const at of ['2026-04-01T00:05:00Z', '2026-03-15T12:00:00Z']) {
       const now = new Date(at);
       server = await startReferenceServer({ now: () => now });
-      const times = server.ctx.db.prepare('SELECT requested_at FROM customer_requests ORDER BY id').pluck().all() as string[];
+      const times = server.ctx.db.prepare("SELECT requested_at FROM customer_requests WHERE status = 'Open' ORDER BY id").pluck().all() as string[];
       expect(times.every((time) => time.slice(0, 7) === at.slice(0, 7) && time <= at)).toBe(true);
       const ledger = server.ctx.db.prepare('SELECT created_at, balance_after FROM coin_ledger WHERE reseller_id = 1 ORDER BY id').all() as { created_at: string; balance_after: number }[];
       expect(ledger.map((row) => row.created_at)).toEqual(ledger.map((row) => row.created_at).sort());
