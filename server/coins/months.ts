@@ -1,0 +1,25 @@
+/** One calendar month of the server's (UTC) calendar. */
+export interface Month {
+  month: number;
+  year: number;
+}
+
+/**
+ * Bounds of `created_at` values (ISO texts) inside the month: at least `from`, below `to`.
+ * Any time of a month's last day sorts below its "-32" bound.
+ */
+export function monthBounds({ month, year }: Month): { from: string; to: string } {
+  const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
+  return { from: `${prefix}-01`, to: `${prefix}-32` };
+}
+
+/** Years the stored timestamps can hold; other years simply have no records. */
+export function isStorableYear(year: number): boolean {
+  return year >= 1 && year <= 9999;
+}
+
+/** "YYYY-MM-DD HH:MM" (UTC) of a stored ISO timestamp, as every endpoint shows times; null stays null. */
+export function displayTimestamp(iso: string | null): string | null {
+  if (iso === null) return null;
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance } from 'fastify';
+import { requireReseller } from '../auth';
+import { adminAddress } from '../coins/admin-address';
+import { coinLog } from '../coins/reports';
+import { requestedMonth } from '../coins/request-month';
+import { cancelTicket, createTicket, findTicket, ticketsOfMonth } from '../coins/tickets';
+import { requestedCoins } from '../coins/packages';
+import type { ServerContext } from '../context';
+import { isoTimestamp } from '../dates';
+import { bodyInteger, bodyObject, bodyText, fail } from '../http';
+
+export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/reseller_buy_coins.php', async (request, reply) => {
+    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
+    if (!me) return reply;
+    const wanted = requestedCoins(bodyText(request.body, 'buycoins'), bodyInteger(request.body, 'custom_value'));
+    if (!wanted) return fail(reply, 400, 'Please choose one of the offered coin packages or amounts.');
+    const ticket = createTicket(ctx.db, me.id, wanted.key, wanted.coins, isoTimestamp(ctx.now()));
+    const emailSent = ctx.outbox.send({
+      to: adminAddress(),
+      subject: `Coin request ${ticket.tkt_no}: ${wanted.coins} coins for ${me.rcode}`,
+      text: [
+        `Reseller ${me.name} (${me.rcode}, ${me.email}) requests ${wanted.coins} coins.`,
+        `Ticket: ${ticket.tkt_no}`,
+        `Current balance: ${me.rsacoins} coins`,
+        '',
+        `Process it with: npm run admin -- ticket process ${ticket.id} --unit-price <price> --currency <code>`,
+      ].join('\n'),
+    });
+    return { success: true, message: 'Your coin request has been submitted.', ticket_no: ticket.tkt_no, email_sent: emailSent };
+  });
+
+  api.post('/reseller_tickets.php', async (request, reply) => {
+    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
+    if (!me) return reply;
+    const action = bodyText(request.body, 'action');
+    if (action === 'list') {
+      const month = requestedMonth(request.body);
+      if (!month) return fail(reply, 400, 'Please choose a valid month and year.');
+      return { success: true, message: '', data: { month: month.month, year: month.year, tickets: ticketsOfMonth(ctx.db, me.id, month) } };
+    }
+    if (action === 'cancel') {
+      const id = bodyInteger(request.body, 'ticket_id');
+      if (id === undefined || id <= 0) return fail(reply, 400, 'Invalid ticket.');
+      const ticket = findTicket(ctx.db, id);
+      // Another reseller's ticket is answered like a missing one.
+      if (!ticket || ticket.reseller_id !== me.id) return fail(reply, 404, 'Ticket not found.');
+      const cancelled = cancelTicket(ctx.db, ticket, 'reseller', isoTimestamp(ctx.now()), 'Cancelled by reseller');
+      ctx.outbox.send({
+        to: adminAddress(),
+        subject: `Coin request ${cancelled.tkt_no} cancelled by ${me.rcode}`,
+        text: `Reseller ${me.name} (${me.rcode}) cancelled coin request ${cancelled.tkt_no} for ${cancelled.require_coin} coins.`,
+      });
+      return { success: true, message: `Ticket ${cancelled.tkt_no} cancelled successfully.` };
+    }
+    return fail(reply, 400, 'Invalid action.');
+  });
+
+  api.post('/reseller_coin_log.php', async (request, reply) => {
+    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
+    if (!me) return reply;
+    const month = requestedMonth(request.body);
+    if (!month) return fail(reply, 400, 'Please choose a valid month and year.');
+    return { success: true, message: '', transactions: coinLog(ctx.db, me.id, month) };
+  });
+}
