@@ -35,4 +35,3 @@ function say(text: string): RecoveryResult {
 }
 
 export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const OTP_PATTERN = /^\d{6}$/;

@@ -4,6 +4,7 @@ import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
+import { fitOtpCode } from './otp-code';
 import type { VerifyOtpScreen } from './verify-otp-screen';
 import './account-security.css';
 
@@ -26,7 +27,7 @@ export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScree
             inputMode="numeric"
             autoComplete="one-time-code"
             enterKeyHint="done"
-            maxLength={6}
+            filter={fitOtpCode}
             value={s.code}
             disabled={working}
             onInput={(v) => screen.setCode(v)}

@@ -1,7 +1,8 @@
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText } from '../../core/model/json-readings';
-import { OTP_PATTERN, recoveryResult } from './recovery-answer';
+import { OTP_PATTERN, fitOtpCode } from './otp-code';
+import { recoveryResult } from './recovery-answer';
 import { ResetPasswordScreen } from './reset-password-screen';
 
 export interface VerifyOtpState {
@@ -25,7 +26,7 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
 
   setCode(code: string): void {
     if (this.working) return;
-    this.setState({ code: code.slice(0, 6) });
+    this.setState({ code: fitOtpCode(code) });
   }
 
   private say(text: string): void {
