@@ -42,7 +42,7 @@ export function createTicket(db: Database, resellerId: number, key: PackageKey, 
     );
     db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(id, at), id);
     return findTicket(db, id)!;
-  })();
+  }).immediate();
 }
 
 /** The reseller's tickets requested in the month, newest first, as the list answer shows them. */
@@ -136,7 +136,9 @@ export function processTicket(db: Database, ticketId: number, terms: ProcessTerm
       refId: purchaseId,
     });
     return { ticket: findTicket(db, ticketId)!, purchaseId, balance: balanceAfter };
-  })();
+    // IMMEDIATE takes the write lock before the first read: the admin command and the server are
+    // separate processes on one database.
+  }).immediate();
 }
 
 /** Marks the purchase of a processed ticket as paid by the reseller. */
