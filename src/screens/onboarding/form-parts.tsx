@@ -73,7 +73,7 @@ export function LabeledInput(
       {p.multiline ? (
         <textarea {...common} rows={p.rows ?? 4} />
       ) : (
-        <input {...(common as Record<string, unknown>)} type={p.type ?? 'text'} inputMode={p.inputMode} autoComplete={p.autoComplete} enterKeyHint={p.enterKeyHint} />
+        <input {...({ ...common, type: p.type ?? 'text', inputMode: p.inputMode, autoComplete: p.autoComplete, enterKeyHint: p.enterKeyHint } as Record<string, unknown>)} />
       )}
       {p.trailing}
     </Row>

@@ -3,6 +3,7 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
+import { fitOtpCode } from '../auth/otp-code';
 import { countdownText, type VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 import './onboarding.css';
 
@@ -12,20 +13,26 @@ export default function VerifyResellerOtpScreenView({ screen }: { screen: Verify
     <ScreenFrame screen={screen} title="Verify Email">
       <div class="narrow onboarding-center">
         <Icon path={mdiEmailOutline} size={64} class="onboarding-icon" />
-        <h2 class="onboarding-heading">Enter OTP</h2>
+        <h2 class="onboarding-heading" id="reseller-otp-heading">
+          Enter OTP
+        </h2>
         <p class="otp-sent">{`OTP sent to\n${screen.email}`}</p>
         <input
           class="otp-input"
-          aria-label="OTP"
+          aria-labelledby="reseller-otp-heading"
           placeholder="000000"
           type="text"
           inputMode="numeric"
           autoComplete="one-time-code"
           enterKeyHint="done"
-          maxLength={6}
           value={s.code}
           disabled={s.busy}
-          onInput={(e) => screen.setCode((e.currentTarget as HTMLInputElement).value)}
+          onInput={(e) => {
+            const el = e.currentTarget as HTMLInputElement;
+            const code = fitOtpCode(el.value);
+            if (code !== el.value) el.value = code;
+            screen.setCode(code);
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();

@@ -2,6 +2,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { displayText, isTrue } from '../../core/model/json-readings';
+import { OTP_PATTERN, fitOtpCode } from '../auth/otp-code';
 import { failureText, postRegistrationJson } from './registration-request';
 
 export interface VerifyResellerOtpState {
@@ -18,7 +19,6 @@ export interface VerificationResult {
 }
 
 export const CODE_LIFETIME_SECONDS = 300;
-const OTP_PATTERN = /^\d{6}$/;
 
 /** "mm:ss" of a number of seconds, each part two digits. */
 export function countdownText(seconds: number): string {
@@ -46,7 +46,7 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
   }
 
   setCode(code: string): void {
-    if (!this.state.busy) this.setState({ code: code.slice(0, 6) });
+    if (!this.state.busy) this.setState({ code: fitOtpCode(code) });
   }
 
   private say(text: string): void {
