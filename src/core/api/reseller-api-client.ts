@@ -1,6 +1,6 @@
 import { type Json, type JsonObject, encodeJson } from '../model/json';
 import { API_TOKEN_KEY, type SecureStore } from '../storage/secure-store';
-import { type ApiFailureKind, type ApiOutcome, type NoToken, failure } from './api-outcome';
+import { type ApiOutcome, type NoToken, failure } from './api-outcome';
 import { charsetFor, decodeBytes } from './charset';
 import { HEADER_SETS, type HeaderSet, PUBLIC_ENDPOINTS } from './header-sets';
 
@@ -13,14 +13,6 @@ export interface UploadFile {
   stream?(): ReadableStream<Uint8Array>;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
-
-class TimedOut extends Error {
-  constructor() {
-    super('time limit passed');
-  }
-}
-
-class BodyFailed extends Error {}
 
 /**
  * The one way screens talk to the service: one attempt per call, no cache, every failure
@@ -91,37 +83,44 @@ export class ResellerApiClient {
     return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
   }
 
+  private readonly addresses = new Map<string, string>();
+
+  private address(endpoint: string): string {
+    let url = this.addresses.get(endpoint);
+    if (url === undefined) {
+      url = new URL(endpoint, this.baseAddress).href;
+      this.addresses.set(endpoint, url);
+    }
+    return url;
+  }
+
   private async send(endpoint: string, init: RequestInit, timeLimitSeconds: number | undefined, limitCoversBody: boolean): Promise<ApiOutcome> {
     let url: string;
     try {
-      url = new URL(endpoint, this.baseAddress).href;
+      url = this.address(endpoint);
     } catch (error) {
       return failure('other', error);
     }
     const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const timedOut =
+    let timedOut = false;
+    // Aborting rejects whatever is pending (connecting, sending, the body) at once, so a late
+    // answer can never arrive.
+    let timer: ReturnType<typeof setTimeout> | undefined =
       timeLimitSeconds === undefined
         ? undefined
-        : new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              reject(new TimedOut());
-              controller.abort();
-            }, timeLimitSeconds * 1000);
-          });
-    timedOut?.catch(() => undefined);
-    const race = <T>(p: Promise<T>): Promise<T> => (timedOut ? Promise.race([p, timedOut]) : p);
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, timeLimitSeconds * 1000);
+    let stage: 'connect' | 'body' = 'connect';
     try {
-      const response = await race(
-        this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', redirect: 'follow', signal: controller.signal }).catch((error: unknown) => {
-          throw classify(error, 'noConnection');
-        }),
-      );
-      if (!limitCoversBody && timer !== undefined) clearTimeout(timer);
-      const readBody = response.arrayBuffer().catch((error: unknown) => {
-        throw new BodyFailed('body failed', { cause: error });
-      });
-      const bytes = new Uint8Array(await (limitCoversBody ? race(readBody) : readBody));
+      const response = await this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', signal: controller.signal });
+      stage = 'body';
+      if (!limitCoversBody && timer !== undefined) {
+        clearTimeout(timer);
+        timer = undefined;
+      }
+      const bytes = new Uint8Array(await response.arrayBuffer());
       let text: string;
       try {
         text = decodeBytes(bytes, charsetFor(response.headers.get('content-type')));
@@ -130,31 +129,16 @@ export class ResellerApiClient {
       }
       return { kind: 'response', status: response.status, body: text };
     } catch (error) {
-      if (error instanceof TimedOut) return failure('timeout');
-      if (error instanceof BodyFailed) return failure('httpClient', error.cause);
-      if (isClassified(error)) return failure(error.kind, error.cause);
+      if (timedOut) return failure('timeout');
+      // fetch reports socket-level failures (refused, reset, no route, DNS) as a TypeError;
+      // once the headers are in, a failure is the HTTP layer's (the answer broke off).
+      if (stage === 'body') return failure('httpClient', error);
+      if (error instanceof TypeError) return failure('noConnection', error);
       return failure('other', error);
     } finally {
       if (timer !== undefined) clearTimeout(timer);
     }
   }
-}
-
-interface Classified {
-  readonly classified: true;
-  readonly kind: ApiFailureKind;
-  readonly cause: unknown;
-}
-
-function classify(error: unknown, kind: ApiFailureKind): Classified | unknown {
-  if (error instanceof TimedOut) return error;
-  // fetch reports every socket-level failure (refused, reset, no route, DNS) as a TypeError.
-  if (error instanceof TypeError) return { classified: true, kind, cause: error } satisfies Classified;
-  return error;
-}
-
-function isClassified(error: unknown): error is Classified {
-  return typeof error === 'object' && error !== null && (error as Classified).classified === true;
 }
 
 export type { Json };

@@ -43,8 +43,11 @@ export class WebSecureStore implements SecureStore {
       const sealed = (await this.get(key)) as Sealed | undefined;
       let value: string | undefined;
       if (sealed) {
+        // A failing platform (IndexedDB, key loading) fails this read; only data that cannot be
+        // opened any more is discarded.
+        const aes = await this.key();
         try {
-          value = await this.open(key, sealed);
+          value = await this.open(aes, key, sealed);
         } catch {
           await this.discard();
           value = undefined;
@@ -71,8 +74,7 @@ export class WebSecureStore implements SecureStore {
     return run;
   }
 
-  private async open(key: string, sealed: Sealed): Promise<string> {
-    const aes = await this.key();
+  private async open(aes: CryptoKey, key: string, sealed: Sealed): Promise<string> {
     const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) }, aes, sealed.data);
     return new TextDecoder().decode(plain);
   }

@@ -1,0 +1,122 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { AddressInfo } from 'node:net';
+import { ResellerApiClient } from '../src/core/api/reseller-api-client';
+import { MemorySecureStore } from '../src/core/storage/memory-secure-store';
+import { API_TOKEN_KEY } from '../src/core/storage/secure-store';
+import { buildServer } from '../server/app';
+import type { BenchRow } from './row';
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The JS and CSS the first page load fetches: index.html's scripts, styles and module preloads. */
+export function firstLoadFiles(): string[] {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
+  return [...new Set(refs)].map((r) => join(DIST, r));
+}
+
+export function sizeRows(): BenchRow[] {
+  const first = firstLoadFiles().reduce((sum, f) => sum + gz(f), 0);
+  const all = readdirSync(join(DIST, 'assets'))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .reduce((sum, f) => sum + gz(join(DIST, 'assets', f)), 0);
+  return [
+    { name: 'First load (sign-in screen), JS + CSS gzipped', value: kb(first), target: '<= 45 KB', ok: first <= 45 * 1024 },
+    { name: 'Whole app, JS + CSS gzipped', value: kb(all) },
+  ];
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T }> {
+  const start = performance.now();
+  const result = await work();
+  return { ms: performance.now() - start, result };
+}
+
+async function inParallel(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
+  let next = 0;
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (next < count) await task(next++);
+  }));
+}
+
+export async function serverRows(): Promise<BenchRow[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
+  // The production password cost: these are the figures a deployment sees.
+  const { app } = await buildServer({ dataDir, demoPassword: 'Demo@12345' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/erp/rapp/api/`;
+  const rows: BenchRow[] = [];
+  try {
+    const body = JSON.stringify({ email: 'active@demo.tolvane.test', password: 'Demo@12345' });
+    const rss0 = process.memoryUsage().rss;
+    let token = '';
+    const login = await timed(() =>
+      inParallel(100, 4, async () => {
+        const r = await fetch(base + 'reseller_login.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        const j = (await r.json()) as { api_token?: string };
+        if (!r.ok) throw new Error(`sign-in answered ${r.status}`);
+        token = j.api_token ?? token;
+      }),
+    );
+    rows.push({ name: 'Server: 100 sign-ins (scrypt N=2^17, 4 at a time)', value: `${login.ms.toFixed(0)} ms` });
+    const dashBody = JSON.stringify({ email: 'active@demo.tolvane.test' });
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const dash = await timed(() =>
+      inParallel(10_000, 16, async () => {
+        const r = await fetch(base + 'reseller_dashboard.php', { method: 'POST', headers, body: dashBody });
+        await r.arrayBuffer();
+        if (!r.ok) throw new Error(`dashboard answered ${r.status}`);
+      }),
+    );
+    const rss1 = process.memoryUsage().rss;
+    rows.push({ name: 'Server: 10,000 dashboard loads (16 at a time)', value: `${dash.ms.toFixed(0)} ms (${(10_000 / (dash.ms / 1000)).toFixed(0)}/s)` });
+    rows.push({ name: 'Server: memory growth over both runs (RSS, in process)', value: `${((rss1 - rss0) / 2 ** 20).toFixed(1)} MB` });
+
+    // The client's overhead: postJson against a bare fetch of the same request, interleaved.
+    const store = new MemorySecureStore({ [API_TOKEN_KEY]: token });
+    const client = new ResellerApiClient(base, store);
+    const postOnce = async () => {
+      const o = await client.postJson('reseller_dashboard.php', { email: 'active@demo.tolvane.test' }, 'jsonAccept', 20);
+      if (o.kind !== 'response' || o.status !== 200) throw new Error('postJson failed');
+    };
+    const fetchOnce = async () => {
+      const r = await fetch(base + 'reseller_dashboard.php', { method: 'POST', headers, body: dashBody });
+      await r.text();
+    };
+    for (let i = 0; i < 300; i++) {
+      await postOnce();
+      await fetchOnce();
+    }
+    // Alternating short rounds after a warm-up; the median round ratio resists noise from the machine.
+    const ROUNDS = 40;
+    const PER_ROUND = 50;
+    const ratios: number[] = [];
+    let clientMs = 0;
+    let bareMs = 0;
+    for (let round = 0; round < ROUNDS; round++) {
+      const c = (await timed(async () => { for (let i = 0; i < PER_ROUND; i++) await postOnce(); })).ms;
+      const b = (await timed(async () => { for (let i = 0; i < PER_ROUND; i++) await fetchOnce(); })).ms;
+      clientMs += c;
+      bareMs += b;
+      ratios.push(c / b);
+    }
+    ratios.sort((a, b) => a - b);
+    const ratio = ratios[Math.floor(ratios.length / 2)]!;
+    const N = ROUNDS * PER_ROUND;
+    rows.push({ name: `Client postJson vs bare fetch (${N} each, median of ${ROUNDS} rounds)`, value: `${ratio.toFixed(3)} (${(clientMs / N).toFixed(3)} vs ${(bareMs / N).toFixed(3)} ms)`, target: '<= 1.10', ok: ratio <= 1.1 });
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+export async function benchFoundation(): Promise<BenchRow[]> {
+  return [...sizeRows(), ...(await serverRows())];
+}
