@@ -1,0 +1,63 @@
+import { mdiAccountCircle, mdiCalendarClock, mdiCellphone, mdiCircleMultipleOutline, mdiEyeOutline, mdiPackageVariantClosed } from '@mdi/js';
+import type { JsonObject } from '../../core/model/json';
+import { displayText } from '../../core/model/json-readings';
+import { Icon } from '../../ui/icon';
+
+const ROWS = [
+  { label: 'Mobile', key: 'mobile', icon: mdiCellphone },
+  { label: 'Subscription', key: 'subscription', icon: mdiPackageVariantClosed },
+  { label: 'Validity', key: 'expiry_date', icon: mdiCalendarClock },
+  { label: 'Coins', key: 'coins', icon: mdiCircleMultipleOutline },
+] as const;
+
+/** Green for an active customer (any letter case), red for every other status. */
+export function isActiveStatus(status: string): boolean {
+  return status.toLowerCase() === 'active';
+}
+
+/** One customer of the list; a tap anywhere on it, or on "View", opens the details. */
+export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject; index: number; onOpen: () => void }) {
+  const name = displayText(customer.customer_name);
+  const status = displayText(customer.status);
+  const nameId = `customer-${index}-name`;
+  return (
+    <article class="card customer-card" aria-labelledby={nameId} onClick={onOpen}>
+      <header class="customer-head">
+        <Icon path={mdiAccountCircle} size={40} class="customer-avatar" />
+        <div class="customer-title">
+          <h3 class="customer-name" id={nameId}>
+            {name}
+          </h3>
+          <p class="muted">Account #{displayText(customer.customer_account_number)}</p>
+        </div>
+        <span class={isActiveStatus(status) ? 'pill pill-green' : 'pill pill-red'}>{status}</span>
+      </header>
+      <hr class="customer-divider" />
+      <dl class="customer-rows">
+        {ROWS.map((row) => (
+          <div class="customer-row" key={row.key}>
+            <dt>
+              <Icon path={row.icon} size={18} class="row-icon" />
+              {row.label}
+            </dt>
+            <dd>{displayText(customer[row.key])}</dd>
+          </div>
+        ))}
+      </dl>
+      <div class="customer-actions">
+        <button
+          type="button"
+          class="btn btn-text"
+          aria-describedby={nameId}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen();
+          }}
+        >
+          <Icon path={mdiEyeOutline} size={18} />
+          <span>View</span>
+        </button>
+      </div>
+    </article>
+  );
+}

@@ -1,0 +1,99 @@
+import { mdiAccountGroupOutline, mdiAccountSearchOutline, mdiFilterVariant, mdiMagnify } from '@mdi/js';
+import { useId } from 'preact/hooks';
+import { ErrorView, EmptyView } from '../../ui/error-view';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView, Spinner } from '../../ui/spinner';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import { CustomerCard } from './customer-card';
+import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
+import { WindowedList } from './windowed-list';
+import './customers.css';
+
+export default function CustomersScreenView({ screen }: { screen: CustomersScreen }) {
+  const s = useScreen(screen);
+  const id = useId();
+  const show = () => {
+    // Closes the on-screen keyboard.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._loadCustomers();
+  };
+  const refresh = () => void screen._refreshCustomers();
+  return (
+    <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
+      <section class="card customers-filter" aria-labelledby={`${id}-heading`}>
+        <h2 class="card-heading" id={`${id}-heading`}>
+          Customer View
+        </h2>
+        <div class="field">
+          <div class="field-box">
+            <Icon path={mdiFilterVariant} size={20} class="field-icon" />
+            <select
+              id={`${id}-view`}
+              class="field-input"
+              value={s.filter}
+              disabled={s.loading}
+              onChange={(e) => screen.selectFilter((e.currentTarget as HTMLSelectElement).value as CustomerView)}
+            >
+              {CUSTOMER_VIEWS.map((v) => (
+                <option key={v.key} value={v.key}>
+                  {v.label}
+                </option>
+              ))}
+            </select>
+            <label for={`${id}-view`} class="field-label select-label">
+              Select Customer View
+            </label>
+          </div>
+        </div>
+        {s.filter === 'selective' ? (
+          <TextField
+            label="Customer Account Number"
+            placeholder="Enter account number"
+            icon={mdiAccountSearchOutline}
+            inputMode="numeric"
+            enterKeyHint="search"
+            autoComplete="off"
+            value={s.accountNumber}
+            disabled={s.loading}
+            onInput={(v) => screen.setAccountNumber(v)}
+            onEnter={show}
+          />
+        ) : null}
+        <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={show}>
+          {s.loading ? <Spinner small label="Loading..." /> : <Icon path={mdiMagnify} size={20} />}
+          <span>{s.loading ? 'Loading...' : 'Show'}</span>
+        </button>
+      </section>
+      <div class="customers-area">
+        {s.loading ? (
+          <LoadingView />
+        ) : s.message !== undefined ? (
+          <ErrorView text={s.message} retryLabel="Try Again" onRetry={show} />
+        ) : !s.searched ? (
+          <div class="center-fill state-view">
+            <Icon path={mdiAccountGroupOutline} size={56} class="state-icon" />
+            <p class="state-title">Select a customer view</p>
+            <p class="state-text muted">Choose an option above and press Show.</p>
+          </div>
+        ) : s.customers.length === 0 ? (
+          <PullToRefresh onRefresh={refresh}>
+            <EmptyView icon={mdiAccountGroupOutline} text="No customers found." />
+          </PullToRefresh>
+        ) : (
+          <PullToRefresh onRefresh={refresh} class="customers-scroll">
+            <WindowedList
+              items={s.customers}
+              estimate={236}
+              label="Customers"
+              class="customers-list"
+              renderItem={(customer, index) => <CustomerCard customer={customer} index={index} onOpen={() => screen._openCustomerDetails(customer)} />}
+            />
+          </PullToRefresh>
+        )}
+      </div>
+    </ScreenFrame>
+  );
+}

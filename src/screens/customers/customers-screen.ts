@@ -1,0 +1,105 @@
+import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+import { CustomerDetailsScreen } from './customer-details-screen';
+
+/** The customer views, in the dropdown's order: key sent, label shown. */
+export const CUSTOMER_VIEWS = [
+  { key: 'active', label: 'Active Customers' },
+  { key: 'inactive', label: 'Inactive Customers' },
+  { key: 'expiring_sooner', label: 'Expiring Sooner' },
+  { key: 'selective', label: 'Selective Customers' },
+  { key: 'all', label: 'All Customers' },
+] as const;
+
+export type CustomerView = (typeof CUSTOMER_VIEWS)[number]['key'];
+
+export interface CustomersState {
+  filter: CustomerView;
+  accountNumber: string;
+  loading: boolean;
+  searched: boolean;
+  /** Shown in place of the list: a failure or validation text. */
+  message: string | undefined;
+  customers: JsonObject[];
+}
+
+export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
+export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
+const LOAD_REFUSED = 'Unable to load customers.';
+const SERVER_ERROR = 'Server error. Please try again later.';
+
+/** The state after a customers request; a pure reading of the outcome. */
+export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'customers' | 'searched' | 'message'> {
+  const failed = { customers: [], searched: true, message: SERVER_ERROR };
+  if (outcome.kind === 'failure') return failed;
+  const decoded = decodeObject(outcome.body);
+  if (decoded.kind !== 'object') return failed;
+  const answer = decoded.value;
+  if (outcome.status !== 200 || !isTrue(answer.success)) {
+    const message = answer.message;
+    return { customers: [], searched: true, message: message === undefined || message === null ? LOAD_REFUSED : asText(message) };
+  }
+  const list: Json | undefined = answer.customers;
+  if (list !== undefined && list !== null && !Array.isArray(list)) return failed;
+  return { customers: objectsOf(list), searched: true, message: undefined };
+}
+
+/** The customers of the signed-in reseller, by view; a card opens the customer's details. */
+export class CustomersScreen extends Screen<CustomersState> {
+  readonly view = 'screens/customers/customers-screen';
+  override readonly title = 'Customers';
+
+  constructor(readonly email: string) {
+    super({ filter: 'active', accountNumber: '', loading: false, searched: false, message: undefined, customers: [] });
+  }
+
+  /** A new view from the dropdown: back to the initial prompt. */
+  selectFilter(filter: CustomerView): void {
+    if (this.state.loading || !CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
+    this.setState({
+      filter,
+      message: undefined,
+      customers: [],
+      searched: false,
+      ...(filter === 'selective' ? {} : { accountNumber: '' }),
+    });
+  }
+
+  setAccountNumber(text: string): void {
+    this.setState({ accountNumber: text });
+  }
+
+  async _loadCustomers(): Promise<void> {
+    if (this.state.loading) return;
+    const { filter } = this.state;
+    const account = this.state.accountNumber.trim();
+    if (filter === 'selective') {
+      const refusal = !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
+      if (refusal) {
+        this.setState({ message: refusal, customers: [], searched: false });
+        return;
+      }
+    }
+    this.setState({ loading: true, message: undefined });
+    const body: JsonObject = { email: this.email, filter };
+    if (filter === 'selective') body.customer_account_number = account;
+    try {
+      const outcome = await this.api.postJson('reseller_customers.php', body, 'jsonAccept');
+      if (!this.stillShown) return;
+      this.setState(customersOutcome(outcome));
+    } finally {
+      if (this.stillShown) this.setState({ loading: false });
+    }
+  }
+
+  /** Pull-to-refresh: reloads only once a view has been shown. */
+  async _refreshCustomers(): Promise<void> {
+    if (this.state.searched) await this._loadCustomers();
+  }
+
+  _openCustomerDetails(customer: JsonObject): void {
+    void this.openScreen(new CustomerDetailsScreen(customer));
+  }
+}
