@@ -139,7 +139,13 @@ export class DashboardScreen extends Screen<DashboardState> {
       return;
     }
     if (entry.argument === 'contact') this.closeDrawer();
-    const Ctor = await loadEntryScreen(entry);
+    let Ctor: (new (...args: string[]) => Screen) | undefined;
+    try {
+      Ctor = await loadEntryScreen(entry);
+    } catch {
+      // The screen's code could not be fetched (offline before it was cached): nothing opens.
+      return;
+    }
     if (!Ctor || !this.stillShown) return;
     await this.openEntryWith(entry, Ctor);
   }
