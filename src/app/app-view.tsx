@@ -10,7 +10,7 @@ function RouteView({ route, hidden }: { route: Route; hidden?: boolean }) {
   const [, setReady] = useState(0);
   const View = loadedView(route);
   useEffect(() => {
-    if (!View) void loadView(route).then(() => setReady((n) => n + 1));
+    if (!View) void loadView(route).then(() => setReady((n) => n + 1), () => undefined);
   }, [route, View]);
   if (!View) return route.kind === 'screen' ? <div class="screen center-fill"><Spinner /></div> : null;
   const props = route.kind === 'screen' ? { screen: route as never, route: route as never } : { route: route as never, screen: route as never };
