@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { requireReseller } from '../auth';
+import type { ServerContext } from '../context';
+import { isoTimestamp } from '../dates';
+import { bodyInteger, bodyText, fail } from '../http';
+import type { ResellerRow } from '../resellers';
+import {
+  cancelByReseller, closedSupportTickets, createSupportTicket, currentSupportTickets, messagesOf, ownSupportTicket, replyAsReseller,
+  supportMessageJson, supportTicketJson,
+} from '../support/tickets';
+
+// The support endpoints know the reseller by the Bearer token alone; their bodies name no email.
+function signedIn(request: FastifyRequest, reply: FastifyReply, ctx: ServerContext): ResellerRow | undefined {
+  return requireReseller(request, reply, ctx, { requireActive: true });
+}
+
+export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
+    const me = signedIn(request, reply, ctx);
+    if (!me) return reply;
+    const ticket = createSupportTicket(
+      ctx.db,
+      me,
+      {
+        category: bodyText(request.body, 'category'),
+        accountNumber: bodyText(request.body, 'customer_account_number'),
+        enquiry: bodyText(request.body, 'enquiry'),
+      },
+      isoTimestamp(ctx.now()),
+    );
+    return { success: true, message: 'Your support request has been created.', ticket_created: true, ticket_no: ticket.ticket_number, ticket_id: ticket.id };
+  });
+
+  api.post('/reseller_support_history.php', async (request, reply) => {
+    const me = signedIn(request, reply, ctx);
+    if (!me) return reply;
+    const action = bodyText(request.body, 'action');
+    if (action === 'list') {
+      const filter = bodyText(request.body, 'filter');
+      if (filter === 'current') {
+        return { success: true, message: '', tickets: currentSupportTickets(ctx.db, me.id).map(supportTicketJson) };
+      }
+      if (filter !== 'closed') return fail(reply, 400, 'Invalid filter.');
+      const month = bodyInteger(request.body, 'month');
+      const year = bodyInteger(request.body, 'year');
+      if (month === undefined || month < 1 || month > 12 || year === undefined) return fail(reply, 400, 'Invalid month or year.');
+      return { success: true, message: '', tickets: closedSupportTickets(ctx.db, me.id, { month, year }).map(supportTicketJson) };
+    }
+    if (action === 'details') {
+      const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
+      return { success: true, message: '', ticket: supportTicketJson(ticket), messages: messagesOf(ctx.db, ticket.id).map(supportMessageJson) };
+    }
+    return fail(reply, 400, 'Invalid action.');
+  });
+
+  api.post('/reseller_support_send_message.php', async (request, reply) => {
+    const me = signedIn(request, reply, ctx);
+    if (!me) return reply;
+    if (bodyText(request.body, 'action') !== 'reply') return fail(reply, 400, 'Invalid action.');
+    const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
+    replyAsReseller(ctx.db, me, ticket, bodyText(request.body, 'message'), isoTimestamp(ctx.now()));
+    return { success: true, message: 'Your reply has been sent to the support team.' };
+  });
+
+  api.post('/reseller_support_cancel_ticket.php', async (request, reply) => {
+    const me = signedIn(request, reply, ctx);
+    if (!me) return reply;
+    const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
+    cancelByReseller(ctx.db, ticket, isoTimestamp(ctx.now()));
+    return { success: true, message: 'The ticket has been cancelled.' };
+  });
+}

@@ -1,0 +1,99 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+
+let server: ReferenceServer;
+let token: string;
+beforeEach(async () => {
+  server = await startReferenceServer({ now: () => new Date('2026-03-15T12:00:00Z') });
+  token = await signIn(server);
+});
+afterEach(() => server.close());
+
+const profile = (body: unknown, t = token) => postApi(server, 'reseller_profile.php', body, { token: t });
+
+describe('reseller_faq.php', () => {
+  it('gives the seeded questions in order', async () => {
+    const answer = await postApi(server, 'reseller_faq.php', { email: DEMO_EMAILS.active }, { token });
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+    expect(answer.body.faqs.length).toBeGreaterThanOrEqual(5);
+    expect(answer.body.faqs[0]).toEqual({ id: expect.any(Number), faq_question: 'How do I buy coins?', answer: expect.stringContaining('Buy Coins') });
+  });
+
+  it.each([
+    ['another reseller\u2019s email', DEMO_EMAILS.inactive, 401],
+    ['no email', undefined, 401],
+  ])('refuses %s', async (_case, email, status) => {
+    const answer = await postApi(server, 'reseller_faq.php', { email }, { token });
+    expect(answer.status).toBe(status);
+  });
+
+  it('refuses an inactive reseller with 403', async () => {
+    const inactive = await signIn(server, DEMO_EMAILS.inactive);
+    const answer = await postApi(server, 'reseller_faq.php', { email: DEMO_EMAILS.inactive }, { token: inactive });
+    expect([answer.status, answer.body.message]).toEqual([403, 'Your reseller account is inactive.']);
+  });
+});
+
+describe('reseller_profile.php', () => {
+  it('gives the registered details and the contact fields', async () => {
+    const answer = await profile({ email: ` ${DEMO_EMAILS.active.toUpperCase()} `, action: 'profile' });
+    expect(answer.body).toEqual({
+      success: true,
+      message: '',
+      profile: {
+        reseller_name: 'Asha Verma',
+        rcode: 'RS1001',
+        email: DEMO_EMAILS.active,
+        country: 'India',
+        mobile_number: '+919812345670',
+        appdate: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        amobile: '+919812345671',
+        address: '14 Lake View Road, Pune 411001',
+      },
+    });
+    expect(answer.body.profile).not.toHaveProperty('password_hash');
+  });
+
+  it('saves the trimmed contact fields, mails a confirmation and gives them back', async () => {
+    const answer = await profile({ email: DEMO_EMAILS.active, action: 'update', amobile: ' +4400123 ', address: '  2 New Street\nLeeds  ' });
+    expect(answer.body).toMatchObject({ success: true, email_sent: true, profile: { amobile: '+4400123', address: '2 New Street\nLeeds' } });
+    const reloaded = await profile({ email: DEMO_EMAILS.active, action: 'profile' });
+    expect(reloaded.body.profile).toMatchObject({ amobile: '+4400123', address: '2 New Street\nLeeds' });
+    const mail = readOutbox(server.dataDir).at(-1)!;
+    expect(mail.to).toBe(DEMO_EMAILS.active);
+    expect(mail.subject).toContain('contact details');
+  });
+
+  it('saves an empty mobile and address, and a mobile of plus signs', async () => {
+    expect((await profile({ email: DEMO_EMAILS.active, action: 'update', amobile: '', address: '' })).body.profile).toMatchObject({ amobile: '', address: '' });
+    expect((await profile({ email: DEMO_EMAILS.active, action: 'update', amobile: '+++', address: 'x' })).status).toBe(200);
+  });
+
+  it.each([
+    ['a mobile with an inner blank', { amobile: '+44 1234', address: '' }, 'Alternate mobile number can contain digits and + only.'],
+    ['a mobile of 26 digits', { amobile: '1'.repeat(26), address: '' }, 'Alternate mobile number cannot exceed 25 characters.'],
+    ['an address of 3001 units', { amobile: '', address: 'a'.repeat(2999) + '\u{1F600}' }, 'Address cannot exceed 3000 characters.'],
+    ['no address', { amobile: '+1' }, 'Alternate mobile and address are required.'],
+    ['a numeric mobile', { amobile: 123, address: '' }, 'Alternate mobile and address are required.'],
+  ])('refuses %s with 400 and keeps the old values', async (_case, fields, message) => {
+    const answer = await profile({ email: DEMO_EMAILS.active, action: 'update', ...fields });
+    expect([answer.status, answer.body.message]).toEqual([400, message]);
+    const reloaded = await profile({ email: DEMO_EMAILS.active, action: 'profile' });
+    expect(reloaded.body.profile.amobile).toBe('+919812345671');
+  });
+
+  it.each([
+    ['an unknown action', { email: DEMO_EMAILS.active, action: 'delete' }, 400],
+    ['another reseller\u2019s email', { email: DEMO_EMAILS.setup, action: 'profile' }, 401],
+  ])('refuses %s', async (_case, body, status) => {
+    expect((await profile(body)).status).toBe(status);
+  });
+
+  it('refuses an inactive reseller with 403', async () => {
+    const inactive = await signIn(server, DEMO_EMAILS.inactive);
+    const answer = await profile({ email: DEMO_EMAILS.inactive, action: 'profile' }, inactive);
+    expect(answer.status).toBe(403);
+  });
+});
