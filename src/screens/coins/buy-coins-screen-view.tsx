@@ -1,0 +1,81 @@
+import { mdiCircleMultipleOutline, mdiPackageVariant, mdiPackageVariantClosed, mdiRocketLaunchOutline, mdiSend, mdiTune } from '@mdi/js';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { Spinner } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import { CUSTOM_AMOUNTS, PACKAGE_OPTIONS, customAmountLabel } from './buy-coins-options';
+import type { BuyCoinsScreen } from './buy-coins-screen';
+import { ButtonSpinner } from './view-parts';
+import './coins.css';
+
+const PACKAGE_ICONS = { '200': mdiPackageVariantClosed, '300': mdiPackageVariant, '400': mdiRocketLaunchOutline } as const;
+
+export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen }) {
+  const s = useScreen(screen);
+  const coins = screen._requestedCoins();
+  return (
+    <ScreenFrame screen={screen} title="Buy Coins">
+      <PullToRefresh onRefresh={() => void screen._loadBalance()}>
+        {s.loading ? (
+          <div class="coins-loading">
+            <Spinner label="Loading balance" />
+          </div>
+        ) : (
+          <div class="page coins-page">
+            <section class="card" aria-labelledby="buy-balance-title">
+              <h2 class="card-heading" id="buy-balance-title">
+                Available Coins
+              </h2>
+              <div class={screen.hasCoins ? 'balance-box has-coins' : 'balance-box no-coins'}>
+                <Icon path={mdiCircleMultipleOutline} size={28} />
+                <span class="balance-label">Current Coins Balance</span>
+                <strong class="balance-value">{String(s.balance)}</strong>
+              </div>
+            </section>
+            <h2 class="section-heading" id="buy-packages-title">
+              Buy Coin Packages
+            </h2>
+            <fieldset class="option-grid" aria-labelledby="buy-packages-title" disabled={s.submitting}>
+              {PACKAGE_OPTIONS.map((option) => {
+                const selected = s.selected === option.key;
+                return (
+                  <label key={option.key} class={selected ? 'card option-card selected' : 'card option-card'}>
+                    <span class="option-top">
+                      <Icon path={PACKAGE_ICONS[option.key]} size={30} class="option-icon" />
+                      <input type="radio" name="coin-option" value={option.key} checked={selected} onChange={() => screen.select(option.key)} />
+                    </span>
+                    <span class="option-headline">{option.headline}</span>
+                    <span class="option-name">{option.name}</span>
+                  </label>
+                );
+              })}
+              <div class={s.selected === 'custom' ? 'card option-card selected' : 'card option-card'} onClick={() => screen.select('custom')}>
+                <label class="option-top">
+                  <Icon path={mdiTune} size={30} class="option-icon" />
+                  <span class="option-headline">Custom Coins</span>
+                  <input type="radio" name="coin-option" value="custom" checked={s.selected === 'custom'} onChange={() => screen.select('custom')} />
+                </label>
+                <label class="option-select">
+                  <span class="option-select-label">Coin Amount</span>
+                  <select value={String(s.customAmount)} onChange={(e) => screen.chooseCustomAmount(Number((e.currentTarget as HTMLSelectElement).value))}>
+                    {CUSTOM_AMOUNTS.map((amount) => (
+                      <option key={amount} value={String(amount)}>
+                        {customAmountLabel(amount)}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              </div>
+            </fieldset>
+            <button type="button" class="btn btn-filled btn-block request-btn" disabled={s.submitting} aria-busy={s.submitting ? 'true' : undefined} onClick={() => void screen._requestCoins()}>
+              {s.submitting ? <ButtonSpinner /> : <Icon path={mdiSend} size={20} />}
+              <span>{s.submitting ? 'Submitting...' : `Request ${coins} Coins`}</span>
+            </button>
+            <p class="coins-note">Your request will create a ticket for the admin team to review and process.</p>
+          </div>
+        )}
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,108 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
+import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
+import { messageOr } from './server-message';
+
+export interface BuyCoinsState {
+  balance: number;
+  selected: OptionKey;
+  customAmount: number;
+  loading: boolean;
+  submitting: boolean;
+}
+
+const SERVER_ERROR = 'Server error. Please try again later.';
+const NO_CONNECTION = 'Unable to connect to the server. Please try again later.';
+
+/** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
+export class BuyCoinsScreen extends Screen<BuyCoinsState> {
+  readonly view = 'screens/coins/buy-coins-screen';
+  override readonly title = 'Buy Coins';
+
+  constructor(readonly email: string) {
+    super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: true, submitting: false });
+  }
+
+  override onShown(): void {
+    void this._loadBalance();
+  }
+
+  /** The coins the request asks for: the custom amount, or the package's own number. */
+  _requestedCoins(): number {
+    const { selected, customAmount } = this.state;
+    return selected === 'custom' ? customAmount : readInt(selected, 0);
+  }
+
+  /** Whether the balance box shows the light-green (coins left) or light-orange (none) look. */
+  get hasCoins(): boolean {
+    return this.state.balance !== 0;
+  }
+
+  select(key: OptionKey): void {
+    if (this.state.submitting) return;
+    this.setState({ selected: key });
+  }
+
+  chooseCustomAmount(amount: number): void {
+    if (this.state.submitting || !CUSTOM_AMOUNTS.includes(amount)) return;
+    this.setState({ customAmount: amount, selected: 'custom' });
+  }
+
+  _showMessage(text: string): void {
+    this.showMessage(text, MessageVariants.error);
+  }
+
+  async _loadBalance(): Promise<void> {
+    this.setState({ loading: true });
+    const outcome = await this.api.postJson('reseller_dashboard.php', { email: this.email }, 'jsonOnly');
+    if (!this.stillShown) return;
+    if (outcome.kind === 'response' && outcome.status === 200) {
+      const decoded = decodeObject(outcome.body);
+      if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {
+        this.setState({ balance: readInt(decoded.value.reseller.rsacoins, 0) });
+      }
+    }
+    this.setState({ loading: false });
+  }
+
+  async _requestCoins(): Promise<void> {
+    if (this.state.submitting) return;
+    const coins = this._requestedCoins();
+    const confirmed = await this.confirm({
+      title: 'Confirm Buy Coins',
+      message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
+      cancelLabel: 'Cancel',
+      actionLabel: 'Request',
+    });
+    if (!confirmed || !this.stillShown || this.state.submitting) return;
+    this.setState({ submitting: true });
+    try {
+      const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
+      const outcome = await this.api.postJson('reseller_buy_coins.php', body, 'jsonOnly');
+      if (!this.stillShown) return;
+      // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);
+      const status = outcome.kind === 'response' ? outcome.status : 0;
+      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+      const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+      if (status === 200 && isTrue(answer.success)) {
+        const ticket = asText(answer.ticket_no);
+        const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
+        const stillShown = await this.inform({
+          title: 'Request Submitted',
+          message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
+          buttonLabel: 'OK',
+          tone: 'success',
+        });
+        if (stillShown) this.finish(true);
+        return;
+      }
+      this._showMessage(messageOr(answer, SERVER_ERROR));
+    } finally {
+      if (this.stillShown) this.setState({ submitting: false });
+    }
+  }
+}

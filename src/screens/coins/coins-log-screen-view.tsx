@@ -1,0 +1,128 @@
+import { mdiAlertCircleOutline, mdiArrowDownBold, mdiArrowUpBold, mdiCalendarMonth, mdiCalendarSearch, mdiHistory, mdiInformationOutline, mdiMagnify, mdiPound, mdiRefresh } from '@mdi/js';
+import type { JsonObject } from '../../core/model/json';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { Spinner } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import type { CoinsLogScreen } from './coins-log-screen';
+import { ButtonSpinner, InfoRow, MonthField } from './view-parts';
+import './coins.css';
+
+function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
+  const debit = kind === 'debit';
+  return (
+    <div class={`amount-box ${kind}`}>
+      <Icon path={debit ? mdiArrowUpBold : mdiArrowDownBold} size={20} />
+      <span class="small-label">{debit ? 'Debit' : 'Credit'}</span>
+      <strong class="amount-value">{amount}</strong>
+    </div>
+  );
+}
+
+function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; transaction: JsonObject }) {
+  const debit = screen._amountValue(transaction.debit);
+  const credit = screen._amountValue(transaction.credit);
+  return (
+    <article class="card transaction-card">
+      <div class="transaction-date">
+        <Icon path={mdiCalendarMonth} size={20} />
+        <strong>{screen._displayValue(transaction.edate)}</strong>
+      </div>
+      <hr class="card-divider" />
+      <InfoRow icon={mdiInformationOutline} label="Details">
+        {screen._displayValue(transaction.details)}
+      </InfoRow>
+      <InfoRow icon={mdiPound} label="Reference">
+        {screen._displayValue(transaction.reference)}
+      </InfoRow>
+      {debit || credit ? (
+        <>
+          <hr class="card-divider" />
+          <div class="amount-row">
+            {debit ? <AmountBox amount={debit} kind="debit" /> : null}
+            {credit ? <AmountBox amount={credit} kind="credit" /> : null}
+          </div>
+        </>
+      ) : null}
+    </article>
+  );
+}
+
+export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen }) {
+  const s = useScreen(screen);
+  const month = screen._monthYearText;
+  const refresh = () => void screen._refreshCoinLog();
+  let body;
+  if (s.loading) {
+    body = (
+      <div class="center-fill">
+        <Spinner label="Loading coin transactions" />
+      </div>
+    );
+  } else if (!s.searched) {
+    body = (
+      <div class="center-fill state-view">
+        <Icon path={mdiCalendarSearch} size={56} class="state-icon" />
+        <h2 class="state-heading">Select a month and year</h2>
+        <p class="state-text">Then press Show to view your coin transactions.</p>
+      </div>
+    );
+  } else if (s.errorMessage !== undefined) {
+    body = (
+      <div class="center-fill state-view">
+        <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+        <p class="state-text">{s.errorMessage}</p>
+        <button type="button" class="btn btn-outlined" onClick={() => void screen._loadCoinLog()}>
+          <Icon path={mdiRefresh} size={18} />
+          <span>Try Again</span>
+        </button>
+      </div>
+    );
+  } else if (s.transactions.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={refresh}>
+        <div class="center-fill state-view">
+          <Icon path={mdiHistory} size={56} class="state-icon" />
+          <p class="state-text">No coin transactions found.</p>
+          <p class="state-text muted">{month}</p>
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={refresh}>
+        <div class="page list-page">
+          {s.transactions.map((transaction, index) => (
+            <TransactionCard key={index} screen={screen} transaction={transaction} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <ScreenFrame screen={screen} title="Coins Log" bodyClass="split-body">
+      <section class="filter-panel" aria-labelledby="coins-log-heading">
+        <h2 class="filter-heading" id="coins-log-heading">
+          Coin Transaction History
+        </h2>
+        <MonthField label="Month & Year" month={month} class="outlined" onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
+        <button
+          type="button"
+          class="btn btn-filled btn-block"
+          disabled={s.loading}
+          aria-busy={s.loading ? 'true' : undefined}
+          onClick={() => {
+            // The keyboard closes before the list loads.
+            (document.activeElement as HTMLElement | null)?.blur?.();
+            void screen._loadCoinLog();
+          }}
+        >
+          {s.loading ? <ButtonSpinner /> : <Icon path={mdiMagnify} size={20} />}
+          <span>{s.loading ? 'Loading...' : 'Show'}</span>
+        </button>
+      </section>
+      <div class="split-content">{body}</div>
+    </ScreenFrame>
+  );
+}

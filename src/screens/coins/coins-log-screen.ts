@@ -1,0 +1,88 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText, displayText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { firstOfMonth, monthLabel, pickMonthYearB } from '../../ui/month-year-picker';
+import { messageOr } from './server-message';
+
+export interface CoinsLogState {
+  _selectedMonth: Date;
+  loading: boolean;
+  searched: boolean;
+  errorMessage: string | undefined;
+  transactions: JsonObject[];
+}
+
+const SERVER_ERROR = 'Server error. Please try again later.';
+
+/**
+ * A ledger amount as shown in its box: whole numbers only (the number 150 or the text "150"),
+ * the empty text for 0 and for anything else, so that no box is drawn.
+ */
+export function amountValue(value: Json | undefined): string {
+  const n = parseDecimalInteger(asText(value));
+  return n === undefined || n === 0 ? '' : String(n);
+}
+
+/** The coin ledger of a month: one card per debit or credit. */
+export class CoinsLogScreen extends Screen<CoinsLogState> {
+  readonly view = 'screens/coins/coins-log-screen';
+  override readonly title = 'Coins Log';
+
+  constructor(readonly email: string) {
+    super({ _selectedMonth: new Date(0), loading: false, searched: false, errorMessage: undefined, transactions: [] });
+  }
+
+  override onShown(): void {
+    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
+  }
+
+  get _monthYearText(): string {
+    const d = this.state._selectedMonth;
+    return monthLabel(d.getMonth() + 1, d.getFullYear());
+  }
+
+  _displayValue(value: Json | undefined): string {
+    return displayText(value);
+  }
+
+  _amountValue(value: Json | undefined): string {
+    return amountValue(value);
+  }
+
+  async _selectMonthYear(): Promise<void> {
+    await pickMonthYearB(this, this.state._selectedMonth, {
+      isLoading: () => this.state.loading,
+      onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, searched: false, transactions: [], errorMessage: undefined }),
+    });
+  }
+
+  private failed(message: string): void {
+    this.setState({ transactions: [], searched: true, errorMessage: message });
+  }
+
+  async _loadCoinLog(): Promise<void> {
+    if (this.state.loading) return;
+    const month = this.state._selectedMonth;
+    this.setState({ loading: true, errorMessage: undefined });
+    try {
+      const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
+      const outcome = await this.api.postJson('reseller_coin_log.php', body, 'jsonAccept', 20);
+      if (!this.stillShown) return;
+      if (outcome.kind === 'failure') return this.failed(SERVER_ERROR);
+      const decoded = decodeObject(outcome.body);
+      if (decoded.kind === 'invalidJson') return this.failed(SERVER_ERROR);
+      const answer: JsonObject = decoded.kind === 'object' ? decoded.value : {};
+      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(messageOr(answer, 'Unable to load coin transactions.'));
+      const list = answer.transactions;
+      if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
+      this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });
+    } finally {
+      if (this.stillShown) this.setState({ loading: false });
+    }
+  }
+
+  async _refreshCoinLog(): Promise<void> {
+    if (this.state.searched && !this.state.loading) await this._loadCoinLog();
+  }
+}

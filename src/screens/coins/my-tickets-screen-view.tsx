@@ -1,0 +1,139 @@
+import { mdiAlertCircleOutline, mdiCalendarMonth, mdiCalendarCheckOutline, mdiCalendarSearch, mdiCancel, mdiCircleMultipleOutline, mdiCommentTextOutline, mdiMagnify, mdiRefresh, mdiTicketConfirmationOutline, mdiTicketOutline } from '@mdi/js';
+import type { JsonObject } from '../../core/model/json';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { Spinner } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import type { MyTicketsScreen } from './my-tickets-screen';
+import { statusLook } from './ticket-status';
+import { ButtonSpinner, InfoRow, MonthField } from './view-parts';
+import './coins.css';
+
+function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
+  const status = screen.ticketStatus(ticket);
+  const look = statusLook(status);
+  const number = screen.ticketNumber(ticket);
+  return (
+    <article class="card ticket-card" aria-label={`Ticket ${number}`}>
+      <div class="ticket-top">
+        <Icon path={mdiTicketConfirmationOutline} size={28} class="ticket-icon" />
+        <div class="ticket-number">
+          <span class="small-label">Ticket No.</span>
+          <strong>{number}</strong>
+        </div>
+        <span class="status-chip" style={{ color: look.text, background: look.background, borderColor: look.color }}>
+          {status}
+        </span>
+      </div>
+      <InfoRow icon={mdiCalendarMonth} label="Date">
+        {screen._formatDate(ticket.date)}
+      </InfoRow>
+      <InfoRow icon={mdiCircleMultipleOutline} label="Coins Requested">
+        {String(screen.requiredCoins(ticket))}
+      </InfoRow>
+      <InfoRow icon={mdiCalendarCheckOutline} label="Processed on">
+        {screen._formatDate(ticket.process_date)}
+      </InfoRow>
+      <InfoRow icon={mdiCommentTextOutline} label="Remarks">
+        {screen.remarks(ticket)}
+      </InfoRow>
+      {look.cancellable ? (
+        <>
+          <hr class="card-divider" />
+          <button type="button" class="btn btn-outlined btn-block btn-outlined-danger" disabled={cancelling} aria-busy={cancelling ? 'true' : undefined} onClick={() => void screen._confirmCancelTicket(ticket)}>
+            {cancelling ? <ButtonSpinner /> : <Icon path={mdiCancel} size={20} />}
+            <span>{cancelling ? 'Cancelling...' : 'Cancel Request'}</span>
+          </button>
+        </>
+      ) : null}
+    </article>
+  );
+}
+
+export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScreen }) {
+  const s = useScreen(screen);
+  const month = screen._selectedMonthYearText;
+  const refresh = () => void screen._refresh();
+  let body;
+  if (s.loading) {
+    body = (
+      <div class="center-fill">
+        <Spinner label="Loading tickets" />
+      </div>
+    );
+  } else if (!s.searched) {
+    body = (
+      <div class="center-fill state-view">
+        <Icon path={mdiCalendarSearch} size={56} class="state-icon" />
+        <h2 class="state-heading">Select Month &amp; Year to view tickets</h2>
+        <p class="state-text">Choose the month and year, then press Show to load your coin request tickets.</p>
+      </div>
+    );
+  } else if (s.errorMessage !== undefined) {
+    body = (
+      <div class="center-fill state-view">
+        <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+        <h2 class="state-heading">Unable to load tickets</h2>
+        <p class="state-text">{s.errorMessage}</p>
+        <button type="button" class="btn btn-filled" onClick={() => void screen._loadTickets()}>
+          <Icon path={mdiRefresh} size={18} />
+          <span>Try Again</span>
+        </button>
+      </div>
+    );
+  } else if (s.tickets.length === 0) {
+    body = (
+      <PullToRefresh onRefresh={refresh}>
+        <div class="center-fill state-view">
+          <Icon path={mdiTicketOutline} size={56} class="state-icon" />
+          <h2 class="state-heading">No Tickets Found</h2>
+          <p class="state-text">There are no tickets for {month}.</p>
+          <p class="state-text muted">Pull down to refresh.</p>
+        </div>
+      </PullToRefresh>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={refresh}>
+        <div class="page list-page">
+          <div class="list-header">
+            <Icon path={mdiCalendarMonth} size={20} />
+            <h2 class="list-title">Tickets for {month}</h2>
+            <span class="list-count">
+              {String(s.tickets.length)}
+            </span>
+          </div>
+          {s.tickets.map((ticket, index) => (
+            <TicketCard key={`${screen.ticketId(ticket)}-${index}`} screen={screen} ticket={ticket} cancelling={s.cancelling} />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+  return (
+    <ScreenFrame screen={screen} title="My Tickets" bodyClass="split-body">
+      <section class="filter-panel" aria-label="Filter">
+        <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+        <button
+          type="button"
+          class="btn btn-filled show-btn"
+          disabled={s.loading}
+          aria-busy={s.loading ? 'true' : undefined}
+          aria-label={s.loading ? 'Show' : undefined}
+          onClick={() => void screen._loadTickets()}
+        >
+          {s.loading ? (
+            <ButtonSpinner />
+          ) : (
+            <>
+              <Icon path={mdiMagnify} size={20} />
+              <span>Show</span>
+            </>
+          )}
+        </button>
+      </section>
+      <div class="split-content">{body}</div>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,171 @@
+import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import type { Json, JsonObject } from '../../core/model/json';
+import { dayMonthYearText } from '../../core/model/date-formats';
+import { displayText, isJsonObject, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { firstOfMonth, monthLabel, pickMonthYearC } from '../../ui/month-year-picker';
+import { messageOr } from './server-message';
+import { statusLook } from './ticket-status';
+
+export interface MyTicketsState {
+  _selectedMonth: Date;
+  loading: boolean;
+  searched: boolean;
+  cancelling: boolean;
+  errorMessage: string | undefined;
+  tickets: JsonObject[];
+}
+
+const SERVER_ERROR = 'Server error. Please try again later.';
+const NO_CONNECTION = 'Unable to connect to the server.';
+
+/** The answer as an object: a body that is no JSON object reads as an empty one. */
+function answerOf(outcome: ApiOutcome & { kind: 'response' }): JsonObject {
+  const decoded = decodeObject(outcome.body);
+  return decoded.kind === 'object' ? decoded.value : {};
+}
+
+function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
+  return outcome.failure === 'noConnection' || outcome.failure === 'httpClient' ? NO_CONNECTION : SERVER_ERROR;
+}
+
+/** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
+export class MyTicketsScreen extends Screen<MyTicketsState> {
+  readonly view = 'screens/coins/my-tickets-screen';
+  override readonly title = 'My Tickets';
+
+  constructor(readonly email: string) {
+    super({ _selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorMessage: undefined, tickets: [] });
+  }
+
+  override onShown(): void {
+    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
+  }
+
+  get _selectedMonthYearText(): string {
+    const d = this.state._selectedMonth;
+    return monthLabel(d.getMonth() + 1, d.getFullYear());
+  }
+
+  // Readings of a ticket's keys.
+  ticketId(ticket: JsonObject): number {
+    return readInt(ticket.id, 0);
+  }
+  ticketNumber(ticket: JsonObject): string {
+    return displayText(ticket.tkt_no);
+  }
+  ticketStatus(ticket: JsonObject): string {
+    return displayText(ticket.status);
+  }
+  requiredCoins(ticket: JsonObject): number {
+    return readInt(ticket.require_coin, 0);
+  }
+  remarks(ticket: JsonObject): string {
+    return displayText(ticket.remarks);
+  }
+  canCancel(ticket: JsonObject): boolean {
+    return statusLook(this.ticketStatus(ticket)).cancellable;
+  }
+
+  _formatDate(value: Json | undefined): string {
+    return dayMonthYearText(value);
+  }
+
+  _statusColor(status: string): string {
+    return statusLook(status).color;
+  }
+
+  _statusBackground(status: string): string {
+    return statusLook(status).background;
+  }
+
+  _showMessage(text: string, { isError = false }: { isError?: boolean } = {}): void {
+    this.showMessage(text, MessageVariants.errorOrSuccessDark(isError));
+  }
+
+  async _selectMonthYear(): Promise<void> {
+    if (this.state.loading) return;
+    const date = await pickMonthYearC(this, this.state._selectedMonth);
+    if (!date || !this.stillShown) return;
+    this.setState({ _selectedMonth: date, tickets: [], searched: false, errorMessage: undefined });
+  }
+
+  private failed(message: string): void {
+    this.setState({ errorMessage: message, tickets: [], searched: true });
+  }
+
+  async _loadTickets(): Promise<void> {
+    if (this.state.loading) return;
+    const email = this.email.trim();
+    if (!email) return this.failed('Reseller email is not available.');
+    const month = this.state._selectedMonth;
+    this.setState({ loading: true, errorMessage: undefined });
+    try {
+      const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
+      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      if (outcome.kind === 'failure') {
+        // A body that cannot be decoded is no transport failure: it reads as an empty object,
+        // but the status is then unknown, so it takes the catch-all.
+        return this.failed(outcome.failure === 'invalidResponse' ? SERVER_ERROR : transportMessage(outcome));
+      }
+      const answer = answerOf(outcome);
+      if (outcome.status === 200 && isTrue(answer.success)) {
+        const data = answer.data;
+        const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
+        this.setState({ tickets, searched: true, errorMessage: undefined });
+        return;
+      }
+      if (outcome.status === 200) return this.failed(messageOr(answer, 'Unable to load tickets.'));
+      if (outcome.status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
+      if (outcome.status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
+      this.failed(SERVER_ERROR);
+    } finally {
+      if (this.stillShown) this.setState({ loading: false });
+    }
+  }
+
+  async _refresh(): Promise<void> {
+    if (this.state.loading || !this.state.searched) return;
+    await this._loadTickets();
+  }
+
+  async _confirmCancelTicket(ticket: JsonObject): Promise<void> {
+    if (this.state.cancelling) return;
+    const id = this.ticketId(ticket);
+    const number = trimmedText(ticket.tkt_no);
+    if (id <= 0) return this._showMessage('Invalid ticket.', { isError: true });
+    const yes = await this.confirm({
+      title: 'Cancel Ticket?',
+      message: number ? `Are you sure you want to cancel ticket ${number}?` : 'Are you sure you want to cancel this ticket request?',
+      cancelLabel: 'No',
+      actionLabel: 'Yes, Cancel',
+      destructive: true,
+    });
+    if (!yes || !this.stillShown) return;
+    await this._cancelTicket(id);
+  }
+
+  async _cancelTicket(id: number): Promise<void> {
+    if (this.state.cancelling) return;
+    this.setState({ cancelling: true });
+    try {
+      const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
+      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      if (!this.stillShown) return;
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
+      const status = outcome.kind === 'response' ? outcome.status : 0;
+      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+      if (status === 200 && isTrue(answer.success)) {
+        this._showMessage(messageOr(answer, 'Ticket cancelled successfully.'));
+        await this._loadTickets();
+        return;
+      }
+      if (status === 400 || status === 403 || status === 404) return this._showMessage(messageOr(answer, 'The ticket could not be cancelled.'), { isError: true });
+      this._showMessage(SERVER_ERROR, { isError: true });
+    } finally {
+      if (this.stillShown) this.setState({ cancelling: false });
+    }
+  }
+}

@@ -1,0 +1,61 @@
+import { mdiCalendarMonth, mdiMenuDown } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { Icon } from '../../ui/icon';
+
+/** The small spinner of a busy button; the button's own text names it. */
+export function ButtonSpinner() {
+  return <span class="spinner spinner-small" aria-hidden="true" />;
+}
+
+/**
+ * A tappable month box: a calendar icon, an optional small label, the month label and a
+ * drop-down arrow. Its accessible name is the label (or `name`) followed by the month.
+ */
+export function MonthField(props: { label?: string; name?: string; month: string; disabled?: boolean; onOpen: () => void; class?: string; bold?: boolean }) {
+  const name = props.label ?? props.name ?? 'Month & Year';
+  return (
+    <button
+      type="button"
+      class={`month-field${props.class ? ` ${props.class}` : ''}`}
+      aria-label={`${name}: ${props.month}`}
+      aria-haspopup="dialog"
+      disabled={props.disabled}
+      onClick={() => props.onOpen()}
+    >
+      <Icon path={mdiCalendarMonth} size={22} class="month-field-icon" />
+      <span class="month-field-text">
+        {props.label ? <span class="month-field-label">{props.label}</span> : null}
+        <span class={props.bold ? 'month-field-value bold' : 'month-field-value'}>{props.month}</span>
+      </span>
+      <Icon path={mdiMenuDown} size={24} />
+    </button>
+  );
+}
+
+/** A filled full-width button with an icon, or a spinner and a busy text while busy. */
+export function IconButton(props: { label: string; icon: string; busy?: boolean; busyText?: string; disabled?: boolean; onClick: () => void; class?: string }) {
+  const busy = props.busy === true;
+  return (
+    <button
+      type="button"
+      class={`btn ${props.class ?? 'btn-filled btn-block'}`}
+      disabled={busy || props.disabled}
+      aria-busy={busy ? 'true' : undefined}
+      onClick={() => props.onClick()}
+    >
+      {busy ? <ButtonSpinner /> : <Icon path={props.icon} size={20} />}
+      <span>{busy && props.busyText ? props.busyText : props.label}</span>
+    </button>
+  );
+}
+
+/** A row of an icon, a label and a value. */
+export function InfoRow(props: { icon?: string; label: string; children: ComponentChildren; class?: string }) {
+  return (
+    <div class={`info-row${props.class ? ` ${props.class}` : ''}`}>
+      {props.icon ? <Icon path={props.icon} size={18} class="info-row-icon" /> : null}
+      <span class="info-row-label">{props.label}</span>
+      <span class="info-row-value">{props.children}</span>
+    </div>
+  );
+}

@@ -1,0 +1,94 @@
+import type { JsonObject } from '../../core/model/json';
+import { ButtonSpinner, MonthField } from '../coins/view-parts';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { useScreen } from '../../ui/use-screen';
+import type { PurchaseScreen } from './purchase-screen';
+import { Detail, ExportButton } from './report-parts';
+import '../coins/coins.css';
+import './reports.css';
+
+function _sectionTitle(text: string) {
+  return <h2 class="section-title">{text}</h2>;
+}
+
+function _emptyText(text: string) {
+  return <p class="card empty-box">{text}</p>;
+}
+
+function _summaryCard(label: string, value: number) {
+  return (
+    <section class="card summary-card" aria-label={label}>
+      <h3 class="summary-label">{label}</h3>
+      <p class="summary-value">{String(value)}</p>
+    </section>
+  );
+}
+
+function _buildCurrencyCard(screen: PurchaseScreen, row: JsonObject, key: number) {
+  const card = screen.currencyCard(row);
+  return (
+    <article class="card currency-card" key={key}>
+      <h3 class="currency-title">{card.code}</h3>
+      <hr class="card-divider" />
+      <Detail label="Transactions">{card.transactions}</Detail>
+      <Detail label="Coins Bought">{card.coins}</Detail>
+      <Detail label="Purchase Amount">{card.amount}</Detail>
+    </article>
+  );
+}
+
+function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject, key: number) {
+  const card = screen.purchaseCard(purchase);
+  return (
+    <article class="card record-card" key={key}>
+      <Detail label="Date">{card.date}</Detail>
+      <Detail label="Ticket">{card.ticket}</Detail>
+      <Detail label="Coins Bought">{card.coins}</Detail>
+      <Detail label="Unit Price">{card.unitPrice}</Detail>
+      <Detail label="Total Amount">{card.total}</Detail>
+      <Detail label="Status">
+        <span class={card.paid ? 'status-word text-green' : 'status-word text-orange'}>{card.paid ? 'Paid' : 'Not Paid'}</span>
+      </Detail>
+    </article>
+  );
+}
+
+export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen }) {
+  const s = useScreen(screen);
+  return (
+    <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
+      <PullToRefresh onRefresh={() => void screen._refresh()}>
+        <div class="page report-page">
+          <section class="card filter-card" aria-labelledby="purchase-filter-heading">
+            <h2 class="filter-heading" id="purchase-filter-heading">
+              Select Month &amp; Year
+            </h2>
+            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} class="outlined" onOpen={() => void screen._selectMonthYear()} />
+            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} aria-label={s.loading ? 'Show' : undefined} onClick={() => void screen._loadPurchases()}>
+              {s.loading ? <ButtonSpinner /> : <span>Show</span>}
+            </button>
+          </section>
+          {s.errorMessage !== undefined ? (
+            <div class="report-error bold" role="alert">
+              {s.errorMessage}
+            </div>
+          ) : null}
+          {screen.reportShown ? (
+            <>
+              {_sectionTitle('Purchase Summary')}
+              <div class="summary-grid">
+                {_summaryCard('Transactions', s.transactionCount)}
+                {_summaryCard('Coins Bought', s.coinsBought)}
+              </div>
+              {_sectionTitle('Currency-wise Purchase')}
+              {s.currencyRows.length === 0 ? _emptyText('No purchase data found for this month.') : s.currencyRows.map((row, i) => _buildCurrencyCard(screen, row, i))}
+              {_sectionTitle('Purchases')}
+              {s.purchases.length === 0 ? _emptyText('No purchases found for this month.') : s.purchases.map((p, i) => _buildPurchaseCard(screen, p, i))}
+            </>
+          ) : null}
+        </div>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,97 @@
+import { mdiMagnify } from '@mdi/js';
+import type { JsonObject } from '../../core/model/json';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { useScreen } from '../../ui/use-screen';
+import { ButtonSpinner, MonthField } from '../coins/view-parts';
+import { Detail, ExportButton } from './report-parts';
+import type { SalesScreen } from './sales-screen';
+import '../coins/coins.css';
+import './reports.css';
+
+function _summaryValue(label: string, value: number) {
+  return (
+    <div class="summary-value-box">
+      <span class="summary-label">{label}</span>
+      <span class="summary-value">{String(value)}</span>
+    </div>
+  );
+}
+
+function _currencyCard(screen: SalesScreen, row: JsonObject, key: number) {
+  const card = screen.currencyCard(row);
+  return (
+    <article class="card currency-card" key={key}>
+      <h4 class="currency-title">{card.code}</h4>
+      <Detail label="Transactions">{card.transactions}</Detail>
+      <Detail label="Coins Sold">{card.coins}</Detail>
+      <Detail label="Sales Amount">{card.amount}</Detail>
+    </article>
+  );
+}
+
+function _saleCard(screen: SalesScreen, sale: JsonObject, key: number) {
+  const card = screen.saleCard(sale);
+  return (
+    <article class="card record-card" key={key}>
+      <Detail label="Date" bold>
+        {card.date}
+      </Detail>
+      <Detail label="Ticket" bold>
+        {card.ticket}
+      </Detail>
+      <Detail label="Customer">{card.customer}</Detail>
+      <hr class="card-divider" />
+      <Detail label="Coins Sold">{card.coins}</Detail>
+      <Detail label="Unit Price">{card.unitPrice}</Detail>
+      <Detail label="Total" bold>
+        {card.total}
+      </Detail>
+    </article>
+  );
+}
+
+export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
+  const s = useScreen(screen);
+  return (
+    <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
+      <PullToRefresh onRefresh={() => void screen._refresh()}>
+        <div class="page report-page">
+          <section class="card filter-card" aria-labelledby="sales-filter-heading">
+            <h2 class="filter-heading" id="sales-filter-heading">
+              Select Month &amp; Year
+            </h2>
+            <MonthField name="Select Month & Year" month={screen.monthLabel} class="outlined" disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadSales()}>
+              {s.loading ? <ButtonSpinner /> : <Icon path={mdiMagnify} size={20} />}
+              <span>{s.loading ? 'Loading...' : 'Show'}</span>
+            </button>
+          </section>
+          {s.errorMessage !== undefined ? (
+            <div class="report-error" role="alert">
+              {s.errorMessage}
+            </div>
+          ) : null}
+          {screen.reportShown ? (
+            <>
+              <section class="card sales-summary" aria-labelledby="sales-summary-title">
+                <h2 class="section-title" id="sales-summary-title">
+                  Sales Summary
+                </h2>
+                <div class="summary-grid">
+                  {_summaryValue('Transactions', screen.transactions)}
+                  {_summaryValue('Coins Sold', screen.coinsSold)}
+                </div>
+                <h3 class="subtitle">Currency-wise Sales</h3>
+                {s.currencyRows.length === 0 ? <p class="muted">No currency sales for the selected month.</p> : s.currencyRows.map((row, i) => _currencyCard(screen, row, i))}
+              </section>
+              <h2 class="section-title">Sales Transactions</h2>
+              {s.sales.length === 0 ? <p class="center-text">No sales found for the selected month and year.</p> : s.sales.map((sale, i) => _saleCard(screen, sale, i))}
+            </>
+          ) : null}
+        </div>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,138 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
+import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { messageOr } from '../coins/server-message';
+import { type CsvFile, csvText, reportFileName } from './report-csv';
+import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
+
+export interface SalesState {
+  _selectedMonth: number;
+  _selectedYear: number;
+  loading: boolean;
+  searched: boolean;
+  errorMessage: string | undefined;
+  summary: JsonObject;
+  currencyRows: JsonObject[];
+  sales: JsonObject[];
+}
+
+const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject[], sales: [] as JsonObject[] };
+
+/** The monthly report of the coins sold to customers. */
+export class SalesScreen extends Screen<SalesState> {
+  readonly view = 'screens/reports/sales-screen';
+  override readonly title = 'Sales';
+  /** Number of the newest load or month choice; an answer to an older load is dropped. */
+  private latest = 0;
+
+  constructor(readonly email: string) {
+    super({ _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+  }
+
+  override onShown(): void {
+    const { month, year } = currentMonthYear(this.now());
+    this.setState({ _selectedMonth: month, _selectedYear: year });
+  }
+
+  get monthLabel(): string {
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
+  }
+
+  get reportShown(): boolean {
+    return this.state.searched && this.state.errorMessage === undefined;
+  }
+
+  async _selectMonthYear(): Promise<void> {
+    if (this.state.loading) return;
+    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    if (!picked || !this.stillShown) return;
+    this.latest++;
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false, ...EMPTY_REPORT });
+  }
+
+  /** Sends the request; the answer object on success, else undefined with the failure text stored. */
+  async _post(load: number): Promise<JsonObject | undefined> {
+    const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
+    const outcome = await this.api.postJson('reseller_sales.php', body, 'jsonOnly');
+    if (!this.stillShown || load !== this.latest) return undefined;
+    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') {
+      this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
+      return undefined;
+    }
+    const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+    const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+    if (outcome.kind === 'response' && outcome.status === 200 && isTrue(answer.success)) return answer;
+    this.setState({ errorMessage: messageOr(answer, 'Server error. Please try again later.') });
+    return undefined;
+  }
+
+  async _loadSales(): Promise<void> {
+    if (this.state.loading) return;
+    const load = ++this.latest;
+    this.setState({ loading: true, errorMessage: undefined, searched: false, ...EMPTY_REPORT });
+    try {
+      const answer = await this._post(load);
+      if (!answer || !this.stillShown || load !== this.latest) return;
+      const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
+      this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
+    } finally {
+      if (this.stillShown && load === this.latest) this.setState({ loading: false });
+    }
+  }
+
+  async _refresh(): Promise<void> {
+    if (this.state.searched) await this._loadSales();
+  }
+
+  _date(text: string): string {
+    return saleDateText(text);
+  }
+
+  get transactions(): number {
+    return wholeNumber(this.state.summary.transactions);
+  }
+
+  get coinsSold(): number {
+    return wholeNumber(this.state.summary.coins_sold);
+  }
+
+  saleCard(sale: JsonObject): { date: string; ticket: string; customer: string; coins: string; unitPrice: string; total: string } {
+    const code = plainText(sale.currency_code);
+    return {
+      date: this._date(plainText(sale.date)),
+      ticket: plainText(sale.ticket_no),
+      customer: plainText(sale.customer_no),
+      coins: String(wholeNumber(sale.coins)),
+      unitPrice: currencyThenAmount(code, decimalNumber(sale.unit_price)),
+      total: currencyThenAmount(code, decimalNumber(sale.total_amount)),
+    };
+  }
+
+  currencyCard(row: JsonObject): { code: string; transactions: string; coins: string; amount: string } {
+    const code = plainText(row.currency_code);
+    return {
+      code,
+      transactions: String(wholeNumber(row.transactions)),
+      coins: String(wholeNumber(row.coins_sold)),
+      amount: currencyThenAmount(code, decimalNumber(row.sales_amount)),
+    };
+  }
+
+  /** The shown report as CSV: the sales, then the currency rows; none while no report is shown. */
+  csvExport(): CsvFile | undefined {
+    if (!this.reportShown) return undefined;
+    const rows: string[][] = [['Date', 'Ticket', 'Customer', 'Coins Sold', 'Unit Price', 'Total']];
+    for (const sale of this.state.sales) {
+      const card = this.saleCard(sale);
+      rows.push([card.date, card.ticket, card.customer, card.coins, card.unitPrice, card.total]);
+    }
+    rows.push([], ['Currency', 'Transactions', 'Coins Sold', 'Sales Amount']);
+    for (const row of this.state.currencyRows) {
+      const card = this.currencyCard(row);
+      rows.push([card.code, card.transactions, card.coins, card.amount]);
+    }
+    return { fileName: reportFileName('sales', this.state._selectedMonth, this.state._selectedYear), text: csvText(rows) };
+  }
+}
