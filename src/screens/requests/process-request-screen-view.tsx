@@ -1,0 +1,133 @@
+import { mdiCheck } from '@mdi/js';
+import { useId } from 'preact/hooks';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView, Spinner } from '../../ui/spinner';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import { COLLECTED_CHOICES, CURRENCIES, type ProcessRequestScreen } from './process-request-screen';
+import './requests.css';
+
+const REQUEST_ROWS: readonly [string, string][] = [
+  ['Ticket No', 'ticket_no'],
+  ['Date', 'date'],
+  ['Customer No', 'customer_no'],
+  ['Subscription', 'subscription'],
+  ['Reseller Code', 'reseller_code'],
+  ['Required Coins', 'required_coins'],
+  ['Status', 'status'],
+  ['Remarks', 'remarks'],
+];
+const CONTACT_ROWS: readonly [string, string][] = [
+  ['Name', 'customer_name'],
+  ['Email', 'email'],
+  ['Mobile', 'mobile'],
+  ['Country', 'country'],
+];
+
+function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [string, string][] }) {
+  return (
+    <dl class="detail-rows">
+      {rows.map(([label, key]) => (
+        <div class="detail-row" key={key}>
+          <dt>{label}</dt>
+          <dd>{screen.value(key)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function Choice(props: { id: string; label: string; value: string; disabled: boolean; options: readonly { value: string; label: string }[]; onChange: (v: string) => void }) {
+  return (
+    <div class="field">
+      <div class="field-box">
+        <select id={props.id} class="field-input" value={props.value} disabled={props.disabled} onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}>
+          <option value="" disabled hidden>
+            {'\u00a0'}
+          </option>
+          {props.options.map((o) => (
+            <option key={o.value} value={o.value}>
+              {o.label}
+            </option>
+          ))}
+        </select>
+        <label for={props.id} class="field-label select-label">
+          {props.label}
+        </label>
+      </div>
+    </div>
+  );
+}
+
+export default function ProcessRequestScreenView({ screen }: { screen: ProcessRequestScreen }) {
+  const s = useScreen(screen);
+  const id = useId();
+  const approve = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._approve();
+  };
+  const reload = () => void screen._loadDetails();
+  return (
+    <ScreenFrame screen={screen} title="Process Request">
+      {s.loading ? (
+        <LoadingView />
+      ) : !s.details ? (
+        <div class="center-fill">
+          <p class="unable-text">Unable to load request.</p>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={reload}>
+          <div class="page">
+            <section class="card" aria-labelledby={`${id}-request`}>
+              <h2 class="card-heading" id={`${id}-request`}>
+                Request Details
+              </h2>
+              <Rows screen={screen} rows={REQUEST_ROWS} />
+            </section>
+            <section class="card" aria-labelledby={`${id}-contact`}>
+              <h2 class="card-heading" id={`${id}-contact`}>
+                Customer Contact Details
+              </h2>
+              <Rows screen={screen} rows={CONTACT_ROWS} />
+            </section>
+            <section class="card hinted" aria-labelledby={`${id}-collection`}>
+              <h2 class="card-heading" id={`${id}-collection`}>
+                Collection Details
+              </h2>
+              <TextField label="Coin Unit Price" inputMode="decimal" enterKeyHint="next" autoComplete="off" value={s.unitPrice} onInput={(v) => screen.setUnitPrice(v)} />
+              <Choice id={`${id}-currency`} label="Currency" value={s.currencyCode} disabled={s.approving} options={CURRENCIES} onChange={(v) => screen.setCurrency(v)} />
+              <dl class="total-box" aria-live="polite">
+                <dt>Total Amount</dt>
+                <dd>{screen._total()}</dd>
+              </dl>
+              <Choice
+                id={`${id}-collected`}
+                label="Collected"
+                value={s.collectedStatus}
+                disabled={s.approving}
+                options={COLLECTED_CHOICES.map((c) => ({ value: c, label: c }))}
+                onChange={(v) => screen.setCollected(v)}
+              />
+              <TextField
+                label="Payment Assigned"
+                placeholder="Bank account number or short description"
+                enterKeyHint="done"
+                autoComplete="off"
+                value={s.paymentAssigned}
+                onInput={(v) => screen.setPaymentAssigned(v)}
+                onEnter={() => undefined}
+              />
+            </section>
+            <button type="button" class="btn btn-approve btn-block" disabled={s.approving} aria-busy={s.approving ? 'true' : undefined} onClick={approve}>
+              {s.approving ? <Spinner small label="Approving..." /> : <Icon path={mdiCheck} size={20} />}
+              <span>{s.approving ? 'Approving...' : 'Approve'}</span>
+            </button>
+            <p class="approve-note muted">Approving this request will add the requested coins to the customer and deduct them from your reseller balance.</p>
+          </div>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

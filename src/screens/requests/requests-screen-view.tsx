@@ -1,0 +1,128 @@
+import { mdiCalendarMonthOutline, mdiCancel, mdiPlay } from '@mdi/js';
+import { useId } from 'preact/hooks';
+import type { Json, JsonObject } from '../../core/model/json';
+import { asText } from '../../core/model/json-readings';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { Spinner } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
+import './requests.css';
+
+const ROWS: readonly [label: string, key: string, missing: string][] = [
+  ['Customer No', 'customer_no', ''],
+  ['Date', 'date', ''],
+  ['Coin Request', 'require_coin', '0'],
+  ['Updated', 'process_date', '-'],
+  ['Remarks', 'remarks', '-'],
+];
+
+function shown(value: Json | undefined, missing: string): string {
+  return value === undefined || value === null ? missing : asText(value);
+}
+
+/** Blue for "Open", red for "Cancelled", green for anything else. */
+export function chipClass(status: string): string {
+  return status === 'Open' ? 'pill chip-blue' : status === 'Cancelled' ? 'pill pill-red' : 'pill pill-green';
+}
+
+function RequestCard({ request, index, screen, busy }: { request: JsonObject; index: number; screen: RequestsScreen; busy: boolean }) {
+  const status = shown(request.status, '');
+  const ticket = shown(request.tkt_no, '');
+  const titleId = `request-${index}`;
+  return (
+    <li>
+      <article class="card request-card" aria-labelledby={titleId}>
+        <header class="request-head">
+          <h3 class="request-ticket" id={titleId}>
+            {ticket}
+          </h3>
+          <span class={chipClass(status)}>{status}</span>
+        </header>
+        <hr class="request-divider" />
+        <dl class="request-rows">
+          {ROWS.map(([label, key, missing]) => (
+            <div class="request-row" key={key}>
+              <dt>{label}</dt>
+              <dd>{shown(request[key], missing)}</dd>
+            </div>
+          ))}
+        </dl>
+        {status === 'Open' ? (
+          <div class="request-actions">
+            <button type="button" class="btn btn-approve" disabled={busy} aria-describedby={titleId} onClick={() => void screen.process(request)}>
+              <Icon path={mdiPlay} size={18} />
+              <span>Process</span>
+            </button>
+            <button type="button" class="btn btn-outlined btn-cancel" disabled={busy} aria-describedby={titleId} onClick={() => void screen._cancelRequest(request)}>
+              <Icon path={mdiCancel} size={18} />
+              <span>Cancel</span>
+            </button>
+          </div>
+        ) : null}
+      </article>
+    </li>
+  );
+}
+
+export default function RequestsScreenView({ screen }: { screen: RequestsScreen }) {
+  const s = useScreen(screen);
+  const id = useId();
+  return (
+    <ScreenFrame screen={screen} title="Requests">
+      <PullToRefresh onRefresh={() => void screen._loadRequests()}>
+        <div class="page">
+          <section class="card" aria-labelledby={`${id}-heading`}>
+            <h2 class="card-heading" id={`${id}-heading`}>
+              Request Status
+            </h2>
+            <div class="field">
+              <div class="field-box">
+                <select
+                  id={`${id}-status`}
+                  class="field-input"
+                  value={s.status}
+                  disabled={s.loading}
+                  onChange={(e) => screen.selectStatus((e.currentTarget as HTMLSelectElement).value as RequestStatus)}
+                >
+                  {REQUEST_STATUSES.map((o) => (
+                    <option key={o.value} value={o.value}>
+                      {o.label}
+                    </option>
+                  ))}
+                </select>
+                <label for={`${id}-status`} class="field-label select-label">
+                  Select Status
+                </label>
+              </div>
+            </div>
+            {s.status !== 'Open' ? (
+              <button type="button" class="field month-field-button" aria-disabled={s.loading ? 'true' : undefined} onClick={() => void screen._selectMonthYear()}>
+                <span class="field-box">
+                  <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
+                  <span class="month-field-text">
+                    <span class="month-field-label">Select Month &amp; Year</span>
+                    <span>{screen.monthText}</span>
+                  </span>
+                </span>
+              </button>
+            ) : null}
+            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadRequests()}>
+              {s.loading ? <Spinner small label="Show" /> : <span>Show</span>}
+            </button>
+          </section>
+          {!s.searched ? null : s.requests.length === 0 ? (
+            <p class="requests-empty muted">{screen.emptyText}</p>
+          ) : (
+            <ul class="request-list" aria-label="Requests">
+              {s.requests.map((request, index) => (
+                <RequestCard key={index} request={request} index={index} screen={screen} busy={s.loading} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}
