@@ -33,7 +33,11 @@ export function AppView({ app }: { app: TolvaneResellerApp }) {
   return (
     <>
       {routes.map((route, i) =>
-        route.kind === 'screen' ? <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} /> : <RouteView key={keyOf(route)} route={route} />,
+        route.kind === 'screen' ? (
+          <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} />
+        ) : i > topScreen ? (
+          <RouteView key={keyOf(route)} route={route} />
+        ) : null, // an overlay under a screen opened from it (the drawer) waits until that screen closes
       )}
       <MessageStrip bar={app.messages} />
     </>
