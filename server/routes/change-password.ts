@@ -1,0 +1,51 @@
+import type { FastifyInstance } from 'fastify';
+import { AttemptThrottle } from '../attempt-throttle';
+import { bearerToken, requireReseller } from '../auth';
+import type { ServerContext } from '../context';
+import { bodyObject, bodyText, fail } from '../http';
+import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
+import { hashPassword, verifyPassword } from '../passwords';
+import { endOtherSessions, hashToken } from '../tokens';
+
+const WRONG_OLD_PASSWORDS = 5;
+const WINDOW_MS = 15 * 60_000;
+
+export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  // A stolen session must not become a way to guess the password.
+  const wrongOld = new AttemptThrottle(WRONG_OLD_PASSWORDS, WINDOW_MS, ctx.now);
+
+  api.post('/reseller_change_password.php', async (request, reply) => {
+    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
+    if (!me) return reply;
+    const oldPassword = bodyText(request.body, 'old_password', { trim: false });
+    const newPassword = bodyText(request.body, 'new_password', { trim: false });
+    const confirm = bodyText(request.body, 'confirm_password', { trim: false });
+    if (!oldPassword || !newPassword || !confirm) return fail(reply, 400, 'Old password, new password and confirm password are required.');
+    if (newPassword !== confirm) return fail(reply, 400, 'New password and Confirm password do not match.');
+    if (newPassword.length < 6) return fail(reply, 400, 'New password must be at least 6 characters.');
+    if (newPassword.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `New password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+
+    const key = String(me.id);
+    if (wrongOld.isBlocked(key)) return fail(reply, 429, 'Too many incorrect attempts. Please try again in a few minutes.');
+    wrongOld.recordFailure(key);
+    if (!(await verifyPassword(oldPassword, me.password_hash))) return fail(reply, 401, 'Old password is incorrect.');
+    wrongOld.reset(key);
+    if (newPassword === oldPassword) return fail(reply, 400, 'The new password must be different from the old password.');
+
+    const hash = await hashPassword(newPassword, ctx.config.scryptN);
+    const current = hashToken(bearerToken(request)!);
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      endOtherSessions(ctx.db, me.id, current);
+    })();
+    const emailSent = ctx.outbox.send(passwordChangedMail(me.email, ctx.now(), 'change'));
+    return {
+      success: true,
+      password_changed: true,
+      email_sent: emailSent,
+      message: emailSent
+        ? 'Password changed successfully. A confirmation email has been sent.'
+        : 'Password changed successfully, but confirmation email could not be sent.',
+    };
+  });
+}

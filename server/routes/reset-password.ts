@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { bodyText, fail } from '../http';
+import { isEmailAddress } from '../onboarding/email-codes';
+import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
+import { resellerOfResetToken, spendResetToken } from '../onboarding/reset-tokens';
+import { hashPassword } from '../passwords';
+import { findResellerById } from '../resellers';
+import { endOtherSessions } from '../tokens';
+
+const SESSION_OVER = 'Your password reset session has expired. Please request a new OTP.';
+
+export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  api.post('/reseller_reset_password.php', async (request, reply) => {
+    const email = bodyText(request.body, 'email');
+    const token = bodyText(request.body, 'reset_token');
+    const password = bodyText(request.body, 'new_password', { trim: false });
+    const confirm = bodyText(request.body, 'confirm_password', { trim: false });
+    if (!isEmailAddress(email) || !token) return fail(reply, 400, SESSION_OVER);
+    const resellerId = resellerOfResetToken(ctx.db, token, email, ctx.now());
+    if (resellerId === undefined) return fail(reply, 400, SESSION_OVER);
+    if (password.length < 8) return fail(reply, 400, 'Password must be at least 8 characters.');
+    if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+    if (confirm !== password) return fail(reply, 400, 'Passwords do not match.');
+
+    const hash = await hashPassword(password, ctx.config.scryptN);
+    const now = ctx.now();
+    const changed = ctx.db.transaction(() => {
+      // The token is spent inside the change, so two racing resets cannot both succeed.
+      if (!spendResetToken(ctx.db, token, now)) return false;
+      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, resellerId);
+      endOtherSessions(ctx.db, resellerId);
+      return true;
+    })();
+    if (!changed) return fail(reply, 400, SESSION_OVER);
+    const reseller = findResellerById(ctx.db, resellerId);
+    const emailSent = reseller ? ctx.outbox.send(passwordChangedMail(reseller.email, now, 'reset')) : false;
+    return { success: true, message: 'Your password has been reset. Please login with your new password.', email_sent: emailSent };
+  });
+}
