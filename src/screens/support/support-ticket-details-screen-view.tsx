@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
+import { isResellerBubble, senderCaption } from './ticket-actions';
 import './support.css';
 
 export default function SupportTicketDetailsScreenView({ screen }: { screen: SupportTicketDetailsScreen }) {
@@ -44,11 +45,9 @@ export default function SupportTicketDetailsScreenView({ screen }: { screen: Sup
           ) : (
             <ul class="conversation" aria-label="Conversation">
               {s.messages.map((m, i) => {
-                const senderType = asText(m.sender_type);
-                const name = m.sender_name === undefined || m.sender_name === null ? senderType : asText(m.sender_name);
                 return (
-                  <li key={i} class={senderType === 'Reseller' ? 'bubble mine' : 'bubble theirs'}>
-                    <p class="bubble-sender">{name}</p>
+                  <li key={i} class={isResellerBubble(m) ? 'bubble mine' : 'bubble theirs'}>
+                    <p class="bubble-sender">{senderCaption(m)}</p>
                     <p class="bubble-text">{asText(m.message_body)}</p>
                     <p class="bubble-time">{asText(m.created_at)}</p>
                   </li>

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
 import { ReplyDialog } from './reply-dialog';
 import { CANCEL_CONFIRMATION, SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { ticketActions, ticketFacts } from './ticket-actions';
+import { isResellerBubble, senderCaption, ticketActions, ticketFacts } from './ticket-actions';
 
 const HISTORY = 'reseller_support_history.php';
 const SEND = 'reseller_support_send_message.php';
@@ -50,6 +50,15 @@ describe('the action panel', () => {
 
   it('counts RESELLER in capitals as the reseller writing last', () => {
     expect(ticketFacts({ status: 'In Progress', first_admin_reply_at: 'x' }, [{ sender_type: 'RESELLER' }]).canReply).toBe(false);
+  });
+
+  it.each([
+    [{ sender_type: 'Reseller', sender_name: 'Ravi' }, true, 'Ravi'],
+    [{ sender_type: 'RESELLER' }, false, 'RESELLER'],
+    [{ sender_type: 'Support', sender_name: null }, false, 'Support'],
+    [{}, false, ''],
+  ])('places %j on the reseller side: %s, captioned %j', (message, mine, caption) => {
+    expect([isResellerBubble(message), senderCaption(message)]).toEqual([mine, caption]);
   });
 
   it('offers nothing before a ticket is loaded', () => {

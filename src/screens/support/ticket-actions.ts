@@ -34,3 +34,14 @@ export function ticketActions(facts: TicketFacts): TicketActions {
   // the reseller's last word, which rules out answering, so it appears under open tickets only.
   return { reply: facts.canReply, note: open && facts.resellerWroteLast, cancel: open };
 }
+
+/** Whether a message stands on the reseller's side: only the exact sender type "Reseller" does. */
+export function isResellerBubble(message: JsonObject): boolean {
+  return asText(message.sender_type) === 'Reseller';
+}
+
+/** A message's caption: the sender's name, else the sender type, else nothing. */
+export function senderCaption(message: JsonObject): string {
+  const name = message.sender_name;
+  return name === undefined || name === null ? asText(message.sender_type) : asText(name);
+}
