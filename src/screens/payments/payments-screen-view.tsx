@@ -1,0 +1,151 @@
+import {
+  mdiCalendarMonthOutline,
+  mdiCalendarOutline,
+  mdiCashCheck,
+  mdiCashMultiple,
+  mdiCircleMultipleOutline,
+  mdiClockCheckOutline,
+  mdiCurrencyUsd,
+  mdiEyeOutline,
+  mdiMagnify,
+  mdiAccountOutline,
+  mdiPencilOutline,
+} from '@mdi/js';
+import { useId } from 'preact/hooks';
+import type { JsonObject } from '../../core/model/json';
+import { asText } from '../../core/model/json-readings';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { Spinner } from '../../ui/spinner';
+import { useScreen } from '../../ui/use-screen';
+import { rowText } from './payment-answers';
+import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
+import '../requests/requests.css';
+import './payments.css';
+
+const ROWS = [
+  { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },
+  { label: 'Date', key: 'trans_date', icon: mdiCalendarOutline, emptyToo: false },
+  { label: 'Currency', key: 'currency_code', icon: mdiCurrencyUsd, emptyToo: false },
+  { label: 'Coins', key: 'coins', icon: mdiCircleMultipleOutline, emptyToo: false },
+  { label: 'Total Amount', key: 'total_amount', icon: mdiCashMultiple, emptyToo: false },
+  { label: 'Collected', key: 'collected_status', icon: mdiCashCheck, emptyToo: false },
+  { label: 'Paid At', key: 'paid_at', icon: mdiClockCheckOutline, emptyToo: true },
+] as const;
+
+function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; index: number; closed: boolean; onOpen: () => void }) {
+  const status = asText(payment.status);
+  const titleId = `payment-${index}`;
+  return (
+    <li>
+      <article class="card payment-card" aria-labelledby={titleId} onClick={onOpen}>
+        <header class="request-head">
+          <h3 class="request-ticket" id={titleId}>
+            Ticket #{rowText(payment.ticket_no, false)}
+          </h3>
+          <span class={status === 'Closed' ? 'pill pill-green' : 'pill chip-accent'}>{status}</span>
+        </header>
+        <dl class="payment-rows">
+          {ROWS.map((row) => (
+            <div class="payment-row" key={row.key}>
+              <dt>
+                <Icon path={row.icon} size={18} class="row-icon" />
+                {row.label}
+              </dt>
+              <dd>{rowText(payment[row.key], row.emptyToo)}</dd>
+            </div>
+          ))}
+        </dl>
+        <button
+          type="button"
+          class="btn btn-tonal btn-block"
+          aria-describedby={titleId}
+          onClick={(e) => {
+            e.stopPropagation();
+            onOpen();
+          }}
+        >
+          <Icon path={closed ? mdiEyeOutline : mdiPencilOutline} size={18} />
+          <span>{closed ? 'View' : 'Process'}</span>
+        </button>
+      </article>
+    </li>
+  );
+}
+
+export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen }) {
+  const s = useScreen(screen);
+  const id = useId();
+  const closed = s.status === 'Closed';
+  return (
+    <ScreenFrame screen={screen} title="Customers Payment">
+      <PullToRefresh onRefresh={() => void screen._refresh()}>
+        <div class="page">
+          <section class="card">
+            <h2 class="card-heading" id={`${id}-option`}>
+              Select Option
+            </h2>
+            <div class="field">
+              <div class="field-box">
+                <select
+                  class="field-input select-plain"
+                  aria-labelledby={`${id}-option`}
+                  value={s.status}
+                  disabled={s.loading}
+                  onChange={(e) => screen.selectStatus((e.currentTarget as HTMLSelectElement).value as PaymentStatus)}
+                >
+                  {PAYMENT_STATUSES.map((v) => (
+                    <option key={v} value={v}>
+                      {v}
+                    </option>
+                  ))}
+                </select>
+              </div>
+            </div>
+            {closed ? (
+              <>
+                <h2 class="card-heading" id={`${id}-month`}>
+                  Select Month &amp; Year
+                </h2>
+                <button
+                  type="button"
+                  class="field month-field-button"
+                  aria-labelledby={`${id}-month ${id}-month-value`}
+                  aria-disabled={s.loading ? 'true' : undefined}
+                  onClick={() => void screen._selectMonthYear()}
+                >
+                  <span class="field-box">
+                    <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
+                    <span class="month-field-text" id={`${id}-month-value`}>
+                      {screen.monthText}
+                    </span>
+                  </span>
+                </button>
+              </>
+            ) : null}
+            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadPayments()}>
+              {s.loading ? <Spinner small label="Loading..." /> : <Icon path={mdiMagnify} size={20} />}
+              <span>{s.loading ? 'Loading...' : 'Show'}</span>
+            </button>
+          </section>
+          {!s.searched ? (
+            <p class="payments-note text-grey">Select an option and press Show.</p>
+          ) : s.message !== undefined ? (
+            <p class="payments-note text-red" role="alert">
+              {s.message}
+            </p>
+          ) : s.payments.length === 0 ? (
+            <p class="payments-note text-grey">No records found.</p>
+          ) : (
+            <ul class="payment-list" aria-label="Payments">
+              {s.payments.map((payment, index) => (
+                <PaymentCard key={index} payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
+              ))}
+            </ul>
+          )}
+        </div>
+      </PullToRefresh>
+    </ScreenFrame>
+  );
+}

@@ -1,0 +1,86 @@
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { SERVER_ERROR, messageOr, paymentAnswerOf } from './payment-answers';
+import { ProcessPaymentScreen } from './process-payment-screen';
+
+export type PaymentStatus = 'Open' | 'Closed';
+export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
+
+export interface PaymentsState {
+  status: PaymentStatus;
+  _selectedMonth: number;
+  _selectedYear: number;
+  loading: boolean;
+  searched: boolean;
+  /** Shown in place of the list. */
+  message: string | undefined;
+  payments: JsonObject[];
+}
+
+const LOAD_REFUSED = 'Unable to load payments. Please try again.';
+
+/** The payments the reseller's customers owe (open) or paid in a month (closed). */
+export class PaymentsScreen extends Screen<PaymentsState> {
+  readonly view = 'screens/payments/payments-screen';
+  override readonly title = 'Customers Payment';
+
+  constructor(readonly email: string) {
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, message: undefined, payments: [] });
+  }
+
+  override onShown(): void {
+    const { month, year } = currentMonthYear(this.now());
+    this.setState({ _selectedMonth: month, _selectedYear: year });
+  }
+
+  get monthText(): string {
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
+  }
+
+  selectStatus(status: PaymentStatus): void {
+    if (this.state.loading || !PAYMENT_STATUSES.includes(status)) return;
+    this.setState({ status, searched: false, payments: [], message: undefined });
+  }
+
+  async _selectMonthYear(): Promise<void> {
+    if (this.state.loading) return;
+    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    if (!picked || !this.stillShown) return;
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined });
+  }
+
+  async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    if (showLoading && this.stillShown) this.setState({ loading: true });
+    const { status, _selectedMonth: month, _selectedYear: year } = this.state;
+    const body: JsonObject = { email: this.email.trim(), status };
+    if (status === 'Closed') Object.assign(body, { month, year });
+    try {
+      const outcome = await this.api.postJson('reseller_payments.php', body, 'jsonOnly', 30);
+      if (!this.stillShown) return;
+      const read = paymentAnswerOf(outcome);
+      if (!read) {
+        this.setState({ message: SERVER_ERROR, payments: [], searched: true });
+      } else if (read.status === 200 && isTrue(read.answer.success)) {
+        this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
+      } else {
+        this.setState({ message: messageOr(read.answer, LOAD_REFUSED), payments: [], searched: true });
+      }
+    } finally {
+      if (this.stillShown && this.state.loading) this.setState({ loading: false });
+    }
+  }
+
+  /** Pull-to-refresh: a quiet reload, only once a list was asked for. */
+  async _refresh(): Promise<void> {
+    if (this.state.searched) await this._loadPayments({ showLoading: false });
+  }
+
+  async _openPayment(payment: JsonObject): Promise<void> {
+    const id = parseDecimalInteger(asText(payment.id));
+    if (id === undefined) return;
+    await this.openScreen(new ProcessPaymentScreen(this.email, id, this.state.status === 'Closed'));
+    if (this.stillShown && this.state.searched) await this._loadPayments({ showLoading: false });
+  }
+}

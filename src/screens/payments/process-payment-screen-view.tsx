@@ -1,0 +1,117 @@
+import { mdiCheck } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { Icon } from '../../ui/icon';
+import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { ScreenFrame } from '../../ui/screen-frame';
+import { LoadingView, Spinner } from '../../ui/spinner';
+import { TextField } from '../../ui/text-field';
+import { useScreen } from '../../ui/use-screen';
+import type { ProcessPaymentScreen } from './process-payment-screen';
+import '../requests/requests.css';
+import './payments.css';
+
+type Row = [label: string, text: string];
+
+function Rows({ rows }: { rows: Row[] }) {
+  return (
+    <dl class="detail-rows">
+      {rows.map(([label, text]) => (
+        <div class="detail-row" key={label}>
+          <dt>{label}</dt>
+          <dd>{text}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ComponentChildren }) {
+  const id = useId();
+  return (
+    <section class="card payment-section" aria-labelledby={id}>
+      <h2 class="card-heading" id={id}>
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPaymentScreen }) {
+  const s = useScreen(screen);
+  const p = (key: string) => screen.paymentValue(key);
+  const c = (key: string) => screen.customerValue(key);
+  const edit = !screen.viewOnly;
+  const update = () => {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._updatePayment();
+  };
+  return (
+    <ScreenFrame screen={screen} title={screen.title}>
+      {s.loading ? (
+        <LoadingView />
+      ) : s.message !== undefined ? (
+        <div class="center-fill state-view">
+          <p class="payment-error">{s.message}</p>
+          <button type="button" class="btn btn-filled" onClick={() => void screen._loadDetails()}>
+            Retry
+          </button>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={() => void screen._loadDetails()}>
+          <div class="page">
+            <Section title="Payment Details">
+              <Rows rows={[['Ticket No', p('ticket_no')], ['Customer No', p('customer_no')], ['Date', p('trans_date')], ['Currency', p('currency_code')]]} />
+            </Section>
+            <Section title="Customer Details">
+              <Rows
+                rows={[
+                  ['Customer Name', c('customer_name')],
+                  ['Email', c('email')],
+                  ['Mobile', c('mobile')],
+                  ['Country', c('country')],
+                  ['Type', s.typeLabel === '' ? '-' : s.typeLabel],
+                  ['Reseller Code', c('rcode')],
+                  ['Expiry Date', c('expiry_date')],
+                  ['Created At', screen._createdDate()],
+                ]}
+              />
+            </Section>
+            <Section title="Payment Amount">
+              <Rows rows={[['Coins', p('coins')]]} />
+              {edit ? (
+                <>
+                  <TextField label="Unit Price" inputMode="decimal" enterKeyHint="next" autoComplete="off" value={s.unitPrice} onInput={(v) => screen.setUnitPrice(v)} />
+                  <TextField label="Total Amount" readOnly value={s.totalAmount} onInput={() => undefined} />
+                </>
+              ) : (
+                <Rows rows={[['Unit Price', p('unit_price')], ['Total Amount', p('total_amount')]]} />
+              )}
+            </Section>
+            <Section title="Payment Status">
+              <Rows rows={[['Collected', p('collected_status')]]} />
+              {edit ? (
+                <TextField label="Payment Assigned" enterKeyHint="done" autoComplete="off" value={s.paymentAssigned} onInput={(v) => screen.setPaymentAssigned(v)} />
+              ) : (
+                <Rows rows={[['Payment Assigned', p('payment_assigned')]]} />
+              )}
+              <Rows rows={[['Paid At', p('paid_at')], ['Status', p('status')]]} />
+            </Section>
+            <div class="payment-buttons">
+              {edit ? (
+                <button type="button" class="btn btn-approve btn-block" disabled={s.updating} aria-busy={s.updating ? 'true' : undefined} onClick={update}>
+                  {s.updating ? <Spinner small label="Updating..." /> : <Icon path={mdiCheck} size={20} />}
+                  <span>{s.updating ? 'Updating...' : 'Update as Paid'}</span>
+                </button>
+              ) : null}
+              <button type="button" class="btn btn-outlined btn-block" onClick={() => screen.finish()}>
+                {edit ? 'Cancel' : 'Back'}
+              </button>
+            </div>
+          </div>
+        </PullToRefresh>
+      )}
+    </ScreenFrame>
+  );
+}

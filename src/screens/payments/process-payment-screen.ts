@@ -1,0 +1,158 @@
+import { MessageVariants } from '../../core/navigation/message-bar';
+import { Screen } from '../../core/navigation/screen';
+import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
+import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
+import { SERVER_ERROR, messageOr, paymentAnswerOf, rowText } from './payment-answers';
+import { createdDate, paymentPrice, paymentTotal } from './payment-total';
+
+export interface ProcessPaymentState {
+  loading: boolean;
+  updating: boolean;
+  /** Shown in place of the page, with "Retry". */
+  message: string | undefined;
+  payment: JsonObject | undefined;
+  customer: JsonObject | undefined;
+  typeLabel: string;
+  unitPrice: string;
+  totalAmount: string;
+  paymentAssigned: string;
+}
+
+export const PAYMENT_UPDATED = 'Payment Updated Successfully.';
+export const CLOSE_DELAY_MS = 500;
+const NOT_FOUND = 'Payment record not found.';
+const LOAD_REFUSED = 'Unable to load payment details. Please try again.';
+
+/** The unit price as the service wants it: a JSON number, a whole one written with ".0". */
+export function unitPriceJson(price: number): Json {
+  return Number.isInteger(price) ? new JsonDouble(price) : price;
+}
+
+/** One customer payment: viewed when closed, or marked as paid with its unit price and destination. */
+export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
+  readonly view = 'screens/payments/process-payment-screen';
+  override readonly title: string;
+
+  constructor(
+    readonly email: string,
+    readonly paymentId: number,
+    readonly viewOnly: boolean,
+  ) {
+    super({
+      loading: true,
+      updating: false,
+      message: undefined,
+      payment: undefined,
+      customer: undefined,
+      typeLabel: '',
+      unitPrice: '',
+      totalAmount: '',
+      paymentAssigned: '',
+    });
+    this.title = viewOnly ? 'View Customer Payment' : 'Process Payment';
+  }
+
+  override onShown(): void {
+    void this._loadDetails();
+  }
+
+  paymentValue(key: string): string {
+    return rowText(this.state.payment?.[key]);
+  }
+
+  customerValue(key: string): string {
+    return rowText(this.state.customer?.[key]);
+  }
+
+  _createdDate(): string {
+    return createdDate(this.state.customer?.created_at);
+  }
+
+  setUnitPrice(text: string): void {
+    this.setState({ unitPrice: text });
+    this._calculateTotal();
+  }
+
+  setPaymentAssigned(text: string): void {
+    this.setState({ paymentAssigned: text });
+  }
+
+  _calculateTotal(): void {
+    this.setState({ totalAmount: paymentTotal(this.state.payment?.coins, this.state.unitPrice) });
+  }
+
+  async _loadDetails(): Promise<void> {
+    this.setState({ loading: true, message: undefined });
+    const outcome = await this.api.postJson('reseller_process_payment.php', { email: this.email.trim(), action: 'details', payment_id: this.paymentId }, 'jsonOnly', 30);
+    if (!this.stillShown) return;
+    const read = paymentAnswerOf(outcome);
+    if (!read) {
+      this.setState({ message: SERVER_ERROR, loading: false });
+    } else if (read.status === 200 && isTrue(read.answer.success)) {
+      const { answer } = read;
+      const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
+      const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
+      if (!payment) {
+        this.setState({ payment, customer, message: NOT_FOUND, loading: false });
+        return;
+      }
+      this.setState({
+        payment,
+        customer,
+        typeLabel: asText(answer.type_label),
+        unitPrice: asText(payment.unit_price),
+        totalAmount: asText(payment.total_amount),
+        paymentAssigned: asText(payment.payment_assigned),
+        loading: false,
+      });
+    } else {
+      this.setState({ message: messageOr(read.answer, LOAD_REFUSED), loading: false });
+    }
+  }
+
+  async _updatePayment(): Promise<void> {
+    if (this.viewOnly || this.state.updating || !this.state.payment) return;
+    const price = paymentPrice(this.state.unitPrice);
+    const assigned = this.state.paymentAssigned.trim();
+    if (price === undefined || price < 0) {
+      this.showMessage('Please enter a valid unit price.', MessageVariants.plain);
+      return;
+    }
+    if (!assigned) {
+      this.showMessage('Please enter Payment Assigned.', MessageVariants.plain);
+      return;
+    }
+    const yes = await this.confirm({
+      title: 'Update Payment',
+      message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Confirm',
+    });
+    if (!yes || !this.stillShown || this.state.updating) return;
+    this.setState({ updating: true });
+    try {
+      const outcome = await this.api.postJson(
+        'reseller_process_payment.php',
+        { email: this.email.trim(), action: 'update', payment_id: this.paymentId, unit_price: unitPriceJson(price), payment_assigned: assigned },
+        'jsonOnly',
+        30,
+      );
+      if (!this.stillShown) return;
+      const read = paymentAnswerOf(outcome);
+      if (!read) {
+        this.showMessage(SERVER_ERROR, MessageVariants.plain);
+      } else if (read.status === 200 && isTrue(read.answer.success)) {
+        this.showMessage(PAYMENT_UPDATED, MessageVariants.success);
+        await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
+        this.finish(true);
+      } else if (read.status === 409) {
+        this.showMessage(messageOr(read.answer, 'This payment is already closed.'), MessageVariants.plain);
+        await this._loadDetails();
+      } else {
+        this.showMessage(messageOr(read.answer, 'Unable to update payment.'), MessageVariants.plain);
+      }
+    } finally {
+      if (this.stillShown) this.setState({ updating: false });
+    }
+  }
+}
