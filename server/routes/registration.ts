@@ -112,22 +112,29 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   async function store(request: FastifyRequest, files: Files): Promise<Refusal | Record<string, unknown>> {
     const values = new Map<string, string>();
     let problem: string | undefined;
-    // Every part is read to its end, so the answer never cuts an upload short.
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'idproof' || files.upload || problem) {
-          part.file.resume();
-          await new Promise((done) => part.file.once('end', done).once('error', done));
-          problem ??= 'Only one ID proof PDF can be uploaded.';
+    try {
+      // Every part is read to its end, so the answer never cuts an upload short.
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'idproof' || files.upload || problem) {
+            part.file.resume();
+            await new Promise((done) => part.file.once('end', done).once('error', done));
+            problem ??= part.fieldname === 'idproof' ? 'Only one ID proof PDF can be uploaded.' : 'The form has an unknown field.';
+            continue;
+          }
+          files.upload = await receiveFile(part, ctx.dataDir);
           continue;
         }
-        files.upload = await receiveFile(part, ctx.dataDir);
-        continue;
+        if (part.valueTruncated || part.fieldnameTruncated || typeof part.value !== 'string') problem ??= 'A form field is too long.';
+        else if (!TEXT_FIELDS.has(part.fieldname)) problem ??= 'The form has an unknown field.';
+        else if (values.has(part.fieldname)) problem ??= 'A form field was sent twice.';
+        else values.set(part.fieldname, part.value);
       }
-      if (part.valueTruncated || part.fieldnameTruncated || typeof part.value !== 'string') problem ??= 'A form field is too long.';
-      else if (!TEXT_FIELDS.has(part.fieldname)) problem ??= 'The form has an unknown field.';
-      else if (values.has(part.fieldname)) problem ??= 'A form field was sent twice.';
-      else values.set(part.fieldname, part.value);
+    } catch (error) {
+      // A form that breaks off or is malformed is the sender's fault; a failing disk is ours.
+      const systemError = typeof (error as { code?: unknown }).code === 'string' && /^E[A-Z]+$/.test((error as { code: string }).code);
+      if (systemError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+      return new Refusal(400, 'The registration form could not be read. Please try again.');
     }
     const upload = files.upload;
     if (problem) return new Refusal(400, problem);

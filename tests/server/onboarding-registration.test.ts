@@ -165,6 +165,30 @@ describe('submit', () => {
     expect((await submit(FIELDS)).status).toBe(403);
   });
 
+  it.each([
+    ['a second file', ['idproof', 'idproof'], 413],
+    ['a file under another name', ['photo'], 400],
+  ])('refuses %s and keeps no file', async (_case, names, status) => {
+    await verify(NEW);
+    const form = new FormData();
+    for (const [name, value] of Object.entries(FIELDS)) form.append(name, value);
+    for (const name of names) form.append(name, new Blob([PDF]), `${name}.pdf`);
+    const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+    expect(response.status).toBe(status);
+    expect((await response.json()).success).toBe(false);
+    expect(stored()).toEqual([]);
+    expect(requestOf(NEW)).toBeUndefined();
+  });
+
+  it('answers 400 for a form that breaks off', async () => {
+    const response = await fetch(server.apiBase + 'reseller_registration.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=zzz' },
+      body: '--zzz\r\nContent-Disposition: form-data; name="action"\r\n\r\nsub',
+    });
+    expect(response.status).toBe(400);
+  });
+
   it('refuses the JSON form of submit', async () => {
     expect((await json(FIELDS)).status).toBe(400);
   });
