@@ -1,9 +1,55 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { themePlugin } from './build/theme-plugin.ts';
 
+// Light scheme of the seed colour (build/theme-css.ts): primary and surface.
+const THEME_COLOR = '#31628d';
+const BACKGROUND_COLOR = '#f7f9ff';
+
 export default defineConfig({
-  plugins: [preact(), themePlugin()],
+  plugins: [
+    preact(),
+    themePlugin(),
+    VitePWA({
+      // A new worker installs and waits; it takes over when every window of the app has closed,
+      // so the screen in use keeps running on the version it started with. No prompt, no reload.
+      registerType: 'prompt',
+      injectRegister: 'script',
+      manifest: {
+        id: '/',
+        name: 'Tolvane Reseller',
+        short_name: 'Tolvane Reseller',
+        description: 'Run your Tolvane reseller account from your phone.',
+        lang: 'en-US',
+        dir: 'ltr',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: THEME_COLOR,
+        background_color: BACKGROUND_COLOR,
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shell and every chunk, lazy views included: a second start needs no network.
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+        // Only build output carries a content hash; the copied images under assets/ do not.
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        navigateFallback: 'index.html',
+        // The API always goes to the network; nothing of it is cached or answered here.
+        navigateFallbackDenylist: [/^\/erp\/rapp\/api\//],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+      },
+    }),
+  ],
   build: {
     target: 'es2022',
     outDir: 'dist',

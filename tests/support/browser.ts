@@ -20,10 +20,10 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized context with touch, in light or dark colour scheme. */
-export async function newPhoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<BrowserContext> {
+/** A phone-sized context with touch, in light or dark colour scheme; service workers blocked unless allowed. */
+export async function newPhoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
   const phone = devices['Pixel 7'] ?? { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true };
-  return browser.newContext({ ...phone, colorScheme: options.colorScheme ?? 'light', locale: 'en-US', serviceWorkers: 'block' });
+  return browser.newContext({ ...phone, colorScheme: options.colorScheme ?? 'light', locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'block' });
 }
 
 /** An end-to-end session: the reference server with a fresh data folder and a phone page on it. */

@@ -1,0 +1,231 @@
+import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { DEFAULT_DIST_DIR } from '../../server/config';
+import { DEMO_EMAILS, chromiumPath, launchBrowser, newPhoneContext, signIn } from '../support/browser';
+import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
+
+// The built client is copied so one test can ship a new service worker without touching dist/.
+let distDir: string;
+let server: ReferenceServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  distDir = await mkdtemp(join(tmpdir(), 'tolvane-pwa-dist-'));
+  await cp(DEFAULT_DIST_DIR, distDir, { recursive: true });
+  server = await startReferenceServer({ distDir });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (distDir) await rm(distDir, { recursive: true, force: true });
+});
+
+async function installedApp(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+  const page = await context.newPage();
+  await page.goto(server.baseUrl + '/');
+  await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+  // A worker becomes active only once its whole precache was fetched.
+  const state = await page.evaluate(async () => {
+    const worker = (await navigator.serviceWorker.ready).active!;
+    if (worker.state === 'activating') await new Promise((r) => worker.addEventListener('statechange', r, { once: true }));
+    return worker.state;
+  });
+  expect(state).toBe('activated');
+  return { context, page };
+}
+
+async function cachedPaths(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const paths: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname);
+    }
+    return paths.sort();
+  });
+}
+
+describe('installable app', () => {
+  it('links a complete manifest whose icons load', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(server.baseUrl + '/');
+    const href = await page.getAttribute('link[rel="manifest"]', 'href');
+    expect(href).toBe('/manifest.webmanifest');
+    const answer = await page.request.get(server.baseUrl + href);
+    expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
+    const manifest = await answer.json();
+    expect(manifest).toMatchObject({
+      name: 'Tolvane Reseller',
+      short_name: 'Tolvane Reseller',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      lang: 'en-US',
+      theme_color: '#31628d',
+      background_color: '#f7f9ff',
+    });
+    const icons = manifest.icons as { src: string; sizes: string; type: string; purpose: string }[];
+    expect(icons.map((i) => [i.src, i.sizes, i.purpose])).toEqual([
+      ['/icons/icon-192.png', '192x192', 'any'],
+      ['/icons/icon-512.png', '512x512', 'any'],
+      ['/icons/maskable-512.png', '512x512', 'maskable'],
+    ]);
+    for (const icon of icons) {
+      const image = await page.request.get(server.baseUrl + icon.src);
+      expect(image.headers()['content-type']).toBe('image/png');
+      const bytes = await image.body();
+      const [w, h] = icon.sizes.split('x').map(Number);
+      expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([w, h]);
+    }
+    await context.close();
+  });
+
+  it('serves the worker as script that is always revalidated', async () => {
+    const answer = await fetch(server.baseUrl + '/sw.js');
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^(application|text)\/javascript/);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('precaches the shell and every chunk, lazy views included', async () => {
+    const { context, page } = await installedApp();
+    const cached = await cachedPaths(page);
+    const assets = (await readdir(join(distDir, 'assets'))).filter((f) => /\.(js|css)$/.test(f));
+    expect(assets.length).toBeGreaterThan(10);
+    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/assets/images/r_app_icon.png', ...assets.map((f) => `/assets/${f}`)]));
+    await context.close();
+  });
+
+  it('passes the browser installability check once the worker is active', async () => {
+    // Playwright's contexts are incognito, where nothing installs; a profile on disk is not.
+    const profile = await mkdtemp(join(tmpdir(), 'tolvane-pwa-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      viewport: { width: 412, height: 839 },
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'allow',
+    });
+    onTestFinished(async () => {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(server.baseUrl + '/');
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors).toEqual([]);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('offline start', () => {
+  it('opens the sign-in screen and lazy screens with no network, and signing in says the connection is missing', async () => {
+    const { context, page: first } = await installedApp();
+    await first.close();
+    await context.setOffline(true);
+    const page = await context.newPage();
+    await page.goto(server.baseUrl + '/');
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+
+    // A screen whose view is a lazy chunk comes from the precache too.
+    await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    await page.getByRole('heading', { name: 'Forgot Password', exact: true }).waitFor();
+    await page.goBack();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+
+    await signIn(page, DEMO_EMAILS.active, 'Anything@1', { expect: 'none' });
+    await expect.poll(() => page.getByText('No Internet Connection. Please connect to the Internet.').isVisible()).toBe(true);
+    await context.close();
+  });
+
+  it('never answers or stores API requests', async () => {
+    const { context, page } = await installedApp();
+    await page.reload();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Online, an API address opened as a page gets the server's JSON, not the app shell.
+    const direct = await page.goto(server.apiBase + 'reseller_terms.php');
+    expect(direct?.headers()['content-type']).toMatch(/^application\/json/);
+    await page.goto(server.baseUrl + '/');
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await signIn(page);
+    await context.setOffline(true);
+    const offline = await page.evaluate(async (url) => {
+      const results: string[] = [];
+      for (const init of [{ method: 'GET' }, { method: 'POST', body: '{}' }]) {
+        try {
+          const r = await fetch(url, init);
+          results.push(`answered ${r.status}`);
+        } catch {
+          results.push('failed');
+        }
+      }
+      return results;
+    }, server.apiBase + 'reseller_terms.php');
+    expect(offline).toEqual(['failed', 'failed']);
+    const cached = await cachedPaths(page);
+    expect(cached.length).toBeGreaterThan(10);
+    expect(cached.filter((u) => u.includes('/erp/rapp/api/'))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('new version', () => {
+  it('installs and waits while the app is open, and takes over at the next start', async () => {
+    const { context, page } = await installedApp();
+    await page.reload();
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await page.getByLabel('Email Address').fill('kept@example.com');
+    await page.evaluate(() => ((window as unknown as { startedAt: number }).startedAt = 1));
+
+    const sw = join(distDir, 'sw.js');
+    const original = await readFile(sw, 'utf8');
+    const answerVersion = `self.addEventListener('message',e=>{if(e.data==='version?')e.source.postMessage('v2')});`;
+    await writeFile(sw, original + '\n' + answerVersion);
+    try {
+      const waiting = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        await registration.update();
+        for (let i = 0; i < 100 && !registration.waiting; i++) await new Promise((r) => setTimeout(r, 50));
+        return registration.waiting?.state;
+      });
+      expect(waiting).toBe('installed');
+      // The open screen keeps running on the version it started with.
+      expect(await page.evaluate(() => (window as unknown as { startedAt?: number }).startedAt)).toBe(1);
+      expect(await page.getByLabel('Email Address').inputValue()).toBe('kept@example.com');
+
+      await page.close();
+      const next = await context.newPage();
+      const version = async () => {
+        await next.goto(server.baseUrl + '/');
+        await next.getByRole('button', { name: 'LOGIN' }).waitFor();
+        return next.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const controller = navigator.serviceWorker.controller;
+              if (!controller) return resolve('none');
+              navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+              controller.postMessage('version?');
+              setTimeout(() => resolve('v1'), 500);
+            }),
+        );
+      };
+      await expect.poll(version, { timeout: 15_000 }).toBe('v2');
+    } finally {
+      await writeFile(sw, original);
+      await context.close();
+    }
+  });
+});
