@@ -55,7 +55,7 @@ async function submit(fields: Record<string, string>, file?: { bytes: Uint8Array
   return { status: response.status, headers: response.headers, text, body: JSON.parse(text) };
 }
 
-const stored = () => readdirSync(join(server.dataDir, 'idproofs'));
+const stored = () => (existsSync(join(server.dataDir, 'idproofs')) ? readdirSync(join(server.dataDir, 'idproofs')) : []);
 const requestOf = (email: string) => server.ctx.db.prepare('SELECT * FROM registration_requests WHERE email = ? ORDER BY id DESC').get(email) as Record<string, unknown>;
 
 describe('registration codes', () => {
@@ -155,7 +155,7 @@ describe('submit', () => {
     const answer = await submit({ ...FIELDS, ...change }, file);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ success: false, message });
-    expect(existsSync(join(server.dataDir, 'idproofs')) ? stored() : []).toEqual([]);
+    expect(stored()).toEqual([]);
   });
 
   it('refuses an address that was not verified, or whose verification is over', async () => {
