@@ -149,6 +149,18 @@ describe('support tickets in a phone browser', () => {
       await card.click();
       await page.getByText('Status: In Progress').waitFor();
       expect(await axeViolations(page)).toEqual([]);
+      await back(page);
+      await page.getByRole('button', { name: /Customer: TLV-100202/ }).click();
+      await page.getByRole('button', { name: 'Reply', exact: true }).click();
+      const replyDialog = page.getByRole('dialog', { name: 'Reply to support' });
+      await replyDialog.waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await replyDialog.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('button', { name: 'Cancel Ticket' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Cancel support ticket?' });
+      await confirm.waitFor();
+      expect(await axeViolations(page)).toEqual([]);
+      await confirm.getByRole('button', { name: 'Keep Ticket' }).click();
     } finally {
       await dark.close();
     }
