@@ -37,12 +37,8 @@ export function issueCode(db: Database, purpose: CodePurpose, email: string, now
   const stamp = now.toISOString();
   db.transaction(() => {
     db.prepare('UPDATE email_codes SET spent_at = ? WHERE purpose = ? AND email = ? AND spent_at IS NULL').run(stamp, purpose, key);
-    // Old rows only matter for the pause between sends.
-    db.prepare('DELETE FROM email_codes WHERE purpose = ? AND email = ? AND created_at < ?').run(
-      purpose,
-      key,
-      new Date(now.getTime() - 24 * 3_600_000).toISOString(),
-    );
+    // A day-old code is long spent and long past its pause: nothing needs it any more.
+    db.prepare('DELETE FROM email_codes WHERE created_at < ?').run(new Date(now.getTime() - 24 * 3_600_000).toISOString());
     db.prepare(
       'INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
     ).run(purpose, key, salt, digest(salt, purpose, key, code).toString('hex'), stamp, new Date(now.getTime() + CODE_LIFETIME_MS).toISOString());

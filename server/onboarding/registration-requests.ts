@@ -28,6 +28,7 @@ export function openRequestOf(db: Database, email: string): RegistrationRequestR
 }
 
 export function markVerified(db: Database, email: string, now: Date): void {
+  db.prepare('DELETE FROM registration_verifications WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
     'INSERT INTO registration_verifications (email, verified_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (email) DO UPDATE SET verified_at = excluded.verified_at, expires_at = excluded.expires_at',
   ).run(addressKey(email), now.toISOString(), new Date(now.getTime() + VERIFICATION_LIFETIME_MS).toISOString());
