@@ -10,16 +10,36 @@ interface RowProps {
   disabled?: boolean;
 }
 
-function Row({ label, required, icon, error, disabled, id, children, help }: RowProps & { id: string; children: ComponentChildren; help?: ComponentChildren }) {
+function Row({
+  label,
+  required,
+  icon,
+  error,
+  disabled,
+  id,
+  children,
+  help,
+  before,
+}: RowProps & { id: string; children: ComponentChildren; help?: ComponentChildren; before?: ComponentChildren }) {
+  const box = (
+    <div class="field-box">
+      {icon ? <Icon path={icon} size={20} class="field-icon" /> : null}
+      {children}
+    </div>
+  );
   return (
     <div class={`form-row${error ? ' field-error' : ''}${disabled ? ' field-disabled' : ''}`}>
       <label for={id} class="form-label">
         {required ? `${label} *` : label}
       </label>
-      <div class="field-box">
-        {icon ? <Icon path={icon} size={20} class="field-icon" /> : null}
-        {children}
-      </div>
+      {before ? (
+        <div class="field-line">
+          {before}
+          {box}
+        </div>
+      ) : (
+        box
+      )}
       {error ? (
         <div class="field-help" id={`${id}-error`}>
           {error}
@@ -47,6 +67,8 @@ export function LabeledInput(
     filter?: (value: string) => string;
     trailing?: ComponentChildren;
     help?: ComponentChildren;
+    /** Shown in front of the field's box, on the same line (the dial code before a number). */
+    before?: ComponentChildren;
   },
 ) {
   const id = useId();
@@ -69,7 +91,7 @@ export function LabeledInput(
     class: 'field-input',
   };
   return (
-    <Row {...p} id={id} help={p.help}>
+    <Row {...p} id={id} help={p.help} before={p.before}>
       {p.multiline ? (
         <textarea {...common} rows={p.rows ?? 4} />
       ) : (

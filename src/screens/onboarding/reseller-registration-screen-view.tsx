@@ -93,25 +93,19 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
             onInput={(v) => screen.setText('name', v)}
           />
           <LabeledSelect label="Country" required hint="Select Country" value={s.country} options={COUNTRY_OPTIONS} disabled={off} error={e.country} onChange={(v) => screen.selectCountry(v)} />
-          <div class="mobile-row">
-            <div class="code-box">
-              <input class="field-input" aria-label="Code" placeholder="Code" value={s.countryCode ?? '-'} readOnly disabled={off} />
-            </div>
-            <div class="mobile-input">
-              <LabeledInput
-                label="Mobile Number"
-                required
-                hint="Mobile number"
-                type="tel"
-                inputMode="tel"
-                autoComplete="tel-national"
-                value={s.mobile}
-                disabled={off}
-                error={e.mobile}
-                onInput={(v) => screen.setText('mobile', v)}
-              />
-            </div>
-          </div>
+          <LabeledInput
+            label="Mobile Number"
+            required
+            hint="Mobile number"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            value={s.mobile}
+            disabled={off}
+            error={e.mobile}
+            onInput={(v) => screen.setText('mobile', v)}
+            before={<input class="code-box" aria-label="Code" placeholder="Code" value={s.countryCode ?? '-'} readOnly disabled={off} />}
+          />
           <LabeledInput
             label="Password"
             required
