@@ -30,11 +30,12 @@ async function admin(...args: string[]): Promise<{ code: number; out: string[]; 
 }
 
 describe('reseller_buy_coins.php', () => {
-  it.each([
+  it.each<[string, number | string, number]>([
     ['200', 500, 200],
     ['300', 3000, 300],
     ['400', 500, 400],
-    ...[500, 1000, 2000, 3000, 4000, 5000].map((amount) => ['custom', amount, amount] as const),
+    ['custom', '1000', 1000],
+    ...[500, 1000, 2000, 3000, 4000, 5000].map((amount): [string, number, number] => ['custom', amount, amount]),
   ])('accepts %s with custom_value %s as a request for %s coins', async (key, customValue, coins) => {
     const before = balance();
     const answer = await buy({ buycoins: key, custom_value: customValue });
