@@ -109,22 +109,26 @@ function insertSale(db: Database, resellerId: number, s: SeedSale): void {
 }
 
 /**
- * Recomputes every reseller's running balance in time order and makes `rsacoins` the last one,
- * so the ledger and the balance agree however the seeds interleaved their rows.
+ * Rewrites every reseller's ledger in time order (so ids follow time) with its running balance,
+ * and makes `rsacoins` the last one, so the ledger and the balance agree however the seeds
+ * interleaved their rows.
  */
 export function restoreBalances(db: Database): void {
-  const resellers = db.prepare('SELECT DISTINCT reseller_id FROM coin_ledger').pluck().all() as number[];
-  const rowsOf = db.prepare('SELECT id, kind, coins FROM coin_ledger WHERE reseller_id = ? ORDER BY created_at, id');
-  const setBalance = db.prepare('UPDATE coin_ledger SET balance_after = ? WHERE id = ?');
-  for (const resellerId of resellers) {
-    let balance = 0;
-    for (const row of rowsOf.all(resellerId) as { id: number; kind: string; coins: number }[]) {
-      balance += row.kind === 'credit' ? row.coins : -row.coins;
-      if (balance < 0) throw new Error(`seed: the ledger of reseller ${resellerId} goes below zero at row ${row.id}`);
-      setBalance.run(balance, row.id);
-    }
-    db.prepare('UPDATE resellers SET rsacoins = ? WHERE id = ?').run(balance, resellerId);
+  type Row = { reseller_id: number; created_at: string; kind: 'credit' | 'debit'; coins: number; description: string; ref_type: string | null; ref_id: number | null };
+  const rows = db.prepare('SELECT reseller_id, created_at, kind, coins, description, ref_type, ref_id FROM coin_ledger ORDER BY created_at, id').all() as Row[];
+  db.prepare('DELETE FROM coin_ledger').run();
+  const insert = db.prepare(
+    `INSERT INTO coin_ledger (reseller_id, created_at, kind, coins, balance_after, description, ref_type, ref_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const balances = new Map<number, number>();
+  for (const row of rows) {
+    const balance = (balances.get(row.reseller_id) ?? 0) + (row.kind === 'credit' ? row.coins : -row.coins);
+    if (balance < 0) throw new Error(`seed: the ledger of reseller ${row.reseller_id} goes below zero at ${row.created_at}`);
+    balances.set(row.reseller_id, balance);
+    insert.run(row.reseller_id, row.created_at, row.kind, row.coins, balance, row.description, row.ref_type, row.ref_id);
   }
+  const setBalance = db.prepare('UPDATE resellers SET rsacoins = ? WHERE id = ?');
+  for (const [resellerId, balance] of balances) setBalance.run(balance, resellerId);
 }
 
 /** The price of a seeded purchase: big top-ups were bought in rupees, small ones in dollars. */
