@@ -1,0 +1,185 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { generateCustomers, generateOpenRequests } from '../server/seed/003-customers-requests-payments';
+import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
+import { DEMO_EMAILS, DEMO_PASSWORD, postApi, startReferenceServer } from '../tests/support/reference-server';
+import type { BenchRow } from './row';
+
+const RUNS = 5;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** `count` customer records shaped like the server's, built from its seeded ones. */
+function customersOf(seeded: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => {
+    const base = seeded[i % seeded.length]!;
+    return { ...base, id: i + 1, customer_name: `${String(base.customer_name)} ${i + 1}`, customer_account_number: `TLV-${700001 + i}` };
+  });
+}
+
+/**
+ * Presses "Show" and measures, in the page, the time from the customers answer's arrival
+ * (its resource timing) to the first frame painted after the list appeared and became scrollable.
+ */
+async function paintAfterAnswer(page: Page): Promise<number> {
+  await page.evaluate(() => performance.clearResourceTimings());
+  const painted = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const ready = () => {
+          const list = document.querySelector('[role="list"][aria-label="Customers"]');
+          const scroller = list?.closest('.scroll-area') as HTMLElement | null;
+          return list && list.querySelector('[role="listitem"]') && scroller ? scroller : undefined;
+        };
+        const done = () =>
+          requestAnimationFrame(() => {
+            // The frame after the list's first frame: by then the list has been painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now());
+            channel.port2.postMessage(undefined);
+          });
+        const observer = new MutationObserver(() => {
+          if (ready()) {
+            observer.disconnect();
+            done();
+          }
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+  await page.getByRole('button', { name: 'Show' }).click();
+  const paintedAt = await painted;
+  const answeredAt = await page.evaluate(() => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('reseller_customers.php')) as PerformanceResourceTiming | undefined;
+    return entry?.responseEnd ?? Number.NaN;
+  });
+  return paintedAt - answeredAt;
+}
+
+/** Scrolls the list from top to bottom a frame at a time and returns the long tasks seen meanwhile. */
+async function longTasksWhileScrolling(page: Page): Promise<{ count: number; longest: number; scrolled: number }> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector('[role="list"][aria-label="Customers"]')!.closest('.scroll-area') as HTMLElement;
+    const durations: number[] = [];
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) durations.push(entry.duration);
+    });
+    observer.observe({ type: 'longtask' });
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    const step = scroller.clientHeight * 0.9;
+    let frames = 0;
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && frames < 4000) {
+      scroller.scrollTop += step;
+      await frame();
+      frames++;
+    }
+    for (let i = 0; i < 120 && frames > 0; i++) {
+      scroller.scrollTop -= step * 8;
+      await frame();
+    }
+    await frame();
+    observer.disconnect();
+    return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), scrolled: frames };
+  });
+}
+
+async function listRows(): Promise<BenchRow[]> {
+  const server = await startReferenceServer();
+  const browser = await launchBrowser();
+  try {
+    const token = await (async () => {
+      const answer = await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
+      return answer.body.api_token as string;
+    })();
+    const seeded = (await postApi(server, 'reseller_customers.php', { email: DEMO_EMAILS.active, filter: 'all' }, { token })).body.customers as Record<string, unknown>[];
+    const medians: Record<number, number> = {};
+    let scrolling = { count: 0, longest: 0, scrolled: 0 };
+    for (const count of [50, 5000]) {
+      const context = await newPhoneContext(browser);
+      // The bundler that runs this file names inner functions through a helper the page lacks.
+      await context.addInitScript('globalThis.__name = (fn) => fn;');
+      const page = await context.newPage();
+      const body = JSON.stringify({ success: true, message: '', customers: customersOf(seeded, count) });
+      await page.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      await page.goto(server.baseUrl + '/');
+      await signIn(page);
+      await openMenu(page, 'Customers');
+      await page.getByRole('heading', { name: 'Customers', level: 1 }).waitFor();
+      const times: number[] = [];
+      // The first run also loads the view's code; it is a warm-up.
+      for (let run = 0; run <= RUNS; run++) {
+        const time = await paintAfterAnswer(page);
+        if (run > 0) times.push(time);
+      }
+      medians[count] = median(times);
+      if (count === 5000) scrolling = await longTasksWhileScrolling(page);
+      await context.close();
+    }
+    const ratio = medians[5000]! / Math.max(medians[50]!, 1);
+    return [
+      { name: 'Customers list, 50: answer to painted list (median)', value: ms(medians[50]!) },
+      { name: 'Customers list, 5,000: answer to painted list (median)', value: ms(medians[5000]!), target: '<= 3 x the 50 list', ok: ratio <= 3 },
+      {
+        name: 'Customers list, 5,000: long tasks over 50 ms while scrolling',
+        value: `${scrolling.count} (longest ${scrolling.longest.toFixed(0)} ms, ${scrolling.scrolled} frames)`,
+        target: '0',
+        ok: scrolling.count === 0 && scrolling.scrolled > 0,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+async function approvalRows(): Promise<BenchRow[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-approvals-'));
+  const { app, ctx } = await buildServer({ dataDir, demoPassword: DEMO_PASSWORD, scryptN: 2 ** 10 });
+  try {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/erp/rapp/api/`;
+    const now = ctx.now();
+    const requests = ctx.db.transaction(() => generateOpenRequests(ctx.db, 1, generateCustomers(ctx.db, 1, 200, now, 800001), 5, now))();
+    ctx.db.prepare('UPDATE resellers SET rsacoins = rsacoins + 1000 WHERE id = 1').run();
+    const before = ctx.db.prepare('SELECT rsacoins FROM resellers WHERE id = 1').pluck().get() as number;
+    const token = (await postApi({ apiBase: base }, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD })).body.api_token as string;
+    const approve = async (id: number) => {
+      const started = performance.now();
+      const response = await fetch(base + 'reseller_process_request.php', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ email: DEMO_EMAILS.active, action: 'approve', ticket_id: id, unit_price: '2.50', currency_code: 'INR', collected_status: 'No', payment_assigned: 'Bench' }),
+      });
+      await response.arrayBuffer();
+      return { ok: response.status === 200, ms: performance.now() - started };
+    };
+    const started = performance.now();
+    const results = await Promise.all(requests.map(approve));
+    const total = performance.now() - started;
+    const after = ctx.db.prepare('SELECT rsacoins FROM resellers WHERE id = 1').pluck().get() as number;
+    const succeeded = results.filter((r) => r.ok).length;
+    const latencies = results.map((r) => r.ms).sort((a, b) => a - b);
+    const consistent = succeeded === requests.length && after === before - 5 * requests.length;
+    return [
+      {
+        name: 'Server: 200 concurrent approvals of distinct requests, all done',
+        value: `${ms(total)} (${succeeded}/200 approved)`,
+        target: 'all approved, balance exact, <= 2000 ms',
+        ok: consistent && total <= 2000,
+      },
+      { name: 'Server: one approval among 200 concurrent, p95 latency', value: ms(latencies[Math.floor(latencies.length * 0.95)]!) },
+    ];
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The scale figures of the customers, requests and payments feature. */
+export async function benchCustomers(): Promise<BenchRow[]> {
+  return [...(await listRows()), ...(await approvalRows())];
+}
