@@ -23,7 +23,7 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
   const refresh = () => void screen._refreshCustomers();
   return (
     <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
-      <section class="card customers-filter" aria-labelledby={`${id}-heading`}>
+      <section class="card customers-filter hinted" aria-labelledby={`${id}-heading`}>
         <h2 class="card-heading" id={`${id}-heading`}>
           Customer View
         </h2>
