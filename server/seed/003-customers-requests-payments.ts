@@ -59,10 +59,11 @@ interface CustomerDetails {
 function detailsFor(name: string, index: number, random: () => number): CustomerDetails {
   const place = COUNTRIES[index % COUNTRIES.length];
   const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, '');
-  const digits = String(Math.floor(random() * 1e8)).padStart(8, '0');
+  // Indian mobiles have ten digits, the Gulf's and South-East Asia's about eight.
+  const local = place.dial === '+91' ? `9${String(Math.floor(random() * 1e9)).padStart(9, '0')}` : `5${String(Math.floor(random() * 1e7)).padStart(7, '0')}`;
   return {
     email: `${slug}@customers.tolvane.test`,
-    mobile: `${place.dial}5${digits}`,
+    mobile: `${place.dial}${local}`,
     country: place.country,
     subscription: PLANS[index % PLANS.length],
     customer_type: index % 3 === 2 ? 'Individual' : 'Business',
