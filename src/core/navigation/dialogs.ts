@@ -24,6 +24,8 @@ export interface ConfirmOptions {
   readonly actionLabel: string;
   /** Draws the action as a destructive one (red). */
   readonly destructive?: boolean;
+  /** Draws the action as a positive one (green). */
+  readonly positive?: boolean;
   readonly barrierDismissible?: boolean;
 }
 

@@ -121,6 +121,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       message: `Approve ticket ${valueText(details.ticket_no)} for ${valueText(details.required_coins)} coins?`,
       cancelLabel: 'Cancel',
       actionLabel: 'Approve',
+      positive: true,
     });
     if (!yes || !this.stillShown || this.state.approving) return;
     this.setState({ approving: true });
