@@ -1,18 +1,12 @@
-import { decodeObject } from '../../core/api/api-outcome';
-import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { monthLabel } from '../../ui/month-year-picker';
 import { messageOr } from '../coins/server-message';
+import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
 
-export interface PurchaseState {
-  _selectedMonth: number;
-  _selectedYear: number;
-  loading: boolean;
-  searched: boolean;
-  errorMessage: string | undefined;
+export interface PurchaseState extends MonthlyReportState {
   transactionCount: number;
   coinsBought: number;
   currencyRows: JsonObject[];
@@ -22,35 +16,22 @@ export interface PurchaseState {
 const EMPTY_REPORT = { transactionCount: 0, coinsBought: 0, currencyRows: [] as JsonObject[], purchases: [] as JsonObject[] };
 
 /** The monthly report of the coins bought from the service. */
-export class PurchaseScreen extends Screen<PurchaseState> {
+export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   readonly view = 'screens/reports/purchase-screen';
   override readonly title = 'Purchase';
-  /** Number of the newest load or month choice; an answer to an older load is dropped. */
-  private latest = 0;
 
-  constructor(readonly email: string) {
-    super({ _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
-  }
-
-  override onShown(): void {
-    const { month, year } = currentMonthYear(this.now());
-    this.setState({ _selectedMonth: month, _selectedYear: year });
+  constructor(email: string) {
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
   }
 
   get _selectedMonthYearLabel(): string {
     return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
-  /** Whether the report (rather than the error box or nothing) is on the page. */
-  get reportShown(): boolean {
-    return this.state.searched && this.state.errorMessage === undefined;
-  }
-
+  /** Picking stays open while a load runs: the new month overtakes it. */
   async _selectMonthYear(): Promise<void> {
-    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
-    if (!picked || !this.stillShown) return;
-    // A load still under way belongs to the month before: its answer must not show.
-    this.latest++;
+    const picked = await this._pickNewMonth();
+    if (!picked) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false });
   }
 
@@ -59,16 +40,14 @@ export class PurchaseScreen extends Screen<PurchaseState> {
     const load = ++this.latest;
     if (showLoading) this.setState({ loading: true });
     try {
-      const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
-      const outcome = await this.api.postJson('reseller_purchase.php', body, 'jsonOnly', 30);
+      const result = await this._requestReport('reseller_purchase.php', 30);
       if (!this.stillShown || load !== this.latest) return;
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') {
+      if (result.kind === 'unreachable') {
         this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
         return;
       }
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
-      if (outcome.kind === 'response' && outcome.status === 200 && isTrue(answer.success)) {
+      const { answer } = result;
+      if (result.kind === 'report') {
         const summary = isJsonObject(answer.summary) ? answer.summary : undefined;
         this.setState({
           transactionCount: wholeNumber(summary?.transactions),

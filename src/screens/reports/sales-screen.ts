@@ -1,18 +1,12 @@
-import { decodeObject } from '../../core/api/api-outcome';
-import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { monthLabel } from '../../ui/month-year-picker';
 import { messageOr } from '../coins/server-message';
+import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
 
-export interface SalesState {
-  _selectedMonth: number;
-  _selectedYear: number;
-  loading: boolean;
-  searched: boolean;
-  errorMessage: string | undefined;
+export interface SalesState extends MonthlyReportState {
   summary: JsonObject;
   currencyRows: JsonObject[];
   sales: JsonObject[];
@@ -21,50 +15,36 @@ export interface SalesState {
 const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject[], sales: [] as JsonObject[] };
 
 /** The monthly report of the coins sold to customers. */
-export class SalesScreen extends Screen<SalesState> {
+export class SalesScreen extends MonthlyReportScreen<SalesState> {
   readonly view = 'screens/reports/sales-screen';
   override readonly title = 'Sales';
-  /** Number of the newest load or month choice; an answer to an older load is dropped. */
-  private latest = 0;
 
-  constructor(readonly email: string) {
-    super({ _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
-  }
-
-  override onShown(): void {
-    const { month, year } = currentMonthYear(this.now());
-    this.setState({ _selectedMonth: month, _selectedYear: year });
+  constructor(email: string) {
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
   }
 
   get monthLabel(): string {
     return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
-  get reportShown(): boolean {
-    return this.state.searched && this.state.errorMessage === undefined;
-  }
-
+  /** Ignored while a load runs; a new month clears the report shown. */
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
-    if (!picked || !this.stillShown) return;
-    this.latest++;
+    const picked = await this._pickNewMonth();
+    if (!picked) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
   async _post(load: number): Promise<JsonObject | undefined> {
-    const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
-    const outcome = await this.api.postJson('reseller_sales.php', body, 'jsonOnly');
+    const result = await this._requestReport('reseller_sales.php');
     if (!this.stillShown || load !== this.latest) return undefined;
-    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') {
+    if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
       return undefined;
     }
-    const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-    const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
-    if (outcome.kind === 'response' && outcome.status === 200 && isTrue(answer.success)) return answer;
-    this.setState({ errorMessage: messageOr(answer, 'Server error. Please try again later.') });
+    if (result.kind === 'report') return result.answer;
+    this.setState({ errorMessage: messageOr(result.answer, 'Server error. Please try again later.') });
     return undefined;
   }
 

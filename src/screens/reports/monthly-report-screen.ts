@@ -1,0 +1,68 @@
+import { decodeObject } from '../../core/api/api-outcome';
+import { Screen } from '../../core/navigation/screen';
+import type { JsonObject } from '../../core/model/json';
+import { isTrue } from '../../core/model/json-readings';
+import { currentMonthYear, pickMonthYearA } from '../../ui/month-year-picker';
+
+/** What every monthly report keeps besides its figures: the chosen month and how the last load went. */
+export interface MonthlyReportState {
+  _selectedMonth: number;
+  _selectedYear: number;
+  loading: boolean;
+  searched: boolean;
+  errorMessage: string | undefined;
+}
+
+/**
+ * How a report request ended: the answer of a success, the answer of a refusal (or `{}` when the
+ * body was no JSON object), or no answer at all (the connection failed).
+ */
+export type ReportAnswer = { kind: 'report'; answer: JsonObject } | { kind: 'refused'; answer: JsonObject } | { kind: 'unreachable' };
+
+/**
+ * A report of one month: it opens on the current month, and an answer to a load that a newer load
+ * or month choice has overtaken is dropped. What a screen shows, clears and says stays its own.
+ */
+export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends Screen<S> {
+  /** Number of the newest load or month choice; an answer to an older load is dropped. */
+  protected latest = 0;
+
+  constructor(
+    readonly email: string,
+    initialState: S,
+  ) {
+    super(initialState);
+  }
+
+  override onShown(): void {
+    const { month, year } = currentMonthYear(this.now());
+    this.setState({ _selectedMonth: month, _selectedYear: year } as Partial<S>);
+  }
+
+  /** Whether the report (rather than the error box or nothing) is on the page. */
+  get reportShown(): boolean {
+    return this.state.searched && this.state.errorMessage === undefined;
+  }
+
+  /**
+   * Opens the picker on the chosen month. Yields the month picked, undefined on cancel or once the
+   * screen has closed; a load still under way belongs to the month before, so its answer will not show.
+   */
+  async _pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
+    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    if (!picked || !this.stillShown) return undefined;
+    this.latest++;
+    return picked;
+  }
+
+  /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
+  async _requestReport(endpoint: string, timeLimitSeconds?: number): Promise<ReportAnswer> {
+    const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
+    const outcome = await this.api.postJson(endpoint, body, 'jsonOnly', timeLimitSeconds);
+    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };
+    const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+    const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+    const success = outcome.kind === 'response' && outcome.status === 200 && isTrue(answer.success);
+    return success ? { kind: 'report', answer } : { kind: 'refused', answer };
+  }
+}
