@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { JsonDouble } from '../../core/model/json';
 import { MonthYearPicker } from '../../ui/month-year-picker';
 import { CoinsLogScreen, amountValue } from './coins-log-screen';
+import { SERVER_ERROR, harnessPerTest } from './month-screen-fixture';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await createHarness({ now: () => new Date(2026, 2, 15, 10, 30) });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.close();
-});
+harnessPerTest((harness) => (h = harness));
 
-const SERVER_ERROR = 'Server error. Please try again later.';
 const credit = { edate: '2026-03-09 12:00', details: 'Coins purchased from admin', reference: 'CT-202603-0009', debit: 0, credit: 500 };
 const debit = { edate: '2026-03-10 12:00', details: 'Customer request approved', reference: 'CR-000004', debit: '250', credit: '0' };
 

@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConfirmDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { describe, expect, it, vi } from 'vitest';
+import { ConfirmDialog, type Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { DARK_GREEN, DARK_RED } from '../../core/navigation/message-bar';
 import { MonthYearPicker } from '../../ui/month-year-picker';
 import { MyTicketsScreen } from './my-tickets-screen';
+import { SERVER_ERROR, harnessPerTest } from './month-screen-fixture';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await createHarness({ now: () => new Date(2026, 2, 15, 10, 30) });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.close();
-});
+harnessPerTest((harness) => (h = harness));
 
-const SERVER_ERROR = 'Server error. Please try again later.';
 const open = { id: 12, tkt_no: 'CT-202603-0012', status: 'Open', date: '2026-03-15 00:00', require_coin: 200, process_date: null, remarks: '' };
 const processed = { id: 9, tkt_no: 'CT-202603-0009', status: 'Processed', date: '2026-03-08 12:00', require_coin: '500', process_date: '2026-03-09 12:00', remarks: 'Coins credited' };
 const listAnswer = (tickets: unknown): FakeAnswer => ({ json: { success: true, data: { tickets } } });

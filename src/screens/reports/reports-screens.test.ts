@@ -1,20 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { describe, expect, it, vi } from 'vitest';
+import type { Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { MonthYearPicker } from '../../ui/month-year-picker';
 import { PurchaseScreen } from './purchase-screen';
 import { SalesScreen } from './sales-screen';
+import { SERVER_ERROR, harnessPerTest } from '../coins/month-screen-fixture';
 
 let h: Harness;
-beforeEach(async () => {
-  h = await createHarness({ now: () => new Date(2026, 2, 15, 10, 30) });
-});
-afterEach(async () => {
-  vi.useRealTimers();
-  await h.close();
-});
+harnessPerTest((harness) => (h = harness));
 
-const SERVER_ERROR = 'Server error. Please try again later.';
 const purchaseReport = {
   success: true,
   summary: { transactions: 2, coins_bought: '1500', currency_wise: [{ currency_code: 'USD', transactions: 1, coins_bought: 500, purchase_amount: 50 }, 'x'] },
