@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { parseArgs } from 'node:util';
+import { type AdminAction, actionGroup, positionalsOf, tellReseller } from '../admin-actions';
 import { AdminFailure, type AdminCommand, type AdminContext } from '../admin-command';
 import { centsOf, centsText } from '../coins/money';
 import { cancelTicket, findTicket, markPurchasePaid, processTicket, type TicketRow } from '../coins/tickets';
 import { isoTimestamp } from '../dates';
-import { findResellerById } from '../resellers';
 
 export const DEFAULT_CURRENCY = 'USD';
 export const DEFAULT_UNIT_PRICE = '0.10';
@@ -28,11 +28,6 @@ function ticketOf(db: Database, ref: string | undefined): TicketRow {
     : (db.prepare('SELECT * FROM coin_tickets WHERE tkt_no = ? COLLATE NOCASE').get(ref.trim()) as TicketRow | undefined);
   if (!ticket) throw new AdminFailure(`No coin request ticket ${ref}.`);
   return ticket;
-}
-
-function tellReseller(ctx: AdminContext, ticket: TicketRow, subject: string, text: string): void {
-  const reseller = findResellerById(ctx.db, ticket.reseller_id);
-  if (reseller) ctx.outbox.send({ to: reseller.email, subject, text });
 }
 
 function list(args: string[], ctx: AdminContext): number {
@@ -102,27 +97,15 @@ function cancel(args: string[], ctx: AdminContext): number {
 }
 
 function paid(args: string[], ctx: AdminContext): number {
-  const { positionals } = parseArgs({ args, allowPositionals: true, options: {}, strict: true });
-  const ticket = ticketOf(ctx.db, positionals[0]);
+  const ticket = ticketOf(ctx.db, positionalsOf(args)[0]);
   if (ticket.status !== 'Processed') throw new AdminFailure(`Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()}: only processed tickets have a purchase.`);
   const changed = markPurchasePaid(ctx.db, ticket.id, isoTimestamp(ctx.now()));
   ctx.print(changed ? `Marked the purchase of ${ticket.tkt_no} as paid.` : `The purchase of ${ticket.tkt_no} was already paid.`);
   return 0;
 }
 
-const ACTIONS: Record<string, (args: string[], ctx: AdminContext) => number> = { list, process: processAction, cancel, paid };
+const ACTIONS: Record<string, AdminAction> = { list, process: processAction, cancel, paid };
 
 export default function commands(): AdminCommand[] {
-  return [
-    {
-      group: 'ticket',
-      usage: USAGE,
-      run(args, ctx) {
-        const [action, ...rest] = args;
-        const run = action && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-        if (!run) throw new AdminFailure(`Usage:\n${USAGE.map((line) => `  ${line}`).join('\n')}`, 2);
-        return run(rest, ctx);
-      },
-    },
-  ];
+  return [actionGroup('ticket', USAGE, ACTIONS)];
 }

@@ -1,7 +1,6 @@
-import { parseArgs } from 'node:util';
+import { type AdminAction, actionGroup, positionalsOf, tellReseller } from '../admin-actions';
 import { AdminFailure, type AdminCommand, type AdminContext } from '../admin-command';
 import { isoTimestamp } from '../dates';
-import { findResellerById } from '../resellers';
 import { type SupportTicketRow, closeBySupport, findSupportTicketByRef, progressTicket, replyAsSupport } from '../support/tickets';
 
 const USAGE = [
@@ -20,15 +19,9 @@ function ticketOf(ctx: AdminContext, ref: string | undefined): SupportTicketRow 
   return ticket;
 }
 
-function tellReseller(ctx: AdminContext, ticket: SupportTicketRow, subject: string, text: string): void {
-  const reseller = findResellerById(ctx.db, ticket.reseller_id);
-  if (reseller) ctx.outbox.send({ to: reseller.email, subject, text });
-}
-
 /** `support reply`: the support team's answer. */
 export function replyCommand(args: string[], ctx: AdminContext): number {
-  const { positionals } = parseArgs({ args, allowPositionals: true, options: {}, strict: true });
-  const [ref, ...words] = positionals;
+  const [ref, ...words] = positionalsOf(args);
   const ticket = ticketOf(ctx, ref);
   const text = words.join(' ').trim();
   if (!text) throw new AdminFailure('Give the text of the reply.', 2);
@@ -40,34 +33,21 @@ export function replyCommand(args: string[], ctx: AdminContext): number {
 
 /** `support progress`: an open ticket goes in progress. */
 export function progressCommand(args: string[], ctx: AdminContext): number {
-  const { positionals } = parseArgs({ args, allowPositionals: true, options: {}, strict: true });
-  const ticket = progressTicket(ctx.db, ticketOf(ctx, positionals[0]));
+  const ticket = progressTicket(ctx.db, ticketOf(ctx, positionalsOf(args)[0]));
   ctx.print(`${ticket.ticket_number} is now in progress.`);
   return 0;
 }
 
 /** `support close`: the support team closes a ticket. */
 export function closeCommand(args: string[], ctx: AdminContext): number {
-  const { positionals } = parseArgs({ args, allowPositionals: true, options: {}, strict: true });
-  const ticket = closeBySupport(ctx.db, ticketOf(ctx, positionals[0]), isoTimestamp(ctx.now()));
+  const ticket = closeBySupport(ctx.db, ticketOf(ctx, positionalsOf(args)[0]), isoTimestamp(ctx.now()));
   ctx.print(`Closed ${ticket.ticket_number}.`);
   tellReseller(ctx, ticket, `Support ticket ${ticket.ticket_number} closed`, 'The support team has closed your ticket.');
   return 0;
 }
 
-const ACTIONS: Record<string, (args: string[], ctx: AdminContext) => number> = { reply: replyCommand, progress: progressCommand, close: closeCommand };
+const ACTIONS: Record<string, AdminAction> = { reply: replyCommand, progress: progressCommand, close: closeCommand };
 
 export default function commands(): AdminCommand[] {
-  return [
-    {
-      group: 'support',
-      usage: USAGE,
-      run(args, ctx) {
-        const [action, ...rest] = args;
-        const run = action && Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-        if (!run) throw new AdminFailure(`Usage:\n${USAGE.map((line) => `  ${line}`).join('\n')}`, 2);
-        return run(rest, ctx);
-      },
-    },
-  ];
+  return [actionGroup('support', USAGE, ACTIONS)];
 }
