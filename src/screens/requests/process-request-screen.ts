@@ -76,22 +76,29 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     this.setState({ paymentAssigned: text });
   }
 
+  /**
+   * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
+   * success; otherwise shows the failure and yields undefined (also once the screen has closed).
+   */
+  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
+    const outcome = await this.api.postJson('reseller_process_request.php', { email: this.email, action, ticket_id: this.ticketId, ...fields }, 'jsonOnly');
+    if (!this.stillShown) return undefined;
+    const read = answerOf(outcome);
+    if (!read) {
+      this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
+      return undefined;
+    }
+    const { answer } = read;
+    if (read.status === 200 && isTrue(answer.success)) return answer;
+    this.showMessage(messageOr(answer, SERVER_ERROR), MessageVariants.error);
+    return undefined;
+  }
+
   async _loadDetails(): Promise<void> {
     this.setState({ loading: true });
     try {
-      const outcome = await this.api.postJson('reseller_process_request.php', { email: this.email, action: 'details', ticket_id: this.ticketId }, 'jsonOnly');
-      if (!this.stillShown) return;
-      const read = answerOf(outcome);
-      if (!read) {
-        this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
-        return;
-      }
-      const { answer } = read;
-      if (read.status === 200 && isTrue(answer.success)) {
-        if (isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
-      } else {
-        this.showMessage(messageOr(answer, SERVER_ERROR), MessageVariants.error);
-      }
+      const answer = await this._postAction('details');
+      if (answer && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     } finally {
       if (this.stillShown) this.setState({ loading: false });
     }
@@ -127,38 +134,21 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     this.setState({ approving: true });
     const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
     try {
-      const outcome = await this.api.postJson(
-        'reseller_process_request.php',
-        {
-          email: this.email,
-          action: 'approve',
-          ticket_id: this.ticketId,
-          unit_price: unitPrice.trim(),
-          currency_code: currencyCode,
-          collected_status: collectedStatus,
-          payment_assigned: paymentAssigned.trim(),
-        },
-        'jsonOnly',
-      );
-      if (!this.stillShown) return;
-      const read = answerOf(outcome);
-      if (!read) {
-        this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
-        return;
-      }
-      const { answer } = read;
-      if (read.status === 200 && isTrue(answer.success)) {
-        const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
-        const closed = await this.inform({
-          title: 'Request Approved',
-          message: `Ticket ${valueText(answer.ticket_no)} approved successfully.\n\n${notified}`,
-          buttonLabel: 'OK',
-          tone: 'success',
-        });
-        if (closed) this.finish(true);
-      } else {
-        this.showMessage(messageOr(answer, SERVER_ERROR), MessageVariants.error);
-      }
+      const answer = await this._postAction('approve', {
+        unit_price: unitPrice.trim(),
+        currency_code: currencyCode,
+        collected_status: collectedStatus,
+        payment_assigned: paymentAssigned.trim(),
+      });
+      if (!answer) return;
+      const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
+      const closed = await this.inform({
+        title: 'Request Approved',
+        message: `Ticket ${valueText(answer.ticket_no)} approved successfully.\n\n${notified}`,
+        buttonLabel: 'OK',
+        tone: 'success',
+      });
+      if (closed) this.finish(true);
     } finally {
       if (this.stillShown) this.setState({ approving: false });
     }
