@@ -1,0 +1,148 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2E, axeViolations, newPhoneContext, signIn, startE2E } from '../support/browser';
+import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
+
+let server: ReferenceServer;
+beforeAll(async () => {
+  server = await startReferenceServer();
+});
+afterAll(() => server?.close());
+
+const topTitle = (page: Page) => page.locator('h1.top-title').last();
+
+/** Waits until nothing is loading and the strip and dialogs have finished their entry animation. */
+async function settle(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('[aria-busy="true"], .state-view .spinner').count(), { timeout: 15_000 }).toBe(0);
+  await page.waitForTimeout(300);
+}
+
+async function expectNoViolations(page: Page, where: string): Promise<void> {
+  await settle(page);
+  expect(await axeViolations(page), where).toEqual([]);
+}
+
+async function backToDashboard(page: Page): Promise<void> {
+  for (let i = 0; i < 5 && (await topTitle(page).innerText()) !== 'Tolvane Reseller'; i++) {
+    await page.goBack();
+    await page.waitForTimeout(150);
+  }
+  await expect.poll(() => topTitle(page).innerText()).toBe('Tolvane Reseller');
+}
+
+async function openEntry(page: Page, label: string): Promise<void> {
+  await settle(page);
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const nav = page.getByRole('navigation', { name: 'Menu' });
+  await nav.waitFor();
+  await nav.getByRole('button', { name: label, exact: true }).click();
+  await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens`, timeout: 10_000 }).not.toBe('Tolvane Reseller');
+}
+
+// Detail screens reached from a list, after its "Show" where it has one.
+const DETAILS: Record<string, (page: Page) => Locator[]> = {
+  Customers: (page) => [page.getByRole('list', { name: 'Customers' }).getByRole('button', { name: 'View' }).first()],
+  Requests: (page) => [page.getByRole('list', { name: 'Requests' }).getByRole('button', { name: 'Process' }).first()],
+  Payments: (page) => [page.getByRole('list', { name: 'Payments' }).getByRole('listitem').first().locator('.card, button').first()],
+  'Contact Us': (page) => [page.getByRole('button', { name: 'Ticket History' }), page.getByRole('list', { name: 'Tickets' }).getByRole('button').first()],
+};
+
+describe.each(['dark', 'light'] as const)('the %s theme', (colorScheme) => {
+  let e: E2E;
+  beforeAll(async () => {
+    e = await startE2E({ colorScheme, server });
+  });
+  afterAll(() => e?.close());
+
+  it('follows the system setting with the scheme of the seed colour', async () => {
+    await e.openApp();
+    const look = () =>
+      e.page.evaluate(() => {
+        const body = getComputedStyle(document.body);
+        return { background: body.backgroundColor, transition: body.transitionDuration, bar: getComputedStyle(document.querySelector('.top-bar, .login-title')!).color };
+      });
+    const surface = colorScheme === 'dark' ? 'rgb(16, 20, 24)' : 'rgb(247, 249, 255)';
+    expect((await look()).background).toBe(surface);
+    expect((await look()).transition.split(', ')).toContain('0.2s');
+    const other = colorScheme === 'dark' ? 'light' : 'dark';
+    await e.page.emulateMedia({ colorScheme: other });
+    await expect.poll(async () => (await look()).background).not.toBe(surface);
+    await e.page.emulateMedia({ colorScheme });
+    await expect.poll(async () => (await look()).background).toBe(surface);
+  });
+
+  it('passes the scan on the public screens and a message', async () => {
+    const { page } = e;
+    await e.openApp();
+    await expectNoViolations(page, 'sign-in');
+    await page.getByLabel('Email Address').fill('someone@example.com');
+    await page.getByLabel('Password', { exact: true }).fill('');
+    await page.getByRole('checkbox', { name: 'I agree to the' }).check();
+    await page.getByRole('button', { name: 'LOGIN' }).click();
+    await page.getByText('Password is required.').waitFor();
+    await expectNoViolations(page, 'sign-in with a message');
+    for (const [link, title] of [
+      ['Forgot Password?', 'Forgot Password'],
+      ['Terms & Conditions', 'Terms & Conditions'],
+      ['Register Now', 'Reseller Registration'],
+    ] as const) {
+      await page.getByRole('button', { name: link }).click();
+      await expect.poll(() => topTitle(page).innerText()).toBe(title);
+      await expectNoViolations(page, title);
+      await page.goBack();
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    }
+  });
+
+  it('passes the scan on the dashboard, the drawer, the logout question and every menu screen', async () => {
+    const { page } = e;
+    await e.openApp();
+    await signIn(page);
+    await expectNoViolations(page, 'dashboard');
+    await page.getByRole('button', { name: 'Menu' }).click();
+    const nav = page.getByRole('navigation', { name: 'Menu' });
+    await nav.waitFor();
+    await expectNoViolations(page, 'drawer');
+    const labels = (await nav.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && t !== 'Dashboard');
+    expect(labels.length).toBeGreaterThanOrEqual(12);
+    await page.getByRole('button', { name: 'Logout' }).click();
+    await page.getByRole('dialog', { name: 'Logout' }).waitFor();
+    await expectNoViolations(page, 'logout question');
+    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
+    await page.goBack();
+    await expect.poll(() => nav.isVisible()).toBe(false);
+
+    for (const label of labels) {
+      await openEntry(page, label);
+      const show = page.getByRole('button', { name: 'Show', exact: true });
+      if (await show.count()) {
+        await expectNoViolations(page, `${label} before Show`);
+        await show.click();
+      }
+      await expectNoViolations(page, label);
+      for (const opener of DETAILS[label]?.(page) ?? []) {
+        const before = await topTitle(page).innerText();
+        await opener.click();
+        await expect.poll(() => topTitle(page).innerText()).not.toBe(before);
+        await expectNoViolations(page, `${label}: ${await topTitle(page).innerText()}`);
+      }
+      await backToDashboard(page);
+    }
+  });
+});
+
+describe('a context that prefers dark', () => {
+  it('starts in the dark scheme before any script of the app runs', async () => {
+    const e = await startE2E({ server, colorScheme: 'dark' });
+    try {
+      const context = await newPhoneContext(e.browser, { colorScheme: 'dark' });
+      const page = await context.newPage();
+      await page.route('**/assets/*.js', (route) => route.abort());
+      await page.goto(server.baseUrl + '/');
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 20, 24)');
+      await context.close();
+    } finally {
+      await e.close();
+    }
+  });
+});

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { readFileSync, readdirSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { cleanup, render } from '@testing-library/preact';
+import { h } from 'preact';
+import { afterEach, describe, expect, it } from 'vitest';
+import { schemeColours } from '../../build/theme-css';
+import { MessageBar, MessageVariants, type MessageVariant } from '../../src/core/navigation/message-bar';
+import { MessageStrip } from '../../src/ui/message-strip';
+import { statusLook } from '../../src/screens/coins/ticket-status';
+import { _statusColor } from '../../src/screens/support/support-ticket-history-screen';
+import { contrastRatio, parseStylesheet, resolveColour, type Theme } from './css-colours';
+
+const ROOT = join(import.meta.dirname, '..', '..');
+const SRC = join(ROOT, 'src');
+const MIN = 4.5;
+
+function cssFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((d) =>
+    d.isDirectory() ? cssFiles(join(dir, d.name)) : d.name.endsWith('.css') ? [join(dir, d.name)] : [],
+  );
+}
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+const base = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8'));
+/** Custom properties of each theme: the seed scheme plus the app's own root variables. */
+const variables: Record<Theme, Record<string, string>> = { light: {}, dark: {} };
+for (const theme of ['light', 'dark'] as const) {
+  for (const [role, hex] of Object.entries(schemeColours(theme === 'dark'))) variables[theme][`--md-${kebab(role)}`] = hex;
+  for (const rule of base.filter((r) => r.selector === ':root' && (r.theme === undefined || r.theme === theme))) {
+    for (const [name, value] of Object.entries(rule.declarations)) if (name.startsWith('--')) variables[theme][name] = value;
+  }
+}
+const SURFACES = ['--md-background', '--md-surface', '--md-surface-container-lowest', '--md-surface-container-low', '--md-surface-container', '--md-surface-container-high', '--md-surface-container-highest'];
+const TONES = Object.keys(variables.light).filter((n) => n.startsWith('--t-'));
+
+describe('meaning colours as text', () => {
+  it('has the five tones', () => {
+    expect(TONES.sort()).toEqual(['--t-blue', '--t-green', '--t-grey', '--t-orange', '--t-red']);
+  });
+
+  it.each(['light', 'dark'] as const)('%s: every tone reads on every surface, the highest container included', (theme) => {
+    const failing = TONES.flatMap((tone) =>
+      SURFACES.map((surface) => ({ tone, surface, ratio: contrastRatio(variables[theme][tone]!, variables[theme][surface]!) }))
+        .filter((p) => p.ratio < MIN)
+        .map((p) => `${p.tone} ${variables[theme][p.tone]} on ${p.surface} ${variables[theme][p.surface]}: ${p.ratio.toFixed(2)}`),
+    );
+    expect(failing).toEqual([]);
+  });
+});
+
+describe('fixed backgrounds in the style sheets', () => {
+  // Every rule that sets both a background and a text colour that resolve to plain colours.
+  const pairs = cssFiles(SRC).flatMap((file) =>
+    parseStylesheet(readFileSync(file, 'utf8')).flatMap((rule) =>
+      (['light', 'dark'] as const)
+        .filter((theme) => rule.theme === undefined || rule.theme === theme)
+        .flatMap((theme) => {
+          const background = resolveColour(rule.declarations.background ?? rule.declarations['background-color'], variables[theme]);
+          const text = resolveColour(rule.declarations.color, variables[theme]);
+          return background && text ? [{ where: `${relative(ROOT, file)} ${rule.selector} (${theme})`, background, text }] : [];
+        }),
+    ),
+  );
+
+  it('finds the pills, chips, boxes and buttons', () => {
+    expect(pairs.map((p) => p.where)).toEqual(
+      expect.arrayContaining([expect.stringContaining('.pill-green (light)'), expect.stringContaining('.pill-red (dark)'), expect.stringContaining('.drawer-header (dark)')]),
+    );
+  });
+
+  it('keeps every pair at 4.5:1 or more', () => {
+    const failing = pairs.filter((p) => contrastRatio(p.text, p.background) < MIN).map((p) => `${p.where}: ${p.text} on ${p.background} = ${contrastRatio(p.text, p.background).toFixed(2)}`);
+    expect(failing).toEqual([]);
+  });
+});
+
+describe('message strip variants', () => {
+  afterEach(cleanup);
+  const variants: [string, MessageVariant][] = [
+    ['plain', MessageVariants.plain],
+    ['error', MessageVariants.error],
+    ['error, replacing', MessageVariants.errorReplacing],
+    ['error, floating', MessageVariants.errorFloating],
+    ['success', MessageVariants.success],
+    ['error or success: error', MessageVariants.errorOrSuccess(true)],
+    ['error or success: success', MessageVariants.errorOrSuccess(false)],
+    ['dark: error', MessageVariants.errorOrSuccessDark(true)],
+    ['dark: success', MessageVariants.errorOrSuccessDark(false)],
+    ['warning', MessageVariants.errorWarningSuccess(false, true)],
+    ['error or plain: error', MessageVariants.errorOrPlain(true)],
+  ];
+
+  it.each(variants)('%s reads on its background', (_name, variant) => {
+    const bar = new MessageBar();
+    const { container } = render(h(MessageStrip, { bar }));
+    bar.show('Some text', variant);
+    return Promise.resolve().then(() => {
+      const strip = container.querySelector<HTMLElement>('.message-strip')!;
+      expect(strip.textContent).toBe('Some text');
+      bar.dismiss();
+      if (!variant.background) {
+        expect(strip.classList.contains('message-default')).toBe(true);
+        for (const theme of ['light', 'dark'] as const) {
+          expect(contrastRatio(variables[theme]['--md-inverse-on-surface']!, variables[theme]['--md-inverse-surface']!)).toBeGreaterThanOrEqual(MIN);
+        }
+        return;
+      }
+      // The exact colour stays the background in both themes; only the text colour is chosen.
+      expect(resolveColour(strip.style.background, {})).toBe(variant.background.toLowerCase());
+      expect(contrastRatio(resolveColour(strip.style.color, {})!, variant.background)).toBeGreaterThanOrEqual(MIN);
+    });
+  });
+});
+
+describe('status chips', () => {
+  it.each(['Processed', 'Cancelled', 'Open', 'Pending review'])('a coin-request ticket that is %s', (status) => {
+    const look = statusLook(status);
+    expect(contrastRatio(look.text, look.background)).toBeGreaterThanOrEqual(MIN);
+  });
+
+  it.each(['Open', 'In Progress', 'Closed'])('a support ticket that is %s, in black on its colour', (status) => {
+    const chip = parseStylesheet(readFileSync(join(SRC, 'screens', 'support', 'support.css'), 'utf8')).find((r) => r.selector === '.status-chip')!;
+    expect(contrastRatio(resolveColour(chip.declarations.color, {})!, _statusColor(status))).toBeGreaterThanOrEqual(MIN);
+  });
+});
