@@ -5,6 +5,8 @@ import { themePlugin } from './build/theme-plugin.ts';
 export default defineConfig({
   plugins: [preact(), themePlugin()],
   test: {
+    // Under CI a JSON report lets .ci/run print the plain closing count.
+    reporters: process.env.CI ? ['default', ['json', { outputFile: 'test-results/vitest.json' }]] : ['default'],
     server: { deps: { inline: ['@material/material-color-utilities'] } },
     projects: [
       {
