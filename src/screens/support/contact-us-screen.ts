@@ -3,7 +3,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
-import { SUPPORT_TIME_LIMIT_SECONDS, contactUsAnswer, messageOr } from './support-envelopes';
+import { contactUsAnswer, messageOr, postSupport } from './support-envelopes';
 
 export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
 export const CUSTOMER_RELATED = 'Customer Related';
@@ -123,10 +123,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(body: JsonObject): Promise<JsonObject> {
-    try {
-      return contactUsAnswer(await this.api.postJsonWithToken('reseller_support_submit_ticket.php', body, SUPPORT_TIME_LIMIT_SECONDS));
-    } catch {
-      return contactUsAnswer({ kind: 'failure', failure: 'other' });
-    }
+    return postSupport(this, 'reseller_support_submit_ticket.php', body, contactUsAnswer);
   }
 }

@@ -1,4 +1,5 @@
 import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
+import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
 
@@ -45,4 +46,22 @@ export function messageOr(answer: JsonObject, fallback: string): string {
   const message: Json | undefined = answer.message;
   const text = asText(message);
   return text.trim() === '' ? fallback : text;
+}
+
+/**
+ * Posts `body` to a support endpoint with the screen's API token, within the support time limit,
+ * and reads the outcome with the screen's `envelope`; a request that throws (even a screen with
+ * no API client yet) counts as one that failed.
+ */
+export async function postSupport(
+  screen: { readonly api: ResellerApiClient },
+  endpoint: string,
+  body: JsonObject,
+  envelope: (outcome: ApiOutcome | NoToken) => JsonObject,
+): Promise<JsonObject> {
+  try {
+    return envelope(await screen.api.postJsonWithToken(endpoint, body, SUPPORT_TIME_LIMIT_SECONDS));
+  } catch {
+    return envelope({ kind: 'failure', failure: 'other' });
+  }
 }

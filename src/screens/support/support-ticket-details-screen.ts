@@ -3,7 +3,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
 import { ReplyDialog } from './reply-dialog';
-import { SUPPORT_TIME_LIMIT_SECONDS, messageOr, supportAnswer } from './support-envelopes';
+import { messageOr, postSupport, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
 
 export interface SupportTicketDetailsState {
@@ -105,11 +105,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   }
 
   async _post(endpoint: string, body: JsonObject): Promise<JsonObject> {
-    try {
-      return supportAnswer(await this.api.postJsonWithToken(endpoint, body, SUPPORT_TIME_LIMIT_SECONDS));
-    } catch {
-      return supportAnswer({ kind: 'failure', failure: 'other' });
-    }
+    return postSupport(this, endpoint, body, supportAnswer);
   }
 
   _toast(text: string, error = false): void {

@@ -4,7 +4,7 @@ import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthYearD, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { SUPPORT_TIME_LIMIT_SECONDS, messageOr, supportAnswer } from './support-envelopes';
+import { messageOr, postSupport, supportAnswer } from './support-envelopes';
 
 export type TicketFilter = 'current' | 'closed';
 
@@ -119,11 +119,7 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
   }
 
   async _post(body: JsonObject): Promise<JsonObject> {
-    try {
-      return supportAnswer(await this.api.postJsonWithToken('reseller_support_history.php', body, SUPPORT_TIME_LIMIT_SECONDS));
-    } catch {
-      return supportAnswer({ kind: 'failure', failure: 'other' });
-    }
+    return postSupport(this, 'reseller_support_history.php', body, supportAnswer);
   }
 
   async _selectMonthYear(): Promise<void> {
