@@ -6,7 +6,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
-import { ButtonSpinner, InfoRow, MonthField } from './view-parts';
+import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
 import './coins.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
@@ -62,31 +62,27 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
     );
   } else if (!s.searched) {
     body = (
-      <div class="center-fill state-view">
-        <Icon path={mdiCalendarSearch} size={56} class="state-icon" />
-        <h2 class="state-heading">Select a month and year</h2>
+      <StateView icon={mdiCalendarSearch} heading="Select a month and year">
         <p class="state-text">Then press Show to view your coin transactions.</p>
-      </div>
+      </StateView>
     );
   } else if (s.errorMessage !== undefined) {
     body = (
-      <div class="center-fill state-view">
-        <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+      <StateView icon={mdiAlertCircleOutline} error>
         <p class="state-text">{s.errorMessage}</p>
         <button type="button" class="btn btn-outlined" onClick={() => void screen._loadCoinLog()}>
           <Icon path={mdiRefresh} size={18} />
           <span>Try Again</span>
         </button>
-      </div>
+      </StateView>
     );
   } else if (s.transactions.length === 0) {
     body = (
       <PullToRefresh onRefresh={refresh}>
-        <div class="center-fill state-view">
-          <Icon path={mdiHistory} size={56} class="state-icon" />
+        <StateView icon={mdiHistory}>
           <p class="state-text">No coin transactions found.</p>
           <p class="state-text muted">{month}</p>
-        </div>
+        </StateView>
       </PullToRefresh>
     );
   } else {

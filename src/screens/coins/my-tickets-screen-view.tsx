@@ -7,7 +7,7 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
-import { ButtonSpinner, InfoRow, MonthField } from './view-parts';
+import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
 import './coins.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
@@ -64,33 +64,27 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
     );
   } else if (!s.searched) {
     body = (
-      <div class="center-fill state-view">
-        <Icon path={mdiCalendarSearch} size={56} class="state-icon" />
-        <h2 class="state-heading">Select Month &amp; Year to view tickets</h2>
+      <StateView icon={mdiCalendarSearch} heading="Select Month & Year to view tickets">
         <p class="state-text">Choose the month and year, then press Show to load your coin request tickets.</p>
-      </div>
+      </StateView>
     );
   } else if (s.errorMessage !== undefined) {
     body = (
-      <div class="center-fill state-view">
-        <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
-        <h2 class="state-heading">Unable to load tickets</h2>
+      <StateView icon={mdiAlertCircleOutline} error heading="Unable to load tickets">
         <p class="state-text">{s.errorMessage}</p>
         <button type="button" class="btn btn-filled" onClick={() => void screen._loadTickets()}>
           <Icon path={mdiRefresh} size={18} />
           <span>Try Again</span>
         </button>
-      </div>
+      </StateView>
     );
   } else if (s.tickets.length === 0) {
     body = (
       <PullToRefresh onRefresh={refresh}>
-        <div class="center-fill state-view">
-          <Icon path={mdiTicketOutline} size={56} class="state-icon" />
-          <h2 class="state-heading">No Tickets Found</h2>
+        <StateView icon={mdiTicketOutline} heading="No Tickets Found">
           <p class="state-text">There are no tickets for {month}.</p>
           <p class="state-text muted">Pull down to refresh.</p>
-        </div>
+        </StateView>
       </PullToRefresh>
     );
   } else {
