@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './build/compress-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
@@ -15,7 +16,8 @@ export default defineConfig({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
       registerType: 'prompt',
-      injectRegister: 'script',
+      // Deferred, so registering the worker never holds up the first paint.
+      injectRegister: 'script-defer',
       manifest: {
         id: '/',
         name: 'Tolvane Reseller',
@@ -49,6 +51,7 @@ export default defineConfig({
         skipWaiting: false,
       },
     }),
+    precompressPlugin(),
   ],
   build: {
     target: 'es2022',

@@ -6,8 +6,8 @@ import { join, relative, sep } from 'node:path';
 const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
 const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
 
-// Build output names carry a content hash (name-Bx3k9_aZ.js); copied public files do not.
-const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+// Build output names carry a content hash (name-Bx3k9_aZ.js, and its .br/.gz); copied public files do not.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
 
 export function escapeHtmlAttribute(value: string): string {
   return value
@@ -50,6 +50,8 @@ export async function registerWebClient(app: FastifyInstance, distDir: string, a
     root: distDir,
     index: false,
     wildcard: true,
+    // The build writes .br and .gz beside each script and style sheet.
+    preCompressed: true,
     cacheControl: false,
     setHeaders(reply, filePath) {
       const inDist = relative(distDir, filePath).split(sep);

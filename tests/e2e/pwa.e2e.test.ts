@@ -93,6 +93,18 @@ describe('installable app', () => {
     expect(answer.headers.get('cache-control')).toBe('no-cache');
   });
 
+  it('sends the built scripts compressed and cached for good', async () => {
+    const html = await (await fetch(server.baseUrl + '/')).text();
+    const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)![1]!;
+    for (const encoding of ['br', 'gzip']) {
+      const answer = await fetch(server.baseUrl + script, { headers: { 'Accept-Encoding': encoding } });
+      expect(answer.headers.get('content-encoding')).toBe(encoding);
+      expect(answer.headers.get('content-type')).toMatch(/^application\/javascript/);
+      expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
+      expect(await answer.text()).toContain('Tolvane');
+    }
+  });
+
   it('precaches the shell and every chunk, lazy views included', async () => {
     const { context, page } = await installedApp();
     const cached = await cachedPaths(page);
