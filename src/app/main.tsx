@@ -6,6 +6,7 @@ import LoginScreenView from '../screens/auth/login-screen-view';
 import { sharedSecureStore } from '../core/storage/web-secure-store';
 import { AppView } from './app-view';
 import { bindHistory } from './history-binding';
+import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { preloadView } from './views';
@@ -31,6 +32,7 @@ try {
   preloadView('screens/auth/login-screen', LoginScreenView);
   app.start(new LoginScreen());
   bindHistory(app.nav);
+  warmUpMenu(app.nav);
   render(<AppView app={app} />, root);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);

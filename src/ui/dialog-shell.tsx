@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useEffect, useRef } from 'preact/hooks';
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Dialog } from '../core/navigation/dialogs';
 
 /**
@@ -8,7 +8,8 @@ import type { Dialog } from '../core/navigation/dialogs';
  */
 export function DialogShell({ route, label, children, class: cls, onBack }: { route: Dialog; label: string; children: ComponentChildren; class?: string; onBack?: () => void }) {
   const ref = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
+  // Before the first paint, so the dialog shows in the frame that draws it (an effect would wait a frame).
+  useLayoutEffect(() => {
     const el = ref.current;
     if (el && !el.open) {
       try {
