@@ -1,0 +1,278 @@
+import fc from 'fast-check';
+import { ConfirmDialog, type Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
+import { Screen } from '../../src/core/navigation/screen';
+import { createHarness } from '../support/screen-harness';
+import { type GeneratedAnswer, type Shape, answerOf, passThroughTexts } from './answers';
+import { installTimeLimitWarp } from './time-limit-warp';
+
+type StateOf<S> = S extends Screen<infer T> ? T : never;
+
+/** Something a user starts on the screen, with valid input filled in first. */
+export interface Operation<S extends Screen> {
+  readonly name: string;
+  /** Valid input (and any state the button needs) before the tap. */
+  readonly prepare?: (screen: S) => void;
+  readonly run: (screen: S) => unknown;
+}
+
+/** One screen of the suite: adding a screen is adding one of these. */
+export interface ScreenRow<S extends Screen = Screen> {
+  readonly name: string;
+  readonly create: () => S;
+  readonly now?: () => Date;
+  /** The endpoints the screen calls and the answer each expects. */
+  readonly endpoints: { readonly [endpoint: string]: Shape };
+  /** Whether showing the screen starts work of its own (its first load). */
+  readonly loadsOnShow?: boolean;
+  readonly operations: readonly Operation<S>[];
+  /** Every message or error text the screen may show; a RegExp for texts with a value in them. */
+  readonly allowed: readonly (string | RegExp)[];
+  /** The server's `message` is shown as it comes. */
+  readonly passesMessage: boolean;
+  readonly busyFlags: readonly (keyof StateOf<S> & string)[];
+  /** State fields holding a shown error text. */
+  readonly errorFields?: readonly (keyof StateOf<S> & string)[];
+  /** Answers a dialog of the screen's own (a picker, a form); return false to leave it to the default. */
+  readonly answerDialog?: (dialog: Dialog, screen: S, act: boolean) => boolean;
+}
+
+/** A row of any screen, as the tables list them. */
+// biome-ignore lint/suspicious/noExplicitAny: rows of different screens share one table
+export type AnyScreenRow = ScreenRow<any>;
+
+/** One generated scenario for a row. */
+export interface Scenario {
+  readonly answers: Readonly<Record<string, readonly GeneratedAnswer[]>>;
+  /** Index of the operation after showing; -1 for showing only. */
+  readonly operation: number;
+  /** Close the screen when the n-th request of that phase arrives (1-based); 0 never. */
+  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number } | undefined;
+  /** Dialogs are answered with their action (true) or dismissed. */
+  readonly act: boolean;
+}
+
+export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
+  const endpoints = Object.entries(row.endpoints);
+  return fc.record({
+    answers: fc
+      .tuple(...endpoints.map(([, shape]) => fc.array(answerOf(shape), { minLength: 1, maxLength: 3 })))
+      .map((lists) => Object.fromEntries(endpoints.map(([e], i) => [e, lists[i]!]))),
+    operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
+    closeAt: fc.option(fc.record({ phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 1, max: 2 }) }), { freq: 3 }),
+    act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
+  });
+}
+
+const PASS_THROUGH = passThroughTexts();
+
+function allowedText(row: AnyScreenRow, text: string): boolean {
+  if (row.passesMessage && PASS_THROUGH.has(text)) return true;
+  return row.allowed.some((a) => (typeof a === 'string' ? a === text : a.test(text)));
+}
+
+// Captured once: runs swap the global timers for the time-limit warp.
+const realSetTimeout = globalThis.setTimeout;
+const tick = (ms = 2) => new Promise<void>((r) => realSetTimeout(r, ms));
+
+/** What a run saw; `problems` empty means every property held. */
+export interface RunReport {
+  readonly problems: string[];
+  readonly requests: number;
+}
+
+/**
+ * Runs one scenario: shows the screen against the generated answers, lets its first load end,
+ * runs the chosen operation, and checks the properties after each phase.
+ */
+export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario: Scenario): Promise<RunReport> {
+  const h = await createHarness({ now: row.now ?? (() => new Date(2026, 2, 15, 10, 30)) });
+  const problems: string[] = [];
+  const escaped = (where: string) => (error: unknown) => problems.push(`${where}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+  const onRejection = escaped('unhandled rejection');
+  const onException = escaped('uncaught exception');
+  process.on('unhandledRejection', onRejection);
+  process.on('uncaughtException', onException);
+  const warp = installTimeLimitWarp();
+
+  const screen = row.create();
+  const work = instrument(screen, row, problems);
+  let phase: 'show' | 'operation' = 'show';
+  let phaseRequests = 0;
+  let hangsGiven = 0;
+  let closedAt: { messages: number } | undefined;
+  const close = () => {
+    if (closedAt || !screen.stillShown) return;
+    h.app.nav.remove(screen);
+    closedAt = { messages: h.messages.length };
+  };
+
+  for (const [endpoint, answers] of Object.entries(scenario.answers)) {
+    const queue = [...answers];
+    h.server.on(endpoint, () => {
+      phaseRequests++;
+      if (scenario.closeAt?.phase === phase && scenario.closeAt.request === phaseRequests) close();
+      const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+      if (answer.hangs) hangsGiven++;
+      return answer.fake;
+    });
+  }
+
+  /** Waits until the screen's work has ended, answering dialogs, passing time limits, and leaving a screen that hangs for good. */
+  const settle = async () => {
+    let quiet = 0;
+    let stalled = 0;
+    let warpedFor = 0;
+    for (let i = 0; quiet < 3; i++) {
+      if (i > 1500) {
+        problems.push(`${phase}: the work did not end (${work.pending()} pending)`);
+        close();
+        return;
+      }
+      await tick();
+      const top = h.dialog();
+      if (top) {
+        if (!row.answerDialog?.(top, screen, scenario.act)) answerByDefault(top, scenario.act);
+        quiet = 0;
+        continue;
+      }
+      if (work.pending() === 0) {
+        quiet++;
+        continue;
+      }
+      quiet = 0;
+      if (hangsGiven > warpedFor && ++stalled > 5) {
+        warpedFor = hangsGiven;
+        stalled = 0;
+        warp.warp();
+      } else if (hangsGiven > 0 && hangsGiven === warpedFor && ++stalled > 25) {
+        // No time limit ended it: the user leaves the screen.
+        close();
+        return;
+      }
+    }
+  };
+
+  const check = () => {
+    if (screen.stillShown) {
+      for (const flag of row.busyFlags) {
+        if ((screen.state as Record<string, unknown>)[flag] !== false) problems.push(`${phase}: busy flag ${flag} is ${String((screen.state as Record<string, unknown>)[flag])} after the work ended`);
+      }
+    }
+    for (const text of work.texts.splice(0)) {
+      if (!allowedText(row, text)) problems.push(`${phase}: text not allowed: ${JSON.stringify(text)}`);
+    }
+    if (closedAt) {
+      const late = h.messages.slice(closedAt.messages);
+      if (late.length) problems.push(`${phase}: shown after close: ${late.map((m) => JSON.stringify(m.text)).join(', ')}`);
+      if (h.routes().length) problems.push(`${phase}: opened after close: ${h.routes().map((r) => r.constructor.name).join(', ')}`);
+    }
+  };
+
+  try {
+    h.show(screen);
+    await settle();
+    check();
+    const operation = row.operations[scenario.operation];
+    if (operation && screen.stillShown && !closedAt) {
+      phase = 'operation';
+      phaseRequests = 0;
+      try {
+        operation.prepare?.(screen);
+        work.track(operation.run(screen), `${operation.name}()`);
+      } catch (error) {
+        escaped(`${operation.name}() threw`)(error);
+      }
+      await settle();
+      check();
+    }
+  } finally {
+    // Anything still waiting on the network now fails (the sockets close): it must stay silent.
+    await h.close();
+    for (let i = 0; i < 200 && work.pending() > 0; i++) await tick();
+    await tick(5);
+    check();
+    warp.uninstall();
+    process.off('unhandledRejection', onRejection);
+    process.off('uncaughtException', onException);
+  }
+  return { problems, requests: h.server.requests.length };
+}
+
+function answerByDefault(dialog: Dialog, act: boolean): void {
+  if (dialog instanceof ConfirmDialog) return act ? dialog.act() : dialog.cancel();
+  if (dialog instanceof InfoDialog) return dialog.ok();
+  dialog.done();
+}
+
+interface Instrumented {
+  /** Promises of the screen's methods still running. */
+  pending(): number;
+  track(value: unknown, name: string): void;
+  /** Texts shown (messages, error fields) while the screen was shown, not yet checked. */
+  readonly texts: string[];
+}
+
+/**
+ * Wraps the screen's own methods so the driver knows when its work has ended (every promise
+ * they return has settled), and records the texts it shows. The caller gets a promise of its
+ * own, so a rejection nobody handles is still reported by the process.
+ */
+function instrument<S extends Screen>(screen: S, row: ScreenRow<S>, problems: string[]): Instrumented {
+  let pending = 0;
+  const texts: string[] = [];
+  const track = (value: unknown, name: string, topLevel = true): unknown => {
+    if (!value || typeof (value as Promise<unknown>).then !== 'function') return value;
+    pending++;
+    const settled = Promise.resolve(value as Promise<unknown>).then(
+      () => pending--,
+      (error: unknown) => {
+        pending--;
+        if (topLevel) problems.push(`${name} rejected: ${error instanceof Error ? error.message : String(error)}`);
+      },
+    );
+    void settled;
+    return topLevel ? undefined : (value as Promise<unknown>).then((v) => v);
+  };
+  const self = screen as unknown as Record<string, unknown>;
+  for (let proto = Object.getPrototypeOf(screen); proto && proto !== Screen.prototype; proto = Object.getPrototypeOf(proto)) {
+    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
+      if (name === 'constructor' || typeof d.value !== 'function' || Object.hasOwn(self, name)) continue;
+      const method = d.value as (...args: unknown[]) => unknown;
+      self[name] = function (this: unknown, ...args: unknown[]) {
+        return track(method.apply(this, args), name, false);
+      };
+    }
+  }
+  const showMessage = screen.showMessage;
+  screen.showMessage = function (text, variant) {
+    if (this.stillShown) texts.push(text);
+    return showMessage.call(this, text, variant);
+  };
+  const setState = screen.setState;
+  screen.setState = function (patch) {
+    setState.call(this, patch);
+    for (const field of row.errorFields ?? []) {
+      if (!Object.hasOwn(patch, field) || !this.stillShown) continue;
+      const value = (this.state as Record<string, unknown>)[field];
+      if (typeof value === 'string' && value !== '') texts.push(value);
+      else if (value !== undefined && value !== null && value !== '') problems.push(`error field ${field} holds ${JSON.stringify(value)}`);
+    }
+  };
+  return { pending: () => pending, track: (v, n) => void track(v, n, true), texts };
+}
+
+/** Runs `runs` generated scenarios of `row` with a fixed seed; throws fast-check's report on the first failure. */
+export async function checkRow<S extends Screen>(row: ScreenRow<S>, options: { runs: number; seed: number }): Promise<{ runs: number; answers: number }> {
+  let runs = 0;
+  let answers = 0;
+  await fc.assert(
+    fc.asyncProperty(scenarioOf(row), async (scenario) => {
+      const report = await runScenario(row, scenario);
+      runs++;
+      answers += report.requests;
+      if (report.problems.length) throw new Error(report.problems.join('\n'));
+    }),
+    { numRuns: options.runs, seed: options.seed, endOnFailure: false, interruptAfterTimeLimit: undefined },
+  );
+  return { runs, answers };
+}
