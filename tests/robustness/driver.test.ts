@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { decodeObject } from '../../src/core/api/api-outcome';
+import { Screen } from '../../src/core/navigation/screen';
+import { isTrue } from '../../src/core/model/json-readings';
+import type { GeneratedAnswer } from './answers';
+import { type Scenario, type ScreenRow, runScenario } from './driver';
+
+type Fault = 'none' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
+
+interface ProbeState {
+  loading: boolean;
+}
+
+class OtherScreen extends Screen {
+  readonly view = 'screens/probe/other';
+  constructor() {
+    super({});
+  }
+}
+
+/** A screen with one planted fault, to show the driver notices each kind. */
+class ProbeScreen extends Screen<ProbeState> {
+  readonly view = 'screens/probe/probe';
+  constructor(readonly fault: Fault) {
+    super({ loading: false });
+  }
+
+  override onShown(): void {
+    void this._load();
+  }
+
+  async _load(): Promise<void> {
+    this.setState({ loading: true });
+    const outcome = await this.api.postJson('probe.php', {}, 'jsonAccept', 20);
+    const ok = outcome.kind === 'response' && (() => {
+      const d = decodeObject(outcome.body);
+      return d.kind === 'object' && isTrue(d.value.success);
+    })();
+    if (this.fault === 'messageAfterClose') this.env.messages.show('Loaded.');
+    if (this.fault === 'routeAfterClose') void this.nav.open(new OtherScreen());
+    if (this.fault === 'unhandled') void this._explode();
+    if (this.fault === 'rejects') throw new Error('boom');
+    if (!this.stillShown) return;
+    this.showMessage(this.fault === 'strayText' ? 'Something odd.' : ok ? 'Loaded.' : 'Failed.');
+    if (this.fault !== 'flagLeft' || ok) this.setState({ loading: false });
+  }
+
+  async _explode(): Promise<void> {
+    throw new Error('nobody waits for this');
+  }
+}
+
+const answer = (json: unknown): GeneratedAnswer => ({ fake: { json }, hangs: false, summary: '' });
+const hang: GeneratedAnswer = { fake: { hang: true }, hangs: true, summary: 'hang' };
+
+function row(fault: Fault): ScreenRow<ProbeScreen> {
+  return {
+    name: 'ProbeScreen',
+    create: () => new ProbeScreen(fault),
+    endpoints: { 'probe.php': 'any' },
+    loadsOnShow: true,
+    operations: [{ name: '_load', run: (s) => s._load() }],
+    allowed: ['Loaded.', 'Failed.'],
+    passesMessage: false,
+    busyFlags: ['loading'],
+  };
+}
+
+const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt']): Scenario => ({ answers: { 'probe.php': answers }, operation: 0, closeAt, act: true });
+
+describe('the robustness driver', () => {
+  it('passes a sound screen, through a time limit and a close in flight', async () => {
+    expect((await runScenario(row('none'), scenario([answer({ success: true }), answer([])]))).problems).toEqual([]);
+    expect((await runScenario(row('none'), scenario([hang]))).problems).toEqual([]);
+    expect((await runScenario(row('none'), scenario([answer({ success: true })], { phase: 'show', request: 1 }))).problems).toEqual([]);
+  });
+
+  it.each([
+    ['flagLeft', scenario([answer({ success: false })]), /busy flag loading is true/],
+    ['strayText', scenario([answer({})]), /text not allowed: "Something odd\."/],
+    ['messageAfterClose', scenario([answer({})], { phase: 'operation', request: 1 }), /shown after close: "Loaded\."/],
+    ['routeAfterClose', scenario([answer({})], { phase: 'show', request: 1 }), /opened after close: OtherScreen/],
+    ['unhandled', scenario([answer({})]), /unhandled rejection: Error: nobody waits for this/],
+    ['rejects', scenario([answer({})]), /_load\(\) rejected: boom/],
+  ] as const)('reports a screen whose fault is %s', async (fault, s, expected) => {
+    const { problems } = await runScenario(row(fault), s);
+    expect(problems.join('\n')).toMatch(expected);
+  });
+});
