@@ -1,7 +1,8 @@
 import fc from 'fast-check';
-import { ConfirmDialog, type Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
+import { ConfirmDialog, Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
+import type { Route } from '../../src/core/navigation/route';
 import { Screen } from '../../src/core/navigation/screen';
-import { createHarness } from '../support/screen-harness';
+import { type Harness, createHarness } from '../support/screen-harness';
 import { type GeneratedAnswer, type Shape, answerOf, passThroughTexts } from './answers';
 import { installTimeLimitWarp } from './time-limit-warp';
 
@@ -32,8 +33,18 @@ export interface ScreenRow<S extends Screen = Screen> {
   readonly busyFlags: readonly (keyof StateOf<S> & string)[];
   /** State fields holding a shown error text. */
   readonly errorFields?: readonly (keyof StateOf<S> & string)[];
-  /** Answers a dialog of the screen's own (a picker, a form); return false to leave it to the default. */
-  readonly answerDialog?: (dialog: Dialog, screen: S, act: boolean) => boolean;
+  /**
+   * Answers a dialog or a screen opened above this one (a picker, a form, a child screen); return
+   * false to leave it to the default (confirmations by the scenario's choice, others dismissed,
+   * child screens closed as by the back gesture once the work waits for them).
+   */
+  readonly answerRoute?: (route: Route, screen: S, act: boolean) => boolean;
+  /** Methods that run for the screen's whole life (a countdown): not work that has to end. */
+  readonly background?: readonly string[];
+  /** Reads what the view draws from the state (cards, values, exports); it must not throw. */
+  readonly read?: (screen: S) => unknown;
+  /** The screen signs its requests with the stored token: some runs go with none stored. */
+  readonly usesToken?: boolean;
 }
 
 /** A row of any screen, as the tables list them. */
@@ -49,6 +60,8 @@ export interface Scenario {
   readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number } | undefined;
   /** Dialogs are answered with their action (true) or dismissed. */
   readonly act: boolean;
+  /** No API token is stored (rows with `usesToken` only). */
+  readonly noToken: boolean;
 }
 
 export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
@@ -60,6 +73,7 @@ export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
     operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
     closeAt: fc.option(fc.record({ phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 1, max: 2 }) }), { freq: 3 }),
     act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
+    noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
   });
 }
 
@@ -78,6 +92,8 @@ const tick = (ms = 2) => new Promise<void>((r) => realSetTimeout(r, ms));
 export interface RunReport {
   readonly problems: string[];
   readonly requests: number;
+  /** Every text the screen showed (messages and error fields). */
+  readonly texts: string[];
 }
 
 /**
@@ -85,8 +101,9 @@ export interface RunReport {
  * runs the chosen operation, and checks the properties after each phase.
  */
 export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario: Scenario): Promise<RunReport> {
-  const h = await createHarness({ now: row.now ?? (() => new Date(2026, 2, 15, 10, 30)) });
+  const h = await createHarness({ now: row.now ?? (() => new Date(2026, 2, 15, 10, 30)), token: scenario.noToken ? null : undefined });
   const problems: string[] = [];
+  const shown: string[] = [];
   const escaped = (where: string) => (error: unknown) => problems.push(`${where}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
   const onRejection = escaped('unhandled rejection');
   const onException = escaped('uncaught exception');
@@ -122,6 +139,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     let quiet = 0;
     let stalled = 0;
     let warpedFor = 0;
+    let waitedOnChild = 0;
     for (let i = 0; quiet < 3; i++) {
       if (i > 1500) {
         problems.push(`${phase}: the work did not end (${work.pending()} pending)`);
@@ -129,9 +147,13 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         return;
       }
       await tick();
-      const top = h.dialog();
-      if (top) {
-        if (!row.answerDialog?.(top, screen, scenario.act)) answerByDefault(top, scenario.act);
+      const top = h.app.nav.top;
+      // Dialogs are answered at once; a child screen only once the work waits on it.
+      if (top && top !== screen && screen.stillShown && (top.kind !== 'screen' || work.pending() > 0)) {
+        if (top.kind !== 'screen' || ++waitedOnChild > 5) {
+          waitedOnChild = 0;
+          if (!row.answerRoute?.(top, screen, scenario.act)) answerByDefault(h, top, scenario.act);
+        }
         quiet = 0;
         continue;
       }
@@ -153,12 +175,20 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   };
 
   const check = () => {
+    if (row.read && screen.stillShown) {
+      try {
+        row.read(screen);
+      } catch (error) {
+        escaped(`${phase}: reading the state for the view threw`)(error);
+      }
+    }
     if (screen.stillShown) {
       for (const flag of row.busyFlags) {
         if ((screen.state as Record<string, unknown>)[flag] !== false) problems.push(`${phase}: busy flag ${flag} is ${String((screen.state as Record<string, unknown>)[flag])} after the work ended`);
       }
     }
     for (const text of work.texts.splice(0)) {
+      shown.push(text);
       if (!allowedText(row, text)) problems.push(`${phase}: text not allowed: ${JSON.stringify(text)}`);
     }
     if (closedAt) {
@@ -195,13 +225,14 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);
   }
-  return { problems, requests: h.server.requests.length };
+  return { problems, requests: h.server.requests.length, texts: shown };
 }
 
-function answerByDefault(dialog: Dialog, act: boolean): void {
-  if (dialog instanceof ConfirmDialog) return act ? dialog.act() : dialog.cancel();
-  if (dialog instanceof InfoDialog) return dialog.ok();
-  dialog.done();
+function answerByDefault(h: Harness, route: Route, act: boolean): void {
+  if (route instanceof ConfirmDialog) return act ? route.act() : route.cancel();
+  if (route instanceof InfoDialog) return route.ok();
+  if (route instanceof Dialog) return route.done();
+  h.app.nav.remove(route);
 }
 
 interface Instrumented {
@@ -236,7 +267,7 @@ function instrument<S extends Screen>(screen: S, row: ScreenRow<S>, problems: st
   const self = screen as unknown as Record<string, unknown>;
   for (let proto = Object.getPrototypeOf(screen); proto && proto !== Screen.prototype; proto = Object.getPrototypeOf(proto)) {
     for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
-      if (name === 'constructor' || typeof d.value !== 'function' || Object.hasOwn(self, name)) continue;
+      if (name === 'constructor' || typeof d.value !== 'function' || Object.hasOwn(self, name) || row.background?.includes(name)) continue;
       const method = d.value as (...args: unknown[]) => unknown;
       self[name] = function (this: unknown, ...args: unknown[]) {
         return track(method.apply(this, args), name, false);
@@ -262,17 +293,22 @@ function instrument<S extends Screen>(screen: S, row: ScreenRow<S>, problems: st
 }
 
 /** Runs `runs` generated scenarios of `row` with a fixed seed; throws fast-check's report on the first failure. */
-export async function checkRow<S extends Screen>(row: ScreenRow<S>, options: { runs: number; seed: number }): Promise<{ runs: number; answers: number }> {
+export async function checkRow<S extends Screen>(
+  row: ScreenRow<S>,
+  options: { runs: number; seed: number },
+): Promise<{ runs: number; answers: number; texts: Map<string, number> }> {
   let runs = 0;
   let answers = 0;
+  const texts = new Map<string, number>();
   await fc.assert(
     fc.asyncProperty(scenarioOf(row), async (scenario) => {
       const report = await runScenario(row, scenario);
       runs++;
       answers += report.requests;
+      for (const t of report.texts) texts.set(t, (texts.get(t) ?? 0) + 1);
       if (report.problems.length) throw new Error(report.problems.join('\n'));
     }),
     { numRuns: options.runs, seed: options.seed, endOnFailure: false, interruptAfterTimeLimit: undefined },
   );
-  return { runs, answers };
+  return { runs, answers, texts };
 }
