@@ -14,8 +14,8 @@ const idle = (): Promise<void> =>
 
 /**
  * Once the dashboard is shown, fetches the code its menu opens (the drawer and each entry's
- * screen) one piece per idle moment, so the first tap on the menu or an entry waits for no
- * download. Failures (offline before the worker cached them) are left to the tap itself.
+ * screen class) one piece per idle moment, so the first tap on the menu or an entry waits for
+ * less. Failures (offline before the worker cached them) are left to the tap itself.
  */
 export function warmUpMenu(nav: ScreenNavigator): void {
   let started = false;
@@ -26,9 +26,10 @@ export function warmUpMenu(nav: ScreenNavigator): void {
     void (async () => {
       const jobs: (() => Promise<unknown>)[] = [
         () => loadView({ view: DRAWER_VIEW } as Route),
+        // Screen classes only: a view brings its feature's style sheet, which waits for the first visit.
         ...availableEntries()
           .filter((entry) => entry.module)
-          .flatMap((entry) => [() => loadEntryScreen(entry), () => loadView({ view: `screens/${entry.module}` } as Route)]),
+          .map((entry) => () => loadEntryScreen(entry)),
       ];
       for (const job of jobs) {
         await idle();
