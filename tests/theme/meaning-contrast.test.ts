@@ -120,7 +120,7 @@ describe('status chips', () => {
   });
 
   it.each(['Open', 'In Progress', 'Closed'])('a support ticket that is %s, in black on its colour', (status) => {
-    const chip = parseStylesheet(readFileSync(join(SRC, 'screens', 'support', 'support.css'), 'utf8')).find((r) => r.selector === '.status-chip')!;
+    const chip = parseStylesheet(readFileSync(join(SRC, 'screens', 'support', 'support.css'), 'utf8')).find((r) => r.selector === '.support-status-chip')!;
     expect(contrastRatio(resolveColour(chip.declarations.color, {})!, _statusColor(status))).toBeGreaterThanOrEqual(MIN);
   });
 });

@@ -36,7 +36,7 @@ export default function InitialConfigurationScreenView({ screen }: { screen: Ini
           </div>
         </section>
         <section class="card">
-          <h2 class="section-title">Reseller Information</h2>
+          <h2 class="onboarding-section-title">Reseller Information</h2>
           <p class="muted section-line">Please provide the information below.</p>
           <LabeledInput
             label="Alternative Mobile Number"

@@ -51,7 +51,7 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
         </section>
 
         <section class="card">
-          <h2 class="section-title">Email Verification</h2>
+          <h2 class="onboarding-section-title">Email Verification</h2>
           <LabeledInput
             label="Reseller Email"
             required
@@ -80,7 +80,7 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
         </section>
 
         <section class="card">
-          <h2 class="section-title">Reseller Details</h2>
+          <h2 class="onboarding-section-title">Reseller Details</h2>
           <LabeledInput
             label="Reseller Name"
             required
@@ -135,7 +135,7 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
         </section>
 
         <section class="card">
-          <h2 class="section-title">ID Proof</h2>
+          <h2 class="onboarding-section-title">ID Proof</h2>
           <LabeledSelect
             label="ID Proof Type"
             required

@@ -117,7 +117,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
                 >
                   <span class="field-box">
                     <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                    <span class="month-field-text" id={`${id}-month-value`}>
+                    <span class="requests-month-text" id={`${id}-month-value`}>
                       {screen.monthText}
                     </span>
                   </span>

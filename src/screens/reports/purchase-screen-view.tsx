@@ -9,7 +9,7 @@ import '../coins/coins.css';
 import './reports.css';
 
 function _sectionTitle(text: string) {
-  return <h2 class="section-title">{text}</h2>;
+  return <h2 class="report-section-title">{text}</h2>;
 }
 
 function _emptyText(text: string) {

@@ -76,7 +76,7 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
           {screen.reportShown ? (
             <>
               <section class="card sales-summary" aria-labelledby="sales-summary-title">
-                <h2 class="section-title" id="sales-summary-title">
+                <h2 class="report-section-title" id="sales-summary-title">
                   Sales Summary
                 </h2>
                 <div class="summary-grid">
@@ -86,7 +86,7 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
                 <h3 class="subtitle">Currency-wise Sales</h3>
                 {s.currencyRows.length === 0 ? <p class="muted">No currency sales for the selected month.</p> : s.currencyRows.map((row, i) => _currencyCard(screen, row, i))}
               </section>
-              <h2 class="section-title">Sales Transactions</h2>
+              <h2 class="report-section-title">Sales Transactions</h2>
               {s.sales.length === 0 ? <p class="center-text">No sales found for the selected month and year.</p> : s.sales.map((sale, i) => _saleCard(screen, sale, i))}
             </>
           ) : null}

@@ -101,8 +101,8 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
               <button type="button" class="field month-field-button" aria-disabled={s.loading ? 'true' : undefined} onClick={() => void screen._selectMonthYear()}>
                 <span class="field-box">
                   <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                  <span class="month-field-text">
-                    <span class="month-field-label">Select Month &amp; Year</span>
+                  <span class="requests-month-text">
+                    <span class="requests-month-label">Select Month &amp; Year</span>
                     <span>{screen.monthText}</span>
                   </span>
                 </span>

@@ -41,8 +41,8 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
             </div>
             {s.filter === 'closed' ? (
               <>
-                <button type="button" class="month-field" disabled={s.loading} onClick={() => void screen._selectMonthYear()}>
-                  <span class="month-field-caption">Month &amp; Year</span>
+                <button type="button" class="support-month-field" disabled={s.loading} onClick={() => void screen._selectMonthYear()}>
+                  <span class="support-month-caption">Month &amp; Year</span>
                   <span>{screen._selectedMonthYearText}</span>
                 </button>
                 <button type="button" class="btn btn-filled btn-block" disabled={s.loading} onClick={reload}>
@@ -64,9 +64,9 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
               {screen.cards.map((card, i) => (
                 <li key={i}>
                   <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
-                    <span class="ticket-top">
+                    <span class="support-ticket-top">
                       <span class="ticket-title">{card.title}</span>
-                      <span class="status-chip" style={{ background: _statusColor(card.status) }}>
+                      <span class="support-status-chip" style={{ background: _statusColor(card.status) }}>
                         {_displayStatus(card.status)}
                       </span>
                     </span>
