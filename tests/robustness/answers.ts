@@ -81,7 +81,7 @@ function leaf(shape: Shape): fc.Arbitrary<unknown> {
   if (typeof shape === 'string') {
     switch (shape) {
       case 'success':
-        return fc.oneof({ arbitrary: fc.constant(true), weight: 6 }, { arbitrary: fc.constantFrom<unknown>(false, 'true', 1, new RawNumber('1.0'), 'yes'), weight: 2 });
+        return fc.oneof({ arbitrary: fc.constant(true), weight: 8 }, { arbitrary: fc.constantFrom<unknown>(false, 'true', 1, new RawNumber('1.0'), 'yes'), weight: 2 });
       case 'message':
         return fc.oneof({ arbitrary: fc.constantFrom<unknown>(...MARKERS), weight: 4 }, { arbitrary: fc.constantFrom(...ODD_MESSAGES), weight: 2 });
       case 'int':
@@ -142,13 +142,13 @@ export interface GeneratedAnswer {
 }
 
 const status: fc.Arbitrary<number> = fc.oneof(
-  { arbitrary: fc.constant(200), weight: 10 },
+  { arbitrary: fc.constant(200), weight: 14 },
   { arbitrary: fc.constantFrom(400, 401, 403, 404, 409, 500), weight: 6 },
   { arbitrary: fc.integer({ min: 100, max: 599 }), weight: 2 },
 );
 
 const charset: fc.Arbitrary<Charset> = fc.oneof(
-  { arbitrary: fc.constant<Charset>('json'), weight: 10 },
+  { arbitrary: fc.constant<Charset>('json'), weight: 14 },
   { arbitrary: fc.constantFrom<Charset>('json-utf8', 'latin1', 'text-plain', 'none', 'ascii-high', 'invalid-utf8', 'unknown'), weight: 4 },
 );
 

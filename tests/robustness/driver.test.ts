@@ -66,7 +66,7 @@ function row(fault: Fault): ScreenRow<ProbeScreen> {
   };
 }
 
-const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt']): Scenario => ({ answers: { 'probe.php': answers }, operation: 0, closeAt, act: true, noToken: false });
+const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt']): Scenario => ({ answers: { 'probe.php': answers }, operation: 0, closeAt, act: true, noToken: false, doubleTap: false });
 
 describe('the robustness driver', () => {
   it('passes a sound screen, through a time limit and a close in flight', async () => {

@@ -43,6 +43,11 @@ export interface ScreenRow<S extends Screen = Screen> {
   readonly background?: readonly string[];
   /** Reads what the view draws from the state (cards, values, exports); it must not throw. */
   readonly read?: (screen: S) => unknown;
+  /**
+   * Each endpoint's time limit in seconds ('none' where the request waits for ever): a hang must
+   * end by exactly that limit, or last until the user leaves.
+   */
+  readonly timeLimits?: { readonly [endpoint: string]: number | readonly number[] | 'none' };
   /** The screen signs its requests with the stored token: some runs go with none stored. */
   readonly usesToken?: boolean;
 }
@@ -56,8 +61,10 @@ export interface Scenario {
   readonly answers: Readonly<Record<string, readonly GeneratedAnswer[]>>;
   /** Index of the operation after showing; -1 for showing only. */
   readonly operation: number;
-  /** Close the screen when the n-th request of that phase arrives (1-based); 0 never. */
+  /** Close the screen when the n-th request of that phase arrives (1-based), or (0) when its first dialog or child screen shows. */
   readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number } | undefined;
+  /** The operation is started twice at once, as by a double tap. */
+  readonly doubleTap: boolean;
   /** Dialogs are answered with their action (true) or dismissed. */
   readonly act: boolean;
   /** No API token is stored (rows with `usesToken` only). */
@@ -71,7 +78,8 @@ export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
       .tuple(...endpoints.map(([, shape]) => fc.array(answerOf(shape), { minLength: 1, maxLength: 3 })))
       .map((lists) => Object.fromEntries(endpoints.map(([e], i) => [e, lists[i]!]))),
     operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
-    closeAt: fc.option(fc.record({ phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 1, max: 2 }) }), { freq: 3 }),
+    closeAt: fc.option(fc.record({ phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }) }), { freq: 3 }),
+    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
     act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
     noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
   });
@@ -116,6 +124,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   let phase: 'show' | 'operation' = 'show';
   let phaseRequests = 0;
   let hangsGiven = 0;
+  let hung: string[] = [];
   let closedAt: { messages: number } | undefined;
   const close = () => {
     if (closedAt || !screen.stillShown) return;
@@ -129,7 +138,10 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
       phaseRequests++;
       if (scenario.closeAt?.phase === phase && scenario.closeAt.request === phaseRequests) close();
       const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
-      if (answer.hangs) hangsGiven++;
+      if (answer.hangs) {
+        hangsGiven++;
+        hung.push(endpoint);
+      }
       return answer.fake;
     });
   }
@@ -150,6 +162,10 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
       const top = h.app.nav.top;
       // Dialogs are answered at once; a child screen only once the work waits on it.
       if (top && top !== screen && screen.stillShown && (top.kind !== 'screen' || work.pending() > 0)) {
+        if (scenario.closeAt?.phase === phase && scenario.closeAt.request === 0) {
+          close();
+          continue;
+        }
         if (top.kind !== 'screen' || ++waitedOnChild > 5) {
           waitedOnChild = 0;
           if (!row.answerRoute?.(top, screen, scenario.act)) answerByDefault(h, top, scenario.act);
@@ -165,7 +181,18 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
       if (hangsGiven > warpedFor && ++stalled > 5) {
         warpedFor = hangsGiven;
         stalled = 0;
-        warp.warp();
+        const fired = warp.warp();
+        for (const endpoint of hung) {
+          const limit = row.timeLimits?.[endpoint];
+          const limits = typeof limit === 'number' ? [limit] : Array.isArray(limit) ? limit : [];
+          if (limits.length && !limits.some((l) => fired.includes(l * 1000))) {
+            problems.push(`${phase}: a hang on ${endpoint} met no ${limits.join(' or ')} s limit (limits running: ${fired.map((ms) => `${ms / 1000} s`).join(', ') || 'none'})`);
+          }
+          if (limit === 'none' && hung.every((e) => row.timeLimits?.[e] === 'none') && fired.length) {
+            problems.push(`${phase}: ${endpoint} has no time limit, but one of ${fired.map((ms) => `${ms / 1000} s`).join(', ')} ran`);
+          }
+        }
+        hung = [];
       } else if (hangsGiven > 0 && hangsGiven === warpedFor && ++stalled > 25) {
         // No time limit ended it: the user leaves the screen.
         close();
@@ -209,6 +236,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
       try {
         operation.prepare?.(screen);
         work.track(operation.run(screen), `${operation.name}()`);
+        if (scenario.doubleTap) work.track(operation.run(screen), `${operation.name}() again`);
       } catch (error) {
         escaped(`${operation.name}() threw`)(error);
       }

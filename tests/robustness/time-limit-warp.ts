@@ -6,22 +6,22 @@
 const LONG_MS = 10_000;
 
 export interface TimeLimitWarp {
-  /** Fires every held timer now (as if their time had come), returning how many fired. */
-  warp(): number;
+  /** Fires every held timer now (as if their time had come), returning their delays in ms. */
+  warp(): number[];
   uninstall(): void;
 }
 
 export function installTimeLimitWarp(): TimeLimitWarp {
   const realSet = globalThis.setTimeout;
   const realClear = globalThis.clearTimeout;
-  const held = new Map<unknown, () => void>();
+  const held = new Map<unknown, { ms: number; fire: () => void }>();
   const patchedSet = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
     if (typeof fn !== 'function' || (ms ?? 0) < LONG_MS) return realSet(fn, ms, ...args);
     const handle = realSet(() => {
       held.delete(handle);
       fn(...args);
     }, ms);
-    held.set(handle, () => fn(...args));
+    held.set(handle, { ms: ms ?? 0, fire: () => fn(...args) });
     return handle;
   }) as typeof setTimeout;
   const patchedClear = ((handle: Parameters<typeof clearTimeout>[0]) => {
@@ -34,11 +34,11 @@ export function installTimeLimitWarp(): TimeLimitWarp {
     warp() {
       const due = [...held.entries()];
       held.clear();
-      for (const [handle, fire] of due) {
+      for (const [handle, { fire }] of due) {
         realClear(handle as Parameters<typeof clearTimeout>[0]);
         fire();
       }
-      return due.length;
+      return due.map(([, { ms }]) => ms);
     },
     uninstall() {
       if (globalThis.setTimeout === patchedSet) globalThis.setTimeout = realSet;

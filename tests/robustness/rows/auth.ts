@@ -20,6 +20,7 @@ const login: ScreenRow<LoginScreen> = {
   name: 'LoginScreen',
   create: () => new LoginScreen(),
   endpoints: { 'reseller_login.php': obj({ success: 'success', message: 'message', rsconfig: 'int', reseller: resellerShape, api_token: 'text' }) },
+  timeLimits: { 'reseller_login.php': 20 },
   operations: [
     {
       name: '_login',
@@ -51,6 +52,7 @@ const terms: ScreenRow<TermsConditionsScreen> = {
   create: () => new TermsConditionsScreen(),
   endpoints: { 'reseller_terms.php': obj({ success: 'success', message: 'message', terms: list(obj({ topic: 'text', description: 'text' })) }) },
   loadsOnShow: true,
+  timeLimits: { 'reseller_terms.php': 20 },
   operations: [{ name: '_loadTerms (Retry)', run: (s) => s._loadTerms() }],
   allowed: [INVALID_RETRY, 'Unable to load Terms & Conditions.', NO_INTERNET, UNABLE_TOLVANE, 'Unable to load Terms & Conditions. Please try again.'],
   passesMessage: true,
@@ -62,6 +64,7 @@ const forgot: ScreenRow<ForgotPasswordScreen> = {
   name: 'ForgotPasswordScreen',
   create: () => new ForgotPasswordScreen(),
   endpoints: { 'reseller_forgot_password.php': recoveryShape },
+  timeLimits: { 'reseller_forgot_password.php': 30 },
   operations: [{ name: 'send', prepare: (s) => s.setEmail(' Reseller@Example.test '), run: (s) => s.send() }],
   allowed: [NO_INTERNET, INVALID_RETRY, UNABLE_TOLVANE, INVALID, 'Unable to send OTP.'],
   passesMessage: true,
@@ -72,6 +75,7 @@ const verifyOtp: ScreenRow<VerifyOtpScreen> = {
   name: 'VerifyOtpScreen',
   create: () => new VerifyOtpScreen('reseller@example.test'),
   endpoints: { 'reseller_forgot_password.php': recoveryShape },
+  timeLimits: { 'reseller_forgot_password.php': 30 },
   operations: [
     { name: 'verify', prepare: (s) => s.setCode('123456'), run: (s) => s.verify() },
     { name: 'resend', run: (s) => s.resend() },
@@ -85,6 +89,7 @@ const resetPassword: ScreenRow<ResetPasswordScreen> = {
   name: 'ResetPasswordScreen',
   create: () => new ResetPasswordScreen('reseller@example.test', 'reset-token'),
   endpoints: { 'reseller_reset_password.php': obj({ success: 'success', message: 'message' }) },
+  timeLimits: { 'reseller_reset_password.php': 30 },
   operations: [
     {
       name: 'reset',
@@ -104,6 +109,7 @@ const changePassword: ScreenRow<ChangePasswordScreen> = {
   name: 'ChangePasswordScreen',
   create: () => new ChangePasswordScreen(' reseller@example.test '),
   endpoints: { 'reseller_change_password.php': obj({ success: 'success', message: 'message', password_changed: 'success', email_sent: 'success' }) },
+  timeLimits: { 'reseller_change_password.php': 20 },
   operations: [
     {
       name: '_changePassword',

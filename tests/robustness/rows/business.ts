@@ -26,6 +26,7 @@ const customers: ScreenRow<CustomersScreen> = {
   name: 'CustomersScreen',
   create: () => new CustomersScreen(EMAIL),
   endpoints: { 'reseller_customers.php': obj({ success: 'success', message: 'message', customers: list(customerShape) }) },
+  timeLimits: { 'reseller_customers.php': 'none' },
   operations: [
     { name: '_loadCustomers (active)', run: (s) => s._loadCustomers() },
     {
@@ -59,6 +60,7 @@ const requests: ScreenRow<RequestsScreen> = {
   name: 'RequestsScreen',
   create: () => new RequestsScreen(EMAIL),
   endpoints: { 'reseller_requests.php': obj({ success: 'success', message: 'message', requests: list(requestShape) }) },
+  timeLimits: { 'reseller_requests.php': 'none' },
   operations: [
     { name: '_loadRequests (open)', run: (s) => s._loadRequests() },
     { name: '_loadRequests (closed, a picked month)', prepare: (s) => s.selectStatus('Closed'), run: async (s) => (await s._selectMonthYear(), s._loadRequests()) },
@@ -86,6 +88,7 @@ const processRequest: ScreenRow<ProcessRequestScreen> = {
     }),
   },
   loadsOnShow: true,
+  timeLimits: { 'reseller_process_request.php': 'none' },
   operations: [
     { name: '_loadDetails', run: (s) => s._loadDetails() },
     {
@@ -112,6 +115,7 @@ const payments: ScreenRow<PaymentsScreen> = {
   name: 'PaymentsScreen',
   create: () => new PaymentsScreen(EMAIL),
   endpoints: { 'reseller_payments.php': obj({ success: 'success', message: 'message', payments: list(paymentShape) }) },
+  timeLimits: { 'reseller_payments.php': 30 },
   operations: [
     { name: '_loadPayments (open)', run: (s) => s._loadPayments() },
     { name: '_loadPayments (closed, a picked month)', prepare: (s) => s.selectStatus('Closed'), run: async (s) => (await s._selectMonthYear(), s._loadPayments()) },
@@ -139,6 +143,7 @@ const processPayment: ScreenRow<ProcessPaymentScreen> = {
     }),
   },
   loadsOnShow: true,
+  timeLimits: { 'reseller_process_payment.php': 30 },
   operations: [
     { name: '_loadDetails', run: (s) => s._loadDetails() },
     {

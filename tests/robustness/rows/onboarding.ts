@@ -46,6 +46,7 @@ const registration: ScreenRow<ResellerRegistrationScreen> = {
   name: 'ResellerRegistrationScreen',
   create: () => new ResellerRegistrationScreen(),
   endpoints: { [REGISTRATION]: registrationAnswer },
+  timeLimits: { [REGISTRATION]: [30, 60] },
   operations: [
     { name: '_verifyEmail', prepare: (s) => s.setText('email', ' New.Reseller@Example.test '), run: (s) => s._verifyEmail() },
     {
@@ -90,6 +91,7 @@ const verifyResellerOtp: ScreenRow<VerifyResellerOtpScreen> = {
   create: () => new VerifyResellerOtpScreen('new.reseller@example.test', REGISTRATION, false),
   endpoints: { [REGISTRATION]: obj({ success: 'success', message: 'message' }) },
   background: ['_timer'],
+  timeLimits: { [REGISTRATION]: 30 },
   operations: [
     { name: 'verify', prepare: (s) => s.setCode(' 123456 '), run: (s) => s.verify() },
     { name: 'resend', run: (s) => s.resend() },
@@ -105,6 +107,7 @@ const initialConfiguration: ScreenRow<InitialConfigurationScreen> = {
   name: 'InitialConfigurationScreen',
   create: () => new InitialConfigurationScreen(newReseller()),
   endpoints: { 'reseller_initial_config.php': obj({ success: 'success', message: 'message', reseller: obj({ rsconfig: 'int', mcoins: 'int', amobile: 'text', address: 'text' }) }) },
+  timeLimits: { 'reseller_initial_config.php': 20 },
   operations: [
     {
       name: '_saveConfiguration',
@@ -143,6 +146,7 @@ const dashboard: ScreenRow<DashboardScreen> = {
     }),
   },
   loadsOnShow: true,
+  timeLimits: { 'reseller_dashboard.php': 20 },
   operations: [
     { name: '_loadDashboard', run: (s) => s._loadDashboard() },
     { name: 'openEntryWith (Customers, then reload)', run: (s) => s.openEntryWith(customersEntry, CustomersScreen as never) },

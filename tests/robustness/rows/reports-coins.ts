@@ -22,6 +22,7 @@ const purchase: ScreenRow<PurchaseScreen> = {
       purchases: list(obj({ date: 'date', ticket_no: 'text', coins: 'int', unit_price: 'number', currency_code: 'text', total_amount: 'number', collected_status: oneOf('Yes', 'No') })),
     }),
   },
+  timeLimits: { 'reseller_purchase.php': 30 },
   operations: [
     { name: '_loadPurchases', run: (s) => s._loadPurchases() },
     { name: '_refresh', run: async (s) => (await s._loadPurchases(), s._refresh()) },
@@ -47,6 +48,7 @@ const sales: ScreenRow<SalesScreen> = {
       sales: list(obj({ date: 'date', ticket_no: 'text', customer_no: 'text', coins: 'int', unit_price: 'number', currency_code: 'text', total_amount: 'number' })),
     }),
   },
+  timeLimits: { 'reseller_sales.php': 'none' },
   operations: [
     { name: '_loadSales', run: (s) => s._loadSales() },
     { name: '_refresh', run: async (s) => (await s._loadSales(), s._refresh()) },
@@ -68,6 +70,7 @@ const buyCoins: ScreenRow<BuyCoinsScreen> = {
     'reseller_buy_coins.php': obj({ success: 'success', message: 'message', ticket_no: 'text', email_sent: 'success' }),
   },
   loadsOnShow: true,
+  timeLimits: { 'reseller_dashboard.php': 'none', 'reseller_buy_coins.php': 'none' },
   operations: [
     { name: '_requestCoins (package)', prepare: (s) => s.select('300'), run: (s) => s._requestCoins() },
     { name: '_requestCoins (custom amount)', prepare: (s) => s.chooseCustomAmount(2000), run: (s) => s._requestCoins() },
@@ -89,6 +92,7 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
       transactions: list(obj({ edate: 'date', details: 'text', reference: 'text', debit: 'int', credit: 'int' })),
     }),
   },
+  timeLimits: { 'reseller_coin_log.php': 20 },
   operations: [
     { name: '_loadCoinLog', run: (s) => s._loadCoinLog() },
     { name: '_refreshCoinLog', run: async (s) => (await s._loadCoinLog(), s._refreshCoinLog()) },
@@ -116,6 +120,7 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
   name: 'MyTicketsScreen',
   create: () => new MyTicketsScreen(EMAIL),
   endpoints: { 'reseller_tickets.php': obj({ success: 'success', message: 'message', data: obj({ tickets: list(ticketShape) }) }) },
+  timeLimits: { 'reseller_tickets.php': 30 },
   operations: [
     { name: '_loadTickets', run: (s) => s._loadTickets() },
     { name: '_refresh', run: async (s) => (await s._loadTickets(), s._refresh()) },

@@ -19,6 +19,7 @@ const contactUs: ScreenRow<ContactUsScreen> = {
   create: () => new ContactUsScreen(EMAIL, 'Reseller', 'R-1'),
   endpoints: { 'reseller_support_submit_ticket.php': obj({ success: 'success', message: 'message', ticket_created: 'success', ticket_no: 'text' }) },
   usesToken: true,
+  timeLimits: { 'reseller_support_submit_ticket.php': 30 },
   operations: [
     {
       name: '_onSubmitPressed (customer related)',
@@ -67,6 +68,7 @@ const history: ScreenRow<SupportTicketHistoryScreen> = {
   endpoints: { 'reseller_support_history.php': obj({ success: 'success', message: 'message', tickets: list(historyTicket) }) },
   usesToken: true,
   loadsOnShow: true,
+  timeLimits: { 'reseller_support_history.php': 30 },
   operations: [
     { name: '_loadTickets', run: (s) => s._loadTickets() },
     { name: 'setFilter (closed)', run: (s) => s.setFilter('closed') },
@@ -97,6 +99,7 @@ const details: ScreenRow<SupportTicketDetailsScreen> = {
   },
   usesToken: true,
   loadsOnShow: true,
+  timeLimits: { 'reseller_support_history.php': 30, 'reseller_support_send_message.php': 30, 'reseller_support_cancel_ticket.php': 30 },
   operations: [
     { name: '_load', run: (s) => s._load() },
     { name: '_reply', run: (s) => s._reply() },
@@ -131,6 +134,7 @@ const faq: ScreenRow<FaqScreen> = {
   create: () => new FaqScreen(EMAIL),
   endpoints: { 'reseller_faq.php': obj({ success: 'success', message: 'message', faqs: list(obj({ faq_question: 'text', answer: 'text' })) }) },
   loadsOnShow: true,
+  timeLimits: { 'reseller_faq.php': 30 },
   operations: [{ name: '_refreshFaqs', run: (s) => s._refreshFaqs() }],
   read: (s) => s.state.faqs.map(faqItem),
   allowed: [
@@ -161,6 +165,7 @@ const profile: ScreenRow<ProfileScreen> = {
     }),
   },
   loadsOnShow: true,
+  timeLimits: { 'reseller_profile.php': 30 },
   operations: [
     { name: '_loadProfile', run: (s) => s._loadProfile() },
     {
