@@ -1,4 +1,7 @@
 import fc from 'fast-check';
+import { charsetFor, decodeBytes } from '../../src/core/api/charset';
+import { type JsonObject, isJsonObject, parseJson } from '../../src/core/model/json';
+import { asText } from '../../src/core/model/json-readings';
 import type { FakeAnswer } from '../support/fake-api-server';
 
 /**
@@ -27,25 +30,10 @@ export class RawNumber {
   constructor(readonly text: string) {}
 }
 
-/**
- * Texts the generated answers carry in `message`. A screen that passes the server's message
- * through may show exactly these (or their trimmed form); any other text it shows must be its own.
- */
+/** Texts the generated answers carry in `message`, easy to tell from any text of a screen's own. */
 export const MARKERS = ['MARK-alpha', '  MARK-bravo  ', 'MARK charlie: "quoted" <b>x</b>', 'MARK-delta\nsecond line'] as const;
-/** Non-text `message` values, shown by some screens as their text. */
+/** Non-text `message` values, which screens show as their text form. */
 const ODD_MESSAGES: readonly unknown[] = ['', '   ', 42, new RawNumber('7.0'), new RawNumber('1.5'), true, false, [], {}, ['MARK-list'], { text: 'MARK-object' }];
-
-/** Every text a pass-through screen may show for a generated message. */
-export function passThroughTexts(): Set<string> {
-  const texts = new Set<string>();
-  const add = (t: string) => {
-    texts.add(t);
-    texts.add(t.trim());
-  };
-  for (const m of MARKERS) add(m);
-  for (const m of ODD_MESSAGES) add(m instanceof RawNumber ? m.text : typeof m === 'string' ? m : JSON.stringify(m));
-  return texts;
-}
 
 /** JSON text of a generated value; RawNumber goes out verbatim. */
 export function wireText(value: unknown): string {
@@ -139,6 +127,24 @@ export interface GeneratedAnswer {
   /** Never answers by itself (hang, or an informational status the client waits past). */
   readonly hangs: boolean;
   readonly summary: string;
+  /** The status sent with a complete body. */
+  readonly status?: number;
+  /** The body as the client reads it, when it is a JSON object there. */
+  readonly object?: JsonObject;
+  /** Its `message` as text, when it carries one that is not null. */
+  readonly message?: string;
+}
+
+/** What the client makes of the bytes: the object and its message, when the bytes decode to one. */
+function received(bytes: Uint8Array, contentType: string | null): { object?: JsonObject; message?: string } {
+  try {
+    const value = parseJson(decodeBytes(bytes, charsetFor(contentType)));
+    if (!isJsonObject(value)) return {};
+    const message = value.message;
+    return { object: value, message: message === undefined || message === null ? undefined : asText(message) };
+  } catch {
+    return {};
+  }
 }
 
 const status: fc.Arbitrary<number> = fc.oneof(
@@ -184,11 +190,13 @@ function body(shape: Shape): fc.Arbitrary<{ text: string; summary: string }> {
 
 /** Any answer a server (or the network) might give to a request expecting `shape`. */
 export function answerOf(shape: Shape): fc.Arbitrary<GeneratedAnswer> {
-  const normal = fc.tuple(status, body(shape), charset).map(([st, b, cs]): GeneratedAnswer => ({
-    fake: { raw: encode(b.text, cs), status: st, contentType: CONTENT_TYPES[cs] },
-    hangs: st > 100 && st < 200,
-    summary: `${st} ${cs} ${b.summary}`,
-  }));
+  const normal = fc.tuple(status, body(shape), charset).map(([st, b, cs]): GeneratedAnswer => {
+    const bytes = encode(b.text, cs);
+    const hangs = st > 100 && st < 200;
+    // 204 and 304 carry no body, whatever was written.
+    const seen = hangs || st === 100 || st === 204 || st === 304 ? {} : received(bytes, CONTENT_TYPES[cs]);
+    return { fake: { raw: bytes, status: st, contentType: CONTENT_TYPES[cs] }, hangs, summary: `${st} ${cs} ${b.summary}`, status: st, ...seen };
+  });
   const truncated = fc.tuple(status, body(shape), fc.double({ min: 0, max: 0.95, noNaN: true })).map(([st, b, f]): GeneratedAnswer => {
     const part = b.text.slice(0, Math.floor(b.text.length * f));
     return { fake: { truncate: part, status: st }, hangs: st > 100 && st < 200, summary: `${st} truncated ${JSON.stringify(part)}` };

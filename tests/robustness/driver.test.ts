@@ -5,7 +5,7 @@ import { isTrue } from '../../src/core/model/json-readings';
 import type { GeneratedAnswer } from './answers';
 import { type Scenario, type ScreenRow, runScenario } from './driver';
 
-type Fault = 'none' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
+type Fault = 'none' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
 
 interface ProbeState {
   loading: boolean;
@@ -41,6 +41,11 @@ class ProbeScreen extends Screen<ProbeState> {
     if (this.fault === 'unhandled') void this._explode();
     if (this.fault === 'rejects') throw new Error('boom');
     if (!this.stillShown) return;
+    const message = outcome.kind === 'response' ? (decodeObject(outcome.body) as { value?: { message?: unknown } }).value?.message : undefined;
+    if (typeof message === 'string' && (!ok || this.fault === 'messageOnSuccess')) {
+      this.setState({ loading: false });
+      return this.showMessage(message);
+    }
     this.showMessage(this.fault === 'strayText' ? 'Something odd.' : ok ? 'Loaded.' : 'Failed.');
     if (this.fault !== 'flagLeft' || ok) this.setState({ loading: false });
   }
@@ -50,7 +55,10 @@ class ProbeScreen extends Screen<ProbeState> {
   }
 }
 
-const answer = (json: unknown): GeneratedAnswer => ({ fake: { json }, hangs: false, summary: '' });
+const answer = (json: unknown): GeneratedAnswer => {
+  const body = json as { message?: unknown };
+  return { fake: { json }, hangs: false, summary: '', status: 200, object: json as never, message: typeof body.message === 'string' ? body.message : undefined };
+};
 const hang: GeneratedAnswer = { fake: { hang: true }, hangs: true, summary: 'hang' };
 
 function row(fault: Fault): ScreenRow<ProbeScreen> {
@@ -61,7 +69,7 @@ function row(fault: Fault): ScreenRow<ProbeScreen> {
     loadsOnShow: true,
     operations: [{ name: '_load', run: (s) => s._load() }],
     allowed: ['Loaded.', 'Failed.'],
-    passesMessage: false,
+    passesMessage: (g) => g.body.success !== true,
     busyFlags: ['loading'],
   };
 }
@@ -71,6 +79,7 @@ const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt']): Sc
 describe('the robustness driver', () => {
   it('passes a sound screen, through a time limit and a close in flight', async () => {
     expect((await runScenario(row('none'), scenario([answer({ success: true }), answer([])]))).problems).toEqual([]);
+    expect((await runScenario(row('none'), scenario([answer({ success: false, message: 'Refused here.' })]))).problems).toEqual([]);
     expect((await runScenario(row('none'), scenario([hang]))).problems).toEqual([]);
     expect((await runScenario(row('none'), scenario([answer({ success: true })], { phase: 'show', request: 1 }))).problems).toEqual([]);
   });
@@ -78,6 +87,7 @@ describe('the robustness driver', () => {
   it.each([
     ['flagLeft', scenario([answer({ success: false })]), /busy flag loading is true/],
     ['strayText', scenario([answer({})]), /text not allowed: "Something odd\."/],
+    ['messageOnSuccess', scenario([answer({ success: true, message: 'Welcome.' })]), /text not allowed: "Welcome\."/],
     ['messageAfterClose', scenario([answer({})], { phase: 'operation', request: 1 }), /shown after close: "Loaded\."/],
     ['routeAfterClose', scenario([answer({})], { phase: 'show', request: 1 }), /opened after close: OtherScreen/],
     ['unhandled', scenario([answer({})]), /unhandled rejection: Error: nobody waits for this/],

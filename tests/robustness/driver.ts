@@ -3,7 +3,8 @@ import { ConfirmDialog, Dialog, InfoDialog } from '../../src/core/navigation/dia
 import type { Route } from '../../src/core/navigation/route';
 import { Screen } from '../../src/core/navigation/screen';
 import { type Harness, createHarness } from '../support/screen-harness';
-import { type GeneratedAnswer, type Shape, answerOf, passThroughTexts } from './answers';
+import type { JsonObject } from '../../src/core/model/json';
+import { type GeneratedAnswer, type Shape, answerOf } from './answers';
 import { installTimeLimitWarp } from './time-limit-warp';
 
 type StateOf<S> = S extends Screen<infer T> ? T : never;
@@ -28,8 +29,11 @@ export interface ScreenRow<S extends Screen = Screen> {
   readonly operations: readonly Operation<S>[];
   /** Every message or error text the screen may show; a RegExp for texts with a value in them. */
   readonly allowed: readonly (string | RegExp)[];
-  /** The server's `message` is shown as it comes. */
-  readonly passesMessage: boolean;
+  /**
+   * Whether the server's `message` (as text, or trimmed) may be shown, as a rule over the answer
+   * that carried it; a message may only be shown if an answer of this run carried it.
+   */
+  readonly passesMessage: boolean | ((answer: GivenAnswer) => boolean);
   readonly busyFlags: readonly (keyof StateOf<S> & string)[];
   /** State fields holding a shown error text. */
   readonly errorFields?: readonly (keyof StateOf<S> & string)[];
@@ -52,6 +56,16 @@ export interface ScreenRow<S extends Screen = Screen> {
   readonly usesToken?: boolean;
 }
 
+/** An answer the fake server gave in a run, with the request it answered. */
+export interface GivenAnswer {
+  readonly endpoint: string;
+  readonly status: number;
+  readonly body: JsonObject;
+  readonly message: string;
+  /** The request body as JSON (undefined for a multipart form). */
+  readonly request: JsonObject;
+}
+
 /** A row of any screen, as the tables list them. */
 // biome-ignore lint/suspicious/noExplicitAny: rows of different screens share one table
 export type AnyScreenRow = ScreenRow<any>;
@@ -61,8 +75,11 @@ export interface Scenario {
   readonly answers: Readonly<Record<string, readonly GeneratedAnswer[]>>;
   /** Index of the operation after showing; -1 for showing only. */
   readonly operation: number;
-  /** Close the screen when the n-th request of that phase arrives (1-based), or (0) when its first dialog or child screen shows. */
-  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number } | undefined;
+  /**
+   * Close the screen when the n-th request of that phase arrives (1-based), when its first dialog
+   * or child screen shows (0), or after `tick` turns of the event loop (any step in between).
+   */
+  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number; readonly tick?: number } | undefined;
   /** The operation is started twice at once, as by a double tap. */
   readonly doubleTap: boolean;
   /** Dialogs are answered with their action (true) or dismissed. */
@@ -78,17 +95,22 @@ export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
       .tuple(...endpoints.map(([, shape]) => fc.array(answerOf(shape), { minLength: 1, maxLength: 3 })))
       .map((lists) => Object.fromEntries(endpoints.map(([e], i) => [e, lists[i]!]))),
     operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
-    closeAt: fc.option(fc.record({ phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }) }), { freq: 3 }),
+    closeAt: fc.option(
+      fc.record(
+        { phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }), tick: fc.integer({ min: 1, max: 12 }) },
+        { requiredKeys: ['phase', 'request'] },
+      ),
+      { freq: 2 },
+    ),
     doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
     act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
     noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
   });
 }
 
-const PASS_THROUGH = passThroughTexts();
-
-function allowedText(row: AnyScreenRow, text: string): boolean {
-  if (row.passesMessage && PASS_THROUGH.has(text)) return true;
+function allowedText(row: AnyScreenRow, text: string, given: readonly GivenAnswer[]): boolean {
+  const rule = row.passesMessage;
+  if (rule && given.some((g) => (g.message === text || g.message.trim() === text) && (rule === true || rule(g)))) return true;
   return row.allowed.some((a) => (typeof a === 'string' ? a === text : a.test(text)));
 }
 
@@ -125,6 +147,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   let phaseRequests = 0;
   let hangsGiven = 0;
   let hung: string[] = [];
+  const given: GivenAnswer[] = [];
   let closedAt: { messages: number } | undefined;
   const close = () => {
     if (closedAt || !screen.stillShown) return;
@@ -134,10 +157,13 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
 
   for (const [endpoint, answers] of Object.entries(scenario.answers)) {
     const queue = [...answers];
-    h.server.on(endpoint, () => {
+    h.server.on(endpoint, (request) => {
       phaseRequests++;
-      if (scenario.closeAt?.phase === phase && scenario.closeAt.request === phaseRequests) close();
+      if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === undefined && scenario.closeAt.request === phaseRequests) close();
       const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+      if (answer.message !== undefined && answer.object && answer.status !== undefined) {
+        given.push({ endpoint, status: answer.status, body: answer.object, message: answer.message, request: (request.json ?? {}) as JsonObject });
+      }
       if (answer.hangs) {
         hangsGiven++;
         hung.push(endpoint);
@@ -159,10 +185,11 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         return;
       }
       await tick();
+      if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === i + 1) close();
       const top = h.app.nav.top;
       // Dialogs are answered at once; a child screen only once the work waits on it.
       if (top && top !== screen && screen.stillShown && (top.kind !== 'screen' || work.pending() > 0)) {
-        if (scenario.closeAt?.phase === phase && scenario.closeAt.request === 0) {
+        if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === undefined && scenario.closeAt.request === 0) {
           close();
           continue;
         }
@@ -216,7 +243,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     }
     for (const text of work.texts.splice(0)) {
       shown.push(text);
-      if (!allowedText(row, text)) problems.push(`${phase}: text not allowed: ${JSON.stringify(text)}`);
+      if (!allowedText(row, text, given)) problems.push(`${phase}: text not allowed: ${JSON.stringify(text)}`);
     }
     if (closedAt) {
       const late = h.messages.slice(closedAt.messages);

@@ -5,13 +5,18 @@ import { ResetPasswordScreen } from '../../../src/screens/auth/reset-password-sc
 import { TermsConditionsScreen } from '../../../src/screens/auth/terms-conditions-screen';
 import { VerifyOtpScreen } from '../../../src/screens/auth/verify-otp-screen';
 import { list, obj } from '../answers';
-import type { ScreenRow } from '../driver';
+import type { GivenAnswer, ScreenRow } from '../driver';
+import { succeeded, unlessSucceeded } from './common';
 
 const NO_INTERNET = 'No Internet Connection. Please connect to the Internet.';
 const INVALID_RETRY = 'Invalid response from server. Please try again.';
 const INVALID = 'Invalid response from server.';
 const UNABLE_TOLVANE = 'Unable to connect to Tolvane server.';
 const SERVER_ERROR = 'Server error. Please try again later.';
+
+/** A recovery answer shows its message unless it was accepted (a verification also needs its reset token). */
+const recoveryRefused = (g: GivenAnswer) =>
+  !(succeeded(g) && (g.request.action !== 'verify_otp' || (g.body.reset_token !== undefined && g.body.reset_token !== null)));
 
 const resellerShape = obj({ reseller_email: 'text', reseller_name: 'text', rstype: 'int', rsacoins: 'int', rsconfig: 'int', reseller_mobile: 'text' });
 const recoveryShape = obj({ success: 'success', message: 'message', reset_token: 'text' });
@@ -43,7 +48,7 @@ const login: ScreenRow<LoginScreen> = {
     INVALID_RETRY,
     UNABLE_TOLVANE,
   ],
-  passesMessage: true,
+  passesMessage: (g) => g.status === 200 && g.body.success !== true,
   busyFlags: ['loading'],
 };
 
@@ -55,7 +60,7 @@ const terms: ScreenRow<TermsConditionsScreen> = {
   timeLimits: { 'reseller_terms.php': 20 },
   operations: [{ name: '_loadTerms (Retry)', run: (s) => s._loadTerms() }],
   allowed: [INVALID_RETRY, 'Unable to load Terms & Conditions.', NO_INTERNET, UNABLE_TOLVANE, 'Unable to load Terms & Conditions. Please try again.'],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['errorText'],
 };
@@ -67,7 +72,7 @@ const forgot: ScreenRow<ForgotPasswordScreen> = {
   timeLimits: { 'reseller_forgot_password.php': 30 },
   operations: [{ name: 'send', prepare: (s) => s.setEmail(' Reseller@Example.test '), run: (s) => s.send() }],
   allowed: [NO_INTERNET, INVALID_RETRY, UNABLE_TOLVANE, INVALID, 'Unable to send OTP.'],
-  passesMessage: true,
+  passesMessage: recoveryRefused,
   busyFlags: ['busy'],
 };
 
@@ -81,7 +86,7 @@ const verifyOtp: ScreenRow<VerifyOtpScreen> = {
     { name: 'resend', run: (s) => s.resend() },
   ],
   allowed: [NO_INTERNET, INVALID_RETRY, UNABLE_TOLVANE, INVALID, 'Invalid OTP.', 'Unable to resend OTP.', 'A new OTP has been sent to your email.'],
-  passesMessage: true,
+  passesMessage: recoveryRefused,
   busyFlags: ['verifying', 'resending'],
 };
 
@@ -101,7 +106,7 @@ const resetPassword: ScreenRow<ResetPasswordScreen> = {
     },
   ],
   allowed: [NO_INTERNET, INVALID_RETRY, UNABLE_TOLVANE, INVALID, 'Unable to reset password.'],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['busy'],
 };
 
@@ -131,7 +136,7 @@ const changePassword: ScreenRow<ChangePasswordScreen> = {
     SERVER_ERROR,
     UNABLE_TOLVANE,
   ],
-  passesMessage: true,
+  passesMessage: (g) => [200, 400, 401, 403].includes(g.status),
   busyFlags: ['changing'],
 };
 

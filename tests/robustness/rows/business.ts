@@ -6,7 +6,7 @@ import { ProcessRequestScreen } from '../../../src/screens/requests/process-requ
 import { RequestsScreen } from '../../../src/screens/requests/requests-screen';
 import { list, obj, oneOf } from '../answers';
 import type { ScreenRow } from '../driver';
-import { SERVER_ERROR, UNABLE_TO_CONNECT_LATER, pickFebruary } from './common';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_LATER, pickFebruary, succeeded, unlessSucceeded } from './common';
 
 const EMAIL = 'reseller@example.test';
 
@@ -49,7 +49,7 @@ const customers: ScreenRow<CustomersScreen> = {
   // Each card opens the details screen, which draws every row of the record it was handed.
   read: (s) => [CUSTOMER_VIEWS.length, s.state.customers.map((c) => DETAIL_ROWS.map(([, key]) => new CustomerDetailsScreen(c)._value(key)))],
   allowed: ['Unable to load customers.', SERVER_ERROR],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['message'],
 };
@@ -71,7 +71,7 @@ const requests: ScreenRow<RequestsScreen> = {
   read: (s) => [s.emptyText, s.monthText],
   // A cancel answered with success but no message says so in green.
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER, 'Request cancelled successfully.'],
-  passesMessage: true,
+  passesMessage: (g) => g.request.action === 'cancel' || !succeeded(g),
   busyFlags: ['loading'],
 };
 
@@ -105,7 +105,7 @@ const processRequest: ScreenRow<ProcessRequestScreen> = {
   ],
   read: (s) => [s._total(), s.collectionComplete, ['ticket_no', 'required_coins', 'customer_name', 'rcode', 'mobile'].map((k) => s.value(k))],
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading', 'approving'],
 };
 
@@ -125,7 +125,7 @@ const payments: ScreenRow<PaymentsScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => s.monthText,
   allowed: ['Unable to load payments. Please try again.', SERVER_ERROR],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['message'],
 };
@@ -167,7 +167,7 @@ const processPayment: ScreenRow<ProcessPaymentScreen> = {
     'This payment is already closed.',
     'Unable to update payment.',
   ],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading', 'updating'],
   errorFields: ['message'],
 };

@@ -1,5 +1,6 @@
 import type { Route } from '../../../src/core/navigation/route';
 import { MonthYearPicker } from '../../../src/ui/month-year-picker';
+import type { GivenAnswer } from '../driver';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';
 export const UNABLE_TO_CONNECT_LATER = 'Unable to connect to the server. Please try again later.';
@@ -14,3 +15,8 @@ export function pickFebruary(route: Route, act: boolean): boolean {
   if (route.stillShown) route.done();
   return true;
 }
+
+/** The answer is a success: status 200 and `success` the JSON literal true. */
+export const succeeded = (g: GivenAnswer): boolean => g.status === 200 && g.body.success === true;
+/** The usual rule: the server's message is shown only for an answer that is no success. */
+export const unlessSucceeded = (g: GivenAnswer): boolean => !succeeded(g);

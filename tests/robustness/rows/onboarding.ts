@@ -8,6 +8,7 @@ import { ResellerRegistrationScreen } from '../../../src/screens/onboarding/rese
 import { VerifyResellerOtpScreen } from '../../../src/screens/onboarding/verify-reseller-otp-screen';
 import { obj } from '../answers';
 import type { ScreenRow } from '../driver';
+import { unlessSucceeded } from './common';
 
 const SERVER_ERROR = 'Server error. Please try again later.';
 const NO_SERVER = 'Unable to connect to server. Please try again later.';
@@ -82,7 +83,7 @@ const registration: ScreenRow<ResellerRegistrationScreen> = {
     return true;
   },
   allowed: ['Unable to send OTP.', NO_SERVER, SERVER_ERROR, 'Unable to submit registration.', 'Unable to read the selected PDF file.', ...FAILURE_DESCRIPTIONS],
-  passesMessage: true,
+  passesMessage: (g) => (g.request.action === 'send_otp' ? g.body.success !== true : g.request.action === 'load_reopen' ? false : !(g.status >= 200 && g.status <= 299 && g.body.success === true)),
   busyFlags: ['busy'],
 };
 
@@ -97,7 +98,7 @@ const verifyResellerOtp: ScreenRow<VerifyResellerOtpScreen> = {
     { name: 'resend', run: (s) => s.resend() },
   ],
   allowed: ['Incorrect OTP.', 'Unable to resend OTP.', 'A new OTP has been sent to your email.', NO_SERVER, SERVER_ERROR, ...FAILURE_DESCRIPTIONS],
-  passesMessage: true,
+  passesMessage: (g) => g.body.success !== true,
   busyFlags: ['busy'],
 };
 
@@ -128,7 +129,7 @@ const initialConfiguration: ScreenRow<InitialConfigurationScreen> = {
     'Invalid response from server. Please try again.',
     'Unable to connect to Tolvane server.',
   ],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['saving'],
 };
 

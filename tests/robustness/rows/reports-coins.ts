@@ -5,7 +5,7 @@ import { PurchaseScreen } from '../../../src/screens/reports/purchase-screen';
 import { SalesScreen } from '../../../src/screens/reports/sales-screen';
 import { list, obj, oneOf } from '../answers';
 import type { ScreenRow } from '../driver';
-import { SERVER_ERROR, UNABLE_TO_CONNECT_LATER, pickFebruary } from './common';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_LATER, pickFebruary, succeeded, unlessSucceeded } from './common';
 
 const EMAIL = 'reseller@example.test';
 
@@ -32,7 +32,7 @@ const purchase: ScreenRow<PurchaseScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [s._selectedMonthYearLabel, s.csvExport(), s.state.purchases.map((p) => s.purchaseCard(p)), s.state.currencyRows.map((r) => s.currencyCard(r))],
   allowed: [SERVER_ERROR, 'Unable to load purchase report. Please try again.'],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['errorMessage'],
 };
@@ -57,7 +57,7 @@ const sales: ScreenRow<SalesScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [s.monthLabel, s.transactions, s.coinsSold, s.csvExport(), s.state.sales.map((x) => s.saleCard(x)), s.state.currencyRows.map((r) => s.currencyCard(r))],
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['errorMessage'],
 };
@@ -78,7 +78,7 @@ const buyCoins: ScreenRow<BuyCoinsScreen> = {
   ],
   read: (s) => [s.hasCoins, s._requestedCoins()],
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER],
-  passesMessage: true,
+  passesMessage: (g) => g.endpoint === 'reseller_buy_coins.php' && !succeeded(g),
   busyFlags: ['loading', 'submitting'],
 };
 
@@ -101,7 +101,7 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [s._monthYearText, s.state.transactions.map((t) => [t.edate, t.details, t.reference].map((v) => s._displayValue(v)).concat([s._amountValue(t.debit), s._amountValue(t.credit)]))],
   allowed: [SERVER_ERROR, 'Unable to load coin transactions.'],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['errorMessage'],
 };
@@ -150,7 +150,7 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
     'Ticket cancelled successfully.',
     'The ticket could not be cancelled.',
   ],
-  passesMessage: true,
+  passesMessage: (g) => (g.request.action === 'cancel' ? succeeded(g) || [400, 403, 404].includes(g.status) : (g.status === 200 && g.body.success !== true) || [403, 404].includes(g.status)),
   busyFlags: ['loading', 'cancelling'],
   errorFields: ['errorMessage'],
 };

@@ -1,3 +1,4 @@
+import { asText } from '../../../src/core/model/json-readings';
 import { ProfileScreen } from '../../../src/screens/profile/profile-screen';
 import { ContactUsScreen } from '../../../src/screens/support/contact-us-screen';
 import { FaqScreen, faqItem } from '../../../src/screens/support/faq-screen';
@@ -7,7 +8,7 @@ import { SupportTicketHistoryScreen } from '../../../src/screens/support/support
 import { isResellerBubble, senderCaption } from '../../../src/screens/support/ticket-actions';
 import { list, obj, oneOf } from '../answers';
 import type { ScreenRow } from '../driver';
-import { SERVER_ERROR, pickFebruary } from './common';
+import { SERVER_ERROR, pickFebruary, unlessSucceeded } from './common';
 
 const EMAIL = 'reseller@example.test';
 const SIGN_IN_AGAIN = 'Please sign in again.';
@@ -47,7 +48,7 @@ const contactUs: ScreenRow<ContactUsScreen> = {
     SERVER_ERROR,
     'Unable to connect. Please check your internet connection and try again.',
   ],
-  passesMessage: true,
+  passesMessage: (g) => !(g.body.success === true && g.body.ticket_created === true && asText(g.body.ticket_no) !== ''),
   busyFlags: ['submitting'],
 };
 
@@ -78,7 +79,7 @@ const history: ScreenRow<SupportTicketHistoryScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [s.cards, s.emptyText, s._selectedMonthYearText],
   allowed: ['Unable to load support history.', SIGN_IN_AGAIN, INVALID_SERVER_RESPONSE, UNABLE_CHECK],
-  passesMessage: true,
+  passesMessage: (g) => g.body.success !== true,
   busyFlags: ['loading'],
 };
 
@@ -125,7 +126,7 @@ const details: ScreenRow<SupportTicketDetailsScreen> = {
     INVALID_SERVER_RESPONSE,
     UNABLE_CHECK,
   ],
-  passesMessage: true,
+  passesMessage: (g) => g.endpoint === 'reseller_support_send_message.php' || g.body.success !== true,
   busyFlags: ['loading', 'sending'],
 };
 
@@ -148,7 +149,7 @@ const faq: ScreenRow<FaqScreen> = {
     'The request timed out after 30 seconds.',
     'Connection closed before the full response was received.',
   ],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
   errorFields: ['error'],
 };
@@ -185,7 +186,7 @@ const profile: ScreenRow<ProfileScreen> = {
     'Profile updated successfully. Confirmation email sent.',
     'Profile updated successfully, but confirmation email could not be sent.',
   ],
-  passesMessage: true,
+  passesMessage: unlessSucceeded,
   busyFlags: ['loading', 'updating'],
   errorFields: ['errorText'],
 };
