@@ -1,11 +1,13 @@
+import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { decodeObject } from '../../src/core/api/api-outcome';
 import { Screen } from '../../src/core/navigation/screen';
 import { isTrue } from '../../src/core/model/json-readings';
 import type { GeneratedAnswer } from './answers';
 import { type Scenario, type ScreenRow, runScenario } from './driver';
+import { views } from './draw-view';
 
-type Fault = 'none' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
+type Fault = 'none' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
 
 interface ProbeState {
   loading: boolean;
@@ -55,6 +57,11 @@ class ProbeScreen extends Screen<ProbeState> {
   }
 }
 
+views.set('screens/probe/probe', (({ screen }: { screen: ProbeScreen }) => {
+  if (screen.fault === 'viewThrows' && !screen.state.loading) throw new TypeError('cannot read the list');
+  return h('p', null, screen.state.loading ? 'Loading' : 'Done');
+}) as never);
+
 const answer = (json: unknown): GeneratedAnswer => {
   const body = json as { message?: unknown };
   return { fake: { json }, hangs: false, summary: '', status: 200, object: json as never, message: typeof body.message === 'string' ? body.message : undefined };
@@ -90,6 +97,7 @@ describe('the robustness driver', () => {
     ['messageOnSuccess', scenario([answer({ success: true, message: 'Welcome.' })]), /text not allowed: "Welcome\."/],
     ['messageAfterClose', scenario([answer({})], { phase: 'operation', request: 1 }), /shown after close: "Loaded\."/],
     ['routeAfterClose', scenario([answer({})], { phase: 'show', request: 1 }), /opened after close: OtherScreen/],
+    ['viewThrows', scenario([answer({})]), /drawing the view threw: TypeError: cannot read the list/],
     ['unhandled', scenario([answer({})]), /unhandled rejection: Error: nobody waits for this/],
     ['rejects', scenario([answer({})]), /_load\(\) rejected: boom/],
   ] as const)('reports a screen whose fault is %s', async (fault, s, expected) => {

@@ -5,6 +5,7 @@ import { Screen } from '../../src/core/navigation/screen';
 import { type Harness, createHarness } from '../support/screen-harness';
 import type { JsonObject } from '../../src/core/model/json';
 import { type GeneratedAnswer, type Shape, answerOf } from './answers';
+import { drawView } from './draw-view';
 import { installTimeLimitWarp } from './time-limit-warp';
 
 type StateOf<S> = S extends Screen<infer T> ? T : never;
@@ -193,6 +194,10 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
           close();
           continue;
         }
+        if (top.kind !== 'screen' && !drawn.has(top)) {
+          drawn.add(top);
+          await draw(top, `${phase}: drawing ${top.constructor.name}`);
+        }
         if (top.kind !== 'screen' || ++waitedOnChild > 5) {
           waitedOnChild = 0;
           if (!row.answerRoute?.(top, screen, scenario.act)) answerByDefault(h, top, scenario.act);
@@ -228,6 +233,15 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     }
   };
 
+  const drawn = new Set<Route>();
+  const draw = async (route: Route, what: string) => {
+    try {
+      await drawView(route);
+    } catch (error) {
+      escaped(`${what} threw`)(error);
+    }
+  };
+
   const check = () => {
     if (row.read && screen.stillShown) {
       try {
@@ -255,6 +269,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   try {
     h.show(screen);
     await settle();
+    if (screen.stillShown) await draw(screen, 'show: drawing the view');
     check();
     const operation = row.operations[scenario.operation];
     if (operation && screen.stillShown && !closedAt) {
@@ -268,6 +283,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         escaped(`${operation.name}() threw`)(error);
       }
       await settle();
+      if (screen.stillShown) await draw(screen, 'operation: drawing the view');
       check();
     }
   } finally {
