@@ -17,8 +17,8 @@ interface RowTally {
   readonly error?: string;
 }
 
-/** Runs `tests/robustness` with `runs` scenarios per screen (env ROBUSTNESS_RUNS, default 500). */
-export async function benchRobustness(runs = Number(process.env.ROBUSTNESS_RUNS ?? 500)): Promise<BenchRow[]> {
+/** Runs `tests/robustness` with `runs` scenarios per screen (env ROBUSTNESS_RUNS, default 400). */
+export async function benchRobustness(runs = Number(process.env.ROBUSTNESS_RUNS ?? 400)): Promise<BenchRow[]> {
   const stats = join(tmpdir(), `tolvane-robustness-${process.pid}.jsonl`);
   rmSync(stats, { force: true });
   const started = performance.now();

@@ -1,119 +1,16 @@
+// The generic robustness driver: one row of the table, many generated scenarios, four properties.
 import fc from 'fast-check';
 import { ConfirmDialog, Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
 import type { Route } from '../../src/core/navigation/route';
-import { Screen } from '../../src/core/navigation/screen';
-import { type Harness, createHarness } from '../support/screen-harness';
+import type { Screen } from '../../src/core/navigation/screen';
 import type { JsonObject } from '../../src/core/model/json';
-import { type GeneratedAnswer, type Shape, answerOf } from './answers';
+import { type Harness, createHarness } from '../support/screen-harness';
 import { drawView } from './draw-view';
+import { instrument } from './instrument';
+import { type GivenAnswer, type Scenario, type ScreenRow, allowedText, scenarioOf } from './screen-row';
 import { installTimeLimitWarp } from './time-limit-warp';
 
-type StateOf<S> = S extends Screen<infer T> ? T : never;
-
-/** Something a user starts on the screen, with valid input filled in first. */
-export interface Operation<S extends Screen> {
-  readonly name: string;
-  /** Valid input (and any state the button needs) before the tap. */
-  readonly prepare?: (screen: S) => void;
-  readonly run: (screen: S) => unknown;
-}
-
-/** One screen of the suite: adding a screen is adding one of these. */
-export interface ScreenRow<S extends Screen = Screen> {
-  readonly name: string;
-  readonly create: () => S;
-  readonly now?: () => Date;
-  /** The endpoints the screen calls and the answer each expects. */
-  readonly endpoints: { readonly [endpoint: string]: Shape };
-  /** Whether showing the screen starts work of its own (its first load). */
-  readonly loadsOnShow?: boolean;
-  readonly operations: readonly Operation<S>[];
-  /** Every message or error text the screen may show; a RegExp for texts with a value in them. */
-  readonly allowed: readonly (string | RegExp)[];
-  /**
-   * Whether the server's `message` (as text, or trimmed) may be shown, as a rule over the answer
-   * that carried it; a message may only be shown if an answer of this run carried it.
-   */
-  readonly passesMessage: boolean | ((answer: GivenAnswer) => boolean);
-  readonly busyFlags: readonly (keyof StateOf<S> & string)[];
-  /** State fields holding a shown error text. */
-  readonly errorFields?: readonly (keyof StateOf<S> & string)[];
-  /**
-   * Answers a dialog or a screen opened above this one (a picker, a form, a child screen); return
-   * false to leave it to the default (confirmations by the scenario's choice, others dismissed,
-   * child screens closed as by the back gesture once the work waits for them).
-   */
-  readonly answerRoute?: (route: Route, screen: S, act: boolean) => boolean;
-  /** Methods that run for the screen's whole life (a countdown): not work that has to end. */
-  readonly background?: readonly string[];
-  /** Reads what the view draws from the state (cards, values, exports); it must not throw. */
-  readonly read?: (screen: S) => unknown;
-  /**
-   * Each endpoint's time limit in seconds ('none' where the request waits for ever): a hang must
-   * end by exactly that limit, or last until the user leaves.
-   */
-  readonly timeLimits?: { readonly [endpoint: string]: number | readonly number[] | 'none' };
-  /** The screen signs its requests with the stored token: some runs go with none stored. */
-  readonly usesToken?: boolean;
-}
-
-/** An answer the fake server gave in a run, with the request it answered. */
-export interface GivenAnswer {
-  readonly endpoint: string;
-  readonly status: number;
-  readonly body: JsonObject;
-  readonly message: string;
-  /** The request body as JSON (undefined for a multipart form). */
-  readonly request: JsonObject;
-}
-
-/** A row of any screen, as the tables list them. */
-// biome-ignore lint/suspicious/noExplicitAny: rows of different screens share one table
-export type AnyScreenRow = ScreenRow<any>;
-
-/** One generated scenario for a row. */
-export interface Scenario {
-  readonly answers: Readonly<Record<string, readonly GeneratedAnswer[]>>;
-  /** Index of the operation after showing; -1 for showing only. */
-  readonly operation: number;
-  /**
-   * Close the screen when the n-th request of that phase arrives (1-based), when its first dialog
-   * or child screen shows (0), or after `tick` turns of the event loop (any step in between).
-   */
-  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number; readonly tick?: number } | undefined;
-  /** The operation is started twice at once, as by a double tap. */
-  readonly doubleTap: boolean;
-  /** Dialogs are answered with their action (true) or dismissed. */
-  readonly act: boolean;
-  /** No API token is stored (rows with `usesToken` only). */
-  readonly noToken: boolean;
-}
-
-export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
-  const endpoints = Object.entries(row.endpoints);
-  return fc.record({
-    answers: fc
-      .tuple(...endpoints.map(([, shape]) => fc.array(answerOf(shape), { minLength: 1, maxLength: 3 })))
-      .map((lists) => Object.fromEntries(endpoints.map(([e], i) => [e, lists[i]!]))),
-    operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
-    closeAt: fc.option(
-      fc.record(
-        { phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }), tick: fc.integer({ min: 1, max: 12 }) },
-        { requiredKeys: ['phase', 'request'] },
-      ),
-      { freq: 2 },
-    ),
-    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
-    act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
-    noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
-  });
-}
-
-function allowedText(row: AnyScreenRow, text: string, given: readonly GivenAnswer[]): boolean {
-  const rule = row.passesMessage;
-  if (rule && given.some((g) => (g.message === text || g.message.trim() === text) && (rule === true || rule(g)))) return true;
-  return row.allowed.some((a) => (typeof a === 'string' ? a === text : a.test(text)));
-}
+export type { AnyScreenRow, GivenAnswer, Operation, Scenario, ScreenRow } from './screen-row';
 
 // Captured once: runs swap the global timers for the time-limit warp.
 const realSetTimeout = globalThis.setTimeout;
@@ -304,63 +201,6 @@ function answerByDefault(h: Harness, route: Route, act: boolean): void {
   if (route instanceof InfoDialog) return route.ok();
   if (route instanceof Dialog) return route.done();
   h.app.nav.remove(route);
-}
-
-interface Instrumented {
-  /** Promises of the screen's methods still running. */
-  pending(): number;
-  track(value: unknown, name: string): void;
-  /** Texts shown (messages, error fields) while the screen was shown, not yet checked. */
-  readonly texts: string[];
-}
-
-/**
- * Wraps the screen's own methods so the driver knows when its work has ended (every promise
- * they return has settled), and records the texts it shows. The caller gets a promise of its
- * own, so a rejection nobody handles is still reported by the process.
- */
-function instrument<S extends Screen>(screen: S, row: ScreenRow<S>, problems: string[]): Instrumented {
-  let pending = 0;
-  const texts: string[] = [];
-  const track = (value: unknown, name: string, topLevel = true): unknown => {
-    if (!value || typeof (value as Promise<unknown>).then !== 'function') return value;
-    pending++;
-    const settled = Promise.resolve(value as Promise<unknown>).then(
-      () => pending--,
-      (error: unknown) => {
-        pending--;
-        if (topLevel) problems.push(`${name} rejected: ${error instanceof Error ? error.message : String(error)}`);
-      },
-    );
-    void settled;
-    return topLevel ? undefined : (value as Promise<unknown>).then((v) => v);
-  };
-  const self = screen as unknown as Record<string, unknown>;
-  for (let proto = Object.getPrototypeOf(screen); proto && proto !== Screen.prototype; proto = Object.getPrototypeOf(proto)) {
-    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
-      if (name === 'constructor' || typeof d.value !== 'function' || Object.hasOwn(self, name) || row.background?.includes(name)) continue;
-      const method = d.value as (...args: unknown[]) => unknown;
-      self[name] = function (this: unknown, ...args: unknown[]) {
-        return track(method.apply(this, args), name, false);
-      };
-    }
-  }
-  const showMessage = screen.showMessage;
-  screen.showMessage = function (text, variant) {
-    if (this.stillShown) texts.push(text);
-    return showMessage.call(this, text, variant);
-  };
-  const setState = screen.setState;
-  screen.setState = function (patch) {
-    setState.call(this, patch);
-    for (const field of row.errorFields ?? []) {
-      if (!Object.hasOwn(patch, field) || !this.stillShown) continue;
-      const value = (this.state as Record<string, unknown>)[field];
-      if (typeof value === 'string' && value !== '') texts.push(value);
-      else if (value !== undefined && value !== null && value !== '') problems.push(`error field ${field} holds ${JSON.stringify(value)}`);
-    }
-  };
-  return { pending: () => pending, track: (v, n) => void track(v, n, true), texts };
 }
 
 /** Runs `runs` generated scenarios of `row` with a fixed seed; throws fast-check's report on the first failure. */
