@@ -75,6 +75,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     let quiet = 0;
     let stalled = 0;
     let warpedFor = 0;
+    let lastWarped: string[] = [];
     let waitedOnChild = 0;
     for (let i = 0; quiet < 3; i++) {
       if (i > 1500) {
@@ -121,9 +122,12 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
             problems.push(`${phase}: ${endpoint} has no time limit, but one of ${fired.map((ms) => `${ms / 1000} s`).join(', ')} ran`);
           }
         }
+        lastWarped = hung;
         hung = [];
       } else if (hangsGiven > 0 && hangsGiven === warpedFor && ++stalled > 25) {
         // No time limit ended it: the user leaves the screen.
+        const limited = lastWarped.filter((e) => typeof row.timeLimits?.[e] === 'number' || Array.isArray(row.timeLimits?.[e]));
+        if (limited.length) problems.push(`${phase}: the work still waits after the time limit of ${limited.join(', ')} passed`);
         close();
         return;
       }
@@ -219,7 +223,7 @@ export async function checkRow<S extends Screen>(
       for (const t of report.texts) texts.set(t, (texts.get(t) ?? 0) + 1);
       if (report.problems.length) throw new Error(report.problems.join('\n'));
     }),
-    { numRuns: options.runs, seed: options.seed, endOnFailure: false, interruptAfterTimeLimit: undefined },
+    { numRuns: options.runs, seed: options.seed },
   );
   return { runs, answers, texts };
 }
