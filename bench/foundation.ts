@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -78,6 +79,48 @@ export async function serverRows(): Promise<BenchRow[]> {
     rows.push({ name: 'Server: 10,000 dashboard loads (16 at a time)', value: `${dash.ms.toFixed(0)} ms (${(10_000 / (dash.ms / 1000)).toFixed(0)}/s)` });
     rows.push({ name: 'Server: memory growth over both runs (RSS, in process)', value: `${((rss1 - rss0) / 2 ** 20).toFixed(1)} MB` });
 
+  } finally {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+/** Starts the reference server as its own process (as deployed), on a free port. */
+async function spawnServer(dataDir: string): Promise<{ base: string; stop: () => void }> {
+  const root = join(import.meta.dirname, '..');
+  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/main.ts'), '--port', '0', '--data', dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, TOLVANE_DEMO_PASSWORD: 'Demo@12345' },
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[^\s]+)/.exec(out);
+      if (m) resolve(`${m[1]}/erp/rapp/api/`);
+    });
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+  child.stdout!.resume();
+  return { base, stop: () => child.kill() };
+}
+
+/** The client's overhead: postJson against a bare fetch of the same request, interleaved. */
+export async function clientOverheadRows(): Promise<BenchRow[]> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
+  const server = await spawnServer(dataDir);
+  const rows: BenchRow[] = [];
+  try {
+    const base = server.base;
+    const signInAnswer = await fetch(base + 'reseller_login.php', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'active@demo.tolvane.test', password: 'Demo@12345' }),
+    });
+    const token = ((await signInAnswer.json()) as { api_token: string }).api_token;
+    const dashBody = JSON.stringify({ email: 'active@demo.tolvane.test' });
+    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
     // The client's overhead: postJson against a bare fetch of the same request, interleaved.
     const store = new MemorySecureStore({ [API_TOKEN_KEY]: token });
     const client = new ResellerApiClient(base, store);
@@ -94,7 +137,7 @@ export async function serverRows(): Promise<BenchRow[]> {
       await fetchOnce();
     }
     // Alternating short rounds after a warm-up; the median round ratio resists noise from the machine.
-    const ROUNDS = 40;
+    const ROUNDS = 60;
     const PER_ROUND = 50;
     const ratios: number[] = [];
     let clientMs = 0;
@@ -111,12 +154,12 @@ export async function serverRows(): Promise<BenchRow[]> {
     const N = ROUNDS * PER_ROUND;
     rows.push({ name: `Client postJson vs bare fetch (${N} each, median of ${ROUNDS} rounds)`, value: `${ratio.toFixed(3)} (${(clientMs / N).toFixed(3)} vs ${(bareMs / N).toFixed(3)} ms)`, target: '<= 1.10', ok: ratio <= 1.1 });
   } finally {
-    await app.close();
+    server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }
   return rows;
 }
 
 export async function benchFoundation(): Promise<BenchRow[]> {
-  return [...sizeRows(), ...(await serverRows())];
+  return [...sizeRows(), ...(await serverRows()), ...(await clientOverheadRows())];
 }

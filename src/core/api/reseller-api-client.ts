@@ -101,26 +101,33 @@ export class ResellerApiClient {
     } catch (error) {
       return failure('other', error);
     }
-    const controller = new AbortController();
+    // JSON posts and gets race their answer against the limit, so a late answer is ignored the
+    // moment the limit passes (it may still arrive on the wire; nothing reads it). An upload is
+    // aborted instead, so its bytes stop going out; its limit ends with the answer's headers.
+    const controller = limitCoversBody ? undefined : new AbortController();
     let timedOut = false;
-    // Aborting rejects whatever is pending (connecting, sending, the body) at once, so a late
-    // answer can never arrive.
-    let timer: ReturnType<typeof setTimeout> | undefined =
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline =
       timeLimitSeconds === undefined
         ? undefined
-        : setTimeout(() => {
-            timedOut = true;
-            controller.abort();
-          }, timeLimitSeconds * 1000);
+        : new Promise<never>((_, reject) => {
+            timer = setTimeout(() => {
+              timedOut = true;
+              controller?.abort();
+              reject(new Error('time limit passed'));
+            }, timeLimitSeconds * 1000);
+          });
+    deadline?.catch(() => undefined);
+    const within = <T>(pending: Promise<T>): Promise<T> => (deadline && limitCoversBody ? Promise.race([pending, deadline]) : pending);
     let stage: 'connect' | 'body' = 'connect';
     try {
-      const response = await this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', signal: controller.signal });
+      const response = await within(this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', signal: controller?.signal }));
       stage = 'body';
       if (!limitCoversBody && timer !== undefined) {
         clearTimeout(timer);
         timer = undefined;
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = new Uint8Array(await within(response.arrayBuffer()));
       let text: string;
       try {
         text = decodeBytes(bytes, charsetFor(response.headers.get('content-type')));
