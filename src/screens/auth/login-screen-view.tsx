@@ -1,9 +1,9 @@
-import { mdiEmailOutline, mdiEyeOffOutline, mdiEyeOutline, mdiLockOutline } from '@mdi/js';
-import { Icon } from '../../ui/icon';
+import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
 import { BusyButton } from '../../ui/busy-button';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import type { LoginScreen } from './login-screen';
+import { PasswordEye } from './password-eye';
 
 export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
   const s = useScreen(screen);
@@ -47,17 +47,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
             }}
             onInput={(v) => screen.setPassword(v)}
             onEnter={() => void screen._login()}
-            trailing={
-              <button
-                type="button"
-                class="icon-btn"
-                aria-label={s.passwordHidden ? 'Show password' : 'Hide password'}
-                aria-pressed={!s.passwordHidden}
-                onClick={() => screen.togglePasswordHidden()}
-              >
-                <Icon path={s.passwordHidden ? mdiEyeOutline : mdiEyeOffOutline} />
-              </button>
-            }
+            trailing={<PasswordEye hidden={s.passwordHidden} label="password" onToggle={() => screen.togglePasswordHidden()} />}
           />
           <div class="checkbox-row">
             <input
