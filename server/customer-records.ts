@@ -1,4 +1,4 @@
-import { fixedDecimals, roundedAmount } from '../src/core/model/money';
+import { fixedDecimals, roundedAmount } from '../shared/money';
 import { HttpFailure, bodyInteger, bodyObject, bodyText } from './http';
 
 /** Currencies a reseller may collect in (the `currency_code` values). */

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { fixedDecimals } from '../../src/core/model/money';
+import { fixedDecimals } from '../../shared/money';
 import { centsOfRounded, centsText } from './money';
 import { displayTimestamp, isStorableYear, type Month, monthBounds } from './months';
 
