@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { fixedDecimals } from '../../shared/money';
 import { centsOfRounded, centsText } from './money';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from './months';
+import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../months';
 
 interface LedgerRow {
   created_at: string;

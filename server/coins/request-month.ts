@@ -1,5 +1,5 @@
 import { bodyInteger } from '../http';
-import type { Month } from './months';
+import type { Month } from '../months';
 
 /** The `month` (1 to 12) and `year` of a request body, or undefined when either is no whole number. */
 export function requestedMonth(body: unknown): Month | undefined {

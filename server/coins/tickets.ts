@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { HttpFailure } from '../http';
 import { appendLedgerEntry } from './ledger';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from './months';
+import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../months';
 import type { PackageKey } from './packages';
 
 export type TicketStatus = 'Open' | 'Processed' | 'Cancelled';

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { characterCount } from '../../shared/character-limit';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../coins/months';
+import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../months';
 import { HttpFailure } from '../http';
 import type { ResellerRow } from '../resellers';
 
