@@ -1,3 +1,5 @@
+import { bodyInteger } from './http';
+
 /** One calendar month of the server's (UTC) calendar. */
 export interface Month {
   month: number;
@@ -11,6 +13,14 @@ export interface Month {
 export function monthBounds({ month, year }: Month): { from: string; to: string } {
   const prefix = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}`;
   return { from: `${prefix}-01`, to: `${prefix}-32` };
+}
+
+/** The `month` (1 to 12) and `year` of a request body, or undefined when either is no whole number. */
+export function requestedMonth(body: unknown): Month | undefined {
+  const month = bodyInteger(body, 'month');
+  const year = bodyInteger(body, 'year');
+  if (month === undefined || year === undefined || month < 1 || month > 12) return undefined;
+  return { month, year };
 }
 
 /** Years the stored timestamps can hold; other years simply have no records. */
