@@ -58,20 +58,6 @@ export function requiredPaymentAssigned(body: unknown): string {
   return text;
 }
 
-/**
- * The [from, to) range of ISO timestamps of a calendar month (UTC), from the body's integer
- * `month` and `year`; a 400 when either is missing or out of range.
- */
-export function monthRange(body: unknown): { from: string; to: string } {
-  const month = bodyInteger(body, 'month');
-  const year = bodyInteger(body, 'year');
-  if (month === undefined || year === undefined || month < 1 || month > 12 || year < 1 || year > 9998) {
-    throw new HttpFailure(400, 'Please select a valid month and year.');
-  }
-  const start = (y: number, m: number) => `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-01T00:00:00.000Z`;
-  return { from: start(year, month), to: month === 12 ? start(year + 1, 1) : start(year, month + 1) };
-}
-
 /** "Active" / "Inactive" as the customer lists show it. */
 export function customerStatusText(status: string): string {
   return status === 'active' ? 'Active' : 'Inactive';

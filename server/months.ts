@@ -1,4 +1,4 @@
-import { bodyInteger } from './http';
+import { HttpFailure, bodyInteger } from './http';
 
 /** One calendar month of the server's (UTC) calendar. */
 export interface Month {
@@ -21,6 +21,16 @@ export function requestedMonth(body: unknown): Month | undefined {
   const year = bodyInteger(body, 'year');
   if (month === undefined || year === undefined || month < 1 || month > 12) return undefined;
   return { month, year };
+}
+
+/**
+ * The bounds of the month a customer request or payment list names (`month` 1 to 12, `year` 1 to
+ * 9998), else a 400.
+ */
+export function requiredMonthBounds(body: unknown): { from: string; to: string } {
+  const month = requestedMonth(body);
+  if (!month || month.year < 1 || month.year > 9998) throw new HttpFailure(400, 'Please select a valid month and year.');
+  return monthBounds(month);
 }
 
 /** Years the stored timestamps can hold; other years simply have no records. */

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { amountText, monthRange, requiredId, requiredPaymentAssigned, requiredUnitPrice, shownTime, totalAmount } from '../customer-records';
+import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, shownTime, totalAmount } from '../customer-records';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
+import { requiredMonthBounds } from '../months';
 
 interface PaymentRow {
   id: number;
@@ -77,7 +78,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     let rows: PaymentRow[];
     if (status === 'Open') rows = openList.all(me.id) as PaymentRow[];
     else if (status === 'Closed') {
-      const { from, to } = monthRange(request.body);
+      const { from, to } = requiredMonthBounds(request.body);
       rows = closedList.all(me.id, from, to) as PaymentRow[];
     } else return fail(reply, 400, 'Please select a valid payment status.');
     return { success: true, message: '', payments: rows.map(paymentJson) };

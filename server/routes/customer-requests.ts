@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { monthRange, requiredId, shownTime } from '../customer-records';
+import { requiredId, shownTime } from '../customer-records';
 import { bodyObject, bodyText, fail } from '../http';
+import { requiredMonthBounds } from '../months';
 
 interface RequestRow {
   id: number;
@@ -56,7 +57,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       let rows: RequestRow[];
       if (status === 'Open') rows = openList.all(me.id) as RequestRow[];
       else if (status === 'Cancelled' || status === 'Closed') {
-        const { from, to } = monthRange(request.body);
+        const { from, to } = requiredMonthBounds(request.body);
         rows = monthList.all(me.id, status, from, to) as RequestRow[];
       } else return fail(reply, 400, 'Please select a valid request status.');
       return { success: true, message: '', requests: rows.map(requestJson) };
