@@ -10,11 +10,6 @@ export const PAYMENT_ASSIGNED_MAX = 200;
 const UNIT_PRICE_MAX = 1_000_000_000;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
-/** 'YYYY-MM-DD HH:MM' (UTC) of a stored ISO timestamp; null stays null. */
-export function shownTime(iso: string | null): string | null {
-  return iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : null;
-}
-
 /** Money as the API writes it: a text with at least two decimals ("12.50", "0.125", "250.00"). */
 export function amountText(value: number): string {
   const two = fixedDecimals(value, 2) ?? '0.00';

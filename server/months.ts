@@ -37,9 +37,3 @@ export function requiredMonthBounds(body: unknown): { from: string; to: string }
 export function isStorableYear(year: number): boolean {
   return year >= 1 && year <= 9999;
 }
-
-/** "YYYY-MM-DD HH:MM" (UTC) of a stored ISO timestamp, as every endpoint shows times; null stays null. */
-export function displayTimestamp(iso: string | null): string | null {
-  if (iso === null) return null;
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
-}

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, shownTime, totalAmount } from '../customer-records';
+import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, totalAmount } from '../customer-records';
+import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
 import { requiredMonthBounds } from '../months';
 
@@ -45,14 +46,14 @@ function paymentJson(row: PaymentRow) {
     ticket_no: row.ticket_no,
     status: row.status,
     customer_no: row.account_no,
-    trans_date: shownTime(row.trans_date),
+    trans_date: displayTimestamp(row.trans_date),
     currency_code: row.currency_code,
     coins: row.coins,
     unit_price: amountText(row.unit_price),
     total_amount: amountText(row.total_amount),
     collected_status: row.collected_status,
     payment_assigned: row.payment_assigned,
-    paid_at: shownTime(row.paid_at) ?? '',
+    paid_at: displayTimestamp(row.paid_at) ?? '',
   };
 }
 

@@ -7,9 +7,9 @@ import {
   requiredId,
   requiredPaymentAssigned,
   requiredUnitPrice,
-  shownTime,
   totalAmount,
 } from '../customer-records';
+import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
 import { REQUEST_NOT_FOUND } from './customer-requests';
 
@@ -102,7 +102,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         ticket: {
           id: row.id,
           ticket_no: row.ticket_no,
-          date: shownTime(row.requested_at),
+          date: displayTimestamp(row.requested_at),
           customer_no: row.account_no,
           subscription: row.subscription,
           reseller_code: me.rcode,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { requiredId, shownTime } from '../customer-records';
+import { requiredId } from '../customer-records';
+import { displayTimestamp } from '../dates';
 import { bodyObject, bodyText, fail } from '../http';
 import { requiredMonthBounds } from '../months';
 
@@ -28,9 +29,9 @@ function requestJson(row: RequestRow) {
     tkt_no: row.ticket_no,
     status: row.status,
     customer_no: row.account_no,
-    date: shownTime(row.requested_at),
+    date: displayTimestamp(row.requested_at),
     require_coin: row.coins,
-    process_date: shownTime(row.processed_at),
+    process_date: displayTimestamp(row.processed_at),
     remarks: row.remarks || null,
   };
 }

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { characterCount } from '../../shared/character-limit';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../months';
+import { displayTimestamp } from '../dates';
+import { isStorableYear, type Month, monthBounds } from '../months';
 import { HttpFailure } from '../http';
 import type { ResellerRow } from '../resellers';
 
