@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, totalAmount } from '../customer-records';
+import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, totalAmount } from '../customers/records';
 import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
 import { requiredMonthBounds } from '../months';

@@ -8,7 +8,7 @@ import {
   requiredPaymentAssigned,
   requiredUnitPrice,
   totalAmount,
-} from '../customer-records';
+} from '../customers/records';
 import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
 import { REQUEST_NOT_FOUND } from './customer-requests';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { requiredId } from '../customer-records';
+import { requiredId } from '../customers/records';
 import { displayTimestamp } from '../dates';
 import { bodyObject, bodyText, fail } from '../http';
 import { requiredMonthBounds } from '../months';

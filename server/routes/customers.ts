@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
-import { customerStatusText } from '../customer-records';
+import { customerStatusText } from '../customers/records';
 import { expiresSoonerRange } from '../dashboard-counters';
 import { bodyObject, bodyText, fail } from '../http';
 

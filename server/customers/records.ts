@@ -1,5 +1,5 @@
-import { fixedDecimals, roundedAmount } from '../shared/money';
-import { HttpFailure, bodyInteger, bodyObject, bodyText } from './http';
+import { fixedDecimals, roundedAmount } from '../../shared/money';
+import { HttpFailure, bodyInteger, bodyObject, bodyText } from '../http';
 
 /** Currencies a reseller may collect in (the `currency_code` values). */
 export const CURRENCY_CODES = ['INR', 'SAR', 'AED', 'QAR', 'BHD', 'OMR', 'KWD', 'MYR', 'SGD'] as const;
