@@ -52,8 +52,3 @@ export function requiredPaymentAssigned(body: unknown): string {
   }
   return text;
 }
-
-/** "Active" / "Inactive" as the customer lists show it. */
-export function customerStatusText(status: string): string {
-  return status === 'active' ? 'Active' : 'Inactive';
-}
