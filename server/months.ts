@@ -24,11 +24,10 @@ export function requestedMonth(body: unknown): Month | undefined {
 }
 
 /**
- * The bounds of the month a customer request or payment list names (`month` 1 to 12, `year` 1 to
- * 9998), else a 400.
+ * The bounds of the month a customer request or payment list names (a `requestedMonth` of a year
+ * 1 to 9998), else a 400.
  */
-export function requiredMonthBounds(body: unknown): { from: string; to: string } {
-  const month = requestedMonth(body);
+export function requiredMonthBounds(month: Month | undefined): { from: string; to: string } {
   if (!month || month.year < 1 || month.year > 9998) throw new HttpFailure(400, 'Please select a valid month and year.');
   return monthBounds(month);
 }

@@ -4,7 +4,7 @@ import type { ServerContext } from '../context';
 import { amountText, requiredId, requiredPaymentAssigned, requiredUnitPrice, totalAmount } from '../customers/records';
 import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
-import { requiredMonthBounds } from '../months';
+import { requestedMonth, requiredMonthBounds } from '../months';
 
 interface PaymentRow {
   id: number;
@@ -79,7 +79,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     let rows: PaymentRow[];
     if (status === 'Open') rows = openList.all(me.id) as PaymentRow[];
     else if (status === 'Closed') {
-      const { from, to } = requiredMonthBounds(request.body);
+      const { from, to } = requiredMonthBounds(requestedMonth(request.body));
       rows = closedList.all(me.id, from, to) as PaymentRow[];
     } else return fail(reply, 400, 'Please select a valid payment status.');
     return { success: true, message: '', payments: rows.map(paymentJson) };

@@ -11,7 +11,7 @@ import {
 } from '../customers/records';
 import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyObject, bodyText, fail } from '../http';
-import { REQUEST_NOT_FOUND } from './customer-requests';
+import { REQUEST_NOT_FOUND } from '../customers/requests';
 
 interface TicketRow {
   id: number;

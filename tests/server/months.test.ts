@@ -50,7 +50,7 @@ describe('the month of a request body', () => {
   ])('refuses %s for the customer lists with a 400', (_case, body) => {
     let failure: unknown;
     try {
-      requiredMonthBounds(body);
+      requiredMonthBounds(requestedMonth(body));
     } catch (error) {
       failure = error;
     }
@@ -59,7 +59,7 @@ describe('the month of a request body', () => {
   });
 
   it('gives the customer lists the named month, up to December 9998', () => {
-    const bounds = requiredMonthBounds({ month: '12', year: 9998 });
+    const bounds = requiredMonthBounds(requestedMonth({ month: '12', year: 9998 }));
     expect(within(bounds, new Date('9998-12-31T23:59:59.999Z'))).toBe(true);
     expect(within(bounds, new Date('9998-11-30T23:59:59.999Z'))).toBe(false);
   });
