@@ -30,7 +30,7 @@ const VIEWS: Record<string, string> = {
 };
 
 /** "Active" / "Inactive" as the customer lists show it. */
-export function customerStatusText(status: string): string {
+function customerStatusText(status: string): string {
   return status === 'active' ? 'Active' : 'Inactive';
 }
 
