@@ -7,7 +7,7 @@ export interface Month {
 }
 
 /**
- * Bounds of `created_at` values (ISO texts) inside the month: at least `from`, below `to`.
+ * Bounds of the stored timestamps (ISO texts) inside the month: at least `from`, below `to`.
  * Any time of a month's last day sorts below its "-32" bound.
  */
 export function monthBounds({ month, year }: Month): { from: string; to: string } {
