@@ -9,6 +9,12 @@ export function isoTimestamp(at: Date): string {
   return at.toISOString();
 }
 
+/** "YYYY-MM-DD HH:MM" (UTC) of a stored ISO timestamp, as every endpoint shows times; null stays null. */
+export function displayTimestamp(iso: string | null): string | null {
+  if (iso === null) return null;
+  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`;
+}
+
 /** The moment `days` days (may be negative or fractional) after `at`. */
 export function daysFrom(at: Date, days: number): Date {
   return new Date(at.getTime() + days * DAY_MS);

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
-import { fixedDecimals } from '../../src/core/model/money';
+import { fixedDecimals } from '../../shared/money';
+import { displayTimestamp } from '../dates';
 import { centsOfRounded, centsText } from './money';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from './months';
+import { isStorableYear, type Month, monthBounds } from '../months';
 
 interface LedgerRow {
   created_at: string;

@@ -1,8 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
+import { displayTimestamp } from '../dates';
 import { HttpFailure } from '../http';
 import { appendLedgerEntry } from './ledger';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from './months';
+import { isStorableYear, type Month, monthBounds } from '../months';
 import type { PackageKey } from './packages';
 
 export type TicketStatus = 'Open' | 'Processed' | 'Cancelled';

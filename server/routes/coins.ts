@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import { adminAddress } from '../coins/admin-address';
 import { coinLog } from '../coins/reports';
-import { requestedMonth } from '../coins/request-month';
 import { cancelTicket, createTicket, findTicket, ticketsOfMonth } from '../coins/tickets';
 import { requestedCoins } from '../coins/packages';
 import type { ServerContext } from '../context';
 import { isoTimestamp } from '../dates';
 import { bodyInteger, bodyObject, bodyText, fail } from '../http';
+import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_buy_coins.php', async (request, reply) => {

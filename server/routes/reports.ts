@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import { purchaseReport, salesReport } from '../coins/reports';
-import { requestedMonth } from '../coins/request-month';
 import type { ServerContext } from '../context';
 import { bodyObject, fail } from '../http';
+import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_purchase.php', async (request, reply) => {

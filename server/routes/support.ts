@@ -3,6 +3,7 @@ import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { isoTimestamp } from '../dates';
 import { bodyInteger, bodyText, fail } from '../http';
+import { requestedMonth } from '../months';
 import type { ResellerRow } from '../resellers';
 import {
   cancelByReseller, closedSupportTickets, createSupportTicket, currentSupportTickets, messagesOf, ownSupportTicket, replyAsReseller,
@@ -41,10 +42,9 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         return { success: true, message: '', tickets: currentSupportTickets(ctx.db, me.id).map(supportTicketJson) };
       }
       if (filter !== 'closed') return fail(reply, 400, 'Invalid filter.');
-      const month = bodyInteger(request.body, 'month');
-      const year = bodyInteger(request.body, 'year');
-      if (month === undefined || month < 1 || month > 12 || year === undefined) return fail(reply, 400, 'Invalid month or year.');
-      return { success: true, message: '', tickets: closedSupportTickets(ctx.db, me.id, { month, year }).map(supportTicketJson) };
+      const month = requestedMonth(request.body);
+      if (!month) return fail(reply, 400, 'Invalid month or year.');
+      return { success: true, message: '', tickets: closedSupportTickets(ctx.db, me.id, month).map(supportTicketJson) };
     }
     if (action === 'details') {
       const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { totalAmount } from '../customer-records';
+import { totalAmount } from '../customers/records';
 import { daysFrom, earlierThisMonth, isoDate, isoTimestamp } from '../dates';
 import type { SeedContext } from '../seeding';
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { roundedAmount } from '../../src/core/model/money';
+import { roundedAmount } from '../../shared/money';
 import { PURCHASE_DESCRIPTION, ticketNumber } from '../coins/tickets';
 import { daysFrom, earlierThisMonth, inPreviousMonth, isoTimestamp } from '../dates';
 import type { SeedContext } from '../seeding';

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import { displayTimestamp, isStorableYear, type Month, monthBounds } from '../coins/months';
+import { characterCount } from '../../shared/character-limit';
+import { displayTimestamp } from '../dates';
+import { isStorableYear, type Month, monthBounds } from '../months';
 import { HttpFailure } from '../http';
 import type { ResellerRow } from '../resellers';
 
@@ -41,15 +43,6 @@ export interface SupportMessageRow {
   sender_name: string;
   message_body: string;
   created_at: string;
-}
-
-const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
-
-/** User-perceived characters, the way the app's fields count them. */
-export function characterCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count++;
-  return count;
 }
 
 /** Ticket numbers carry the month of the request and the ticket's id: SUP-202603-0007. */

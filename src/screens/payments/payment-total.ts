@@ -1,6 +1,6 @@
 import type { Json } from '../../core/model/json';
 import { asText, readNumber } from '../../core/model/json-readings';
-import { moneyText } from '../../core/model/money';
+import { moneyText } from '../../../shared/money';
 
 /** A decimal number (plain or exponent notation) written with no surrounding blanks. */
 function strictNumber(text: string): number | undefined {

@@ -1,7 +1,7 @@
 import { mdiAccount, mdiAlertCircleOutline, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline, mdiRefresh } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import { BusyTextButton } from '../../ui/busy-text-button';
-import { characterCount, limitCharacters } from '../../ui/character-limit';
+import { characterCount, limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';

@@ -3,7 +3,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
-import { limitCharacters } from '../../ui/character-limit';
+import { limitCharacters } from '../../../shared/character-limit';
 
 export const MOBILE_MAX = 25;
 export const ADDRESS_MAX = 3000;

@@ -1,6 +1,6 @@
 import type { Json } from '../../core/model/json';
 import { asText, parseDecimalInteger, readInt, readNumber } from '../../core/model/json-readings';
-import { moneyText } from '../../core/model/money';
+import { moneyText } from '../../../shared/money';
 import { monthAbbreviation } from '../../ui/month-year-picker';
 
 // Readings and formats shared by the purchase and the sales report.

@@ -1,6 +1,6 @@
 import type { Json } from '../../core/model/json';
 import { asText, parseDecimalInteger, readNumber } from '../../core/model/json-readings';
-import { moneyText } from '../../core/model/money';
+import { moneyText } from '../../../shared/money';
 
 /**
  * The unit price typed for an approval: the trimmed input read as a decimal number (plain or

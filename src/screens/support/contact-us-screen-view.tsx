@@ -1,7 +1,7 @@
 import { mdiFaceAgent, mdiHistory, mdiSend } from '@mdi/js';
 import { useId, useRef } from 'preact/hooks';
 import { BusyTextButton } from '../../ui/busy-text-button';
-import { limitCharacters } from '../../ui/character-limit';
+import { limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';

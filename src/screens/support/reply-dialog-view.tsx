@@ -2,7 +2,7 @@ import { DialogShell } from '../../ui/dialog-shell';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { REPLY_MAX_CHARACTERS, type ReplyDialog } from './reply-dialog';
-import { limitCharacters } from '../../ui/character-limit';
+import { limitCharacters } from '../../../shared/character-limit';
 import './support.css';
 
 export default function ReplyDialogView({ route }: { route: ReplyDialog }) {

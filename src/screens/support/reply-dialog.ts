@@ -1,5 +1,5 @@
 import { Dialog } from '../../core/navigation/dialogs';
-import { limitCharacters } from '../../ui/character-limit';
+import { limitCharacters } from '../../../shared/character-limit';
 
 export const REPLY_MAX_CHARACTERS = 3000;
 

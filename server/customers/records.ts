@@ -1,5 +1,5 @@
-import { fixedDecimals, roundedAmount } from '../src/core/model/money';
-import { HttpFailure, bodyInteger, bodyObject, bodyText } from './http';
+import { fixedDecimals, roundedAmount } from '../../shared/money';
+import { HttpFailure, bodyInteger, bodyObject, bodyText } from '../http';
 
 /** Currencies a reseller may collect in (the `currency_code` values). */
 export const CURRENCY_CODES = ['INR', 'SAR', 'AED', 'QAR', 'BHD', 'OMR', 'KWD', 'MYR', 'SGD'] as const;
@@ -9,11 +9,6 @@ export const PAYMENT_ASSIGNED_MAX = 200;
 /** Above this a unit price is a typing slip, not a price. */
 const UNIT_PRICE_MAX = 1_000_000_000;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
-/** 'YYYY-MM-DD HH:MM' (UTC) of a stored ISO timestamp; null stays null. */
-export function shownTime(iso: string | null): string | null {
-  return iso ? `${iso.slice(0, 10)} ${iso.slice(11, 16)}` : null;
-}
 
 /** Money as the API writes it: a text with at least two decimals ("12.50", "0.125", "250.00"). */
 export function amountText(value: number): string {
@@ -56,23 +51,4 @@ export function requiredPaymentAssigned(body: unknown): string {
     throw new HttpFailure(400, `Payment Assigned must be at most ${PAYMENT_ASSIGNED_MAX} characters.`);
   }
   return text;
-}
-
-/**
- * The [from, to) range of ISO timestamps of a calendar month (UTC), from the body's integer
- * `month` and `year`; a 400 when either is missing or out of range.
- */
-export function monthRange(body: unknown): { from: string; to: string } {
-  const month = bodyInteger(body, 'month');
-  const year = bodyInteger(body, 'year');
-  if (month === undefined || year === undefined || month < 1 || month > 12 || year < 1 || year > 9998) {
-    throw new HttpFailure(400, 'Please select a valid month and year.');
-  }
-  const start = (y: number, m: number) => `${String(y).padStart(4, '0')}-${String(m).padStart(2, '0')}-01T00:00:00.000Z`;
-  return { from: start(year, month), to: month === 12 ? start(year + 1, 1) : start(year, month + 1) };
-}
-
-/** "Active" / "Inactive" as the customer lists show it. */
-export function customerStatusText(status: string): string {
-  return status === 'active' ? 'Active' : 'Inactive';
 }
