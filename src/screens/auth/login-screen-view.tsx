@@ -62,7 +62,29 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               Terms &amp; Conditions
             </button>
           </div>
-          <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed} onClick={() => void screen._login()} />
+          {s.screenLockOffered && (
+            <div class="checkbox-row">
+              <input
+                id="login-screen-lock"
+                type="checkbox"
+                checked={s.unlockWithScreenLock}
+                disabled={s.loading}
+                onChange={(e) => screen.setUnlockWithScreenLock((e.currentTarget as HTMLInputElement).checked)}
+              />
+              <label for="login-screen-lock">Unlock with screen lock</label>
+            </div>
+          )}
+          {s.savedSignInLocked && (
+            <BusyButton
+              label="Unlock saved sign-in"
+              variant="outlined"
+              class="btn-block"
+              busy={s.unlocking}
+              disabled={s.loading}
+              onClick={() => void screen._unlockSavedSignIn()}
+            />
+          )}
+          <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed || s.unlocking} onClick={() => void screen._login()} />
           <div class="login-links">
             <button type="button" class="btn btn-text" disabled={s.loading} onClick={() => screen._forgotPassword()}>
               Forgot Password?
