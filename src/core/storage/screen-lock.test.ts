@@ -96,9 +96,9 @@ describe('sealing the saved password behind the screen lock', () => {
   });
 
   it.each([
-    ['the screen lock is refused', () => (device.refuse = true)],
-    ['the authenticator has no PRF', () => (device.noPrf = true)],
-    ['the browser fails', () => (device.failWith = new DOMException('busy', 'InvalidStateError'))],
+    ['the screen lock is refused', (): void => void (device.refuse = true)],
+    ['the authenticator has no PRF', (): void => void (device.noPrf = true)],
+    ['the browser fails', (): void => void (device.failWith = new DOMException('busy', 'InvalidStateError'))],
   ])('creating fails when %s', async (_name, arrange) => {
     arrange();
     await expect(device.screenLock().enrol(PASSWORD)).rejects.toThrow();
@@ -112,13 +112,13 @@ describe('unlocking', () => {
 
   it.each([
     // The browser answers a missing credential exactly like a refused screen lock.
-    ['a cancelled or failed screen lock', 'refused', () => (device.refuse = true)],
+    ['a cancelled or failed screen lock', 'refused', (): void => void (device.refuse = true)],
     ['a credential deleted from the device', 'refused', () => device.removeAll()],
-    ['an aborted prompt', 'refused', () => (device.failWith = new DOMException('gone', 'AbortError'))],
+    ['an aborted prompt', 'refused', (): void => void (device.failWith = new DOMException('gone', 'AbortError'))],
     ['a credential whose PRF output changed', 'gone', () => device.replaceSecrets()],
-    ['an assertion without PRF output', 'gone', () => (device.noPrf = true)],
-    ['a platform authenticator no longer there', 'gone', () => (device.capabilities.userVerifyingPlatformAuthenticator = false)],
-    ['a browser error other than a refusal', 'gone', () => (device.failWith = new DOMException('bad', 'SecurityError'))],
+    ['an assertion without PRF output', 'gone', (): void => void (device.noPrf = true)],
+    ['a platform authenticator no longer there', 'gone', (): void => void (device.capabilities.userVerifyingPlatformAuthenticator = false)],
+    ['a browser error other than a refusal', 'gone', (): void => void (device.failWith = new DOMException('bad', 'SecurityError'))],
   ] as const)('%s: %s', async (_name, kind, arrange) => {
     const entry = await enrolled();
     arrange();

@@ -14,6 +14,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
         <form
           class="narrow login"
           noValidate
+          data-screen-lock={s.screenLockOffered === undefined ? undefined : s.screenLockOffered ? 'offered' : 'absent'}
           onSubmit={(e) => {
             e.preventDefault();
             void screen._login();
@@ -62,7 +63,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               Terms &amp; Conditions
             </button>
           </div>
-          {s.screenLockOffered && (
+          {s.screenLockOffered === true && (
             <div class="checkbox-row">
               <input
                 id="login-screen-lock"

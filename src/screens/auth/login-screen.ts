@@ -17,8 +17,8 @@ export interface LoginState {
   passwordHidden: boolean;
   agreed: boolean;
   loading: boolean;
-  /** The browser offers a platform authenticator with PRF here: the check box is shown. */
-  screenLockOffered: boolean;
+  /** The browser offers a platform authenticator with PRF here: the check box is shown. Undefined until known. */
+  screenLockOffered: boolean | undefined;
   /** The check box "Unlock with screen lock". */
   unlockWithScreenLock: boolean;
   /** A saved password waits behind the screen lock: "Unlock saved sign-in" is shown. */
@@ -58,7 +58,7 @@ export class LoginScreen extends Screen<LoginState> {
       passwordHidden: true,
       agreed: false,
       loading: false,
-      screenLockOffered: false,
+      screenLockOffered: undefined,
       unlockWithScreenLock: false,
       savedSignInLocked: false,
       unlocking: false,
@@ -79,6 +79,7 @@ export class LoginScreen extends Screen<LoginState> {
       this.setState({ screenLockOffered: offered, unlockWithScreenLock: offered && entry !== undefined, savedSignInLocked: entry !== undefined });
     } catch {
       // Without the store or the module there is only the plain saved sign-in.
+      if (this.stillShown) this.setState({ screenLockOffered: false });
     }
   }
 
@@ -204,7 +205,7 @@ export class LoginScreen extends Screen<LoginState> {
   private async _savePassword(password: string): Promise<boolean> {
     const previous = this.sealedEntry;
     let wanted = false;
-    if (this.state.unlockWithScreenLock && this.state.screenLockOffered) {
+    if (this.state.unlockWithScreenLock && this.state.screenLockOffered === true) {
       wanted = true;
       try {
         const lock = await this.screenLock();
