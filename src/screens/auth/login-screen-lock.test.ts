@@ -125,6 +125,7 @@ describe('LoginScreen: opting in', () => {
     await signIn(next, { password: 'pw-2' });
     expect(h.messages.map((m) => m.text)).toEqual([NOT_SET_UP]);
     expect(stored()).toMatchObject({ [SAVED_PASSWORD_KEY]: 'pw-2', [SCREEN_LOCK_KEY]: '' });
+    await h.until(() => device.signalled.length === 1);
   });
 });
 

@@ -51,6 +51,7 @@ export class LoginScreen extends Screen<LoginState> {
   /** The key of the credential unlocked on this screen, so a sign-in seals again without a prompt. */
   private unlockedKey: UnlockedKey | undefined;
 
+  /** `screenLock` yields this browser's screen lock; tests hand in one on a fake authenticator. */
   constructor(private readonly screenLock: () => Promise<ScreenLock> = loadScreenLock) {
     super({
       email: '',
@@ -219,7 +220,8 @@ export class LoginScreen extends Screen<LoginState> {
     }
     await this.store.write(SAVED_PASSWORD_KEY, password);
     if (previous !== undefined || wanted) await this.store.write(SCREEN_LOCK_KEY, '');
-    if (previous !== undefined && !wanted) void this.screenLock().then((lock) => lock.forget(previous), () => undefined);
+    // The device may still list the earlier credential; it opens nothing any more.
+    if (previous !== undefined) void this.screenLock().then((lock) => lock.forget(previous), () => undefined);
     return !wanted;
   }
 
