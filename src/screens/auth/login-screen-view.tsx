@@ -50,6 +50,16 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
             onEnter={() => void screen._login()}
             trailing={<PasswordEye hidden={s.passwordHidden} label="password" onToggle={() => screen.togglePasswordHidden()} />}
           />
+          {s.savedSignInLocked && (
+            <BusyButton
+              label="Unlock saved sign-in"
+              variant="outlined"
+              class="btn-block"
+              busy={s.unlocking}
+              disabled={s.loading}
+              onClick={() => void screen._unlockSavedSignIn()}
+            />
+          )}
           <div class="checkbox-row">
             <input
               id="login-agree"
@@ -74,16 +84,6 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               />
               <label for="login-screen-lock">Unlock with screen lock</label>
             </div>
-          )}
-          {s.savedSignInLocked && (
-            <BusyButton
-              label="Unlock saved sign-in"
-              variant="outlined"
-              class="btn-block"
-              busy={s.unlocking}
-              disabled={s.loading}
-              onClick={() => void screen._unlockSavedSignIn()}
-            />
           )}
           <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed || s.unlocking} onClick={() => void screen._login()} />
           <div class="login-links">
