@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { DEMO_PASSWORD_SETTING } from './config';
 import { DEMO_SIGN_INS } from './demo-accounts';
+import { browserAddress } from './listen-address';
 
 function parsePort(text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
@@ -33,13 +34,12 @@ async function main(): Promise<void> {
   await app.listen({ port: parsePort(values.port), host: values.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : values.port;
-  const host = values.host.includes(':') ? `[${values.host}]` : values.host;
 
   const password = ctx.config.demoPasswordIsDefault
     ? `the ${DEMO_PASSWORD_SETTING} setting, not set, so the default ${ctx.config.demoPassword}`
     : `the ${DEMO_PASSWORD_SETTING} setting`;
   const lines = [
-    `Tolvane Reseller reference server listening on http://${host}:${port}`,
+    `Tolvane Reseller reference server listening on ${browserAddress(values.host, port)}`,
     `Demo sign-ins (password: ${password}; applies to a newly created database):`,
     ...DEMO_SIGN_INS.map((account) => `  ${account.email.padEnd(30)} ${account.note}`),
     `Outgoing mail is written to ${ctx.outbox.dir}`,

@@ -36,7 +36,7 @@ async function startCli(env: Record<string, string>): Promise<string> {
 describe('server/main.ts', () => {
   it('listens on a free port for --port 0 and names the real one', async () => {
     const out = await startCli({});
-    const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)?.[1];
+    const port = /listening on http:\/\/localhost:(\d+)/.exec(out)?.[1];
     expect(Number(port)).toBeGreaterThan(0);
     expect(out).toContain('active@demo.tolvane.test');
     expect(out).toContain(join(dataDir!, 'outbox'));

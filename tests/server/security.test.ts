@@ -358,7 +358,7 @@ describe('the server console', () => {
     proc.stdout!.on('data', (chunk) => (out += chunk));
     proc.stderr!.on('data', (chunk) => (out += chunk));
     await expect.poll(() => out, { timeout: 30_000 }).toContain('Outgoing mail');
-    const port = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out)![1];
+    const port = /listening on http:\/\/localhost:(\d+)/.exec(out)![1];
     const api = { apiBase: `http://127.0.0.1:${port}/erp/rapp/api/` };
 
     const seen: string[] = Object.values(secrets);

@@ -8,3 +8,5 @@ export interface SecureStore {
 export const API_TOKEN_KEY = 'reseller_api_token';
 export const SAVED_EMAIL_KEY = 'reseller_saved_email';
 export const SAVED_PASSWORD_KEY = 'reseller_saved_password';
+/** The saved password sealed behind the device's screen lock (empty once forgotten). */
+export const SCREEN_LOCK_KEY = 'reseller_screen_lock';

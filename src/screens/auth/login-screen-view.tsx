@@ -14,6 +14,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
         <form
           class="narrow login"
           noValidate
+          data-screen-lock={s.screenLockOffered === undefined ? undefined : s.screenLockOffered ? 'offered' : 'absent'}
           onSubmit={(e) => {
             e.preventDefault();
             void screen._login();
@@ -49,6 +50,16 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
             onEnter={() => void screen._login()}
             trailing={<PasswordEye hidden={s.passwordHidden} label="password" onToggle={() => screen.togglePasswordHidden()} />}
           />
+          {s.savedSignInLocked && (
+            <BusyButton
+              label="Unlock saved sign-in"
+              variant="outlined"
+              class="btn-block"
+              busy={s.unlocking}
+              disabled={s.loading}
+              onClick={() => void screen._unlockSavedSignIn()}
+            />
+          )}
           <div class="checkbox-row">
             <input
               id="login-agree"
@@ -62,7 +73,19 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               Terms &amp; Conditions
             </button>
           </div>
-          <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed} onClick={() => void screen._login()} />
+          {s.screenLockOffered === true && (
+            <div class="checkbox-row">
+              <input
+                id="login-screen-lock"
+                type="checkbox"
+                checked={s.unlockWithScreenLock}
+                disabled={s.loading}
+                onChange={(e) => screen.setUnlockWithScreenLock((e.currentTarget as HTMLInputElement).checked)}
+              />
+              <label for="login-screen-lock">Unlock with screen lock</label>
+            </div>
+          )}
+          <BusyButton label="LOGIN" class="btn-block" busy={s.loading} disabled={!s.agreed || s.unlocking} onClick={() => void screen._login()} />
           <div class="login-links">
             <button type="button" class="btn btn-text" disabled={s.loading} onClick={() => screen._forgotPassword()}>
               Forgot Password?

@@ -3,7 +3,8 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
-import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
+import type { ScreenLock, UnlockedKey } from '../../core/storage/screen-lock';
+import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { InitialConfigurationScreen } from '../onboarding/initial-configuration-screen';
 import { ForgotPasswordScreen } from './forgot-password-screen';
@@ -16,20 +17,101 @@ export interface LoginState {
   passwordHidden: boolean;
   agreed: boolean;
   loading: boolean;
+  /** The browser offers a platform authenticator with PRF here: the check box is shown. Undefined until known. */
+  screenLockOffered: boolean | undefined;
+  /** The check box "Unlock with screen lock". */
+  unlockWithScreenLock: boolean;
+  /** A saved password waits behind the screen lock: "Unlock saved sign-in" is shown. */
+  savedSignInLocked: boolean;
+  unlocking: boolean;
 }
 
 class StoreFailed extends Error {}
+
+let screenLockModule: Promise<ScreenLock> | undefined;
+
+// The WebAuthn code is a chunk of its own, fetched after the sign-in screen has painted.
+function loadScreenLock(): Promise<ScreenLock> {
+  screenLockModule ??= import('../../core/storage/screen-lock').then(
+    (m) => m.browserScreenLock(),
+    (error: unknown) => {
+      screenLockModule = undefined;
+      throw error;
+    },
+  );
+  return screenLockModule;
+}
 
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
   readonly view = 'screens/auth/login-screen';
 
-  constructor() {
-    super({ email: '', password: '', passwordHidden: true, agreed: false, loading: false });
+  /** The sealed entry read at the start, if any. */
+  private sealedEntry: string | undefined;
+  /** The key of the credential unlocked on this screen, so a sign-in seals again without a prompt. */
+  private unlockedKey: UnlockedKey | undefined;
+
+  /** `screenLock` yields this browser's screen lock; tests hand in one on a fake authenticator. */
+  constructor(private readonly screenLock: () => Promise<ScreenLock> = loadScreenLock) {
+    super({
+      email: '',
+      password: '',
+      passwordHidden: true,
+      agreed: false,
+      loading: false,
+      screenLockOffered: undefined,
+      unlockWithScreenLock: false,
+      savedSignInLocked: false,
+      unlocking: false,
+    });
   }
 
   override onShown(): void {
     void this._loadSavedCredentials();
+    void this._loadScreenLock();
+  }
+
+  async _loadScreenLock(): Promise<void> {
+    try {
+      const entry = (await this.store.read(SCREEN_LOCK_KEY)) || undefined;
+      const offered = await (await this.screenLock()).offered();
+      if (!this.stillShown) return;
+      this.sealedEntry = entry;
+      this.setState({ screenLockOffered: offered, unlockWithScreenLock: offered && entry !== undefined, savedSignInLocked: entry !== undefined });
+    } catch {
+      // Without the store or the module there is only the plain saved sign-in.
+      if (this.stillShown) this.setState({ screenLockOffered: false });
+    }
+  }
+
+  setUnlockWithScreenLock(ticked: boolean): void {
+    if (this.state.loading) return;
+    this.setState({ unlockWithScreenLock: ticked });
+  }
+
+  async _unlockSavedSignIn(): Promise<void> {
+    const entry = this.sealedEntry;
+    if (this.state.loading || entry === undefined) return;
+    await this.whileBusy('unlocking', async () => {
+      const lock = await this.screenLock();
+      const outcome = await lock.unlock(entry);
+      if (!this.stillShown) return;
+      if (outcome.kind === 'unlocked') {
+        this.unlockedKey = outcome.key;
+        this.setState({ password: outcome.password, savedSignInLocked: false });
+        return;
+      }
+      // A cancelled or failed screen lock leaves the field empty; the browser has said why.
+      if (outcome.kind === 'refused') return;
+      this.sealedEntry = undefined;
+      this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
+      this.say('Screen lock unlock is no longer available on this device. Sign in with your password.');
+      try {
+        await this.store.write(SCREEN_LOCK_KEY, '');
+      } catch {
+        // Tried again by the next sign-in, which writes the plain saved sign-in.
+      }
+    });
   }
 
   async _loadSavedCredentials(): Promise<void> {
@@ -69,7 +151,7 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async _login(): Promise<void> {
-    if (this.state.loading) return;
+    if (this.state.loading || this.state.unlocking) return;
     if (this.state.agreed !== true) return this.say('You must agree to the Terms & Conditions before login.');
     const email = this.state.email.trim();
     if (!email) return this.say('Email address is required.');
@@ -104,15 +186,43 @@ export class LoginScreen extends Screen<LoginState> {
       } catch {
         throw new StoreFailed();
       }
+      let screenLockSetUp = true;
       try {
         await this.store.write(SAVED_EMAIL_KEY, email);
-        await this.store.write(SAVED_PASSWORD_KEY, password);
+        screenLockSetUp = await this._savePassword(password);
       } catch {
         // Saving the credentials for next time is a convenience; the sign-in goes on.
       }
       if (!this.stillShown) return;
+      if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
       this.nav.replace(rsconfig !== 0 ? new DashboardScreen(record) : new InitialConfigurationScreen(record));
     }, () => this.say('Unable to connect to Tolvane server.'));
+  }
+
+  /**
+   * Saves the password for the next start: behind the screen lock when ticked, else as the plain
+   * saved sign-in (forgetting an earlier sealed one). False when the screen lock could not be set up.
+   */
+  private async _savePassword(password: string): Promise<boolean> {
+    const previous = this.sealedEntry;
+    let wanted = false;
+    if (this.state.unlockWithScreenLock && this.state.screenLockOffered === true) {
+      wanted = true;
+      try {
+        const lock = await this.screenLock();
+        const entry = this.unlockedKey ? await lock.reseal(this.unlockedKey, password) : (await lock.enrol(password, previous)).entry;
+        await this.store.write(SCREEN_LOCK_KEY, entry);
+        await this.store.write(SAVED_PASSWORD_KEY, '');
+        return true;
+      } catch {
+        // Failed or cancelled: the plain saved sign-in below, and a message.
+      }
+    }
+    await this.store.write(SAVED_PASSWORD_KEY, password);
+    if (previous !== undefined || wanted) await this.store.write(SCREEN_LOCK_KEY, '');
+    // The device may still list the earlier credential; it opens nothing any more.
+    if (previous !== undefined) void this.screenLock().then((lock) => lock.forget(previous), () => undefined);
+    return !wanted;
   }
 
   _openTerms(): void {

@@ -1,0 +1,19 @@
+import { isIP } from 'node:net';
+
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  if (bare === 'localhost') return true;
+  if (isIP(bare) === 4) return bare.startsWith('127.');
+  if (isIP(bare) === 6) return bare === '::1' || /^(0{1,4}:){7}0{0,3}1$/.test(bare) || /^::ffff:127\./.test(bare);
+  return false;
+}
+
+/**
+ * The address to open in a browser. A loopback host is named `localhost`, because browsers refuse
+ * WebAuthn (the screen-lock sign-in) on a bare IP address.
+ */
+export function browserAddress(host: string, port: number | string): string {
+  if (isLoopback(host)) return `http://localhost:${port}`;
+  const bare = host.replace(/^\[|\]$/g, '');
+  return `http://${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
+}
