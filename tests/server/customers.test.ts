@@ -48,7 +48,7 @@ describe('reseller_customers.php', () => {
 
   it('finds one customer by the digits of the account number', async () => {
     const answer = await customers({ filter: 'selective', customer_account_number: '100201' });
-    expect(answer.body.customers).toEqual([expect.objectContaining({ customer_account_number: 'TLV-100201', customer_name: 'Kiran Traders' })]);
+    expect(answer.body.customers).toEqual([expect.objectContaining({ customer_account_number: '100201', customer_name: 'Kiran Traders' })]);
   });
 
   it('finds nothing for another reseller’s account number, exactly as for an unknown one', async () => {
@@ -75,7 +75,7 @@ describe('reseller_customers.php', () => {
 
   it('keeps a customer name with markup as plain text', async () => {
     session = await activeSession();
-    session.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Co' WHERE account_no = 'TLV-100201'`).run();
+    session.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Co' WHERE account_no = '100201'`).run();
     const answer = await customers({ filter: 'selective', customer_account_number: '100201' });
     expect(answer.body.customers[0].customer_name).toBe('<img src=x onerror=alert(1)> & Co');
   });
