@@ -29,6 +29,7 @@ export function registerErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A lock held by another process (the admin command, a second server): soon over, so say so.
     if (isDatabaseBusy(error)) return fail(reply.header('Retry-After', '1'), 503, BUSY_MESSAGE);
+    if (error instanceof HttpFailure && error.statusCode === 503) return fail(reply.header('Retry-After', '1'), 503, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return fail(reply, status, clientErrorMessage(error));
     request.log.error({ err: error }, 'request failed');

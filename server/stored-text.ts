@@ -15,8 +15,14 @@ const UNCHECKED_FIELDS: ReadonlySet<string> = new Set(['password', 'confirm_pass
 const FORBIDDEN_SINGLE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 const FORBIDDEN_MULTI_LINE = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 
+const LABELS: Readonly<Record<string, string>> = {
+  amobile: 'alternate mobile number',
+  idproof_number: 'ID proof number',
+  idproof_type: 'ID proof type',
+};
+
 function label(field: string): string {
-  return field.replace(/_/g, ' ');
+  return LABELS[field] ?? field.replace(/_/g, ' ');
 }
 
 /** Why a text may not be stored (a displayable message), or undefined when it may. */

@@ -27,6 +27,15 @@ describe('reseller_customers.php', () => {
     expect(await count('all')).toBe(counters.active + counters.inactive);
   });
 
+  it('finds every seeded customer by the account number its card shows', async () => {
+    const all = (await customers({ filter: 'all' })).body.customers as { customer_account_number: string; id: number }[];
+    expect(all.length).toBeGreaterThan(30);
+    for (const { customer_account_number: shown, id } of all) {
+      const found = await customers({ filter: 'selective', customer_account_number: shown });
+      expect([shown, found.status, found.body.customers?.map((c: { id: number }) => c.id)]).toEqual([shown, 200, [id]]);
+    }
+  });
+
   it('gives every key a card and the details read', async () => {
     const answer = await customers({ filter: 'all' });
     expect(answer.status).toBe(200);

@@ -370,6 +370,7 @@ describe('the server console', () => {
     const api = { apiBase: `http://127.0.0.1:${port}/erp/rapp/api/` };
 
     const seen: string[] = Object.values(secrets);
+    seen.push(readFileSync(join(dataDir, 'server-secret.key'), 'utf8').trim());
     expect((await postApi(api, 'reseller_login.php', { email: DEMO_EMAILS.inactive, password: secrets.wrong })).status).toBe(401);
     const token = await signIn(api, DEMO_EMAILS.active, secrets.demo);
     seen.push(token);
