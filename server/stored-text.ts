@@ -42,10 +42,12 @@ export function fileNameProblem(name: string): string | undefined {
 /**
  * Refuses, with 400, a JSON body whose text fields are too long in code units or bytes, or hold
  * control characters (line breaks only in multi-line fields) or bidirectional override marks.
- * It runs before every handler, so each field's own limits then only count characters.
+ * It runs before every handler, so each field's own limits then only count characters. A route
+ * that stores nothing of its body opts out with `{ config: { storesNoText: true } }`.
  */
 export function registerStoredTextChecks(api: FastifyInstance): void {
   api.addHook('preHandler', async (request) => {
+    if ((request.routeOptions.config as { storesNoText?: boolean }).storesNoText) return;
     const fields = bodyObject(request.body);
     for (const [field, value] of Object.entries(fields)) {
       if (typeof value !== 'string' || UNCHECKED_FIELDS.has(field)) continue;

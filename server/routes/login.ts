@@ -24,7 +24,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Guesses at one email from many addresses are slowed down instead.
   const byEmail = new AttemptThrottle(ctx.db, 'sign_in_email', Number.MAX_SAFE_INTEGER, SIGN_IN_WINDOW_MS, ctx.now);
 
-  api.post('/reseller_login.php', async (request, reply) => {
+  // Nothing of the body is stored, and the app shows a 400 as a server error: any text gets its 401.
+  api.post('/reseller_login.php', { config: { storesNoText: true } }, async (request, reply) => {
     const email = bodyText(request.body, 'email');
     const password = bodyText(request.body, 'password', { trim: false });
     if (!email || !password) return fail(reply, 400, 'Email and password are required.');

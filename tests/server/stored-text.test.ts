@@ -46,8 +46,11 @@ describe('stored texts', () => {
     expect(answer.body.success).toBe(true);
   });
 
-  it('takes passwords exactly as typed, control characters included', async () => {
-    const answer = await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: 'with\u0000nul' });
+  it.each([
+    ['a password with NUL', { email: DEMO_EMAILS.active, password: 'with\u0000nul' }],
+    ['an email with a control character', { email: `${DEMO_EMAILS.active}\u0007`, password: 'Wrong-Password-1' }],
+  ])('answers a sign-in with %s as any wrong sign-in, since it stores nothing', async (_case, body) => {
+    const answer = await postApi(server, 'reseller_login.php', body);
     expect(answer.status).toBe(401);
   });
 });
