@@ -4,16 +4,17 @@ import { HttpFailure } from './http';
 export const BUSY_MESSAGE = 'The server is busy. Please try again in a moment.';
 
 /**
- * Runs at most `concurrency` jobs at once (password hashing: each takes 128 MiB and a core) and
- * keeps at most `queueLimit` waiting; a job beyond that is refused with 503 before it starts.
+ * Runs at most `concurrency` jobs at once (password hashing: each takes 128 MiB and a thread of
+ * libuv's pool of four, which file reads share) and keeps at most `queueLimit` waiting; a job
+ * beyond that is refused with 503 before it starts.
  */
 export class WorkQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    readonly concurrency: number = Math.max(1, Math.min(4, availableParallelism())),
-    readonly queueLimit: number = 2 * concurrency,
+    readonly concurrency: number = Math.min(2, availableParallelism()),
+    readonly queueLimit: number = availableParallelism(),
   ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T> {
