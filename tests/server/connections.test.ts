@@ -129,8 +129,25 @@ describe('a database locked by another process', () => {
     try {
       other.exec('BEGIN IMMEDIATE');
       other.prepare("INSERT INTO server_meta (key, value) VALUES ('held', 'yes')").run();
-      const read = await postApi(server, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token });
-      expect(read.status).toBe(200);
+      const month = { month: '3', year: '2026' };
+      const email = DEMO_EMAILS.active;
+      const reads: [string, Record<string, unknown>][] = [
+        ['reseller_dashboard.php', { email }],
+        ['reseller_customers.php', { email, filter: 'all', customer_account_number: '' }],
+        ['reseller_requests.php', { email, action: 'list', status: 'Open' }],
+        ['reseller_payments.php', { email, status: 'Open' }],
+        ['reseller_purchase.php', { email, ...month }],
+        ['reseller_sales.php', { email, ...month }],
+        ['reseller_coin_log.php', { email, ...month }],
+        ['reseller_tickets.php', { email, action: 'list', ...month }],
+        ['reseller_support_history.php', { action: 'list', filter: 'current' }],
+        ['reseller_faq.php', { email }],
+        ['reseller_profile.php', { email, action: 'profile' }],
+      ];
+      for (const [endpoint, body] of reads) {
+        const read = await postApi(server, endpoint, body, { token });
+        expect([endpoint, read.status]).toEqual([endpoint, 200]);
+      }
       const write = await postApi(server, 'reseller_buy_coins.php', { email: DEMO_EMAILS.active, buycoins: '200' }, { token });
       expect(write.status).toBe(503);
       expect(write.headers.get('retry-after')).toBe('1');
