@@ -7,7 +7,8 @@ import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerJsonBodies } from './json-bodies';
-import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, REQUEST_TIMEOUT_MS } from './limits';
+import { limitConnectionsPerAddress } from './connection-limits';
+import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
 import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
 import { registerSecurityHeaders } from './security-headers';
@@ -45,6 +46,7 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number;
   /** How often Node looks for connections past their time limits. */
   checkIntervalMs: number;
 }
@@ -72,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
     maxConnections: MAX_CONNECTIONS,
+    maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
     checkIntervalMs: 1000,
     ...opts.connections,
   };
@@ -89,6 +92,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   });
   try {
     app.server.maxConnections = limits.maxConnections;
+    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN });
     // Start-up may wait for another process; a request must not hold the single thread that long.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);

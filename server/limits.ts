@@ -40,6 +40,8 @@ export const REQUEST_TIMEOUT_MS = 30_000;
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
 /** Connections: open at once; further ones are closed at once. */
 export const MAX_CONNECTIONS = 256;
+/** Connections: open at once from one client address (a browser opens at most six per host). */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 
 /** How long a write waits for a database lock held elsewhere before the answer is 503. */
 export const DATABASE_BUSY_WAIT_MS = 500;

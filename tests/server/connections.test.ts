@@ -14,9 +14,9 @@ afterEach(async () => {
   server = undefined;
 });
 
-function open(target: ReferenceServer): Socket {
+function open(target: ReferenceServer, localAddress = '127.0.0.1'): Socket {
   const { port } = new URL(target.baseUrl);
-  const socket = connect(Number(port), '127.0.0.1');
+  const socket = connect({ port: Number(port), host: '127.0.0.1', localAddress });
   sockets.push(socket);
   return socket;
 }
@@ -89,6 +89,17 @@ describe('connection limits', () => {
     expect(extra).toBe('');
     const answer = untilClosed(held[0]!);
     held[0]!.write('GET /erp/rapp/api/reseller_terms.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it('closes connections beyond the cap of one client address and serves other clients', async () => {
+    server = await startReferenceServer({ connections: { maxConnectionsPerAddress: 2 } });
+    const held = [open(server), open(server)];
+    await Promise.all(held.map((socket) => new Promise((resolve) => socket.once('connect', resolve))));
+    expect(await untilClosed(open(server))).toBe('');
+    const other = open(server, '127.0.0.2');
+    const answer = untilClosed(other);
+    other.write('GET /erp/rapp/api/reseller_terms.php HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
     expect(await answer).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
