@@ -2,12 +2,12 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, resolveConfig } from './config';
+import { limitConnectionsPerAddress } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerJsonBodies } from './json-bodies';
-import { limitConnectionsPerAddress } from './connection-limits';
 import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
 import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
