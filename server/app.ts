@@ -2,14 +2,20 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_PREFIX, resolveConfig } from './config';
+import { limitConnectionsPerAddress } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
-import { registerErrorAnswers } from './errors';
+import { loadServerSecret } from './data-folder';
+import { answerClientError, registerErrorAnswers } from './errors';
+import { registerJsonBodies } from './json-bodies';
+import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
 import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
 import { registerSecurityHeaders } from './security-headers';
 import { seedOnce } from './seeding';
+import { registerStoredTextChecks } from './stored-text';
 import { registerWebClient } from './web-client';
+import { WorkQueue } from './work-queue';
 
 export const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -26,7 +32,23 @@ export interface ServerOptions {
   /** Cost of new password hashes. Tests only: production keeps the default 2^17. */
   scryptN?: number;
   now?: () => Date;
+  /** Waits of the sign-in slowdown; tests replace it to see them without waiting. */
+  wait?: (ms: number) => Promise<void>;
+  /** Password hashes at once and waiting; defaults from the number of cores. */
+  passwordWork?: { concurrency: number; queueLimit: number };
+  /** Connection limits; tests shorten them. Defaults: see `limits.ts`. */
+  connections?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
+}
+
+export interface ConnectionLimits {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
+  maxConnectionsPerAddress: number;
+  /** How often Node looks for connections past their time limits. */
+  checkIntervalMs: number;
 }
 
 /** A route module: `server/routes/<feature>.ts` with `export default function routes(api, ctx)`. */
@@ -36,15 +58,32 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   const config = resolveConfig(opts);
   const now = opts.now ?? (() => new Date());
   const db = openDatabase(opts.dataDir);
+  const work = opts.passwordWork;
   const ctx: ServerContext = {
     db,
     dataDir: opts.dataDir,
     outbox: new Outbox(join(opts.dataDir, 'outbox'), now),
     config,
+    secret: loadServerSecret(opts.dataDir),
+    passwordWork: work ? new WorkQueue(work.concurrency, work.queueLimit) : new WorkQueue(),
     now,
+    wait: opts.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
+  };
+  const limits: ConnectionLimits = {
+    headersTimeoutMs: HEADERS_TIMEOUT_MS,
+    requestTimeoutMs: REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: MAX_CONNECTIONS,
+    maxConnectionsPerAddress: MAX_CONNECTIONS_PER_ADDRESS,
+    checkIntervalMs: 1000,
+    ...opts.connections,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
+    clientErrorHandler: answerClientError,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
@@ -52,14 +91,20 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     return503OnClosing: true,
   });
   try {
+    app.server.maxConnections = limits.maxConnections;
+    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN });
+    // Start-up may wait for another process; a request must not hold the single thread that long.
+    db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
     app.addHook('onClose', async () => db.close());
     registerSecurityHeaders(app, config.apiOrigin);
     registerErrorAnswers(app);
+    registerJsonBodies(app, JSON_BODY_LIMIT);
 
     const routes = await loadDefaultFunctions<RouteModule>(ROUTES_DIR, moduleFiles(ROUTES_DIR));
     await app.register(
       async (api) => {
+        registerStoredTextChecks(api);
         for (const { fn } of routes) fn(api, ctx);
       },
       { prefix: API_PREFIX.slice(0, -1) },

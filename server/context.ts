@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { ServerConfig } from './config';
 import type { Outbox } from './outbox';
+import type { WorkQueue } from './work-queue';
 
 /** What every route and seed of the reference server works with. */
 export interface ServerContext {
@@ -8,6 +9,12 @@ export interface ServerContext {
   readonly dataDir: string;
   readonly outbox: Outbox;
   readonly config: ServerConfig;
+  /** The server's secret key (from the data folder): keys the one-time code hashes. Never logged. */
+  readonly secret: Buffer;
+  /** Password hashing runs through this: a few at a time, 503 when too many wait. */
+  readonly passwordWork: WorkQueue;
   /** The server's clock; tests replace it. Use it instead of `new Date()` everywhere. */
   now(): Date;
+  /** Waits `ms` (the sign-in slowdown); tests replace it. */
+  wait(ms: number): Promise<void>;
 }

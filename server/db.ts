@@ -1,7 +1,8 @@
 import Sqlite, { type Database } from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDataDir, ensurePrivateFile } from './data-folder';
 import { numberedFiles } from './module-loader';
 
 export const DATABASE_FILE = 'tolvane.sqlite';
@@ -9,11 +10,13 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta
 
 /**
  * Opens (creating when needed) the server's database in `dataDir` with WAL and foreign keys,
- * and brings its schema up to date.
+ * and brings its schema up to date. The folder is made owner-only, the files owner read/write.
  */
 export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Sqlite(join(dataDir, DATABASE_FILE));
+  ensureDataDir(dataDir);
+  const file = join(dataDir, DATABASE_FILE);
+  ensurePrivateFile(file);
+  const db = new Sqlite(file);
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('foreign_keys = ON');

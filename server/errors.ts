@@ -1,8 +1,11 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { API_PREFIX } from './config';
 import { fail, HttpFailure } from './http';
+import { BUSY_MESSAGE } from './work-queue';
 
 export const SERVER_ERROR_MESSAGE = 'Server error. Please try again later.';
+export const REQUEST_TIMEOUT_MESSAGE = 'The request took too long to arrive. Please try again.';
 
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
@@ -24,6 +27,9 @@ function clientErrorMessage(error: FastifyError): string {
 /** Every error answer, including unknown addresses and wrong methods, is `{ success: false, message }`. */
 export function registerErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    // A lock held by another process (the admin command, a second server): soon over, so say so.
+    if (isDatabaseBusy(error)) return fail(reply.header('Retry-After', '1'), 503, BUSY_MESSAGE);
+    if (error instanceof HttpFailure && error.statusCode === 503) return fail(reply.header('Retry-After', '1'), 503, error.message);
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return fail(reply, status, clientErrorMessage(error));
     request.log.error({ err: error }, 'request failed');
@@ -38,4 +44,30 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     return fail(reply, 404, path.startsWith(API_PREFIX) ? 'Unknown endpoint.' : 'Not found.');
   });
+}
+
+function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', REQUEST_TIMEOUT_MESSAGE],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'The request headers are too large.'],
+};
+
+/**
+ * Answers a request that Node refused before Fastify saw it (too slow, headers too large,
+ * malformed) in the same `{ success: false, message }` form, then closes the connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Bad Request', 'The request could not be read.'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }

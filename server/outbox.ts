@@ -34,7 +34,7 @@ export class Outbox {
     const stamp = createdAt.toISOString().replace(/[-:.]/g, '');
     const name = `${stamp}-${String(this.sequence).padStart(6, '0')}-${randomBytes(6).toString('hex')}.json`;
     try {
-      mkdirSync(this.dir, { recursive: true });
+      mkdirSync(this.dir, { recursive: true, mode: 0o700 });
       writeFileSync(join(this.dir, name), `${JSON.stringify(record, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
       return true;
     } catch {

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
+import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SESSION_TOUCH_INTERVAL_MS, SESSIONS_PER_RESELLER } from './limits';
 import type { ResellerRow } from './resellers';
 
 /** A session ends after this long without use. */
 export const TOKEN_IDLE_DAYS = 30;
-const DAY_MS = 86_400_000;
 // Tokens are 43 base64url characters; anything far longer is not one of ours.
 const MAX_TOKEN_LENGTH = 256;
 
@@ -12,39 +12,55 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
-function idleCutoff(at: Date): string {
-  return new Date(at.getTime() - TOKEN_IDLE_DAYS * DAY_MS).toISOString();
+function before(at: Date, ms: number): string {
+  return new Date(at.getTime() - ms).toISOString();
 }
 
-/** Starts a session for the reseller; returns the token, of which only the hash is kept. */
+/**
+ * Starts a session for the reseller; returns the token, of which only the hash is kept. Ended
+ * sessions go, and beyond the newest few the oldest sessions of the reseller end.
+ */
 export function issueToken(db: Database, resellerId: number, at: Date = new Date()): string {
   const token = randomBytes(32).toString('base64url');
   const stamp = at.toISOString();
   db.transaction(() => {
-    db.prepare('DELETE FROM api_tokens WHERE reseller_id = ? AND last_used_at < ?').run(resellerId, idleCutoff(at));
+    db.prepare('DELETE FROM api_tokens WHERE reseller_id = ? AND (last_used_at < ? OR created_at < ?)').run(
+      resellerId,
+      before(at, SESSION_IDLE_MS),
+      before(at, SESSION_LIFETIME_MS),
+    );
     db.prepare('INSERT INTO api_tokens (token_hash, reseller_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       resellerId,
       stamp,
       stamp,
     );
+    db.prepare(
+      `DELETE FROM api_tokens WHERE reseller_id = ? AND token_hash NOT IN (
+         SELECT token_hash FROM api_tokens WHERE reseller_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    ).run(resellerId, resellerId, SESSIONS_PER_RESELLER);
   })();
   return token;
 }
 
-/** The reseller whose live session the token is, or undefined; marks the session used. */
+/**
+ * The reseller whose live session the token is, or undefined. The session's last use is written
+ * at most once a minute, so that reading requests do not write.
+ */
 export function resellerForToken(db: Database, token: string, at: Date = new Date()): ResellerRow | undefined {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const tokenHash = hashToken(token);
   const session = db
-    .prepare('SELECT reseller_id, last_used_at FROM api_tokens WHERE token_hash = ?')
-    .get(tokenHash) as { reseller_id: number; last_used_at: string } | undefined;
+    .prepare('SELECT reseller_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?')
+    .get(tokenHash) as { reseller_id: number; created_at: string; last_used_at: string } | undefined;
   if (!session) return undefined;
-  if (session.last_used_at < idleCutoff(at)) {
+  if (session.last_used_at < before(at, SESSION_IDLE_MS) || session.created_at < before(at, SESSION_LIFETIME_MS)) {
     db.prepare('DELETE FROM api_tokens WHERE token_hash = ?').run(tokenHash);
     return undefined;
   }
-  db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash);
+  if (session.last_used_at < before(at, SESSION_TOUCH_INTERVAL_MS)) {
+    db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash);
+  }
   return db.prepare('SELECT * FROM resellers WHERE id = ?').get(session.reseller_id) as ResellerRow | undefined;
 }
 

@@ -14,8 +14,10 @@ export function addressKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function digest(salt: string, purpose: CodePurpose, email: string, code: string): Buffer {
-  return createHmac('sha256', Buffer.from(salt, 'base64')).update(`${purpose}\n${email}\n${code}`, 'utf8').digest();
+// Keyed with the server's secret, which lives outside the database: a copied database alone
+// does not let anyone try the million codes offline.
+function digest(secret: Buffer, salt: string, purpose: CodePurpose, email: string, code: string): Buffer {
+  return createHmac('sha256', secret).update(`${salt}\n${purpose}\n${email}\n${code}`, 'utf8').digest();
 }
 
 /** Whole seconds until another code may be sent to the address; 0 when one may be sent now. */
@@ -30,7 +32,7 @@ export function secondsUntilNextSend(db: Database, purpose: CodePurpose, email: 
 }
 
 /** Makes a new six-digit code for the address (spending earlier ones) and returns it; only its HMAC is kept. */
-export function issueCode(db: Database, purpose: CodePurpose, email: string, now: Date): string {
+export function issueCode(db: Database, secret: Buffer, purpose: CodePurpose, email: string, now: Date): string {
   const key = addressKey(email);
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const salt = randomBytes(16).toString('base64');
@@ -41,7 +43,7 @@ export function issueCode(db: Database, purpose: CodePurpose, email: string, now
     db.prepare('DELETE FROM email_codes WHERE created_at < ?').run(new Date(now.getTime() - 24 * 3_600_000).toISOString());
     db.prepare(
       'INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(purpose, key, salt, digest(salt, purpose, key, code).toString('hex'), stamp, new Date(now.getTime() + CODE_LIFETIME_MS).toISOString());
+    ).run(purpose, key, salt, digest(secret, salt, purpose, key, code).toString('hex'), stamp, new Date(now.getTime() + CODE_LIFETIME_MS).toISOString());
   })();
   return code;
 }
@@ -65,7 +67,7 @@ interface CodeRow {
  * Checks a code against the address's live one. A right code is spent at once (single use);
  * a wrong one counts, and the fifth wrong try spends the code.
  */
-export function checkCode(db: Database, purpose: CodePurpose, email: string, code: string, now: Date): CodeCheck {
+export function checkCode(db: Database, secret: Buffer, purpose: CodePurpose, email: string, code: string, now: Date): CodeCheck {
   const key = addressKey(email);
   const row = db
     .prepare(
@@ -79,7 +81,7 @@ export function checkCode(db: Database, purpose: CodePurpose, email: string, cod
     return { result: 'expired' };
   }
   const expected = Buffer.from(row.code_hash, 'hex');
-  const given = digest(row.salt, purpose, key, code);
+  const given = digest(secret, row.salt, purpose, key, code);
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
     db.prepare('UPDATE email_codes SET spent_at = ? WHERE id = ?').run(stamp, row.id);
     return { result: 'accepted' };

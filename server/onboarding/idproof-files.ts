@@ -1,5 +1,5 @@
 import type { MultipartFile } from '@fastify/multipart';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -23,6 +23,8 @@ export interface ReceivedFile {
   readonly startsLikePdf: boolean;
   /** The applicant's name of the file, for the record only. */
   readonly originalName: string;
+  /** SHA-256 of the bytes received (hex), to know a resent form. */
+  readonly sha256: string;
 }
 
 /** Streams an upload into the ID proof folder under a name of our own, reading only what the limit allows. */
@@ -32,9 +34,11 @@ export async function receiveFile(part: MultipartFile, dataDir: string): Promise
   const tempPath = join(dir, `.upload-${randomBytes(12).toString('hex')}.part`);
   let size = 0;
   let head = Buffer.alloc(0);
+  const hash = createHash('sha256');
   const counter = new Transform({
     transform(chunk: Buffer, _encoding, done) {
       size += chunk.length;
+      hash.update(chunk);
       if (head.length < PDF_MAGIC.length) head = Buffer.concat([head, chunk.subarray(0, PDF_MAGIC.length - head.length)]);
       done(null, chunk);
     },
@@ -51,6 +55,7 @@ export async function receiveFile(part: MultipartFile, dataDir: string): Promise
     tooLarge: part.file.truncated || size > MAX_IDPROOF_BYTES,
     startsLikePdf: head.length === PDF_MAGIC.length && head.equals(PDF_MAGIC),
     originalName: (part.filename ?? '').slice(0, 255),
+    sha256: hash.digest('hex'),
   };
 }
 

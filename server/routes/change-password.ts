@@ -3,16 +3,14 @@ import { AttemptThrottle } from '../attempt-throttle';
 import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
+import { WRONG_OLD_PASSWORD_WINDOW_MS, WRONG_OLD_PASSWORDS } from '../limits';
 import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endOtherSessions, hashToken } from '../tokens';
 
-const WRONG_OLD_PASSWORDS = 5;
-const WINDOW_MS = 15 * 60_000;
-
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // A stolen session must not become a way to guess the password.
-  const wrongOld = new AttemptThrottle(WRONG_OLD_PASSWORDS, WINDOW_MS, ctx.now);
+  const wrongOld = new AttemptThrottle(ctx.db, 'wrong_old_password', WRONG_OLD_PASSWORDS, WRONG_OLD_PASSWORD_WINDOW_MS, ctx.now);
 
   api.post('/reseller_change_password.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
@@ -26,13 +24,21 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (newPassword.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `New password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
 
     const key = String(me.id);
-    if (wrongOld.isBlocked(key)) return fail(reply, 429, 'Too many incorrect attempts. Please try again in a few minutes.');
+    // 400, not 429: the app shows the message of a 400 and turns a 429 into its generic server error.
+    if (wrongOld.isBlocked(key)) return fail(reply, 400, 'Too many incorrect attempts. Please try again in a few minutes.');
     wrongOld.recordFailure(key);
-    if (!(await verifyPassword(oldPassword, me.password_hash))) return fail(reply, 401, 'Old password is incorrect.');
+    let valid: boolean;
+    try {
+      valid = await ctx.passwordWork.run(() => verifyPassword(oldPassword, me.password_hash));
+    } catch (error) {
+      wrongOld.forgiveLast(key);
+      throw error;
+    }
+    if (!valid) return fail(reply, 401, 'Old password is incorrect.');
     wrongOld.reset(key);
     if (newPassword === oldPassword) return fail(reply, 400, 'The new password must be different from the old password.');
 
-    const hash = await hashPassword(newPassword, ctx.config.scryptN);
+    const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN));
     const current = hashToken(bearerToken(request)!);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, me.id);

@@ -1,20 +1,31 @@
 import type { FastifyInstance } from 'fastify';
-import { requireReseller } from '../auth';
+import { bearerToken, requireReseller } from '../auth';
 import { adminAddress } from '../coins/admin-address';
 import { coinLog } from '../coins/reports';
 import { cancelTicket, createTicket, findTicket, ticketsOfMonth } from '../coins/tickets';
 import { requestedCoins } from '../coins/packages';
 import type { ServerContext } from '../context';
 import { isoTimestamp } from '../dates';
-import { bodyInteger, bodyObject, bodyText, fail } from '../http';
 import { requestedMonth } from '../months';
+import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
+import { bodyInteger, bodyObject, bodyText, fail, HttpFailure } from '../http';
+import { DUPLICATE_WINDOW_MS } from '../limits';
+import type { ResellerRow } from '../resellers';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  const coinRequests = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
+
   api.post('/reseller_buy_coins.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
     if (!me) return reply;
-    const wanted = requestedCoins(bodyText(request.body, 'buycoins'), bodyInteger(request.body, 'custom_value'));
-    if (!wanted) return fail(reply, 400, 'Please choose one of the offered coin packages or amounts.');
+    const key = requestKey('reseller_buy_coins.php', bearerToken(request)!, request.body);
+    const answer = await coinRequests.run(key, () => jsonAnswerOf(async () => requestCoins(me, request.body)), (a) => a.status < 500);
+    return sendJsonAnswer(reply, answer);
+  });
+
+  function requestCoins(me: ResellerRow, body: unknown): Record<string, unknown> {
+    const wanted = requestedCoins(bodyText(body, 'buycoins'), bodyInteger(body, 'custom_value'));
+    if (!wanted) throw new HttpFailure(400, 'Please choose one of the offered coin packages or amounts.');
     const ticket = createTicket(ctx.db, me.id, wanted.key, wanted.coins, isoTimestamp(ctx.now()));
     const emailSent = ctx.outbox.send({
       to: adminAddress(),
@@ -28,7 +39,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       ].join('\n'),
     });
     return { success: true, message: 'Your coin request has been submitted.', ticket_no: ticket.tkt_no, email_sent: emailSent };
-  });
+  }
 
   api.post('/reseller_tickets.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });

@@ -2,38 +2,67 @@ import type { FastifyInstance } from 'fastify';
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
 import { bodyText, fail } from '../http';
+import {
+  SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS,
+} from '../limits';
 import { spendPasswordWork, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
 
-const WINDOW_MS = 15 * 60_000;
-export const FAILURES_PER_EMAIL = 5;
-export const FAILURES_PER_ADDRESS = 20;
+export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again in a few minutes.';
+
+/** How long an attempt for an email waits after `failures` recent failures of that email from anywhere. */
+export function signInDelayMs(failures: number): number {
+  if (failures < SIGN_IN_SLOWDOWN_AFTER) return 0;
+  return Math.min(SIGN_IN_MAX_DELAY_MS, 1000 * 2 ** (failures - SIGN_IN_SLOWDOWN_AFTER));
+}
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
-  const byEmail = new AttemptThrottle(FAILURES_PER_EMAIL, WINDOW_MS, ctx.now);
-  const byAddress = new AttemptThrottle(FAILURES_PER_ADDRESS, WINDOW_MS, ctx.now);
+  // Lock-outs count per caller: a stranger's wrong guesses never lock the owner out.
+  const byPair = new AttemptThrottle(ctx.db, 'sign_in_pair', SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_WINDOW_MS, ctx.now);
+  const byAddress = new AttemptThrottle(ctx.db, 'sign_in_address', SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS, ctx.now);
+  // Guesses at one email from many addresses are slowed down instead.
+  const byEmail = new AttemptThrottle(ctx.db, 'sign_in_email', Number.MAX_SAFE_INTEGER, SIGN_IN_WINDOW_MS, ctx.now);
 
-  api.post('/reseller_login.php', async (request, reply) => {
+  // Nothing of the body is stored, and the app shows a 400 as a server error: any text gets its 401.
+  api.post('/reseller_login.php', { config: { storesNoText: true } }, async (request, reply) => {
     const email = bodyText(request.body, 'email');
     const password = bodyText(request.body, 'password', { trim: false });
     if (!email || !password) return fail(reply, 400, 'Email and password are required.');
 
     const emailKey = email.toLowerCase();
-    if (byEmail.isBlocked(emailKey) || byAddress.isBlocked(request.ip)) {
-      return fail(reply, 429, 'Too many sign-in attempts. Please try again in a few minutes.');
+    const pairKey = `${emailKey}\n${request.ip}`;
+    const pairWait = byPair.secondsUntilFree(pairKey);
+    const addressWait = byAddress.secondsUntilFree(request.ip);
+    if (pairWait > 0 || addressWait > 0) {
+      // The app shows the message of a 200 answer without success; any other status becomes
+      // its generic server error.
+      return reply.header('Retry-After', String(Math.max(pairWait, addressWait))).send({ success: false, message: TOO_MANY_SIGN_INS });
     }
 
-    // Counted before the slow check so that parallel guesses cannot slip past the limit.
-    byEmail.recordFailure(emailKey);
+    // Counted before the slow check so that parallel guesses cannot slip past the limits.
+    const delay = signInDelayMs(byEmail.count(emailKey));
+    byPair.recordFailure(pairKey);
     byAddress.recordFailure(request.ip);
+    byEmail.recordFailure(emailKey);
     const reseller = findResellerByEmail(ctx.db, email);
-    const valid = reseller
-      ? await verifyPassword(password, reseller.password_hash)
-      : (await spendPasswordWork(password, ctx.config.scryptN), false);
+    let valid: boolean;
+    try {
+      if (delay > 0) await ctx.wait(delay);
+      valid = await ctx.passwordWork.run(async () =>
+        reseller ? verifyPassword(password, reseller.password_hash) : (await spendPasswordWork(password, ctx.config.scryptN), false),
+      );
+    } catch (error) {
+      // Refused before any guess was checked (the server is busy): nothing to count.
+      byPair.forgiveLast(pairKey);
+      byAddress.forgiveLast(request.ip);
+      byEmail.forgiveLast(emailKey);
+      throw error;
+    }
     if (!reseller || !valid) return fail(reply, 401, 'Invalid email or password.');
-    byEmail.reset(emailKey);
+    byPair.reset(pairKey);
     byAddress.forgiveLast(request.ip);
+    byEmail.forgiveLast(emailKey);
 
     const token = issueToken(ctx.db, reseller.id, ctx.now());
     return {

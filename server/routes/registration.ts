@@ -2,12 +2,16 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import type { ServerContext } from '../context';
+import { DuplicateGuard, requestKey } from '../duplicate-guard';
 import { bodyText, fail } from '../http';
+import { DUPLICATE_WINDOW_MS } from '../limits';
+import { CodeLimits } from '../onboarding/code-limits';
 import { CODE_PATTERN, checkCode, codeMail, codeRefusal, isEmailAddress, issueCode, pauseMessage, secondsUntilNextSend } from '../onboarding/email-codes';
 import { MAX_IDPROOF_BYTES, type ReceivedFile, keepFile, receiveFile, removeFile } from '../onboarding/idproof-files';
 import { type StoredFile, forgetVerification, insertRequest, isVerified, markVerified, openRequestOf, updateRequest } from '../onboarding/registration-requests';
 import { registrationFields, registrationProblem } from '../onboarding/registration-rules';
 import { hashPassword } from '../passwords';
+import { fileNameProblem, textProblem } from '../stored-text';
 import { findResellerByEmail } from '../resellers';
 
 const TEXT_FIELDS = new Set([
@@ -28,14 +32,44 @@ const NOT_VERIFIED = 'Please verify your email address with the OTP first.';
 const ALREADY_RESELLER = 'This email address is already registered as a reseller. Please login instead.';
 const UNDER_REVIEW = 'A registration request for this email address is already under review.';
 
-/** Why a code cannot be sent for this address, if it cannot. */
-function registrationBlocked(ctx: ServerContext, email: string): string | undefined {
-  if (findResellerByEmail(ctx.db, email)) return ALREADY_RESELLER;
-  if (openRequestOf(ctx.db, email)?.status === 'Pending') return UNDER_REVIEW;
+/** Whether the address cannot register because it is a reseller or waits for review. */
+function registrationBlocked(ctx: ServerContext, email: string): 'reseller' | 'pending' | undefined {
+  if (findResellerByEmail(ctx.db, email)) return 'reseller';
+  if (openRequestOf(ctx.db, email)?.status === 'Pending') return 'pending';
   return undefined;
 }
 
+/**
+ * Mailed instead of a code to an address that cannot register, so that the answer to the form
+ * is the same for every address and does not tell who is a reseller.
+ */
+function accountExistsMail(to: string, why: 'reseller' | 'pending'): { to: string; subject: string; text: string } {
+  const lines =
+    why === 'reseller'
+      ? [
+          'Someone asked to register a new Tolvane reseller account with this email address, but a',
+          'reseller account already exists for it, so no code was sent.',
+          '',
+          'To sign in, use this address in the app. If you have forgotten the password, choose',
+          '"Forgot Password?" on the sign-in screen to reset it with a code mailed to this address.',
+        ]
+      : [
+          'Someone asked to register a new Tolvane reseller account with this email address, but a',
+          'registration request for it is already under review, so no code was sent.',
+          '',
+          'The Tolvane admin team will write to you at this address when the review is done.',
+        ];
+  return {
+    to,
+    subject: 'Tolvane Reseller registration',
+    text: [...lines, '', 'If you did not ask for this, you can ignore this message.'].join('\n'),
+  };
+}
+
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  const limits = new CodeLimits(ctx);
+  const submissions = new DuplicateGuard<Refusal | Record<string, unknown>>(DUPLICATE_WINDOW_MS, ctx.now);
+
   api.register(async (scoped) => {
     await scoped.register(multipart, {
       throwFileSizeLimit: false,
@@ -52,23 +86,29 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       const now = ctx.now();
 
       if (action === 'send_otp') {
-        const blocked = registrationBlocked(ctx, email);
-        if (blocked) return fail(reply, 409, blocked);
         const wait = secondsUntilNextSend(ctx.db, 'registration', email, now);
         if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
-        const code = issueCode(ctx.db, 'registration', email, now);
-        if (!ctx.outbox.send(codeMail(email, code, 'registration'))) {
+        const capped = limits.refuseSend(email, email);
+        if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
+        // An address that cannot register is answered exactly like a new one; only its mail differs.
+        const blocked = registrationBlocked(ctx, email);
+        limits.recordSend(email);
+        const code = issueCode(ctx.db, ctx.secret, 'registration', email, now);
+        if (!ctx.outbox.send(blocked ? accountExistsMail(email, blocked) : codeMail(email, code, 'registration'))) {
           return fail(reply, 500, 'Unable to send the OTP email. Please try again later.');
         }
-        const reopen = openRequestOf(ctx.db, email)?.status === 'Returned';
+        const reopen = !blocked && openRequestOf(ctx.db, email)?.status === 'Returned';
         return { success: true, message: 'An OTP has been sent to your email.', reopen, email_sent: true };
       }
 
       if (action === 'verify_otp') {
         const otp = bodyText(request.body, 'otp');
         if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
-        const check = checkCode(ctx.db, 'registration', email, otp, now);
+        const capped = limits.refuseCheck(email, email);
+        if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
+        const check = checkCode(ctx.db, ctx.secret, 'registration', email, otp, now);
         if (check.result !== 'accepted') {
+          if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email);
           const refusal = codeRefusal(check);
           return fail(reply, refusal.status, refusal.message);
         }
@@ -123,12 +163,16 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
             continue;
           }
           files.upload = await receiveFile(part, ctx.dataDir);
+          problem ??= fileNameProblem(part.filename ?? '');
           continue;
         }
         if (part.valueTruncated || part.fieldnameTruncated || typeof part.value !== 'string') problem ??= 'A form field is too long.';
         else if (!TEXT_FIELDS.has(part.fieldname)) problem ??= 'The form has an unknown field.';
         else if (values.has(part.fieldname)) problem ??= 'A form field was sent twice.';
-        else values.set(part.fieldname, part.value);
+        else {
+          if (part.fieldname !== 'password' && part.fieldname !== 'confirm_password') problem ??= textProblem(part.fieldname, part.value);
+          values.set(part.fieldname, part.value);
+        }
       }
     } catch (error) {
       // A form that breaks off or is malformed is the sender's fault; a failing disk is ours.
@@ -136,9 +180,16 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (systemError || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
       return new Refusal(400, 'The registration form could not be read. Please try again.');
     }
-    const upload = files.upload;
     if (problem) return new Refusal(400, problem);
     if (values.get('action') !== 'submit') return new Refusal(400, 'Unknown action.');
+    // A form sent twice (a double tap, a retry while the first still runs) gets the first answer.
+    const file = files.upload ? `${files.upload.sha256}:${files.upload.tooLarge ? 'cut' : files.upload.size}` : '';
+    const key = requestKey('reseller_registration.php', file, Object.fromEntries(values));
+    return submissions.run(key, () => decide(values, files));
+  }
+
+  async function decide(values: Map<string, string>, files: Files): Promise<Refusal | Record<string, unknown>> {
+    const upload = files.upload;
     const fields = registrationFields((name) => values.get(name) ?? '');
     if (!isEmailAddress(fields.email)) return new Refusal(400, 'Please enter a valid email address.');
     if (!isVerified(ctx.db, fields.email, ctx.now())) return new Refusal(403, NOT_VERIFIED);
@@ -151,7 +202,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (upload?.tooLarge) return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
     if (upload && !upload.startsLikePdf) return new Refusal(400, 'The selected file is not a valid PDF. Please select a valid PDF file and try again.');
 
-    const passwordHash = await hashPassword(fields.password, ctx.config.scryptN);
+    const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN));
     const now = ctx.now();
     let file: StoredFile | undefined;
     if (upload) {

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireReseller } from '../auth';
+import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { isoTimestamp } from '../dates';
+import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
 import { bodyInteger, bodyText, fail } from '../http';
+import { DUPLICATE_WINDOW_MS } from '../limits';
 import { requestedMonth } from '../months';
 import type { ResellerRow } from '../resellers';
 import {
@@ -16,20 +18,31 @@ function signedIn(request: FastifyRequest, reply: FastifyReply, ctx: ServerConte
 }
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  const newTickets = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
+
   api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
     const me = signedIn(request, reply, ctx);
     if (!me) return reply;
-    const ticket = createSupportTicket(
-      ctx.db,
-      me,
-      {
-        category: bodyText(request.body, 'category'),
-        accountNumber: bodyText(request.body, 'customer_account_number'),
-        enquiry: bodyText(request.body, 'enquiry'),
-      },
-      isoTimestamp(ctx.now()),
+    const key = requestKey('reseller_support_submit_ticket.php', bearerToken(request)!, request.body);
+    const answer = await newTickets.run(
+      key,
+      () =>
+        jsonAnswerOf(async () => {
+          const ticket = createSupportTicket(
+            ctx.db,
+            me,
+            {
+              category: bodyText(request.body, 'category'),
+              accountNumber: bodyText(request.body, 'customer_account_number'),
+              enquiry: bodyText(request.body, 'enquiry'),
+            },
+            isoTimestamp(ctx.now()),
+          );
+          return { success: true, message: 'Your support request has been created.', ticket_created: true, ticket_no: ticket.ticket_number, ticket_id: ticket.id };
+        }),
+      (a) => a.status < 500,
     );
-    return { success: true, message: 'Your support request has been created.', ticket_created: true, ticket_no: ticket.ticket_number, ticket_id: ticket.id };
+    return sendJsonAnswer(reply, answer);
   });
 
   api.post('/reseller_support_history.php', async (request, reply) => {

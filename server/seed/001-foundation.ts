@@ -59,13 +59,13 @@ const RESELLERS: DemoReseller[] = [
 
 // Customers of the active reseller; expiry in days from today.
 const CUSTOMERS: { account: string; name: string; status: 'active' | 'inactive'; expiresIn: number }[] = [
-  { account: 'TLV-100201', name: 'Kiran Traders', status: 'active', expiresIn: 6 },
-  { account: 'TLV-100202', name: 'Sunrise Clinic', status: 'active', expiresIn: 21 },
-  { account: 'TLV-100203', name: 'Green Leaf Foods', status: 'active', expiresIn: 75 },
-  { account: 'TLV-100204', name: 'Orbit Electronics', status: 'active', expiresIn: 160 },
-  { account: 'TLV-100205', name: 'Blue Harbour Logistics', status: 'active', expiresIn: 300 },
-  { account: 'TLV-100206', name: 'Maple Stationers', status: 'inactive', expiresIn: -12 },
-  { account: 'TLV-100207', name: 'Riverside Bakery', status: 'inactive', expiresIn: -48 },
+  { account: '100201', name: 'Kiran Traders', status: 'active', expiresIn: 6 },
+  { account: '100202', name: 'Sunrise Clinic', status: 'active', expiresIn: 21 },
+  { account: '100203', name: 'Green Leaf Foods', status: 'active', expiresIn: 75 },
+  { account: '100204', name: 'Orbit Electronics', status: 'active', expiresIn: 160 },
+  { account: '100205', name: 'Blue Harbour Logistics', status: 'active', expiresIn: 300 },
+  { account: '100206', name: 'Maple Stationers', status: 'inactive', expiresIn: -12 },
+  { account: '100207', name: 'Riverside Bakery', status: 'inactive', expiresIn: -48 },
 ];
 
 const TERMS: [string, string][] = [
@@ -131,7 +131,7 @@ export default function seed(ctx: SeedContext): void {
         ).lastInsertRowid,
       ),
   );
-  insertCustomer.run(ids.get('RS1002')!, 'TLV-200301', 'Harbour Cafe', 'active', isoDate(daysFrom(now, 40)), joined);
+  insertCustomer.run(ids.get('RS1002')!, '200301', 'Harbour Cafe', 'active', isoDate(daysFrom(now, 40)), joined);
 
   const insertRequest = db.prepare(
     `INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at) VALUES (?, ?, ?, ?, ?)`,
@@ -160,7 +160,7 @@ export default function seed(ctx: SeedContext): void {
     'debit',
     250,
     1250,
-    'Customer request approved: TLV-100204',
+    'Customer request approved: 100204',
     'customer_request',
     closedRequest,
   );

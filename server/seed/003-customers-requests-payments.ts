@@ -87,7 +87,7 @@ export function generateCustomers(db: Database, resellerId: number, count: numbe
     const expiresIn = inactive ? -Math.ceil(random() * 120) : Math.ceil(random() * 360);
     const result = insert.run({
       reseller_id: resellerId,
-      account_no: `TLV-${firstAccount + i}`,
+      account_no: `${firstAccount + i}`,
       name,
       status: inactive ? 'inactive' : 'active',
       expiry_date: isoDate(daysFrom(now, expiresIn)),

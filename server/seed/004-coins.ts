@@ -186,10 +186,10 @@ function seedActiveHistory(db: Database, now: Date, active: number, out: { resel
   for (const ticket of tickets) out.push({ resellerId: active, ticket });
 
   const sales: SeedSale[] = [
-    { customer: 'TLV-100201', coins: 500, at: monthsBack(anchor, 2, 10), currency: 'INR', unitPrice: 12, paid: true },
-    { customer: 'TLV-100202', coins: 700, at: monthsBack(anchor, 2, 18, 12), currency: 'AED', unitPrice: 0.55, paid: true },
-    { customer: 'TLV-100203', coins: 800, at: monthsBack(anchor, 1, 12), currency: 'INR', unitPrice: 11.5, paid: true },
-    { customer: 'TLV-100205', coins: 400, at: monthsBack(anchor, 1, 20, 9), currency: 'SAR', unitPrice: 0.575, paid: false },
+    { customer: '100201', coins: 500, at: monthsBack(anchor, 2, 10), currency: 'INR', unitPrice: 12, paid: true },
+    { customer: '100202', coins: 700, at: monthsBack(anchor, 2, 18, 12), currency: 'AED', unitPrice: 0.55, paid: true },
+    { customer: '100203', coins: 800, at: monthsBack(anchor, 1, 12), currency: 'INR', unitPrice: 11.5, paid: true },
+    { customer: '100205', coins: 400, at: monthsBack(anchor, 1, 20, 9), currency: 'SAR', unitPrice: 0.575, paid: false },
   ];
   for (const sale of sales) insertSale(db, active, sale);
 }

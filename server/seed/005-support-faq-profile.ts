@@ -88,10 +88,10 @@ export default function seed(ctx: SeedContext): void {
     const tickets: SeedSupportTicket[] = [
       {
         category: 'Customer Related',
-        account: 'TLV-100202',
+        account: '100202',
         status: 'Open',
         messages: [
-          { from: 'Reseller', at: hoursAgo(30), body: 'My customer TLV-100202 renewed yesterday but the app still shows the old expiry date. Please check.' },
+          { from: 'Reseller', at: hoursAgo(30), body: 'My customer 100202 renewed yesterday but the app still shows the old expiry date. Please check.' },
           { from: 'Support', at: hoursAgo(20), body: 'Thank you. We can see the renewal. Could you confirm how many coins the customer paid for?' },
         ],
       },
@@ -129,9 +129,9 @@ export default function seed(ctx: SeedContext): void {
       },
       {
         category: 'Customer Related',
-        account: 'TLV-100205',
+        account: '100205',
         status: 'Closed',
-        messages: [{ from: 'Reseller', at: lastMonth(25, 11), body: 'Please move customer TLV-100205 to the yearly plan.' }],
+        messages: [{ from: 'Reseller', at: lastMonth(25, 11), body: 'Please move customer 100205 to the yearly plan.' }],
         closed: { at: earlierThisMonth(now, 1), by: 'reseller' },
       },
       {

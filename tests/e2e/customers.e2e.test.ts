@@ -22,7 +22,7 @@ async function coins(page: Page): Promise<string> {
 describe('customers, requests and payments in a phone browser', () => {
   it('finds a customer by account number and shows the details, with markup as text', async () => {
     const { page } = e;
-    e.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Sons' WHERE account_no = 'TLV-100202'`).run();
+    e.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Sons' WHERE account_no = '100202'`).run();
     await e.openApp();
     await signIn(page);
     await openMenu(page, 'Customers');
@@ -45,7 +45,7 @@ describe('customers, requests and payments in a phone browser', () => {
     await page.getByRole('button', { name: 'Show' }).click();
     const card = page.getByRole('article', { name: '<img src=x onerror=alert(1)> & Sons' });
     await card.waitFor();
-    expect(await card.innerText()).toContain('Account #TLV-100202');
+    expect(await card.innerText()).toContain('Account #100202');
     expect(await page.locator('.customer-card img').count()).toBe(0);
 
     await card.getByRole('button', { name: 'View' }).click();

@@ -31,7 +31,7 @@ describe('support tickets in a phone browser', () => {
     expect(await axeViolations(page)).toEqual([]);
 
     await page.getByLabel('Support Category').selectOption('Customer Related');
-    await page.getByLabel('Customer Account Number').fill('TLV-100203');
+    await page.getByLabel('Customer Account Number').fill('100203');
     await page.getByLabel('Describe Your Enquiry').fill('The customer cannot see the renewed plan.');
     await page.getByRole('button', { name: 'Submit Support Request' }).dblclick();
     const done = page.getByRole('dialog', { name: 'Support Request Submitted' });
@@ -46,7 +46,7 @@ describe('support tickets in a phone browser', () => {
     await heading(page, 'Support Ticket History').waitFor();
     const card = page.getByRole('button', { name: new RegExp(ticketNo) });
     await card.waitFor();
-    expect(await card.innerText()).toContain('Customer: TLV-100203');
+    expect(await card.innerText()).toContain('Customer: 100203');
     expect(await axeViolations(page)).toEqual([]);
 
     await card.click();
@@ -150,7 +150,7 @@ describe('support tickets in a phone browser', () => {
       await page.getByText('Status: In Progress').waitFor();
       expect(await axeViolations(page)).toEqual([]);
       await back(page);
-      await page.getByRole('button', { name: /Customer: TLV-100202/ }).click();
+      await page.getByRole('button', { name: /Customer: 100202/ }).click();
       await page.getByRole('button', { name: 'Reply', exact: true }).click();
       const replyDialog = page.getByRole('dialog', { name: 'Reply to support' });
       await replyDialog.waitFor();

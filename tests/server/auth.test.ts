@@ -56,6 +56,41 @@ describe('a signed-in request', () => {
     expect((await use()).body).toEqual(expired);
   });
 
+  it('ends 90 days after the sign-in however often it is used', async () => {
+    const token = await signIn(server);
+    const use = () => dashboard({ email: DEMO_EMAILS.active }, { Authorization: `Bearer ${token}` });
+    for (let day = 20; day < 90; day += 20) {
+      clock = new Date(clock.getTime() + 20 * 86_400_000);
+      expect((await use()).status).toBe(200);
+    }
+    clock = new Date(clock.getTime() + 11 * 86_400_000);
+    expect((await use()).body).toEqual(expired);
+  });
+
+  it('keeps at most 10 sessions per reseller: a new sign-in ends the oldest', async () => {
+    const tokens: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      tokens.push(await signIn(server));
+      clock = new Date(clock.getTime() + 1000);
+    }
+    const statuses = await Promise.all(tokens.map((token) => dashboard({ email: DEMO_EMAILS.active }, { Authorization: `Bearer ${token}` })));
+    expect(statuses.map((answer) => answer.status)).toEqual([401, 200, 200, 200, 200, 200, 200, 200, 200, 200, 200]);
+    await signIn(server, DEMO_EMAILS.inactive);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM api_tokens').pluck().get()).toBe(11);
+  });
+
+  it('writes its last use at most once a minute, so reads do not write', async () => {
+    const token = await signIn(server);
+    const lastUsed = () => server.ctx.db.prepare('SELECT last_used_at FROM api_tokens').pluck().get();
+    const signedInAt = lastUsed();
+    clock = new Date(clock.getTime() + 59_000);
+    expect((await dashboard({ email: DEMO_EMAILS.active }, { Authorization: `Bearer ${token}` })).status).toBe(200);
+    expect(lastUsed()).toBe(signedInAt);
+    clock = new Date(clock.getTime() + 2_000);
+    expect((await dashboard({ email: DEMO_EMAILS.active }, { Authorization: `Bearer ${token}` })).status).toBe(200);
+    expect(lastUsed()).toBe(clock.toISOString());
+  });
+
   it('ends every other session of the reseller on request', async () => {
     const kept = await signIn(server);
     const ended = await signIn(server);

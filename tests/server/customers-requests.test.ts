@@ -92,7 +92,7 @@ describe('reseller_process_request.php details', () => {
     expect(answer.body).toMatchObject({
       success: true,
       ticket: {
-        ticket_no: 'CR-000001', customer_no: 'TLV-100201', reseller_code: 'RS1001', required_coins: 120, status: 'Open',
+        ticket_no: 'CR-000001', customer_no: '100201', reseller_code: 'RS1001', required_coins: 120, status: 'Open',
         customer_name: 'Kiran Traders', email: 'kiran.traders@customers.tolvane.test',
       },
     });
@@ -108,14 +108,14 @@ describe('reseller_process_request.php details', () => {
 describe('reseller_process_request.php approve', () => {
   it('moves the coins, opens the payment, writes the ledger and tells the customer, all at once', async () => {
     session = await activeSession();
-    const id = 1; // 120 coins for TLV-100201
-    const customerCoins = db().prepare('SELECT coins FROM customers WHERE account_no = ?').pluck().get('TLV-100201') as number;
+    const id = 1; // 120 coins for 100201
+    const customerCoins = db().prepare('SELECT coins FROM customers WHERE account_no = ?').pluck().get('100201') as number;
     const answer = await approve(id, { unit_price: '0.125', currency_code: 'AED' });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: true, ticket_no: 'CR-000001', email_sent: true, rsacoins: 1130 });
     expect(db().prepare('SELECT status, processed_at FROM customer_requests WHERE id = ?').get(id)).toEqual({ status: 'Closed', processed_at: '2026-03-15T12:00:00.000Z' });
     expect(balanceOf(session.server, DEMO_EMAILS.active)).toBe(1130);
-    expect(db().prepare('SELECT coins FROM customers WHERE account_no = ?').pluck().get('TLV-100201')).toBe(customerCoins + 120);
+    expect(db().prepare('SELECT coins FROM customers WHERE account_no = ?').pluck().get('100201')).toBe(customerCoins + 120);
     expect(db().prepare('SELECT * FROM customer_payments WHERE request_id = ?').get(id)).toMatchObject({
       coins: 120, currency_code: 'AED', unit_price: 0.125, total_amount: 15, collected_status: 'No', payment_assigned: 'HDFC Bank ****4821', status: 'Open', paid_at: null,
     });
@@ -136,7 +136,7 @@ describe('reseller_process_request.php approve', () => {
 
   it('reports email_sent false when the customer has no email address', async () => {
     session = await activeSession();
-    db().prepare(`UPDATE customers SET email = '' WHERE account_no = 'TLV-100201'`).run();
+    db().prepare(`UPDATE customers SET email = '' WHERE account_no = '100201'`).run();
     const answer = await approve(1);
     expect(answer.body).toMatchObject({ success: true, email_sent: false });
     expect(readOutbox(session.server.dataDir)).toEqual([]);

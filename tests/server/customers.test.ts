@@ -27,6 +27,15 @@ describe('reseller_customers.php', () => {
     expect(await count('all')).toBe(counters.active + counters.inactive);
   });
 
+  it('finds every seeded customer by the account number its card shows', async () => {
+    const all = (await customers({ filter: 'all' })).body.customers as { customer_account_number: string; id: number }[];
+    expect(all.length).toBeGreaterThan(30);
+    for (const { customer_account_number: shown, id } of all) {
+      const found = await customers({ filter: 'selective', customer_account_number: shown });
+      expect([shown, found.status, found.body.customers?.map((c: { id: number }) => c.id)]).toEqual([shown, 200, [id]]);
+    }
+  });
+
   it('gives every key a card and the details read', async () => {
     const answer = await customers({ filter: 'all' });
     expect(answer.status).toBe(200);
@@ -48,7 +57,7 @@ describe('reseller_customers.php', () => {
 
   it('finds one customer by the digits of the account number', async () => {
     const answer = await customers({ filter: 'selective', customer_account_number: '100201' });
-    expect(answer.body.customers).toEqual([expect.objectContaining({ customer_account_number: 'TLV-100201', customer_name: 'Kiran Traders' })]);
+    expect(answer.body.customers).toEqual([expect.objectContaining({ customer_account_number: '100201', customer_name: 'Kiran Traders' })]);
   });
 
   it('finds nothing for another reseller’s account number, exactly as for an unknown one', async () => {
@@ -75,7 +84,7 @@ describe('reseller_customers.php', () => {
 
   it('keeps a customer name with markup as plain text', async () => {
     session = await activeSession();
-    session.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Co' WHERE account_no = 'TLV-100201'`).run();
+    session.server.ctx.db.prepare(`UPDATE customers SET name = '<img src=x onerror=alert(1)> & Co' WHERE account_no = '100201'`).run();
     const answer = await customers({ filter: 'selective', customer_account_number: '100201' });
     expect(answer.body.customers[0].customer_name).toBe('<img src=x onerror=alert(1)> & Co');
   });

@@ -62,11 +62,12 @@ describe('reseller_change_password.php', () => {
     expect((await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD })).status).toBe(200);
   });
 
-  it('stops guessing the old password after five wrong tries', async () => {
+  it('stops guessing the old password after five wrong tries with a 400 the app shows', async () => {
     const token = await signIn(server);
     for (let i = 0; i < 5; i++) expect((await change(token, passwords(`guess${i}`, 'new pass 6'))).status).toBe(401);
     const blocked = await change(token, passwords(DEMO_PASSWORD, 'new pass 6'));
-    expect(blocked.status).toBe(429);
+    expect(blocked.status).toBe(400);
+    expect(blocked.body).toEqual({ success: false, message: 'Too many incorrect attempts. Please try again in a few minutes.' });
   });
 });
 

@@ -68,12 +68,9 @@ describe('registration codes', () => {
     expect((await json({ action: 'send_otp', email: RETURNED })).body).toMatchObject({ success: true, reopen: true });
   });
 
-  it.each([
-    ['an existing reseller', DEMO_EMAILS.active, 409],
-    ['a malformed address', 'someone@example', 400],
-  ])('refuses a code for %s', async (_case, email, status) => {
-    const answer = await json({ action: 'send_otp', email });
-    expect(answer.status).toBe(status);
+  it('refuses a code for a malformed address', async () => {
+    const answer = await json({ action: 'send_otp', email: 'someone@example' });
+    expect(answer.status).toBe(400);
     expect(readOutbox(server.dataDir)).toHaveLength(0);
   });
 
@@ -111,6 +108,7 @@ describe('submit', () => {
     expect(row).toMatchObject({ status: 'Pending', rrrno: answer.body.rrrno, idproof_file: files[0], idproof_original_name: 'passwd.pdf' });
     expect(String(row.password_hash)).toMatch(/^scrypt\$/);
     expect(readOutbox(server.dataDir).at(-1)).toMatchObject({ to: NEW, subject: `Tolvane Reseller registration request ${answer.body.rrrno}` });
+    later(11_000);
     const again = await submit(FIELDS);
     expect(again.status).toBe(403);
   });
@@ -220,7 +218,9 @@ describe('a sent-back request', () => {
     expect(answer.body).toMatchObject({ success: true, rrrno: before.rrrno, message: 'Your registration request has been updated.' });
     expect(requestOf(RETURNED)).toMatchObject({ id: before.id, status: 'Pending', reseller_name: 'Farah S.', idproof_file: null });
     later(61_000);
-    expect((await json({ action: 'send_otp', email: RETURNED })).status).toBe(409);
+    const again = await json({ action: 'send_otp', email: RETURNED });
+    expect(again.body).toEqual({ success: true, message: 'An OTP has been sent to your email.', reopen: false, email_sent: true });
+    expect(readOutbox(server.dataDir).at(-1)!.text).toContain('already under review');
   });
 
   it('replaces its PDF when a new one comes, removing the old file', async () => {

@@ -287,11 +287,17 @@ describe('bursts of wrong guesses', () => {
     expect(answer.body.message).toMatch(message);
   };
 
+  // The sign-in screen shows only the message of a 200 answer; a 429 would read as a server error.
+  const signInLocked = (answer: ApiAnswer) => {
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ success: false, message: 'Too many sign-in attempts. Please try again in a few minutes.' });
+  };
+
   it('stops sign-ins of one address after five wrong passwords, even with the right one', async () => {
     const answers: number[] = [];
     for (let i = 0; i < 5; i++) answers.push((await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: `Wrong-${i}` })).status);
     expect(answers).toEqual([401, 401, 401, 401, 401]);
-    throttled(await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD }), /^Too many sign-in attempts/);
+    signInLocked(await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD }));
   });
 
   it('stops a parallel burst of guesses across many addresses from one client', async () => {
@@ -300,7 +306,7 @@ describe('bursts of wrong guesses', () => {
     );
     const statuses = answers.map((x) => x.status);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
-    throttled(answers.find((x) => x.status === 429)!, /^Too many sign-in attempts/);
+    signInLocked(answers.find((x) => x.status === 200)!);
   });
 
   it.each([
@@ -330,10 +336,12 @@ describe('bursts of wrong guesses', () => {
     const change = (old: string) =>
       postApi(server, 'reseller_change_password.php', { email: DEMO_EMAILS.active, old_password: old, new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' }, { token });
     let last: ApiAnswer | undefined;
-    for (let i = 0; i < 10 && last?.status !== 429; i++) last = await change(`Wrong-${i}`);
-    throttled(last!, /^Too many incorrect attempts/);
+    for (let i = 0; i < 10 && last?.status !== 400; i++) last = await change(`Wrong-${i}`);
+    // 400, which the change-password screen shows with its message.
+    expect(last!.status).toBe(400);
+    expect(last!.body.message).toMatch(/^Too many incorrect attempts/);
     const right = await change(DEMO_PASSWORD);
-    expect(right.status).toBe(429);
+    expect(right.status).toBe(400);
     expect(await signIn(server)).toBeTruthy();
   });
 });
@@ -362,6 +370,7 @@ describe('the server console', () => {
     const api = { apiBase: `http://127.0.0.1:${port}/erp/rapp/api/` };
 
     const seen: string[] = Object.values(secrets);
+    seen.push(readFileSync(join(dataDir, 'server-secret.key'), 'utf8').trim());
     expect((await postApi(api, 'reseller_login.php', { email: DEMO_EMAILS.inactive, password: secrets.wrong })).status).toBe(401);
     const token = await signIn(api, DEMO_EMAILS.active, secrets.demo);
     seen.push(token);

@@ -54,14 +54,14 @@ describe('who may use the support endpoints', () => {
 
 describe('reseller_support_submit_ticket.php', () => {
   it('creates an open ticket with the enquiry as the reseller\u2019s first message', async () => {
-    const answer = await submit({ category: 'Customer Related', customer_account_number: 'tlv-100201', enquiry: '  Renewal not shown for this customer  ' });
+    const answer = await submit({ category: 'Customer Related', customer_account_number: '100201', enquiry: '  Renewal not shown for this customer  ' });
     expect(answer.body).toMatchObject({ success: true, ticket_created: true, ticket_no: expect.stringMatching(/^SUP-202603-\d{4}$/) });
     const details = await history({ action: 'details', ticket_id: answer.body.ticket_id });
     expect(details.body.ticket).toMatchObject({
       ticket_number: answer.body.ticket_no,
       status: 'Open',
       category: 'Customer Related',
-      customer_account_number: 'TLV-100201',
+      customer_account_number: '100201',
       initial_enquiry: 'Renewal not shown for this customer',
       created_at: '2026-03-15 12:00',
       first_admin_reply_at: null,
@@ -77,9 +77,9 @@ describe('reseller_support_submit_ticket.php', () => {
     ['no category', { category: '', customer_account_number: '', enquiry: 'Long enough text' }, 'Please select a support category.'],
     ['an unknown category', { category: 'customer related', customer_account_number: '', enquiry: 'Long enough text' }, 'Please select a support category.'],
     ['no account for a customer ticket', { category: 'Customer Related', customer_account_number: ' ', enquiry: 'Long enough text' }, 'Customer account number is required.'],
-    ['another reseller\u2019s customer', { category: 'Customer Related', customer_account_number: 'TLV-200301', enquiry: 'Long enough text' }, 'The customer account number does not belong to your reseller account.'],
+    ['another reseller\u2019s customer', { category: 'Customer Related', customer_account_number: '200301', enquiry: 'Long enough text' }, 'The customer account number does not belong to your reseller account.'],
     ['an unknown customer', { category: 'Customer Related', customer_account_number: "TLV-1' OR '1'='1", enquiry: 'Long enough text' }, 'The customer account number does not belong to your reseller account.'],
-    ['an account on another category', { category: 'Technical Support', customer_account_number: 'TLV-100201', enquiry: 'Long enough text' }, 'A customer account number is taken for customer-related enquiries only.'],
+    ['an account on another category', { category: 'Technical Support', customer_account_number: '100201', enquiry: 'Long enough text' }, 'A customer account number is taken for customer-related enquiries only.'],
     ['a blank enquiry', { category: 'Other Supports', customer_account_number: '', enquiry: '   ' }, 'Please enter your enquiry.'],
     ['nine characters', { category: 'Other Supports', customer_account_number: '', enquiry: ' 123456789 ' }, 'Please provide at least 10 characters.'],
     ['3001 characters', { category: 'Other Supports', customer_account_number: '', enquiry: 'a'.repeat(3001) }, 'The enquiry cannot exceed 3000 characters.'],
@@ -102,7 +102,7 @@ describe('reseller_support_history.php', () => {
     const tickets = await current();
     expect(tickets.map((t) => t.status)).toEqual(['Open', 'Open', 'In Progress', 'In Progress']);
     expect(tickets.map((t) => t.created_at)).toEqual([...tickets.map((t) => t.created_at)].sort().reverse());
-    expect(tickets[1]).toMatchObject({ category: 'Customer Related', customer_account_number: 'TLV-100202', first_admin_reply_at: expect.any(String) });
+    expect(tickets[1]).toMatchObject({ category: 'Customer Related', customer_account_number: '100202', first_admin_reply_at: expect.any(String) });
   });
 
   it('lists the tickets closed in a month', async () => {

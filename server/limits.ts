@@ -1,0 +1,53 @@
+/** The reference server's limits in one place (server/README.md lists them in its table). */
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+export const DAY_MS = 24 * HOUR_MS;
+
+/** Sign-in: wrong passwords per (email, client address) before that pair is locked out. */
+export const SIGN_IN_FAILURES_PER_PAIR = 5;
+/** Sign-in: wrong passwords per client address, across emails, before the address is locked out. */
+export const SIGN_IN_FAILURES_PER_ADDRESS = 20;
+/** Sign-in: wrong passwords per email, from any address, after which each attempt is slowed. */
+export const SIGN_IN_SLOWDOWN_AFTER = 10;
+/** The slowdown doubles from 1 s with each further failure up to this; below the app's 20 s limit. */
+export const SIGN_IN_MAX_DELAY_MS = 8_000;
+export const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
+
+/** Change password: wrong current passwords per reseller. */
+export const WRONG_OLD_PASSWORDS = 5;
+export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;
+
+/** One-time codes: codes mailed per address (both purposes together) in 24 hours. */
+export const CODE_SENDS_PER_DAY = 10;
+/** One-time codes: wrong codes per address (both purposes together) in 24 hours. */
+export const CODE_WRONG_TRIES_PER_DAY = 20;
+export const CODE_DAY_MS = DAY_MS;
+
+/** Sessions: ended after this long without use, and this long after the sign-in whatever the use. */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+/** Sessions kept per reseller; a new sign-in ends the oldest beyond this. */
+export const SESSIONS_PER_RESELLER = 10;
+/** A session's last use is written at most this often. */
+export const SESSION_TOUCH_INTERVAL_MS = MINUTE_MS;
+
+/** Connections: request headers must arrive within this. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+/** Connections: a whole request (headers and body) must arrive within this (408 otherwise). */
+export const REQUEST_TIMEOUT_MS = 30_000;
+/** Connections: an idle keep-alive connection is closed after this. */
+export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
+/** Connections: open at once; further ones are closed at once. */
+export const MAX_CONNECTIONS = 256;
+/** Connections: open at once from one client address (a browser opens at most six per host). */
+export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+
+/** How long a write waits for a database lock held elsewhere before the answer is 503. */
+export const DATABASE_BUSY_WAIT_MS = 500;
+
+/** Deepest nesting of arrays and objects accepted in a JSON body. */
+export const MAX_JSON_DEPTH = 32;
+
+/** An identical coin request, support ticket or registration within this returns the first answer. */
+export const DUPLICATE_WINDOW_MS = 10_000;

@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { DEMO_EMAILS, DEMO_PASSWORD, openMenu, signIn, startE2E, type E2E } from '../support/browser';
+import { postApi, signIn as apiSignIn } from '../support/reference-server';
+
+let e: E2E;
+beforeAll(async () => {
+  e = await startE2E();
+});
+afterAll(() => e?.close());
+
+const messages = () => e.page.getByRole('status');
+
+it('shows the sign-in lock-out in the app\u2019s own message, not as a server error', async () => {
+  for (let i = 0; i < 5; i++) {
+    expect((await postApi(e.server, 'reseller_login.php', { email: DEMO_EMAILS.inactive, password: `Wrong-${i}` })).status).toBe(401);
+  }
+  await e.openApp();
+  await signIn(e.page, DEMO_EMAILS.inactive, DEMO_PASSWORD, { expect: 'none' });
+  await messages().getByText('Too many sign-in attempts. Please try again in a few minutes.').waitFor();
+});
+
+it('shows the change-password throttle with its message', async () => {
+  const token = await apiSignIn(e.server);
+  for (let i = 0; i < 5; i++) {
+    const wrong = { email: DEMO_EMAILS.active, old_password: `Wrong-${i}`, new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' };
+    expect((await postApi(e.server, 'reseller_change_password.php', wrong, { token })).status).toBe(401);
+  }
+  await e.openApp();
+  await signIn(e.page);
+  await openMenu(e.page, 'Change Password');
+  await e.page.getByLabel('Old Password', { exact: true }).fill(DEMO_PASSWORD);
+  await e.page.getByLabel('New Password', { exact: true }).fill('Another@Pass1');
+  await e.page.getByLabel('Confirm Password', { exact: true }).fill('Another@Pass1');
+  await e.page.getByRole('button', { name: 'CHANGE PASSWORD' }).click();
+  await e.page.getByRole('dialog').getByRole('button', { name: 'Change Password' }).click();
+  await messages().getByText('Too many incorrect attempts. Please try again in a few minutes.').waitFor();
+});

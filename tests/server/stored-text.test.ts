@@ -1,0 +1,87 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+
+let server: ReferenceServer;
+let token: string;
+beforeEach(async () => {
+  server = await startReferenceServer();
+  token = await signIn(server);
+});
+afterEach(() => server.close());
+
+const ticket = (enquiry: string) =>
+  postApi(server, 'reseller_support_submit_ticket.php', { category: 'Technical Support', customer_account_number: '', enquiry }, { token });
+const profile = (address: string, amobile = '+911234567890') =>
+  postApi(server, 'reseller_profile.php', { email: DEMO_EMAILS.active, action: 'update', amobile, address }, { token });
+const payment = (paymentAssigned: string) =>
+  postApi(server, 'reseller_process_payment.php', { email: DEMO_EMAILS.active, action: 'update', payment_id: '1', unit_price: '2', payment_assigned: paymentAssigned }, { token });
+
+const notAllowed = (field: string) => ({ success: false, message: `The ${field} contains characters that are not allowed.` });
+const tooLong = (field: string) => ({ success: false, message: `The ${field} is too long.` });
+
+describe('stored texts', () => {
+  it.each([
+    ['an enquiry of one letter and 450,000 combining marks', () => ticket(`e${'\u0301'.repeat(450_000)}`), tooLong('enquiry')],
+    ['an enquiry of 6,001 code units that counts as fewer characters', () => ticket('\u{1F600}'.repeat(3001)), tooLong('enquiry')],
+    ['an enquiry with NUL', () => ticket('My app shows\u0000nothing at all'), notAllowed('enquiry')],
+    ['an enquiry with a tab', () => ticket('My app shows\tnothing at all'), notAllowed('enquiry')],
+    ['an enquiry with a right-to-left override', () => ticket('My app shows \u202Egnihton\u202C at all'), notAllowed('enquiry')],
+    ['an address with a right-to-left isolate', () => profile('12 Main Road \u2067x\u2069'), notAllowed('address')],
+    ['an address with a C1 control', () => profile('12 Main Road\u0085'), notAllowed('address')],
+    ['a payment note with a line break', () => payment('Cash\nbox'), notAllowed('payment assigned')],
+  ])('refuses %s with 400 JSON', async (_case, send, body) => {
+    const answer = await send();
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual(body);
+  });
+
+  it.each([
+    ['an enquiry over several lines', () => ticket('First line of it\nsecond line\r\nthird line')],
+    ['an enquiry in Devanagari', () => ticket('मेरा ऐप कुछ नहीं दिखाता है')],
+    ['an address over two lines', () => profile('12 Main Road\nBengaluru')],
+  ])('accepts %s', async (_case, send) => {
+    const answer = await send();
+    expect(answer.status).toBe(200);
+    expect(answer.body.success).toBe(true);
+  });
+
+  it.each([
+    ['a password with NUL', { email: DEMO_EMAILS.active, password: 'with\u0000nul' }],
+    ['an email with a control character', { email: `${DEMO_EMAILS.active}\u0007`, password: 'Wrong-Password-1' }],
+  ])('answers a sign-in with %s as any wrong sign-in, since it stores nothing', async (_case, body) => {
+    const answer = await postApi(server, 'reseller_login.php', body);
+    expect(answer.status).toBe(401);
+  });
+});
+
+describe('registration form texts and file name', () => {
+  const EMAIL = 'new.reseller@example.com';
+  const FIELDS = {
+    action: 'submit', email: EMAIL, reseller_name: 'Noor Traders', country: 'Oman', country_code: '+968', mobile_number: '9123456',
+    password: 'secret 78', confirm_password: 'secret 78', referral_code: '', idproof_type: 'Passport', idproof_number: 'P-778', agree: '1',
+  };
+  const submit = async (fields: Record<string, string>, fileName: string) => {
+    const form = new FormData();
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+    form.append('idproof', new Blob([new TextEncoder().encode('%PDF-1.7\n%%EOF\n')]), fileName);
+    const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+    return { status: response.status, body: await response.json() };
+  };
+
+  beforeEach(async () => {
+    await postApi(server, 'reseller_registration.php', { action: 'send_otp', email: EMAIL });
+    const otp = /code is (\d{6})\./.exec(readOutbox(server.dataDir).at(-1)!.text)![1];
+    await postApi(server, 'reseller_registration.php', { action: 'verify_otp', email: EMAIL, otp });
+  });
+
+  it.each([
+    ['a file name that hides its extension', FIELDS, 'passport\u202Efdp.exe', 'The file name contains characters that are not allowed.'],
+    ['a name with a control character', { ...FIELDS, reseller_name: 'Noor\u0007Traders' }, 'passport.pdf', 'The reseller name contains characters that are not allowed.'],
+    ['an ID number with a line break', { ...FIELDS, idproof_number: 'P-778\nX' }, 'passport.pdf', 'The ID proof number contains characters that are not allowed.'],
+  ])('refuses %s with 400 JSON and stores nothing', async (_case, fields, fileName, message) => {
+    const answer = await submit(fields, fileName);
+    expect(answer).toEqual({ status: 400, body: { success: false, message } });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(EMAIL)).toBe(0);
+  });
+});
