@@ -2,14 +2,13 @@ import 'virtual:theme.css';
 import './styles.css';
 import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
-import LoginScreenView from '../screens/auth/login-screen-view';
 import { sharedSecureStore } from '../core/storage/web-secure-store';
 import { AppView } from './app-view';
 import { bindHistory } from './history-binding';
 import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
-import { preloadView } from './views';
+import { loadView } from './views';
 
 const root = document.getElementById('app')!;
 
@@ -28,12 +27,15 @@ function stopWith(message: string): void {
 
 try {
   const settings = readSettings();
-  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: sharedSecureStore() });
-  preloadView('screens/auth/login-screen', LoginScreenView);
-  app.start(new LoginScreen());
+  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: sharedSecureStore(), signInScreen: () => new LoginScreen() });
+  const first = new LoginScreen();
+  app.start(first);
   bindHistory(app.nav);
   warmUpMenu(app.nav);
-  render(<AppView app={app} />, root);
+  // The sign-in view's chunk is preloaded by index.html: drawing waits for it rather than
+  // flashing a spinner (should it fail, the stack shows its spinner instead).
+  const draw = () => render(<AppView app={app} />, root);
+  loadView(first).then(draw, draw);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);
   else throw error;

@@ -1,10 +1,12 @@
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
-import { availableEntries, loadEntryScreen } from '../screens/dashboard/menu-entries';
-import { loadView } from './views';
 
-const DASHBOARD_VIEW = 'screens/dashboard/dashboard-screen';
-const DRAWER_VIEW = 'screens/dashboard/menu-drawer';
+/** A screen that names code worth fetching ahead of the taps it leads to (the dashboard's menu). */
+interface WarmsUp {
+  warmUpJobs(): (() => Promise<unknown>)[];
+}
+
+const warmsUp = (route: Route): route is Route & WarmsUp => typeof (route as Partial<WarmsUp>).warmUpJobs === 'function';
 
 const idle = (): Promise<void> =>
   new Promise((resolve) => {
@@ -13,26 +15,19 @@ const idle = (): Promise<void> =>
   });
 
 /**
- * Once the dashboard is shown, fetches the code its menu opens (the drawer and each entry's
- * screen class) one piece per idle moment, so the first tap on the menu or an entry waits for
- * less. Failures (offline before the worker cached them) are left to the tap itself.
+ * Once a screen that warms up (the dashboard) is in the stack, runs its jobs one per idle moment,
+ * once per app. Failures (offline before the worker cached the code) are left to the tap itself.
  */
-export function warmUpMenu(nav: ScreenNavigator): void {
+export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle): void {
   let started = false;
   const stop = nav.subscribe(() => {
-    if (started || !nav.routes.some((r) => r.view === DASHBOARD_VIEW)) return;
+    const screen = started ? undefined : nav.routes.find(warmsUp);
+    if (!screen) return;
     started = true;
     queueMicrotask(stop);
     void (async () => {
-      const jobs: (() => Promise<unknown>)[] = [
-        () => loadView({ view: DRAWER_VIEW } as Route),
-        // Screen classes only: a view brings its feature's style sheet, which waits for the first visit.
-        ...availableEntries()
-          .filter((entry) => entry.module)
-          .map((entry) => () => loadEntryScreen(entry)),
-      ];
-      for (const job of jobs) {
-        await idle();
+      for (const job of screen.warmUpJobs()) {
+        await nextIdle();
         await job().catch(() => undefined);
       }
     })();

@@ -4,8 +4,6 @@ import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
-import { DashboardScreen } from '../dashboard/dashboard-screen';
-import { InitialConfigurationScreen } from '../onboarding/initial-configuration-screen';
 import { ForgotPasswordScreen } from './forgot-password-screen';
 import { ResellerRegistrationScreen } from '../onboarding/reseller-registration-screen';
 import { TermsConditionsScreen } from './terms-conditions-screen';
@@ -22,7 +20,7 @@ class StoreFailed extends Error {}
 
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
-  readonly view = 'screens/auth/login-screen';
+  readonly view = () => import('./login-screen-view');
 
   constructor() {
     super({ email: '', password: '', passwordHidden: true, agreed: false, loading: false });
@@ -111,7 +109,7 @@ export class LoginScreen extends Screen<LoginState> {
         // Saving the credentials for next time is a convenience; the sign-in goes on.
       }
       if (!this.stillShown) return;
-      this.nav.replace(rsconfig !== 0 ? new DashboardScreen(record) : new InitialConfigurationScreen(record));
+      await this.session.signedIn(record, rsconfig !== 0);
     }, () => this.say('Unable to connect to Tolvane server.'));
   }
 
