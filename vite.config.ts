@@ -2,16 +2,23 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './build/compress-plugin.ts';
+import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
+import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
 const THEME_COLOR = '#31628d';
+
+// The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
+const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
 const BACKGROUND_COLOR = '#f7f9ff';
 
 export default defineConfig({
   plugins: [
+    iconInlinePlugin(),
     preact(),
     themePlugin(),
+    firstScreenPreloadPlugin(FIRST_VIEW),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
@@ -60,5 +67,8 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreenChunkGroup('sign-in', FIRST_VIEW, 'src/app/main.tsx')] } },
+    },
   },
 });

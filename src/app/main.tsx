@@ -2,7 +2,7 @@ import 'virtual:theme.css';
 import './styles.css';
 import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
-import { sharedSecureStore } from '../core/storage/web-secure-store';
+import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { bindHistory } from './history-binding';
 import { warmUpMenu } from './menu-warm-up';
@@ -27,7 +27,7 @@ function stopWith(message: string): void {
 
 try {
   const settings = readSettings();
-  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: sharedSecureStore(), signInScreen: () => new LoginScreen() });
+  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()), signInScreen: () => new LoginScreen() });
   const first = new LoginScreen();
   app.start(first);
   bindHistory(app.nav);

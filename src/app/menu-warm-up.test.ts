@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Route } from '../core/navigation/route';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import { ResellerRecord } from '../core/model/reseller-record';
+import { LoginScreen } from '../screens/auth/login-screen';
 import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
 import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
 import { noView } from '../../tests/support/no-view';
@@ -25,7 +26,7 @@ class WarmingUp extends Plain {
 }
 
 describe('warming up the menu', () => {
-  it('waits for a screen that warms up, then runs its jobs one per idle moment, once, past failures', async () => {
+  it('waits for a screen that warms up, then runs its jobs one per idle moment, once per class, past failures', async () => {
     const nav = new ScreenNavigator();
     const idles: (() => void)[] = [];
     const ran: string[] = [];
@@ -52,6 +53,16 @@ describe('warming up the menu', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(idles).toHaveLength(0);
     expect(ran).toEqual(['drawer', 'customers']);
+
+    class OtherWarmingUp extends WarmingUp {}
+    nav.resetTo(new OtherWarmingUp([job('other')]));
+    await nextIdle();
+    await expect.poll(() => ran).toEqual(['drawer', 'customers', 'other']);
+  });
+
+  it("the sign-in screen's jobs fetch the screens it opens", async () => {
+    const classes = await Promise.all(new LoginScreen().warmUpJobs().map((j) => j()));
+    expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 
   it("the dashboard's jobs fetch the drawer's view and every entry's screen class", async () => {

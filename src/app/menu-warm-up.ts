@@ -15,21 +15,24 @@ const idle = (): Promise<void> =>
   });
 
 /**
- * Once a screen that warms up (the dashboard) is in the stack, runs its jobs one per idle moment,
- * once per app. Failures (offline before the worker cached the code) are left to the tap itself.
+ * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, runs its jobs one per
+ * idle moment, once per screen class and one screen's jobs after another. Failures (offline
+ * before the worker cached the code) are left to the tap itself.
  */
 export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle): void {
-  let started = false;
-  const stop = nav.subscribe(() => {
-    const screen = started ? undefined : nav.routes.find(warmsUp);
-    if (!screen) return;
-    started = true;
-    queueMicrotask(stop);
-    void (async () => {
-      for (const job of screen.warmUpJobs()) {
-        await nextIdle();
-        await job().catch(() => undefined);
-      }
-    })();
+  const seen = new WeakSet<object>();
+  let queue = Promise.resolve();
+  nav.subscribe(() => {
+    for (const route of nav.routes) {
+      if (!warmsUp(route) || seen.has(route.constructor)) continue;
+      seen.add(route.constructor);
+      const jobs = route.warmUpJobs();
+      queue = queue.then(async () => {
+        for (const job of jobs) {
+          await nextIdle();
+          await job().catch(() => undefined);
+        }
+      });
+    }
   });
 }

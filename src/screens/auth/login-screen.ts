@@ -4,9 +4,11 @@ import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
-import { ForgotPasswordScreen } from './forgot-password-screen';
-import { ResellerRegistrationScreen } from '../onboarding/reseller-registration-screen';
-import { TermsConditionsScreen } from './terms-conditions-screen';
+
+// The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
+const termsScreen = async () => (await import('./terms-conditions-screen')).TermsConditionsScreen;
+const forgotPasswordScreen = async () => (await import('./forgot-password-screen')).ForgotPasswordScreen;
+const registrationScreen = async () => (await import('../onboarding/reseller-registration-screen')).ResellerRegistrationScreen;
 
 export interface LoginState {
   email: string;
@@ -113,18 +115,34 @@ export class LoginScreen extends Screen<LoginState> {
     }, () => this.say('Unable to connect to Tolvane server.'));
   }
 
-  _openTerms(): void {
-    if (this.state.loading) return;
-    void this.openScreen(new TermsConditionsScreen());
+  _openTerms(): Promise<void> {
+    return this.openLazily(termsScreen);
   }
 
-  _forgotPassword(): void {
-    if (this.state.loading) return;
-    void this.openScreen(new ForgotPasswordScreen());
+  _forgotPassword(): Promise<void> {
+    return this.openLazily(forgotPasswordScreen);
   }
 
-  _openRegistration(): void {
+  _openRegistration(): Promise<void> {
+    return this.openLazily(registrationScreen);
+  }
+
+  /** Fetched one per idle moment once the sign-in screen is shown, so a tap waits for less. */
+  warmUpJobs(): (() => Promise<unknown>)[] {
+    return [termsScreen, forgotPasswordScreen, registrationScreen];
+  }
+
+  // Opens the screen once its code is there, unless sign-in got busy or left meanwhile; when the
+  // code cannot be fetched (offline before it was cached) nothing opens.
+  private async openLazily(load: () => Promise<new () => Screen>): Promise<void> {
     if (this.state.loading) return;
-    void this.openScreen(new ResellerRegistrationScreen());
+    let Next: new () => Screen;
+    try {
+      Next = await load();
+    } catch {
+      return;
+    }
+    if (!this.stillShown || this.state.loading) return;
+    void this.openScreen(new Next());
   }
 }
