@@ -23,8 +23,11 @@ export default defineConfig({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
       registerType: 'prompt',
-      // Deferred, so registering the worker never holds up the first paint.
-      injectRegister: 'script-defer',
+      // The app registers the worker itself, when the browser is idle after the first screen
+      // (src/app/service-worker.ts), so its precache never competes with the first load.
+      injectRegister: false,
+      // The glob below already lists the manifest's icons.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Tolvane Reseller',
@@ -46,7 +49,8 @@ export default defineConfig({
       },
       workbox: {
         // The shell and every chunk, lazy views included: a second start needs no network.
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+        // (The manifest itself is listed by the plugin.)
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
         // Only build output carries a content hash; the copied images under assets/ do not.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         navigateFallback: 'index.html',

@@ -5,6 +5,7 @@ import { LoginScreen } from '../screens/auth/login-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { bindHistory } from './history-binding';
+import { registerWorkerWhenIdle } from './service-worker';
 import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
@@ -34,7 +35,10 @@ try {
   warmUpMenu(app.nav);
   // The sign-in view's chunk is preloaded by index.html: drawing waits for it rather than
   // flashing a spinner (should it fail, the stack shows its spinner instead).
-  const draw = () => render(<AppView app={app} />, root);
+  const draw = () => {
+    render(<AppView app={app} />, root);
+    if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  };
   loadView(first).then(draw, draw);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);
