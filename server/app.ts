@@ -1,17 +1,16 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PREFIX, resolveConfig } from './config';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { registerErrorAnswers } from './errors';
-import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
+import { ROUTES } from './routes/index';
 import { registerSecurityHeaders } from './security-headers';
+import { SEEDS } from './seed/index';
 import { seedOnce } from './seeding';
 import { registerWebClient } from './web-client';
 
-export const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions {
@@ -28,9 +27,6 @@ export interface ServerOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
-
-/** A route module: `server/routes/<feature>.ts` with `export default function routes(api, ctx)`. */
-export type RouteModule = (api: FastifyInstance, ctx: ServerContext) => void;
 
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const config = resolveConfig(opts);
@@ -52,15 +48,14 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     return503OnClosing: true,
   });
   try {
-    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN });
+    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     app.addHook('onClose', async () => db.close());
     registerSecurityHeaders(app, config.apiOrigin);
     registerErrorAnswers(app);
 
-    const routes = await loadDefaultFunctions<RouteModule>(ROUTES_DIR, moduleFiles(ROUTES_DIR));
     await app.register(
       async (api) => {
-        for (const { fn } of routes) fn(api, ctx);
+        for (const routes of ROUTES) routes(api, ctx);
       },
       { prefix: API_PREFIX.slice(0, -1) },
     );
