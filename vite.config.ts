@@ -1,6 +1,7 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sourcesStampPlugin } from './build/build-if-changed.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
@@ -63,6 +64,7 @@ export default defineConfig({
       },
     }),
     precompressPlugin(),
+    sourcesStampPlugin(),
   ],
   build: {
     target: 'es2022',

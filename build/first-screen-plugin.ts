@@ -73,6 +73,7 @@ export function firstScreenChunkGroup(name: string, viewModule: string, entryMod
     return seen;
   };
   return {
+    debugName: name,
     name: (id: string, graph: ModuleGraph) => {
       if (!parts) {
         const entryParts = reachable(entry, graph);

@@ -30,16 +30,17 @@ try {
   const settings = readSettings();
   const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()), signInScreen: () => new LoginScreen() });
   const first = new LoginScreen();
-  app.start(first);
-  bindHistory(app.nav);
-  warmUpMenu(app.nav);
-  // The sign-in view's chunk is preloaded by index.html: drawing waits for it rather than
-  // flashing a spinner (should it fail, the stack shows its spinner instead).
-  const draw = () => {
+  // The sign-in view's chunk is preloaded by index.html: the first screen starts once its view is
+  // there, so it draws at once (its first work, reading the saved sign-in, starts right after).
+  // Should the view fail to load, the stack shows its spinner instead.
+  const start = () => {
+    app.start(first);
+    bindHistory(app.nav);
+    warmUpMenu(app.nav);
     render(<AppView app={app} />, root);
     if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };
-  loadView(first).then(draw, draw);
+  loadView(first).then(start, start);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);
   else throw error;

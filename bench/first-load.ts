@@ -1,0 +1,109 @@
+// The first load from the network in Chromium: what the sign-in screen fetches before it is
+// usable, and how long that takes on a slow phone network against the physical floor.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhoneContext } from '../tests/support/browser';
+import { startReferenceServer } from '../tests/support/reference-server';
+import type { BenchRow } from './row';
+
+const DIST = join(import.meta.dirname, '..', 'dist');
+const RUNS = 5;
+
+/** Slow 4G as Lighthouse's mobile profile has it: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown. */
+export const SLOW_4G = { latencyMs: 150, downBitsPerSecond: 1.6e6, upBitsPerSecond: 750e3, cpuSlowdown: 4 } as const;
+
+/** What one load fetched before the sign-in button was drawn (service worker blocked). */
+export interface FirstLoad {
+  /** From navigation start to the sign-in button in the page. */
+  readonly usableMs: number;
+  /** Every response that ended before then: the page itself, scripts, styles, images. */
+  readonly files: readonly { path: string; transferred: number }[];
+}
+
+/**
+ * The physical floor for `files`: their bytes at the profile's bandwidth plus two round trips
+ * (the page, then everything it names, in parallel). Nothing can draw sooner on that network.
+ */
+export function floorMs(files: FirstLoad['files'], profile: { latencyMs: number; downBitsPerSecond: number } = SLOW_4G): number {
+  const bytes = files.reduce((sum, f) => sum + f.transferred, 0);
+  return 2 * profile.latencyMs + (bytes * 8 * 1000) / profile.downBitsPerSecond;
+}
+
+/** One cold load of `url` in a fresh phone context, throttled to `throttled` (none: full speed). */
+export async function measureFirstLoad(browser: Browser, url: string, throttled?: typeof SLOW_4G): Promise<FirstLoad> {
+  const context = await newPhoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    if (throttled) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: throttled.latencyMs,
+        downloadThroughput: throttled.downBitsPerSecond / 8,
+        uploadThroughput: throttled.upBitsPerSecond / 8,
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttled.cpuSlowdown });
+    }
+    // The button is drawn with its handlers attached (one synchronous render): drawn is usable.
+    await page.addInitScript(() => {
+      const w = window as unknown as { usableAt?: number };
+      const observer = new MutationObserver(() => {
+        if ([...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'LOGIN')) {
+          w.usableAt = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 60_000 });
+    return await page.evaluate(() => {
+      const usableMs = (window as unknown as { usableAt: number }).usableAt;
+      const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+      const files = entries
+        .filter((e) => e.responseEnd <= usableMs)
+        .map((e) => ({ path: new URL(e.name).pathname, transferred: e.transferSize }));
+      return { usableMs, files };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+const gzipped = (path: string) => gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
+
+export async function benchFirstLoad(): Promise<BenchRow[]> {
+  const server = await startReferenceServer();
+  const browser = await launchBrowser();
+  try {
+    const url = server.baseUrl + '/';
+    const fast = await measureFirstLoad(browser, url);
+    const code = fast.files.filter((f) => /\.(?:js|css)$/.test(f.path));
+    const gz = code.reduce((sum, f) => sum + gzipped(f.path), 0);
+    const sent = code.reduce((sum, f) => sum + f.transferred, 0);
+    const slow: FirstLoad[] = [];
+    for (let i = 0; i < RUNS; i++) slow.push(await measureFirstLoad(browser, url, SLOW_4G));
+    const usable = median(slow.map((l) => l.usableMs));
+    const floor = median(slow.map((l) => floorMs(l.files)));
+    const ratio = usable / floor;
+    return [
+      { name: `First load: JS + CSS fetched before sign-in is usable, gzipped (${code.length} files)`, value: kb(gz), target: '<= 20 KB', ok: gz <= 20 * 1024 },
+      { name: 'First load: the same, as sent by the reference server (brotli, with headers)', value: kb(sent) },
+      {
+        name: `Sign-in usable on slow 4G (150 ms, 1.6 Mbps, 4x CPU), median of ${RUNS}: measured vs floor`,
+        value: `${usable.toFixed(0)} vs ${floor.toFixed(0)} ms (${ratio.toFixed(2)}x)`,
+        target: '<= 1.20x',
+        ok: ratio <= 1.2,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
