@@ -20,6 +20,8 @@ export interface FirstLoad {
   readonly usableMs: number;
   /** Every response that ended before then: the page itself, scripts, styles, images. */
   readonly files: readonly { path: string; transferred: number }[];
+  /** When the last of those arrived: the rest up to `usableMs` is the browser's own work. */
+  readonly lastByteMs: number;
 }
 
 /**
@@ -60,14 +62,15 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
       observer.observe(document, { childList: true, subtree: true });
     });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as { usableAt?: number }).usableAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => {
-      const usableMs = (window as unknown as { usableAt: number }).usableAt;
+    // Polled in the page's own world (a utility world would add its own start-up to the figure).
+    return await page.evaluate(async () => {
+      const w = window as unknown as { usableAt?: number };
+      while (w.usableAt === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+      const usableMs = w.usableAt;
       const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
-      const files = entries
-        .filter((e) => e.responseEnd <= usableMs)
-        .map((e) => ({ path: new URL(e.name).pathname, transferred: e.transferSize }));
-      return { usableMs, files };
+      const before = entries.filter((e) => e.responseEnd <= usableMs);
+      const files = before.map((e) => ({ path: new URL(e.name).pathname, transferred: e.transferSize }));
+      return { usableMs, files, lastByteMs: Math.max(...before.map((e) => e.responseEnd)) };
     });
   } finally {
     await context.close();
@@ -90,6 +93,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
     const slow: FirstLoad[] = [];
     for (let i = 0; i < RUNS; i++) slow.push(await measureFirstLoad(browser, url, SLOW_4G));
     const usable = median(slow.map((l) => l.usableMs));
+    const lastByte = median(slow.map((l) => l.lastByteMs));
     const floor = median(slow.map((l) => floorMs(l.files)));
     const ratio = usable / floor;
     return [
@@ -97,7 +101,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
       { name: 'First load: the same, as sent by the reference server (brotli, with headers)', value: kb(sent) },
       {
         name: `Sign-in usable on slow 4G (150 ms, 1.6 Mbps, 4x CPU), median of ${RUNS}: measured vs floor`,
-        value: `${usable.toFixed(0)} vs ${floor.toFixed(0)} ms (${ratio.toFixed(2)}x)`,
+        value: `${usable.toFixed(0)} vs ${floor.toFixed(0)} ms (${ratio.toFixed(2)}x; last byte at ${lastByte.toFixed(0)} ms)`,
         target: '<= 1.20x',
         ok: ratio <= 1.2,
       },
