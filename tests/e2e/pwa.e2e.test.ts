@@ -1,6 +1,7 @@
 import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { compressBeside } from '../../build/compress-plugin';
@@ -135,14 +136,16 @@ describe('installable app', () => {
     const workbox = /"\.\/(workbox-[^"]+)"/.exec(sw)?.[1];
     expect(workbox).toMatch(/^workbox-.+$/);
     const files = ['sw.js', `${workbox}.js`, ...urls].filter((u) => !u.endsWith('.png'));
-    const plain: string[] = [];
+    // Sent as they are only where compressing would not make them smaller (a few tiny chunks).
+    const plainThoughSmallerCompressed: string[] = [];
     for (const file of files) {
       const answer = await fetch(`${server.baseUrl}/${file}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
       expect(answer.status, file).toBe(200);
-      if (answer.headers.get('content-encoding') !== 'br') plain.push(file);
-      await answer.arrayBuffer();
+      const body = Buffer.from(await answer.arrayBuffer());
+      if (answer.headers.get('content-encoding') !== 'br' && brotliCompressSync(body).length < body.length) plainThoughSmallerCompressed.push(file);
     }
-    expect(plain).toEqual([]);
+    expect(plainThoughSmallerCompressed).toEqual([]);
+    expect(files.length).toBeGreaterThan(10);
   });
 
   it('precaches the shell and every chunk, lazy views included', async () => {
