@@ -1,6 +1,8 @@
 // The first load from the network in Chromium: what the sign-in screen fetches before it is
 // usable, and how long that takes on a slow phone network against the physical floor.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
@@ -81,6 +83,24 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (path: string) => gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
 
+/** The browser's own work for a page of one button and nothing else, on the same profile: after its last byte. */
+async function emptyPageWorkMs(browser: Browser): Promise<number> {
+  const dir = await mkdtemp(join(tmpdir(), 'tolvane-empty-page-'));
+  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body><button>LOGIN</button></body></html>');
+  const server = await startReferenceServer({ distDir: dir });
+  try {
+    const runs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const load = await measureFirstLoad(browser, server.baseUrl + '/', SLOW_4G);
+      runs.push(load.usableMs - load.lastByteMs);
+    }
+    return median(runs);
+  } finally {
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
 export async function benchFirstLoad(): Promise<BenchRow[]> {
   const server = await startReferenceServer();
   const browser = await launchBrowser();
@@ -96,6 +116,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
     const lastByte = median(slow.map((l) => l.lastByteMs));
     const floor = median(slow.map((l) => floorMs(l.files)));
     const ratio = usable / floor;
+    const emptyPage = await emptyPageWorkMs(browser);
     return [
       { name: `First load: JS + CSS fetched before sign-in is usable, gzipped (${code.length} files)`, value: kb(gz), target: '<= 20 KB', ok: gz <= 20 * 1024 },
       { name: 'First load: the same, as sent by the reference server (brotli, with headers)', value: kb(sent) },
@@ -104,6 +125,10 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
         value: `${usable.toFixed(0)} vs ${floor.toFixed(0)} ms (${ratio.toFixed(2)}x; last byte at ${lastByte.toFixed(0)} ms)`,
         target: '<= 1.20x',
         ok: ratio <= 1.2,
+      },
+      {
+        name: "  the same against the floor plus an empty page's own work on that profile",
+        value: `${usable.toFixed(0)} vs ${(floor + emptyPage).toFixed(0)} ms (${(usable / (floor + emptyPage)).toFixed(2)}x; empty page: ${emptyPage.toFixed(0)} ms after its last byte)`,
       },
     ];
   } finally {
