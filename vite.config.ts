@@ -9,10 +9,10 @@ import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
 const THEME_COLOR = '#31628d';
+const BACKGROUND_COLOR = '#f7f9ff';
 
 // The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
 const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
-const BACKGROUND_COLOR = '#f7f9ff';
 
 export default defineConfig({
   plugins: [
