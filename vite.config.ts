@@ -1,23 +1,34 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sourcesStampPlugin } from './build/build-if-changed.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
+import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
+import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
 const THEME_COLOR = '#31628d';
 const BACKGROUND_COLOR = '#f7f9ff';
 
+// The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
+const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
+
 export default defineConfig({
   plugins: [
+    iconInlinePlugin(),
     preact(),
     themePlugin(),
+    firstScreenPreloadPlugin(FIRST_VIEW),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
       registerType: 'prompt',
-      // Deferred, so registering the worker never holds up the first paint.
-      injectRegister: 'script-defer',
+      // The app registers the worker itself, when the browser is idle after the first screen
+      // (src/app/service-worker.ts), so its precache never competes with the first load.
+      injectRegister: false,
+      // The glob below already lists the manifest's icons.
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Tolvane Reseller',
@@ -39,7 +50,8 @@ export default defineConfig({
       },
       workbox: {
         // The shell and every chunk, lazy views included: a second start needs no network.
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2,webmanifest}'],
+        // (The manifest itself is listed by the plugin.)
+        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
         // Only build output carries a content hash; the copied images under assets/ do not.
         dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
         navigateFallback: 'index.html',
@@ -52,6 +64,7 @@ export default defineConfig({
       },
     }),
     precompressPlugin(),
+    sourcesStampPlugin(),
   ],
   build: {
     target: 'es2022',
@@ -60,5 +73,8 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [firstScreenChunkGroup('sign-in', FIRST_VIEW, 'src/app/main.tsx')] } },
+    },
   },
 });

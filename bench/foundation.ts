@@ -28,7 +28,7 @@ export function sizeRows(): BenchRow[] {
     .filter((f) => /\.(js|css)$/.test(f))
     .reduce((sum, f) => sum + gz(join(DIST, 'assets', f)), 0);
   return [
-    { name: 'First load (sign-in screen), JS + CSS gzipped', value: kb(first), target: '<= 45 KB', ok: first <= 45 * 1024 },
+    { name: 'First load (files index.html names), JS + CSS gzipped', value: kb(first), target: '<= 20 KB', ok: first <= 20 * 1024 },
     { name: 'Whole app, JS + CSS gzipped', value: kb(all) },
   ];
 }

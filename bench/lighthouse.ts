@@ -1,6 +1,8 @@
 // Lighthouse (mobile profile: emulated phone, simulated slow 4G and 4x CPU slowdown) on the sign-in screen.
-import * as chromeLauncher from 'chrome-launcher';
-import lighthouse from 'lighthouse';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromiumPath } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
 import type { BenchRow } from './row';
@@ -13,8 +15,57 @@ export interface LighthouseFigures {
   cls: number;
 }
 
+const LIGHTHOUSE_VERSION = '12.8.2';
+// Not a dependency of the project (about 180 packages nobody who only starts the product needs):
+// the bench installs it once into this folder. 12.8.2 is the last release that runs on Node 20;
+// its third-party-web pin fails to install without the override.
+const TOOL_DIR = join(import.meta.dirname, '..', '.bench', `lighthouse-${LIGHTHOUSE_VERSION}`);
+
+interface LighthouseResult {
+  lhr?: {
+    runtimeError?: { message: string };
+    audits: Record<string, { numericValue?: number } | undefined>;
+    categories: Record<string, { score: number | null } | undefined>;
+  };
+}
+type RunLighthouse = (url: string, flags: Record<string, unknown>) => Promise<LighthouseResult | undefined>;
+interface ChromeLauncher {
+  launch(options: { chromePath: string; chromeFlags: string[]; logLevel: string }): Promise<{ port: number; kill(): Promise<void> | void }>;
+}
+
+/** The entry module of package `name` installed under `dir`. */
+function entryOf(dir: string, name: string): string {
+  const root = join(dir, 'node_modules', name);
+  const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { main?: string; exports?: unknown };
+  let entry: unknown = manifest.exports;
+  while (entry && typeof entry === 'object') {
+    const conditions = entry as Record<string, unknown>;
+    entry = conditions['.'] ?? conditions.import ?? conditions.default ?? conditions.node;
+  }
+  return pathToFileURL(join(root, typeof entry === 'string' ? entry : (manifest.main ?? 'index.js'))).href;
+}
+
+/** Lighthouse and its Chrome launcher, installed into .bench/ on first use. */
+async function loadLighthouse(): Promise<{ lighthouse: RunLighthouse; launcher: ChromeLauncher }> {
+  if (!existsSync(join(TOOL_DIR, 'node_modules', 'lighthouse', 'package.json'))) {
+    console.log(`Installing Lighthouse ${LIGHTHOUSE_VERSION} for the bench into ${TOOL_DIR} (once)...`);
+    mkdirSync(TOOL_DIR, { recursive: true });
+    const manifest = {
+      private: true,
+      dependencies: { lighthouse: LIGHTHOUSE_VERSION, 'chrome-launcher': '^1.2.0' },
+      overrides: { 'third-party-web': '^0.27.0' },
+    };
+    writeFileSync(join(TOOL_DIR, 'package.json'), `${JSON.stringify(manifest, null, 2)}\n`);
+    execFileSync('npm', ['install', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: TOOL_DIR, stdio: 'inherit' });
+  }
+  const lighthouse = ((await import(entryOf(TOOL_DIR, 'lighthouse'))) as { default: RunLighthouse }).default;
+  const launcher = (await import(entryOf(TOOL_DIR, 'chrome-launcher'))) as ChromeLauncher;
+  return { lighthouse, launcher };
+}
+
 /** One Lighthouse performance run of `url` in the system Chromium. */
 export async function lighthouseFigures(url: string): Promise<LighthouseFigures> {
+  const { lighthouse, launcher: chromeLauncher } = await loadLighthouse();
   const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium refuses to start as root without it; anyone else keeps the sandbox.
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
@@ -47,7 +98,7 @@ export async function benchLighthouse(): Promise<BenchRow[]> {
     const f = await lighthouseFigures(server.baseUrl + '/');
     const ms = (v: number) => `${Math.round(v)} ms`;
     return [
-      { name: 'Lighthouse (mobile), sign-in screen: performance score', value: String(f.score), target: '>= 98', ok: f.score >= 98 },
+      { name: 'Lighthouse (mobile), sign-in screen: performance score', value: String(f.score), target: '100', ok: f.score === 100 },
       { name: 'Lighthouse: First Contentful Paint', value: ms(f.fcpMs) },
       { name: 'Lighthouse: Largest Contentful Paint', value: ms(f.lcpMs), target: '<= 1500 ms', ok: f.lcpMs <= 1500 },
       { name: 'Lighthouse: Total Blocking Time', value: ms(f.tbtMs), target: '<= 50 ms', ok: f.tbtMs <= 50 },

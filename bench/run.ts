@@ -1,24 +1,33 @@
-// `npm run bench`: builds the client, runs every bench module and prints one table.
+// `npm run bench`: builds the client, runs every bench below in order and prints one table.
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { benchCustomers } from './customers';
+import { benchFirstLoad } from './first-load';
+import { benchFoundation } from './foundation';
+import { benchInteraction } from './interaction';
+import { benchLighthouse } from './lighthouse';
+import { benchRobustness } from './robustness';
 import type { BenchRow } from './row';
+
+/** Every bench, in the order of the table. A new one goes here. */
+const BENCHES: readonly { readonly name: string; readonly run: () => Promise<BenchRow[]> }[] = [
+  { name: 'foundation', run: benchFoundation },
+  { name: 'first load', run: benchFirstLoad },
+  { name: 'customers', run: benchCustomers },
+  { name: 'interaction', run: benchInteraction },
+  { name: 'lighthouse', run: benchLighthouse },
+  { name: 'robustness', run: () => benchRobustness() },
+];
 
 const here = import.meta.dirname;
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(here, '..'), stdio: 'inherit' });
 
 const rows: BenchRow[] = [];
-const files = readdirSync(here).filter((f) => f.endsWith('.ts') && !['run.ts', 'row.ts'].includes(f) && !f.startsWith('_')).sort((a, b) => (a === 'foundation.ts' ? -1 : b === 'foundation.ts' ? 1 : a.localeCompare(b)));
-for (const file of files) {
-  const module = (await import(pathToFileURL(join(here, file)).href)) as Record<string, unknown>;
-  for (const [name, fn] of Object.entries(module)) {
-    if (!name.startsWith('bench') || typeof fn !== 'function') continue;
-    try {
-      rows.push(...((await (fn as () => Promise<BenchRow[]>)()) ?? []));
-    } catch (error) {
-      rows.push({ name: `${file} ${name}`, value: `failed: ${(error as Error).message}`, ok: false });
-    }
+for (const bench of BENCHES) {
+  try {
+    rows.push(...(await bench.run()));
+  } catch (error) {
+    rows.push({ name: `${bench.name} bench`, value: `failed: ${(error as Error).message}`, ok: false });
   }
 }
 

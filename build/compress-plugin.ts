@@ -1,14 +1,29 @@
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const COMPRESSIBLE = /\.(?:js|css|svg|json|webmanifest)$/;
-const MIN_BYTES = 1024;
+const COMPRESSIBLE = /\.(?:html|js|css|svg|json|webmanifest)$/;
+
+/** `.br` and `.gz` beside `path`, each only when it is smaller than the file itself. */
+export async function compressBeside(path: string): Promise<void> {
+  const bytes = await readFile(path);
+  const br = brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } });
+  const gz = gzipSync(bytes, { level: 9 });
+  if (br.length < bytes.length) await writeFile(`${path}.br`, br);
+  if (gz.length < bytes.length) await writeFile(`${path}.gz`, gz);
+}
+
+async function filesUnder(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => join(e.parentPath, e.name));
+}
 
 /**
- * Writes `name.br` and `name.gz` beside every compressible build file, so a static server can
- * send them as they are (the reference server does) instead of compressing on each request.
+ * Writes `name.br` and `name.gz` beside every compressible file of the finished build (the
+ * service worker and its Workbox runtime included, which are written after the bundle), so a
+ * static server can send them as they are (the reference server does) instead of compressing on
+ * each request. Runs after every other plugin has closed the bundle.
  */
 export function precompressPlugin(): Plugin {
   let outDir = 'dist';
@@ -18,18 +33,13 @@ export function precompressPlugin(): Plugin {
     configResolved(config) {
       outDir = join(config.root, config.build.outDir);
     },
-    async writeBundle(_options, bundle) {
-      await Promise.all(
-        Object.keys(bundle)
-          .filter((name) => COMPRESSIBLE.test(name))
-          .map(async (name) => {
-            const path = join(outDir, name);
-            const bytes = await readFile(path);
-            if (bytes.length < MIN_BYTES) return;
-            await writeFile(`${path}.br`, brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } }));
-            await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
-          }),
-      );
+    closeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        const files = (await filesUnder(outDir)).filter((f) => COMPRESSIBLE.test(f));
+        await Promise.all(files.map(compressBeside));
+      },
     },
   };
 }

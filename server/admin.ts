@@ -1,23 +1,18 @@
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ADMIN_COMMANDS } from './admin/index';
 import { AdminFailure, type AdminCommand, type AdminContext } from './admin-command';
 import { resolveConfig } from './config';
 import { openDatabase } from './db';
 import { HttpFailure } from './http';
-import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
+import { SEEDS } from './seed/index';
 import { seedOnce } from './seeding';
 
 // Operator commands on the reference server's data folder, for demos and tests:
 //   npm run admin -- [--data dir] <group> <action> [arguments]
-// Each module in server/admin/ adds its command groups; this file only finds and runs them.
-
-const ADMIN_DIR = fileURLToPath(new URL('./admin/', import.meta.url));
-
-async function loadCommands(): Promise<AdminCommand[]> {
-  const modules = await loadDefaultFunctions<() => AdminCommand[]>(ADMIN_DIR, moduleFiles(ADMIN_DIR));
-  return modules.flatMap(({ fn }) => fn());
-}
+// Each module in server/admin/ adds its command groups (listed in server/admin/index.ts); this
+// file only runs them.
 
 /** Takes `--data dir` (or `--data=dir`) out of the arguments, wherever it stands. */
 export function takeDataDir(args: string[]): { dataDir: string; rest: string[] } {
@@ -43,7 +38,7 @@ function usage(commands: AdminCommand[]): string {
 export async function runAdmin(argv: string[], options: { now?: () => Date; print?: (line: string) => void; printError?: (line: string) => void } = {}): Promise<number> {
   const print = options.print ?? ((line: string) => console.log(line));
   const printError = options.printError ?? ((line: string) => console.error(line));
-  const commands = await loadCommands();
+  const commands = ADMIN_COMMANDS.flatMap((groups) => groups());
   let db: AdminContext['db'] | undefined;
   try {
     const { dataDir, rest } = takeDataDir(argv);
@@ -58,7 +53,7 @@ export async function runAdmin(argv: string[], options: { now?: () => Date; prin
     db = openDatabase(dataDir);
     const config = resolveConfig({});
     // A data folder the server never ran on gets the same demo data the server would seed.
-    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN });
+    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     return await command.run(args, { db, dataDir, outbox: new Outbox(join(dataDir, 'outbox'), now), now, print });
   } catch (error) {
     if (error instanceof AdminFailure) {

@@ -1,6 +1,5 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { API_PREFIX, resolveConfig } from './config';
 import { limitConnectionsPerAddress } from './connection-limits';
 import type { ServerContext } from './context';
@@ -9,15 +8,15 @@ import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerJsonBodies } from './json-bodies';
 import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
-import { loadDefaultFunctions, moduleFiles } from './module-loader';
 import { Outbox } from './outbox';
+import { ROUTES } from './routes/index';
 import { registerSecurityHeaders } from './security-headers';
+import { SEEDS } from './seed/index';
 import { seedOnce } from './seeding';
 import { registerStoredTextChecks } from './stored-text';
 import { registerWebClient } from './web-client';
 import { WorkQueue } from './work-queue';
 
-export const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url));
 const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions {
@@ -50,9 +49,6 @@ export interface ConnectionLimits {
   /** How often Node looks for connections past their time limits. */
   checkIntervalMs: number;
 }
-
-/** A route module: `server/routes/<feature>.ts` with `export default function routes(api, ctx)`. */
-export type RouteModule = (api: FastifyInstance, ctx: ServerContext) => void;
 
 export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const config = resolveConfig(opts);
@@ -93,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   try {
     app.server.maxConnections = limits.maxConnections;
     limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
-    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN });
+    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     // Start-up may wait for another process; a request must not hold the single thread that long.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
     app.addHook('onClose', async () => db.close());
@@ -101,11 +97,10 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     registerErrorAnswers(app);
     registerJsonBodies(app, JSON_BODY_LIMIT);
 
-    const routes = await loadDefaultFunctions<RouteModule>(ROUTES_DIR, moduleFiles(ROUTES_DIR));
     await app.register(
       async (api) => {
         registerStoredTextChecks(api);
-        for (const { fn } of routes) fn(api, ctx);
+        for (const routes of ROUTES) routes(api, ctx);
       },
       { prefix: API_PREFIX.slice(0, -1) },
     );

@@ -3,10 +3,19 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDataDir, ensurePrivateFile } from './data-folder';
-import { numberedFiles } from './module-loader';
 
 export const DATABASE_FILE = 'tolvane.sqlite';
 export const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url));
+
+/** The schema's steps in server/migrations/, applied in this order. A new one goes last. */
+export const MIGRATIONS: readonly string[] = [
+  '001-foundation.sql',
+  '002-onboarding.sql',
+  '003-customers-requests-payments.sql',
+  '004-coins.sql',
+  '005-support-faq-profile.sql',
+  '006-server-hardening.sql',
+];
 
 /**
  * Opens (creating when needed) the server's database in `dataDir` with WAL and foreign keys,
@@ -31,8 +40,8 @@ export function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR): D
 }
 
 /**
- * Applies, in number order, each `NNN-name.sql` not yet recorded in `schema_migrations`,
- * each in its own transaction. Returns the versions applied now.
+ * Applies, in list order, each `NNN-name.sql` of MIGRATIONS not yet recorded in
+ * `schema_migrations`, each in its own transaction. Returns the versions applied now.
  */
 export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -49,7 +58,8 @@ export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): num
   );
   const seen = new Map<number, string>();
   const done: number[] = [];
-  for (const name of numberedFiles(migrationsDir, ['.sql'])) {
+  for (const name of MIGRATIONS) {
+    if (!/^\d{3}-[a-z0-9][a-z0-9-]*\.sql$/.test(name)) throw new Error(`Migration ${name} is not named NNN-name.sql`);
     const version = Number(name.slice(0, 3));
     const clash = seen.get(version);
     if (clash) throw new Error(`Two migrations share number ${version}: ${clash} and ${name}`);

@@ -1,12 +1,11 @@
 import type { Database } from 'better-sqlite3';
-import { fileURLToPath } from 'node:url';
 import { readMeta, writeMeta } from './db';
-import { loadDefaultFunctions, numberedFiles } from './module-loader';
 import { hashPasswordSync } from './passwords';
 
-export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
-
-/** What a seed file (`server/seed/NNN-name.ts`, `export default function seed(ctx: SeedContext)`) gets. */
+/**
+ * What a seed file (`server/seed/NNN-name.ts`, `export default function seed(ctx: SeedContext)`,
+ * listed in server/seed/index.ts) gets.
+ */
 export interface SeedContext {
   readonly db: Database;
   /** The server's clock: seed every date relative to it so the current month always has records. */
@@ -20,16 +19,15 @@ export interface SeedContext {
 export type SeedFunction = (ctx: SeedContext) => void;
 
 /**
- * Runs every seed file, in file-name order and in one transaction, unless the database was
- * seeded before. Returns whether it seeded now.
+ * Runs `seeds` in order and in one transaction, unless the database was seeded before. Returns
+ * whether it seeded now.
  */
 export async function seedOnce(
   db: Database,
   options: { now: () => Date; demoPassword: string; scryptN: number },
-  seedDir = SEED_DIR,
+  seeds: readonly SeedFunction[],
 ): Promise<boolean> {
   if (readMeta(db, 'seeded_at')) return false;
-  const seeds = await loadDefaultFunctions<SeedFunction>(seedDir, numberedFiles(seedDir, ['.ts', '.js']));
   const ctx: SeedContext = {
     db,
     now: options.now,
@@ -37,7 +35,7 @@ export async function seedOnce(
     hashPassword: (password) => hashPasswordSync(password, options.scryptN),
   };
   db.transaction(() => {
-    for (const { fn } of seeds) fn(ctx);
+    for (const seed of seeds) seed(ctx);
     writeMeta(db, 'seeded_at', options.now().toISOString());
   })();
   return true;

@@ -1,7 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
 const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
@@ -31,17 +32,22 @@ export function injectApiBaseAddress(html: string, apiBaseAddress: string): stri
  * files as they are. Hashed build files under assets/ are cached for good; the rest revalidates.
  */
 export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string): Promise<void> {
-  const indexHandler = async (_request: unknown, reply: FastifyReply) => {
+  const indexHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
       html = await readFile(join(distDir, 'index.html'), 'utf8');
     } catch {
       return reply.callNotFound();
     }
-    return reply
-      .header('Cache-Control', 'no-cache')
-      .type('text/html; charset=utf-8')
-      .send(injectApiBaseAddress(html, apiBaseAddress));
+    reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    // The page carries the configured address, so it is compressed here rather than at build time.
+    const page = Buffer.from(injectApiBaseAddress(html, apiBaseAddress));
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    if (/\bbr\b/.test(accepted)) {
+      return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }));
+    }
+    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
+    return reply.send(page);
   };
   app.get('/', indexHandler);
   app.get('/index.html', indexHandler);

@@ -2,14 +2,14 @@ import 'virtual:theme.css';
 import './styles.css';
 import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
-import LoginScreenView from '../screens/auth/login-screen-view';
-import { sharedSecureStore } from '../core/storage/web-secure-store';
+import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { bindHistory } from './history-binding';
+import { registerWorkerWhenIdle } from './service-worker';
 import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
-import { preloadView } from './views';
+import { loadView } from './views';
 
 const root = document.getElementById('app')!;
 
@@ -28,12 +28,19 @@ function stopWith(message: string): void {
 
 try {
   const settings = readSettings();
-  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: sharedSecureStore() });
-  preloadView('screens/auth/login-screen', LoginScreenView);
-  app.start(new LoginScreen());
-  bindHistory(app.nav);
-  warmUpMenu(app.nav);
-  render(<AppView app={app} />, root);
+  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()), signInScreen: () => new LoginScreen() });
+  const first = new LoginScreen();
+  // The sign-in view's chunk is preloaded by index.html: the first screen starts once its view is
+  // there, so it draws at once (its first work, reading the saved sign-in, starts right after).
+  // Should the view fail to load, the stack shows its spinner instead.
+  const start = () => {
+    app.start(first);
+    bindHistory(app.nav);
+    warmUpMenu(app.nav);
+    render(<AppView app={app} />, root);
+    if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+  };
+  loadView(first).then(start, start);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);
   else throw error;

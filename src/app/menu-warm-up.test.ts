@@ -1,49 +1,76 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Route } from '../core/navigation/route';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
-import { type MenuEntry, availableEntries } from '../screens/dashboard/menu-entries';
+import { ResellerRecord } from '../core/model/reseller-record';
+import { LoginScreen } from '../screens/auth/login-screen';
+import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
+import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
+import { noView } from '../../tests/support/no-view';
 import { warmUpMenu } from './menu-warm-up';
-import { loadedView } from './views';
 
-const loads: string[] = [];
-vi.mock('../screens/dashboard/menu-entries', async (original) => {
-  const real = await original<typeof import('../screens/dashboard/menu-entries')>();
-  return {
-    ...real,
-    loadEntryScreen: async (entry: MenuEntry) => {
-      const screen = await real.loadEntryScreen(entry);
-      if (screen) loads.push(entry.label);
-      return screen;
-    },
-  };
-});
-
-class Stub extends Route {
+class Plain extends Route {
   readonly kind = 'screen' as const;
-  constructor(readonly view: string) {
+  readonly view = noView;
+  constructor() {
     super({});
   }
 }
 
-const drawer = { view: 'screens/dashboard/menu-drawer' } as Route;
-const customers = { view: 'screens/customers/customers-screen' } as Route;
+class WarmingUp extends Plain {
+  constructor(private readonly jobs: (() => Promise<unknown>)[]) {
+    super();
+  }
+  warmUpJobs() {
+    return this.jobs;
+  }
+}
 
 describe('warming up the menu', () => {
-  it('loads nothing on the sign-in screen, then the drawer and every entry screen once the dashboard is shown', async () => {
+  it('waits for a screen that warms up, then runs its jobs one per idle moment, once per class, past failures', async () => {
     const nav = new ScreenNavigator();
-    warmUpMenu(nav);
-    nav.resetTo(new Stub('screens/auth/login-screen'));
-    await new Promise((r) => setTimeout(r, 200));
-    expect(loadedView(drawer)).toBeUndefined();
-    expect(loads).toEqual([]);
+    const idles: (() => void)[] = [];
+    const ran: string[] = [];
+    warmUpMenu(nav, () => new Promise((resolve) => idles.push(resolve)));
+    nav.resetTo(new Plain());
+    await Promise.resolve();
+    expect(idles).toHaveLength(0);
 
-    nav.replace(new Stub('screens/dashboard/dashboard-screen'));
-    await expect.poll(() => loadedView(drawer), { timeout: 15_000 }).toBeDefined();
-    const entries = availableEntries().filter((e) => e.module);
-    expect(entries.length).toBeGreaterThan(0);
-    await expect.poll(() => loads.length, { timeout: 30_000 }).toBe(entries.length);
-    expect(loads.sort()).toEqual(entries.map((e) => e.label).sort());
-    // Views carry their feature's style sheet; they wait for the first visit.
-    expect(loadedView(customers)).toBeUndefined();
-  }, 40_000);
+    const job = (name: string, fails = false) => async () => {
+      ran.push(name);
+      if (fails) throw new Error('offline');
+    };
+    const first = new WarmingUp([job('drawer', true), job('customers')]);
+    nav.replace(first);
+    const nextIdle = async () => {
+      await expect.poll(() => idles.length).toBe(1);
+      idles.shift()!();
+    };
+    await nextIdle();
+    await expect.poll(() => ran).toEqual(['drawer']);
+    await nextIdle();
+    await expect.poll(() => ran).toEqual(['drawer', 'customers']);
+    nav.resetTo(new WarmingUp([job('again')]));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(idles).toHaveLength(0);
+    expect(ran).toEqual(['drawer', 'customers']);
+
+    class OtherWarmingUp extends WarmingUp {}
+    nav.resetTo(new OtherWarmingUp([job('other')]));
+    await nextIdle();
+    await expect.poll(() => ran).toEqual(['drawer', 'customers', 'other']);
+  });
+
+  it("the sign-in screen's jobs fetch the screens it opens", async () => {
+    const classes = await Promise.all(new LoginScreen().warmUpJobs().map((j) => j()));
+    expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
+  });
+
+  it("the dashboard's jobs fetch the drawer's view and every entry's screen class", async () => {
+    const jobs = new DashboardScreen(ResellerRecord.from({})).warmUpJobs();
+    const results = await Promise.all(jobs.map((j) => j()));
+    const [drawer, ...screens] = results as [{ default: unknown }, ...unknown[]];
+    expect(typeof drawer.default).toBe('function');
+    expect(screens).toHaveLength(MENU_ENTRIES.filter((e) => e.screen).length);
+    for (const screen of screens) expect(typeof screen).toBe('function');
+  });
 });

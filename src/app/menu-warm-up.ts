@@ -1,10 +1,12 @@
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
-import { availableEntries, loadEntryScreen } from '../screens/dashboard/menu-entries';
-import { loadView } from './views';
 
-const DASHBOARD_VIEW = 'screens/dashboard/dashboard-screen';
-const DRAWER_VIEW = 'screens/dashboard/menu-drawer';
+/** A screen that names code worth fetching ahead of the taps it leads to (the dashboard's menu). */
+interface WarmsUp {
+  warmUpJobs(): (() => Promise<unknown>)[];
+}
+
+const warmsUp = (route: Route): route is Route & WarmsUp => typeof (route as Partial<WarmsUp>).warmUpJobs === 'function';
 
 const idle = (): Promise<void> =>
   new Promise((resolve) => {
@@ -13,28 +15,24 @@ const idle = (): Promise<void> =>
   });
 
 /**
- * Once the dashboard is shown, fetches the code its menu opens (the drawer and each entry's
- * screen class) one piece per idle moment, so the first tap on the menu or an entry waits for
- * less. Failures (offline before the worker cached them) are left to the tap itself.
+ * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, runs its jobs one per
+ * idle moment, once per screen class and one screen's jobs after another. Failures (offline
+ * before the worker cached the code) are left to the tap itself.
  */
-export function warmUpMenu(nav: ScreenNavigator): void {
-  let started = false;
-  const stop = nav.subscribe(() => {
-    if (started || !nav.routes.some((r) => r.view === DASHBOARD_VIEW)) return;
-    started = true;
-    queueMicrotask(stop);
-    void (async () => {
-      const jobs: (() => Promise<unknown>)[] = [
-        () => loadView({ view: DRAWER_VIEW } as Route),
-        // Screen classes only: a view brings its feature's style sheet, which waits for the first visit.
-        ...availableEntries()
-          .filter((entry) => entry.module)
-          .map((entry) => () => loadEntryScreen(entry)),
-      ];
-      for (const job of jobs) {
-        await idle();
-        await job().catch(() => undefined);
-      }
-    })();
+export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle): void {
+  const seen = new WeakSet<object>();
+  let queue = Promise.resolve();
+  nav.subscribe(() => {
+    for (const route of nav.routes) {
+      if (!warmsUp(route) || seen.has(route.constructor)) continue;
+      seen.add(route.constructor);
+      const jobs = route.warmUpJobs();
+      queue = queue.then(async () => {
+        for (const job of jobs) {
+          await nextIdle();
+          await job().catch(() => undefined);
+        }
+      });
+    }
   });
 }

@@ -1,28 +1,21 @@
 import type { ComponentType } from 'preact';
 import type { Route } from '../core/navigation/route';
 
-type ViewModule = { default: ComponentType<{ screen: never; route: never }> };
+type View = ComponentType<{ screen: Route; route: Route }>;
 
-// Every view module, each its own chunk: a route names its view relative to src/.
-const lazyViews = import.meta.glob<ViewModule>(['../screens/**/*-view.tsx', '../ui/**/*-view.tsx']);
-const loaded = new Map<string, ViewModule['default']>();
+// Every route of a class draws with the same view: loaded once, kept by class.
+const loaded = new WeakMap<object, View>();
 
-/** Registers a view that is bundled with the first load, so it paints without waiting. */
-export function preloadView(name: string, view: ComponentType<never>): void {
-  loaded.set(name, view as ViewModule['default']);
+export function loadedView(route: Route): View | undefined {
+  return loaded.get(route.constructor);
 }
 
-export function loadedView(route: Route): ViewModule['default'] | undefined {
-  return loaded.get(route.view);
-}
-
-/** Loads the view of `route`; resolves once it is ready to render. */
-export async function loadView(route: Route): Promise<ViewModule['default'] | undefined> {
-  const ready = loaded.get(route.view);
+/** Loads the view of `route` through its own `view` loader; resolves once it is ready to render. */
+export async function loadView(route: Route): Promise<View> {
+  const ready = loaded.get(route.constructor);
   if (ready) return ready;
-  const load = lazyViews[`../${route.view}-view.tsx`];
-  if (!load) return undefined;
-  const module = await load();
-  loaded.set(route.view, module.default);
-  return module.default;
+  const module = await route.view();
+  const view = module.default as View;
+  loaded.set(route.constructor, view);
+  return view;
 }

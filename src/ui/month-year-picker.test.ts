@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Screen } from '../core/navigation/screen';
 import { type Harness, createHarness } from '../../tests/support/screen-harness';
+import { noView } from '../../tests/support/no-view';
 import {
   MONTH_NAMES, MonthYearPicker, type PickerVariant, currentMonthYear, firstOfMonth, monthAbbreviation, monthLabel, monthName,
   pickMonthYearA, pickMonthYearB, pickMonthYearC, pickMonthYearD,
 } from './month-year-picker';
 
 class PlainScreen extends Screen<{ loading: boolean }> {
-  readonly view = 'test/plain';
+  readonly view = noView;
   constructor() {
     super({ loading: false });
   }

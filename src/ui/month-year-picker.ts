@@ -81,7 +81,7 @@ export interface MonthYearPickerState {
  * `onSelect` and closes with nothing. Cancel, back and a tap outside close it with nothing.
  */
 export class MonthYearPicker extends Dialog<MonthYearPickerState> {
-  readonly view = 'ui/month-year-picker';
+  readonly view = () => import('./month-year-picker-view');
   readonly title = PICKER_TITLE;
   private readonly rules: VariantRules;
 

@@ -1,8 +1,10 @@
 import { cp, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { compressBeside } from '../../build/compress-plugin';
 import { DEFAULT_DIST_DIR } from '../../server/config';
 import { DEMO_EMAILS, chromiumPath, launchBrowser, newPhoneContext, signIn } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
@@ -105,6 +107,47 @@ describe('installable app', () => {
     }
   });
 
+  it('registers the worker only after the sign-in screen is drawn and the page has loaded', async () => {
+    const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const calls: { button: boolean; loaded: boolean }[] = [];
+      (window as unknown as { registrations: typeof calls }).registrations = calls;
+      const container = navigator.serviceWorker;
+      const register = container.register.bind(container);
+      container.register = (url, options) => {
+        const button = [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'LOGIN');
+        calls.push({ button, loaded: document.readyState === 'complete' });
+        return register(url, options);
+      };
+    });
+    await page.goto(server.baseUrl + '/');
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    expect(await page.evaluate(() => (window as unknown as { registrations: unknown[] }).registrations)).toEqual([{ button: true, loaded: true }]);
+    await context.close();
+  });
+
+  it('lists each file once in the precache and sends every compressible one compressed, the worker and Workbox too', async () => {
+    const sw = await readFile(join(distDir, 'sw.js'), 'utf8');
+    const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]!);
+    expect(urls.length).toBeGreaterThan(10);
+    expect(urls.filter((u, i) => urls.indexOf(u) !== i)).toEqual([]);
+    const workbox = /"\.\/(workbox-[^"]+)"/.exec(sw)?.[1];
+    expect(workbox).toMatch(/^workbox-.+$/);
+    const files = ['sw.js', `${workbox}.js`, ...urls].filter((u) => !u.endsWith('.png'));
+    // Sent as they are only where compressing would not make them smaller (a few tiny chunks).
+    const plainThoughSmallerCompressed: string[] = [];
+    for (const file of files) {
+      const answer = await fetch(`${server.baseUrl}/${file}`, { headers: { 'Accept-Encoding': 'br, gzip' } });
+      expect(answer.status, file).toBe(200);
+      const body = Buffer.from(await answer.arrayBuffer());
+      if (answer.headers.get('content-encoding') !== 'br' && brotliCompressSync(body).length < body.length) plainThoughSmallerCompressed.push(file);
+    }
+    expect(plainThoughSmallerCompressed).toEqual([]);
+    expect(files.length).toBeGreaterThan(10);
+  });
+
   it('precaches the shell and every chunk, lazy views included', async () => {
     const { context, page } = await installedApp();
     const cached = await cachedPaths(page);
@@ -205,7 +248,9 @@ describe('new version', () => {
     const sw = join(distDir, 'sw.js');
     const original = await readFile(sw, 'utf8');
     const answerVersion = `self.addEventListener('message',e=>{if(e.data==='version?')e.source.postMessage('v2')});`;
+    // A deploy ships the worker with its compressed copies, which the server prefers.
     await writeFile(sw, original + '\n' + answerVersion);
+    await compressBeside(sw);
     try {
       const waiting = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
@@ -237,6 +282,7 @@ describe('new version', () => {
       await expect.poll(version, { timeout: 15_000 }).toBe('v2');
     } finally {
       await writeFile(sw, original);
+      await compressBeside(sw);
       await context.close();
     }
   });

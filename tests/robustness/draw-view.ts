@@ -3,8 +3,8 @@ import { type ComponentType, h, render } from 'preact';
 import type { Route } from '../../src/core/navigation/route';
 
 let page: Window | undefined;
-/** View components by module name, filled as they load (tests may register their own). */
-export const views = new Map<string, ComponentType<Record<string, unknown>>>();
+/** View components by route class, filled as they load. */
+const views = new Map<object, ComponentType<Record<string, unknown>>>();
 
 /**
  * Draws a screen's (or dialog's) view once from its current state into a detached element of a
@@ -22,10 +22,10 @@ export async function drawView(route: Route): Promise<void> {
     }
     g.window = page;
   }
-  let View = views.get(route.view);
+  let View = views.get(route.constructor);
   if (!View) {
-    View = ((await import(/* @vite-ignore */ `../../src/${route.view}-view.tsx`)) as { default: ComponentType<Record<string, unknown>> }).default;
-    views.set(route.view, View);
+    View = (await route.view()).default as ComponentType<Record<string, unknown>>;
+    views.set(route.constructor, View);
   }
   const host = page.document.createElement('div') as unknown as Element;
   try {

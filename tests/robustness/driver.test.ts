@@ -5,7 +5,7 @@ import { Screen } from '../../src/core/navigation/screen';
 import { isTrue } from '../../src/core/model/json-readings';
 import type { GeneratedAnswer } from './answers';
 import { type Scenario, type ScreenRow, runScenario } from './driver';
-import { views } from './draw-view';
+import { noView } from '../support/no-view';
 
 type Fault = 'none' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
 
@@ -14,7 +14,7 @@ interface ProbeState {
 }
 
 class OtherScreen extends Screen {
-  readonly view = 'screens/probe/other';
+  readonly view = noView;
   constructor() {
     super({});
   }
@@ -22,7 +22,7 @@ class OtherScreen extends Screen {
 
 /** A screen with one planted fault, to show the driver notices each kind. */
 class ProbeScreen extends Screen<ProbeState> {
-  readonly view = 'screens/probe/probe';
+  readonly view = async () => ({ default: probeView });
   constructor(readonly fault: Fault) {
     super({ loading: false });
   }
@@ -57,10 +57,10 @@ class ProbeScreen extends Screen<ProbeState> {
   }
 }
 
-views.set('screens/probe/probe', (({ screen }: { screen: ProbeScreen }) => {
+const probeView = ({ screen }: { screen: ProbeScreen }) => {
   if (screen.fault === 'viewThrows' && !screen.state.loading) throw new TypeError('cannot read the list');
   return h('p', null, screen.state.loading ? 'Loading' : 'Done');
-}) as never);
+};
 
 const answer = (json: unknown): GeneratedAnswer => {
   const body = json as { message?: unknown };

@@ -6,18 +6,18 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ROUTES_DIR } from '../../server/app';
 import { findSupportTicket, replyAsSupport } from '../../server/support/tickets';
 import { type ApiAnswer, DEMO_EMAILS, DEMO_PASSWORD, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
 type Body = Record<string, unknown>;
 
 const REPO = join(import.meta.dirname, '..', '..');
+const ROUTES_DIR = join(REPO, 'server', 'routes');
 
 /** Every endpoint the route modules declare, read from their source so a new one is covered at once. */
 function declaredEndpoints(): string[] {
   const found = new Set<string>();
-  for (const file of readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.ts'))) {
+  for (const file of readdirSync(ROUTES_DIR).filter((f) => f.endsWith('.ts') && f !== 'index.ts')) {
     for (const m of readFileSync(join(ROUTES_DIR, file), 'utf8').matchAll(/\.(?:post|get)\(\s*'\/(reseller_\w+\.php)'/g)) found.add(m[1]!);
   }
   return [...found].sort();

@@ -4,6 +4,7 @@ import type { Route } from '../../src/core/navigation/route';
 import type { Screen } from '../../src/core/navigation/screen';
 import { API_TOKEN_KEY } from '../../src/core/storage/secure-store';
 import { MemorySecureStore } from '../../src/core/storage/memory-secure-store';
+import { LoginScreen } from '../../src/screens/auth/login-screen';
 import { FakeApiServer } from './fake-api-server';
 
 export interface Harness {
@@ -34,7 +35,7 @@ const realSetTimeout = globalThis.setTimeout;
 export async function createHarness(options: { token?: string | null; now?: () => Date } = {}): Promise<Harness> {
   const server = await FakeApiServer.start();
   const store = new MemorySecureStore(options.token === null ? {} : { [API_TOKEN_KEY]: options.token ?? 'test-token' });
-  const app = new TolvaneResellerApp({ apiBaseAddress: server.baseAddress, store, now: options.now });
+  const app = new TolvaneResellerApp({ apiBaseAddress: server.baseAddress, store, signInScreen: () => new LoginScreen(), now: options.now });
   const messages: Harness['messages'] = [];
   const show = app.messages.show.bind(app.messages);
   app.messages.show = (text, variant) => {

@@ -31,7 +31,7 @@ export interface ConfirmOptions {
 
 /** Title, text, a dismissing button and the action button; only the action answers true. */
 export class ConfirmDialog extends Dialog<Record<string, never>> {
-  readonly view = 'ui/confirm-dialog';
+  readonly view = () => import('../../ui/confirm-dialog-view');
   override readonly barrierDismissible: boolean;
   constructor(readonly options: ConfirmOptions) {
     super({});
@@ -59,7 +59,7 @@ export interface InfoOptions {
 
 /** Title, text and one button that closes it. */
 export class InfoDialog extends Dialog<Record<string, never>> {
-  readonly view = 'ui/info-dialog';
+  readonly view = () => import('../../ui/info-dialog-view');
   override readonly barrierDismissible: boolean;
   constructor(readonly options: InfoOptions) {
     super({});

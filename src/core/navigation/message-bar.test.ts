@@ -3,9 +3,10 @@ import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../storage/memory-secure-store';
 import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants } from './message-bar';
 import { Screen } from './screen';
+import { noView } from '../../../tests/support/no-view';
 
 class PlainScreen extends Screen {
-  readonly view = 'test/plain';
+  readonly view = noView;
   constructor() {
     super({});
   }
@@ -89,7 +90,7 @@ describe('MessageBar', () => {
 
 describe('messages of screens', () => {
   function app() {
-    const a = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore() });
+    const a = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new PlainScreen() });
     bar = a.messages;
     return a;
   }

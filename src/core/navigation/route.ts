@@ -3,12 +3,18 @@ import { Observable } from './observable';
 export type RouteKind = 'screen' | 'dialog' | 'drawer';
 
 /**
- * Anything the navigator stacks: screens, dialogs and the drawer. `view` names the module that
- * draws it, relative to `src/` and without the `-view.tsx` suffix.
+ * Loads the module that draws a route, `() => import('./x-view')`, so each view is its own chunk.
+ * Its default export is the view; it is handed the route as `screen` (and as `route`).
+ */
+export type ViewLoader = () => Promise<{ readonly default: (props: never) => unknown }>;
+
+/**
+ * Anything the navigator stacks: screens, dialogs and the drawer. `view` loads the module that
+ * draws it.
  */
 export abstract class Route<S extends object = object> extends Observable {
   abstract readonly kind: RouteKind;
-  abstract readonly view: string;
+  abstract readonly view: ViewLoader;
   private shown = false;
   private current: S;
 

@@ -4,6 +4,7 @@ import { MemorySecureStore } from '../storage/memory-secure-store';
 import { ConfirmDialog, Dialog } from './dialogs';
 import type { Route } from './route';
 import { Screen } from './screen';
+import { noView } from '../../../tests/support/no-view';
 
 interface TestState {
   busy: boolean;
@@ -11,7 +12,7 @@ interface TestState {
 }
 
 class TestScreen extends Screen<TestState> {
-  readonly view = 'test/screen';
+  readonly view = noView;
   shownCount = 0;
   backCount = 0;
   constructor(readonly name: string, private readonly intercepts = false) {
@@ -33,7 +34,7 @@ class TestScreen extends Screen<TestState> {
 }
 
 class TestDialog extends Dialog {
-  readonly view = 'test/dialog';
+  readonly view = noView;
   constructor() {
     super({});
   }
@@ -41,14 +42,14 @@ class TestDialog extends Dialog {
 
 class TestDrawer extends Dialog {
   override readonly kind = 'drawer' as const;
-  readonly view = 'test/drawer';
+  readonly view = noView;
   constructor() {
     super({});
   }
 }
 
 function setup(...names: string[]) {
-  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore() });
+  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new TestScreen('sign-in') });
   const screens = names.map((n) => new TestScreen(n));
   const done = new Map<Route, Promise<unknown>>();
   const [first, ...rest] = screens;

@@ -4,6 +4,7 @@ import { ConfirmDialog, type ConfirmOptions, InfoDialog, type InfoOptions } from
 import type { MessageBar, MessageVariant } from './message-bar';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
+import type { Session } from './session';
 
 /** What every screen works with, handed over when it enters the stack. */
 export interface ScreenServices {
@@ -11,6 +12,7 @@ export interface ScreenServices {
   readonly api: ResellerApiClient;
   readonly messages: MessageBar;
   readonly store: SecureStore;
+  readonly session: Session;
   /** The local clock; tests set it. */
   readonly now: () => Date;
 }
@@ -48,6 +50,10 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   get store(): SecureStore {
     return this.env.store;
+  }
+
+  get session(): Session {
+    return this.env.session;
   }
 
   /** The local clock's current time. */

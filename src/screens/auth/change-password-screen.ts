@@ -52,7 +52,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 
 /** The signed-in reseller's password change, opened from the menu with the reseller's email. */
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly view = 'screens/auth/change-password-screen';
+  readonly view = () => import('./change-password-screen-view');
   override readonly title = 'Change Password';
 
   constructor(readonly email: string) {

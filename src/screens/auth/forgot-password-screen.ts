@@ -10,7 +10,7 @@ export interface ForgotPasswordState {
 
 /** Password recovery, step one: the reseller's address, to which the service mails a code. */
 export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
-  readonly view = 'screens/auth/forgot-password-screen';
+  readonly view = () => import('./forgot-password-screen-view');
   override readonly title = 'Forgot Password';
 
   constructor() {

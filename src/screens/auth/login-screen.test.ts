@@ -151,3 +151,28 @@ describe('LoginScreen prefill', () => {
     expect(h.messages).toEqual([]);
   });
 });
+
+describe('LoginScreen links', () => {
+  it.each([
+    ['_openTerms', 'TermsConditionsScreen'],
+    ['_forgotPassword', 'ForgotPasswordScreen'],
+    ['_openRegistration', 'ResellerRegistrationScreen'],
+  ] as const)('%s opens %s above it once its code is there, not while signing in or after it left', async (operation, name) => {
+    h.server.on('reseller_terms.php', { json: { success: true, terms: [] } });
+    const screen = h.show(new LoginScreen());
+    await screen[operation]();
+    expect(h.routes().map((r) => r.constructor.name)).toEqual(['LoginScreen', name]);
+    h.app.nav.close();
+
+    screen.setAgreed(true);
+    screen.setState({ loading: true });
+    await screen[operation]();
+    expect(h.routes()).toEqual([screen]);
+    screen.setState({ loading: false });
+
+    const opening = screen[operation]();
+    h.app.nav.remove(screen);
+    await opening;
+    expect(h.routes()).toEqual([]);
+  });
+});

@@ -5,11 +5,11 @@ import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-rea
 import { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock, UnlockedKey } from '../../core/storage/screen-lock';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
-import { DashboardScreen } from '../dashboard/dashboard-screen';
-import { InitialConfigurationScreen } from '../onboarding/initial-configuration-screen';
-import { ForgotPasswordScreen } from './forgot-password-screen';
-import { ResellerRegistrationScreen } from '../onboarding/reseller-registration-screen';
-import { TermsConditionsScreen } from './terms-conditions-screen';
+
+// The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
+const termsScreen = async () => (await import('./terms-conditions-screen')).TermsConditionsScreen;
+const forgotPasswordScreen = async () => (await import('./forgot-password-screen')).ForgotPasswordScreen;
+const registrationScreen = async () => (await import('../onboarding/reseller-registration-screen')).ResellerRegistrationScreen;
 
 export interface LoginState {
   email: string;
@@ -44,7 +44,7 @@ function loadScreenLock(): Promise<ScreenLock> {
 
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
-  readonly view = 'screens/auth/login-screen';
+  readonly view = () => import('./login-screen-view');
 
   /** The sealed entry read at the start, if any. */
   private sealedEntry: string | undefined;
@@ -189,13 +189,13 @@ export class LoginScreen extends Screen<LoginState> {
       let screenLockSetUp = true;
       try {
         await this.store.write(SAVED_EMAIL_KEY, email);
-        screenLockSetUp = await this._savePassword(password);
+        screenLockSetUp = await this.savePassword(password);
       } catch {
         // Saving the credentials for next time is a convenience; the sign-in goes on.
       }
       if (!this.stillShown) return;
       if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
-      this.nav.replace(rsconfig !== 0 ? new DashboardScreen(record) : new InitialConfigurationScreen(record));
+      await this.session.signedIn(record, rsconfig !== 0);
     }, () => this.say('Unable to connect to Tolvane server.'));
   }
 
@@ -203,7 +203,7 @@ export class LoginScreen extends Screen<LoginState> {
    * Saves the password for the next start: behind the screen lock when ticked, else as the plain
    * saved sign-in (forgetting an earlier sealed one). False when the screen lock could not be set up.
    */
-  private async _savePassword(password: string): Promise<boolean> {
+  private async savePassword(password: string): Promise<boolean> {
     const previous = this.sealedEntry;
     let wanted = false;
     if (this.state.unlockWithScreenLock && this.state.screenLockOffered === true) {
@@ -225,18 +225,34 @@ export class LoginScreen extends Screen<LoginState> {
     return !wanted;
   }
 
-  _openTerms(): void {
-    if (this.state.loading) return;
-    void this.openScreen(new TermsConditionsScreen());
+  _openTerms(): Promise<void> {
+    return this.openLazily(termsScreen);
   }
 
-  _forgotPassword(): void {
-    if (this.state.loading) return;
-    void this.openScreen(new ForgotPasswordScreen());
+  _forgotPassword(): Promise<void> {
+    return this.openLazily(forgotPasswordScreen);
   }
 
-  _openRegistration(): void {
+  _openRegistration(): Promise<void> {
+    return this.openLazily(registrationScreen);
+  }
+
+  /** Fetched one per idle moment once the sign-in screen is shown, so a tap waits for less. */
+  warmUpJobs(): (() => Promise<unknown>)[] {
+    return [termsScreen, forgotPasswordScreen, registrationScreen];
+  }
+
+  // Opens the screen once its code is there, unless sign-in got busy or left meanwhile; when the
+  // code cannot be fetched (offline before it was cached) nothing opens.
+  private async openLazily(load: () => Promise<new () => Screen>): Promise<void> {
     if (this.state.loading) return;
-    void this.openScreen(new ResellerRegistrationScreen());
+    let Next: new () => Screen;
+    try {
+      Next = await load();
+    } catch {
+      return;
+    }
+    if (!this.stillShown || this.state.loading) return;
+    void this.openScreen(new Next());
   }
 }

@@ -12,7 +12,7 @@ export interface ResetPasswordState {
 
 /** Password recovery, last step: the new password, sent with the token the code earned. */
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
-  readonly view = 'screens/auth/reset-password-screen';
+  readonly view = () => import('./reset-password-screen-view');
   override readonly title = 'Reset Password';
 
   constructor(

@@ -15,7 +15,7 @@ export interface TermsState {
 
 /** The service's terms for resellers, fetched every time the screen opens. */
 export class TermsConditionsScreen extends Screen<TermsState> {
-  readonly view = 'screens/auth/terms-conditions-screen';
+  readonly view = () => import('./terms-conditions-screen-view');
   override readonly title = 'Terms & Conditions';
 
   constructor() {

@@ -13,7 +13,7 @@ export interface VerifyOtpState {
 
 /** Password recovery, step two: the mailed code, exchanged for a reset token. */
 export class VerifyOtpScreen extends Screen<VerifyOtpState> {
-  readonly view = 'screens/auth/verify-otp-screen';
+  readonly view = () => import('./verify-otp-screen-view');
   override readonly title = 'Verify OTP';
 
   constructor(readonly email: string) {

@@ -19,7 +19,7 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
-  readonly view = 'screens/coins/buy-coins-screen';
+  readonly view = () => import('./buy-coins-screen-view');
   override readonly title = 'Buy Coins';
 
   constructor(readonly email: string) {

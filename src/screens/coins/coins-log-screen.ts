@@ -26,7 +26,7 @@ export function amountValue(value: Json | undefined): string {
 
 /** The coin ledger of a month: one card per debit or credit. */
 export class CoinsLogScreen extends Screen<CoinsLogState> {
-  readonly view = 'screens/coins/coins-log-screen';
+  readonly view = () => import('./coins-log-screen-view');
   override readonly title = 'Coins Log';
 
   constructor(readonly email: string) {

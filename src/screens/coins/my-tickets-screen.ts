@@ -32,7 +32,7 @@ function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
 
 /** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
 export class MyTicketsScreen extends Screen<MyTicketsState> {
-  readonly view = 'screens/coins/my-tickets-screen';
+  readonly view = () => import('./my-tickets-screen-view');
   override readonly title = 'My Tickets';
 
   constructor(readonly email: string) {

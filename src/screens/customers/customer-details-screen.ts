@@ -17,7 +17,7 @@ export const DETAIL_ROWS = [
 
 /** One customer's record as the customers list received it; makes no request. */
 export class CustomerDetailsScreen extends Screen<Record<string, never>> {
-  readonly view = 'screens/customers/customer-details-screen';
+  readonly view = () => import('./customer-details-screen-view');
   override readonly title = 'Customer Details';
 
   constructor(readonly customer: JsonObject) {

@@ -48,7 +48,7 @@ export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'cus
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
 export class CustomersScreen extends Screen<CustomersState> {
-  readonly view = 'screens/customers/customers-screen';
+  readonly view = () => import('./customers-screen-view');
   override readonly title = 'Customers';
 
   constructor(readonly email: string) {

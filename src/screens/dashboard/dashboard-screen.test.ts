@@ -5,6 +5,7 @@ import { ResellerRecord } from '../../core/model/reseller-record';
 import { LoginScreen } from '../auth/login-screen';
 import { DashboardScreen, INACTIVE_MESSAGE, MenuDrawer } from './dashboard-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
+import { noView } from '../../../tests/support/no-view';
 
 let h: Harness;
 beforeEach(async () => {
@@ -80,7 +81,7 @@ describe('DashboardScreen load', () => {
 });
 
 class StubScreen extends Screen<Record<string, never>> {
-  readonly view = 'screens/test/stub';
+  readonly view = noView;
   static last: StubScreen | undefined;
   readonly args: string[];
   constructor(...args: string[]) {
@@ -110,7 +111,7 @@ describe('DashboardScreen menu', () => {
     const d = dashboard();
     await h.until(() => !d.state.loading);
     d.openDrawer();
-    const fakeEntry = { ...entry('Contact Us'), module: 'test/stub' } as MenuEntry;
+    const fakeEntry: MenuEntry = { ...entry('Contact Us'), screen: async () => StubScreen };
     const opening = d.openEntryWith(fakeEntry, StubScreen as never);
     await h.until(() => h.app.nav.top instanceof StubScreen);
     expect(StubScreen.last!.args).toEqual(['r@x.test', 'Ravi', 'RS9']);

@@ -5,8 +5,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import { LoginScreen } from '../auth/login-screen';
-import { type MenuEntry, availableEntries, loadEntryScreen } from './menu-entries';
+import { type EntryScreenClass, MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
 export interface DashboardState {
   record: ResellerRecord;
@@ -18,10 +17,12 @@ export interface DashboardState {
 export const INACTIVE_MESSAGE = 'Your reseller account is inactive. Only Dashboard and Logout are available.';
 const LOAD_FAILED = 'Unable to load dashboard. Please try again.';
 
+const drawerView = () => import('./menu-drawer-view');
+
 /** The side menu; closing it is the navigator's `close`, like any dialog. */
 export class MenuDrawer extends Dialog<Record<string, never>> {
   override readonly kind = 'drawer' as const;
-  readonly view = 'screens/dashboard/menu-drawer';
+  readonly view = drawerView;
   constructor(readonly dashboard: DashboardScreen) {
     super({});
   }
@@ -29,7 +30,7 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 
 /** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
 export class DashboardScreen extends Screen<DashboardState> {
-  readonly view = 'screens/dashboard/dashboard-screen';
+  readonly view = () => import('./dashboard-screen-view');
   override readonly title = 'Tolvane Reseller';
   private drawer: MenuDrawer | undefined;
 
@@ -83,8 +84,17 @@ export class DashboardScreen extends Screen<DashboardState> {
     return readInt(this.state.counters[key], 0);
   }
 
-  get entries(): MenuEntry[] {
-    return availableEntries();
+  get entries(): readonly MenuEntry[] {
+    return MENU_ENTRIES;
+  }
+
+  /**
+   * Code the menu opens (the drawer's view, then each entry's screen class), fetched one piece
+   * per idle moment once the dashboard is shown, so the first tap waits for less. Views bring
+   * their feature's style sheet, so they wait for the first visit.
+   */
+  warmUpJobs(): (() => Promise<unknown>)[] {
+    return [drawerView, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen] : []))];
   }
 
   get drawerOpen(): boolean {
@@ -130,7 +140,7 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /** A tap on a menu entry. */
   async _openEntry(entry: MenuEntry): Promise<void> {
-    if (!entry.module) {
+    if (!entry.screen) {
       this.closeDrawer();
       return;
     }
@@ -139,19 +149,19 @@ export class DashboardScreen extends Screen<DashboardState> {
       return;
     }
     if (entry.argument === 'contact') this.closeDrawer();
-    let Ctor: (new (...args: string[]) => Screen) | undefined;
+    let Ctor: EntryScreenClass;
     try {
-      Ctor = await loadEntryScreen(entry);
+      Ctor = await entry.screen();
     } catch {
       // The screen's code could not be fetched (offline before it was cached): nothing opens.
       return;
     }
-    if (!Ctor || !this.stillShown) return;
+    if (!this.stillShown) return;
     await this.openEntryWith(entry, Ctor);
   }
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
-  async openEntryWith(entry: MenuEntry, Ctor: new (...args: string[]) => Screen): Promise<void> {
+  async openEntryWith(entry: MenuEntry, Ctor: EntryScreenClass): Promise<void> {
     if (entry.argument === 'contact') this.closeDrawer();
     const email = this.email;
     const screen =
@@ -173,7 +183,7 @@ export class DashboardScreen extends Screen<DashboardState> {
       destructive: true,
     });
     if (!yes || !this.stillShown) return;
-    this.nav.resetTo(new LoginScreen());
+    this.session.signedOut();
   }
 
   async _handleBack(): Promise<void> {

@@ -47,8 +47,8 @@ export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
           <div key={section.name} role="group" aria-labelledby={`menu-${section.name}`}>
             <h2 class="drawer-section" id={`menu-${section.name}`}>{section.name}</h2>
             {section.entries.map((e) => {
-              const locked = !active && e.module !== undefined;
-              const selected = e.module === undefined;
+              const locked = !active && e.screen !== undefined;
+              const selected = e.screen === undefined;
               return (
                 <button
                   key={e.label}

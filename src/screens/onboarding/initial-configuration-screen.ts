@@ -4,8 +4,6 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import { LoginScreen } from '../auth/login-screen';
-import { DashboardScreen } from '../dashboard/dashboard-screen';
 import { type ConfigurationErrors, PAYMENT_METHODS, configurationErrors, filterMobile } from './initial-configuration-form';
 
 export interface InitialConfigurationState {
@@ -45,7 +43,7 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
-  readonly view = 'screens/onboarding/initial-configuration-screen';
+  readonly view = () => import('./initial-configuration-screen-view');
   override readonly title = 'Initial Configuration';
 
   constructor(readonly record: ResellerRecord) {
@@ -127,7 +125,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
       const mcoins: Json | undefined = result.reseller?.mcoins;
       if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
       if (!this.stillShown) return;
-      this.nav.resetTo(new DashboardScreen(record));
+      await this.session.signedIn(record, true);
     }, () => this.say('Unable to connect to Tolvane server.'));
   }
 
@@ -135,6 +133,6 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     if (this.state.saving) return;
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
     if (!yes || !this.stillShown) return;
-    this.nav.resetTo(new LoginScreen());
+    this.session.signedOut();
   }
 }

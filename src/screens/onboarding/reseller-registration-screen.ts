@@ -25,7 +25,7 @@ export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'id
 
 /** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
-  readonly view = 'screens/onboarding/reseller-registration-screen';
+  readonly view = () => import('./reseller-registration-screen-view');
   override readonly title = 'Reseller Registration';
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */

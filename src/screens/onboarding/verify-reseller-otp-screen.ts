@@ -30,7 +30,7 @@ const oneSecond = () => new Promise<void>((resolve) => setTimeout(resolve, 1000)
 
 /** The registration code check, with a five-minute countdown and a resend. */
 export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
-  readonly view = 'screens/onboarding/verify-reseller-otp-screen';
+  readonly view = () => import('./verify-reseller-otp-screen-view');
   override readonly title = 'Verify Email';
 
   constructor(

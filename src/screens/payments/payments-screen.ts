@@ -23,7 +23,7 @@ const LOAD_REFUSED = 'Unable to load payments. Please try again.';
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
-  readonly view = 'screens/payments/payments-screen';
+  readonly view = () => import('./payments-screen-view');
   override readonly title = 'Customers Payment';
 
   constructor(readonly email: string) {

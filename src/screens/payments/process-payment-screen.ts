@@ -30,7 +30,7 @@ export function unitPriceJson(price: number): Json {
 
 /** One customer payment: viewed when closed, or marked as paid with its unit price and destination. */
 export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
-  readonly view = 'screens/payments/process-payment-screen';
+  readonly view = () => import('./process-payment-screen-view');
   override readonly title: string;
 
   constructor(

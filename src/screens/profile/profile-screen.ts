@@ -30,7 +30,7 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
 export class ProfileScreen extends Screen<ProfileState> {
-  readonly view = 'screens/profile/profile-screen';
+  readonly view = () => import('./profile-screen-view');
   override readonly title = 'Reseller Profile';
 
   constructor(readonly email: string) {

@@ -17,7 +17,7 @@ const EMPTY_REPORT = { transactionCount: 0, coinsBought: 0, currencyRows: [] as 
 
 /** The monthly report of the coins bought from the service. */
 export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
-  readonly view = 'screens/reports/purchase-screen';
+  readonly view = () => import('./purchase-screen-view');
   override readonly title = 'Purchase';
 
   constructor(email: string) {

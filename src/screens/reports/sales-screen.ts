@@ -16,7 +16,7 @@ const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject
 
 /** The monthly report of the coins sold to customers. */
 export class SalesScreen extends MonthlyReportScreen<SalesState> {
-  readonly view = 'screens/reports/sales-screen';
+  readonly view = () => import('./sales-screen-view');
   override readonly title = 'Sales';
 
   constructor(email: string) {

@@ -38,7 +38,7 @@ export function valueText(value: Json | undefined): string {
 
 /** Approves one open customer coin request with its collection details. */
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
-  readonly view = 'screens/requests/process-request-screen';
+  readonly view = () => import('./process-request-screen-view');
   override readonly title = 'Process Request';
 
   constructor(

@@ -36,7 +36,7 @@ export function ticketIdOf(record: JsonObject): number | undefined {
  * open ones can be processed or cancelled.
  */
 export class RequestsScreen extends Screen<RequestsState> {
-  readonly view = 'screens/requests/requests-screen';
+  readonly view = () => import('./requests-screen-view');
   override readonly title = 'Requests';
 
   constructor(readonly email: string) {

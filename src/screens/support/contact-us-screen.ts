@@ -42,7 +42,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 
 /** Opens a new support ticket; stays open with an empty form after each success. */
 export class ContactUsScreen extends Screen<ContactUsState> {
-  readonly view = 'screens/support/contact-us-screen';
+  readonly view = () => import('./contact-us-screen-view');
   override readonly title = 'Contact Us';
 
   constructor(

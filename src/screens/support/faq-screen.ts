@@ -58,7 +58,7 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
 
 /** The service's frequently asked questions. */
 export class FaqScreen extends Screen<FaqState> {
-  readonly view = 'screens/support/faq-screen';
+  readonly view = () => import('./faq-screen-view');
   override readonly title = 'Frequently Asked Questions';
 
   constructor(readonly email: string) {

@@ -9,7 +9,7 @@ export interface ReplyDialogState {
 
 /** Asks for a reply text: "Send Reply" closes with it trimmed, "Cancel" or a dismissal with nothing. */
 export class ReplyDialog extends Dialog<ReplyDialogState> {
-  readonly view = 'screens/support/reply-dialog';
+  readonly view = () => import('./reply-dialog-view');
 
   /** `draft` is the text of a reply that could not be sent, offered again. */
   constructor(draft = '') {

@@ -20,7 +20,7 @@ export const CANCEL_CONFIRMATION =
 
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
-  readonly view = 'screens/support/support-ticket-details-screen';
+  readonly view = () => import('./support-ticket-details-screen-view');
 
   constructor(readonly ticketId: number) {
     super({ loading: true, sending: false, ticket: undefined, messages: [], unsentReply: '' });

@@ -67,7 +67,7 @@ export function ticketCard(ticket: JsonObject): TicketCard {
 
 /** The reseller's support tickets: the current ones, or the closed ones of a month. */
 export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState> {
-  readonly view = 'screens/support/support-ticket-history-screen';
+  readonly view = () => import('./support-ticket-history-screen-view');
   override readonly title = 'Support Ticket History';
 
   constructor(

@@ -133,7 +133,7 @@ const initialConfiguration: ScreenRow<InitialConfigurationScreen> = {
   busyFlags: ['saving'],
 };
 
-const customersEntry = MENU_ENTRIES.find((e) => e.className === 'CustomersScreen')!;
+const customersEntry = MENU_ENTRIES.find((e) => e.label === 'Customers')!;
 
 const dashboard: ScreenRow<DashboardScreen> = {
   name: 'DashboardScreen',
