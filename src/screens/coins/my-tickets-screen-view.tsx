@@ -4,6 +4,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
+import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
@@ -22,9 +23,9 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
           <span class="small-label">Ticket No.</span>
           <strong>{number}</strong>
         </div>
-        <span class="status-chip" style={{ color: look.text, background: look.background, borderColor: look.color }}>
+        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.text, background: look.background, border: look.color }}>
           {status}
-        </span>
+        </StatusChip>
       </div>
       <InfoRow icon={mdiCalendarMonth} label="Date">
         {screen._formatDate(ticket.date)}

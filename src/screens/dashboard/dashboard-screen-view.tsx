@@ -51,7 +51,7 @@ export default function DashboardScreenView({ screen }: { screen: DashboardScree
                 <p>Reseller Code: {screen.code}</p>
                 <p>Available Coins: {screen.coins}</p>
                 <p>
-                  Status: <span class={screen.active ? 'pill pill-green' : 'pill pill-red'}>{screen.status}</span>
+                  Status: <span class={screen.active ? 'text-green bold' : 'text-red bold'}>{screen.status}</span>
                 </p>
               </div>
             </section>

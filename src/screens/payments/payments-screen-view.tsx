@@ -18,6 +18,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
+import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { rowText } from './payment-answers';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
@@ -44,7 +45,7 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
           <h3 class="request-ticket" id={titleId}>
             Ticket #{rowText(payment.ticket_no, false)}
           </h3>
-          <span class={status === 'Closed' ? 'pill pill-green' : 'pill chip-accent'}>{status}</span>
+          <StatusChip tone={status === 'Closed' ? 'green' : 'blue'}>{status}</StatusChip>
         </header>
         <dl class="payment-rows">
           {ROWS.map((row) => (

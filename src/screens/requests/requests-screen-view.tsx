@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
+import { type ChipTone, StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
 import './requests.css';
@@ -23,8 +24,8 @@ function shown(value: Json | undefined, missing: string): string {
 }
 
 /** Blue for "Open", red for "Cancelled", green for anything else. */
-export function chipClass(status: string): string {
-  return status === 'Open' ? 'pill chip-blue' : status === 'Cancelled' ? 'pill pill-red' : 'pill pill-green';
+export function chipTone(status: string): ChipTone {
+  return status === 'Open' ? 'light-blue' : status === 'Cancelled' ? 'red' : 'green';
 }
 
 function RequestCard({ request, index, screen, busy }: { request: JsonObject; index: number; screen: RequestsScreen; busy: boolean }) {
@@ -38,7 +39,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
           <h3 class="request-ticket" id={titleId}>
             {ticket}
           </h3>
-          <span class={chipClass(status)}>{status}</span>
+          <StatusChip tone={chipTone(status)}>{status}</StatusChip>
         </header>
         <hr class="request-divider" />
         <dl class="request-rows">

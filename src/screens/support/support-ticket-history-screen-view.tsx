@@ -3,6 +3,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
+import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import './support.css';
@@ -66,9 +67,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
                   <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
                     <span class="support-ticket-top">
                       <span class="ticket-title">{card.title}</span>
-                      <span class="support-status-chip" style={{ background: _statusColor(card.status) }}>
-                        {_displayStatus(card.status)}
-                      </span>
+                      <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
                     </span>
                     <span class="ticket-line">{card.category}</span>
                     {card.customer !== undefined ? (
