@@ -209,7 +209,7 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
   },
   Requests: async ({ page, check }) => {
     await page.getByRole('button', { name: 'Show', exact: true }).click();
-    await settle(page);
+    await check('requests list');
     await page.getByRole('list', { name: 'Requests' }).getByRole('button', { name: 'Process' }).first().click();
     await titleIs(page, 'Process Request');
     await check('process request');

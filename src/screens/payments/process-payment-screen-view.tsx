@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView, Spinner } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
@@ -11,7 +12,7 @@ import type { ProcessPaymentScreen } from './process-payment-screen';
 import '../requests/requests.css';
 import './payments.css';
 
-type Row = [label: string, text: string];
+type Row = [label: string, text: ComponentChildren];
 
 function Rows({ rows }: { rows: Row[] }) {
   return (
@@ -69,7 +70,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
                 rows={[
                   ['Customer Name', c('customer_name')],
                   ['Email', c('email')],
-                  ['Mobile', c('mobile')],
+                  ['Mobile', <PhoneLink text={c('mobile')} />],
                   ['Country', c('country')],
                   ['Type', s.typeLabel === '' ? '-' : s.typeLabel],
                   ['Reseller Code', c('rcode')],
