@@ -164,7 +164,7 @@ export async function settle(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-const topTitle = (page: Page) => page.locator('.screen-slot:not([hidden]) h1.top-title, .screen-slot:not([hidden]) h1').first();
+const topTitle = (page: Page) => page.locator('.screen-slot:not([hidden]):not([data-covered]) h1').first();
 
 async function titleIs(page: Page, title: string): Promise<void> {
   await expect.poll(() => topTitle(page).innerText(), { timeout: 10_000 }).toBe(title);

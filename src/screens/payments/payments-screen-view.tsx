@@ -139,7 +139,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
           ) : s.payments.length === 0 ? (
             <p class="payments-note text-grey">No records found.</p>
           ) : (
-            <ul class="payment-list" aria-label="Payments">
+            <ul class="card-list payment-list" aria-label="Payments">
               {s.payments.map((payment, index) => (
                 <PaymentCard key={index} payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
               ))}

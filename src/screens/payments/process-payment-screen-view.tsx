@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView, Spinner } from '../../ui/spinner';
@@ -20,7 +21,7 @@ function Rows({ rows }: { rows: Row[] }) {
       {rows.map(([label, text]) => (
         <div class="detail-row" key={label}>
           <dt>{label}</dt>
-          <dd>{text}</dd>
+          <dd>{typeof text === 'string' ? <BreakableText text={text} /> : text}</dd>
         </div>
       ))}
     </dl>

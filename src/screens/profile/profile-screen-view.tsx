@@ -4,6 +4,7 @@ import { BusyTextButton } from '../../ui/busy-text-button';
 import { characterCount, limitCharacters } from '../../ui/character-limit';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
@@ -58,7 +59,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 {ROWS.map(([label, key]) => (
                   <>
                     <dt key={`${key}-label`}>{label}</dt>
-                    <dd key={key}>{screen.value(key)}</dd>
+                    <dd key={key}><BreakableText text={screen.value(key)} /></dd>
                   </>
                 ))}
               </dl>

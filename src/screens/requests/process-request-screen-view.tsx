@@ -2,6 +2,7 @@ import { mdiCheck } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView, Spinner } from '../../ui/spinner';
@@ -33,7 +34,7 @@ function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [
       {rows.map(([label, key]) => (
         <div class="detail-row" key={key}>
           <dt>{label}</dt>
-          <dd>{key === 'mobile' ? <PhoneLink text={screen.value(key)} /> : screen.value(key)}</dd>
+          <dd>{key === 'mobile' ? <PhoneLink text={screen.value(key)} /> : <BreakableText text={screen.value(key)} />}</dd>
         </div>
       ))}
     </dl>

@@ -116,7 +116,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
           {!s.searched ? null : s.requests.length === 0 ? (
             <p class="requests-empty muted">{screen.emptyText}</p>
           ) : (
-            <ul class="request-list" aria-label="Requests">
+            <ul class="card-list request-list" aria-label="Requests">
               {s.requests.map((request, index) => (
                 <RequestCard key={index} request={request} index={index} screen={screen} busy={s.loading} />
               ))}

@@ -3,6 +3,7 @@ import { useId, useRef } from 'preact/hooks';
 import { BusyTextButton } from '../../ui/busy-text-button';
 import { limitCharacters } from '../../ui/character-limit';
 import { Icon } from '../../ui/icon';
+import { BreakableText } from '../../ui/breakable-text';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -39,7 +40,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             <dt>Reseller Code</dt>
             <dd>{screen.displayCode}</dd>
             <dt>Registered Email</dt>
-            <dd>{screen.displayEmail}</dd>
+            <dd><BreakableText text={screen.displayEmail} /></dd>
           </dl>
         </section>
         <section class="card" aria-labelledby={`${selectId}-form`}>

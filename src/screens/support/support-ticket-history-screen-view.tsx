@@ -61,7 +61,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
               <p class="muted">{screen.emptyText}</p>
             </div>
           ) : (
-            <ul class="ticket-list" aria-label="Tickets">
+            <ul class="card-list ticket-list" aria-label="Tickets">
               {screen.cards.map((card, i) => (
                 <li key={i}>
                   <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
