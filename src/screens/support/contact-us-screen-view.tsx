@@ -93,6 +93,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
           ) : null}
           <TextField
             label="Describe Your Enquiry"
+            autoCapitalize="sentences"
             placeholder="Explain the issue or support you need"
             multiline
             rows={5}
