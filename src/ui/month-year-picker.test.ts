@@ -94,7 +94,7 @@ describe('year bounds per variant', () => {
     expect(d[flag]).toBe(false);
   });
 
-  it('variant C steps without limit in both directions', () => {
+  it('the unbounded date picker steps without limit in both directions', () => {
     const d = new MonthYearPicker('dateUnbounded', { month: 1, year: 2001 });
     d.markInserted();
     for (let i = 0; i < 3; i++) d.previousYear();
@@ -128,7 +128,7 @@ describe('year bounds per variant', () => {
 });
 
 describe('picking', () => {
-  it('variant A: March, a year step, then Select gives March of the new year', async () => {
+  it('the record picker: March, a year step, then Select gives March of the new year', async () => {
     const result = pickMonthRecord(screen, { month: 7, year: 2026 });
     const d = picker();
     expect(d.state).toEqual({ month: 7, year: 2026 });
@@ -140,7 +140,7 @@ describe('picking', () => {
     expect(h.dialog()).toBeUndefined();
   });
 
-  it('variant A: Select with no change still gives a result', async () => {
+  it('the record picker: Select with no change still gives a result', async () => {
     const result = pickMonthRecord(screen, { month: 7, year: 2026 });
     picker().select();
     await expect(result).resolves.toEqual({ month: 7, year: 2026 });
@@ -160,7 +160,7 @@ describe('picking', () => {
     expect(date?.getTime()).toBe(localDate(2027, 1, 1).getTime());
   });
 
-  it('variant B: Select hands the first day to the screen before the dialog closes, and yields nothing', async () => {
+  it('the picker that writes its screen: Select hands the first day to the screen before the dialog closes, and yields nothing', async () => {
     const seen: { day: Date; dialogOpen: boolean }[] = [];
     const done = pickMonthIntoScreen(screen, localDate(2026, 5, 1), {
       isLoading: () => false,
@@ -175,7 +175,7 @@ describe('picking', () => {
     expect(seen[0]!.dialogOpen).toBe(true);
   });
 
-  it('variant B opens nothing while the screen is loading', async () => {
+  it('the picker that writes its screen opens nothing while the screen is loading', async () => {
     let selected = 0;
     await pickMonthIntoScreen(screen, localDate(2026, 5, 1), { isLoading: () => true, onSelect: () => selected++ });
     expect(h.dialog()).toBeUndefined();

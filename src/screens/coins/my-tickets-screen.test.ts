@@ -107,7 +107,7 @@ describe('MyTicketsScreen list', () => {
   });
 });
 
-describe('MyTicketsScreen month (picker variant C)', () => {
+describe('MyTicketsScreen month (the unbounded date picker)', () => {
   it('steps back without a year bound, and a chosen month clears the list back to the prompt', async () => {
     const s = await loaded();
     void s._selectMonthYear();
