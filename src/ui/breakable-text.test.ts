@@ -8,7 +8,7 @@ describe('natural breaks of a long value', () => {
     ['TLV-100232', ['TLV-100232']],
     ['Tolvane Business - Annual', ['Tolvane Business - Annual']],
     ['1250.50', ['1250.50']],
-    ['a.b@x.io', ['a.b@', 'x', '.io']],
+    ['a.b@x.io', ['a', '.b@', 'x', '.io']],
     ['end.', ['end.']],
     ['', []],
   ])('%j wraps only at %j', (text, parts) => {

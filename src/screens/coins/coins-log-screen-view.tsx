@@ -6,8 +6,9 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
-import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
+import { InfoRow, MonthField, StateView } from './view-parts';
 import './coins.css';
+import { BusyButton } from '../../ui/busy-button';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
   const debit = kind === 'debit';
@@ -103,20 +104,18 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
           Coin Transaction History
         </h2>
         <MonthField label="Month & Year" month={month} class="outlined" onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
-        <button
-          type="button"
-          class="btn btn-filled btn-block"
-          disabled={s.loading}
-          aria-busy={s.loading ? 'true' : undefined}
+        <BusyButton
+          block
+          label="Show"
+          busyText="Loading..."
+          icon={mdiMagnify}
+          busy={s.loading}
           onClick={() => {
             // The keyboard closes before the list loads.
             (document.activeElement as HTMLElement | null)?.blur?.();
             void screen._loadCoinLog();
           }}
-        >
-          {s.loading ? <ButtonSpinner /> : <Icon path={mdiMagnify} size={20} />}
-          <span>{s.loading ? 'Loading...' : 'Show'}</span>
-        </button>
+        />
       </section>
       <div class="split-content">{body}</div>
     </ScreenFrame>

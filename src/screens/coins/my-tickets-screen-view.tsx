@@ -8,8 +8,9 @@ import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
-import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
+import { InfoRow, MonthField, StateView } from './view-parts';
 import './coins.css';
+import { BusyButton } from '../../ui/busy-button';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
   const status = screen.ticketStatus(ticket);
@@ -42,10 +43,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
       {look.cancellable ? (
         <>
           <hr class="card-divider" />
-          <button type="button" class="btn btn-outlined btn-block btn-outlined-danger" disabled={cancelling} aria-busy={cancelling ? 'true' : undefined} onClick={() => void screen._confirmCancelTicket(ticket)}>
-            {cancelling ? <ButtonSpinner /> : <Icon path={mdiCancel} size={20} />}
-            <span>{cancelling ? 'Cancelling...' : 'Cancel Request'}</span>
-          </button>
+          <BusyButton block variant="outlined" class="btn-outlined-danger" label="Cancel Request" busyText="Cancelling..." icon={mdiCancel} busy={cancelling} onClick={() => void screen._confirmCancelTicket(ticket)} />
         </>
       ) : null}
     </article>
@@ -110,23 +108,7 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
     <ScreenFrame screen={screen} title="My Tickets" bodyClass="split-body">
       <section class="filter-panel" aria-label="Filter">
         <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
-        <button
-          type="button"
-          class="btn btn-filled show-btn"
-          disabled={s.loading}
-          aria-busy={s.loading ? 'true' : undefined}
-          aria-label={s.loading ? 'Show' : undefined}
-          onClick={() => void screen._loadTickets()}
-        >
-          {s.loading ? (
-            <ButtonSpinner />
-          ) : (
-            <>
-              <Icon path={mdiMagnify} size={20} />
-              <span>Show</span>
-            </>
-          )}
-        </button>
+        <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
       </section>
       <div class="split-content">{body}</div>
     </ScreenFrame>

@@ -112,7 +112,7 @@ describe('MyTicketsScreen month (the unbounded date picker)', () => {
     const s = await loaded();
     void s._selectMonthYear();
     const picker = await h.waitForDialog(MonthYearPicker);
-    expect([picker.variant, picker.state.month, picker.state.year, picker.preview]).toEqual(['C', 3, 2026, 'March 2026']);
+    expect([picker.variant, picker.state.month, picker.state.year, picker.preview]).toEqual(['dateUnbounded', 3, 2026, 'March 2026']);
     for (let i = 0; i < 30; i++) picker.previousYear();
     picker.selectMonth(11);
     expect(picker.preview).toBe('November 1996');

@@ -2,11 +2,6 @@ import { mdiCalendarMonth, mdiMenuDown } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { Icon } from '../../ui/icon';
 
-/** The small spinner of a busy button; the button's own text names it. */
-export function ButtonSpinner() {
-  return <span class="spinner spinner-small" aria-hidden="true" />;
-}
-
 /**
  * A tappable month box: a calendar icon, an optional small label, the month label and a
  * drop-down arrow. Its accessible name is the label (or `name`) followed by the month.
@@ -28,23 +23,6 @@ export function MonthField(props: { label?: string; name?: string; month: string
         <span class={props.bold ? 'month-field-value bold' : 'month-field-value'}>{props.month}</span>
       </span>
       <Icon path={mdiMenuDown} size={24} />
-    </button>
-  );
-}
-
-/** A filled full-width button with an icon, or a spinner and a busy text while busy. */
-export function IconButton(props: { label: string; icon: string; busy?: boolean; busyText?: string; disabled?: boolean; onClick: () => void; class?: string }) {
-  const busy = props.busy === true;
-  return (
-    <button
-      type="button"
-      class={`btn ${props.class ?? 'btn-filled btn-block'}`}
-      disabled={busy || props.disabled}
-      aria-busy={busy ? 'true' : undefined}
-      onClick={() => props.onClick()}
-    >
-      {busy ? <ButtonSpinner /> : <Icon path={props.icon} size={20} />}
-      <span>{busy && props.busyText ? props.busyText : props.label}</span>
     </button>
   );
 }

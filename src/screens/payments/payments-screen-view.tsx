@@ -17,13 +17,13 @@ import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { Spinner } from '../../ui/spinner';
 import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { rowText } from './payment-answers';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
 import '../requests/requests.css';
 import './payments.css';
+import { BusyButton } from '../../ui/busy-button';
 
 const ROWS = [
   { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },
@@ -125,10 +125,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
                 </button>
               </>
             ) : null}
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadPayments()}>
-              {s.loading ? <Spinner small label="Loading..." /> : <Icon path={mdiMagnify} size={20} />}
-              <span>{s.loading ? 'Loading...' : 'Show'}</span>
-            </button>
+            <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPayments()} />
           </section>
           {!s.searched ? (
             <p class="payments-note text-grey">Select an option and press Show.</p>

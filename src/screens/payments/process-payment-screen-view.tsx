@@ -1,17 +1,17 @@
 import { mdiCheck } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { BreakableText } from '../../ui/breakable-text';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { LoadingView, Spinner } from '../../ui/spinner';
+import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import type { ProcessPaymentScreen } from './process-payment-screen';
 import '../requests/requests.css';
 import './payments.css';
+import { BusyButton } from '../../ui/busy-button';
 
 type Row = [label: string, text: ComponentChildren];
 
@@ -102,10 +102,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
             </Section>
             <div class="payment-buttons">
               {edit ? (
-                <button type="button" class="btn btn-approve btn-block" disabled={s.updating} aria-busy={s.updating ? 'true' : undefined} onClick={update}>
-                  {s.updating ? <Spinner small label="Updating..." /> : <Icon path={mdiCheck} size={20} />}
-                  <span>{s.updating ? 'Updating...' : 'Update as Paid'}</span>
-                </button>
+                <BusyButton block class="btn-approve" label="Update as Paid" busyText="Updating..." icon={mdiCheck} busy={s.updating} onClick={update} />
               ) : null}
               <button type="button" class="btn btn-outlined btn-block" onClick={() => screen.finish()}>
                 {edit ? 'Cancel' : 'Back'}

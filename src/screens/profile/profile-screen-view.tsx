@@ -1,6 +1,6 @@
 import { mdiAccount, mdiAlertCircleOutline, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline, mdiRefresh } from '@mdi/js';
 import { useId } from 'preact/hooks';
-import { BusyTextButton } from '../../ui/busy-text-button';
+import { BusyButton } from '../../ui/busy-button';
 import { characterCount, limitCharacters } from '../../ui/character-limit';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -94,7 +94,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 filter={(v) => limitCharacters(v, ADDRESS_MAX)}
                 onInput={(v) => screen.setAddress(v)}
               />
-              <BusyTextButton label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />
+              <BusyButton block label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />
             </section>
           </div>
         </PullToRefresh>

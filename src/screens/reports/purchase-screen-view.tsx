@@ -1,5 +1,6 @@
+import { mdiMagnify } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
-import { ButtonSpinner, MonthField } from '../coins/view-parts';
+import { MonthField } from '../coins/view-parts';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
@@ -7,6 +8,7 @@ import type { PurchaseScreen } from './purchase-screen';
 import { Detail, ExportButton } from './report-parts';
 import '../coins/coins.css';
 import './reports.css';
+import { BusyButton } from '../../ui/busy-button';
 
 function _sectionTitle(text: string) {
   return <h2 class="report-section-title">{text}</h2>;
@@ -65,9 +67,7 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
               Select Month &amp; Year
             </h2>
             <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} class="outlined" onOpen={() => void screen._selectMonthYear()} />
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} aria-label={s.loading ? 'Show' : undefined} onClick={() => void screen._loadPurchases()}>
-              {s.loading ? <ButtonSpinner /> : <span>Show</span>}
-            </button>
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
           </section>
           {s.errorMessage !== undefined ? (
             <div class="report-error bold" role="alert">

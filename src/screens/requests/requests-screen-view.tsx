@@ -1,15 +1,15 @@
-import { mdiCalendarMonthOutline, mdiCancel, mdiPlay } from '@mdi/js';
+import { mdiCalendarMonthOutline, mdiCancel, mdiMagnify, mdiPlay } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { Spinner } from '../../ui/spinner';
 import { type ChipTone, StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
 import './requests.css';
+import { BusyButton } from '../../ui/busy-button';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
   ['Customer No', 'customer_no', ''],
@@ -109,9 +109,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
                 </span>
               </button>
             ) : null}
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadRequests()}>
-              {s.loading ? <Spinner small label="Show" /> : <span>Show</span>}
-            </button>
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadRequests()} />
           </section>
           {!s.searched ? null : s.requests.length === 0 ? (
             <p class="requests-empty muted">{screen.emptyText}</p>

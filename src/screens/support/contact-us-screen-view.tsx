@@ -1,6 +1,6 @@
 import { mdiFaceAgent, mdiHistory, mdiSend } from '@mdi/js';
 import { useId, useRef } from 'preact/hooks';
-import { BusyTextButton } from '../../ui/busy-text-button';
+import { BusyButton } from '../../ui/busy-button';
 import { limitCharacters } from '../../ui/character-limit';
 import { Icon } from '../../ui/icon';
 import { BreakableText } from '../../ui/breakable-text';
@@ -105,7 +105,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             }}
             onInput={(v) => screen.setEnquiry(v)}
           />
-          <BusyTextButton label="Submit Support Request" busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={submit} />
+          <BusyButton block label="Submit Support Request" busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={submit} />
         </section>
       </div>
     </ScreenFrame>
