@@ -6,7 +6,8 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
-import { InfoRow, MonthField, StateView } from './view-parts';
+import { MonthField } from '../../ui/month-field';
+import { InfoRow, StateView } from './view-parts';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 
@@ -103,7 +104,7 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
         <h2 class="filter-heading" id="coins-log-heading">
           Coin Transaction History
         </h2>
-        <MonthField label="Month & Year" month={month} class="outlined" onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
+        <MonthField label="Month & Year" month={month} onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
         <BusyButton
           block
           label="Show"

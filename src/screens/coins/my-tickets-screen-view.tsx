@@ -8,7 +8,8 @@ import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
-import { InfoRow, MonthField, StateView } from './view-parts';
+import { MonthField } from '../../ui/month-field';
+import { InfoRow, StateView } from './view-parts';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 

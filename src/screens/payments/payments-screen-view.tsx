@@ -1,5 +1,4 @@
 import {
-  mdiCalendarMonthOutline,
   mdiCalendarOutline,
   mdiCashCheck,
   mdiCashMultiple,
@@ -24,6 +23,7 @@ import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './pay
 import '../requests/requests.css';
 import './payments.css';
 import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
 
 const ROWS = [
   { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },
@@ -106,23 +106,8 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
             </div>
             {closed ? (
               <>
-                <h2 class="card-heading" id={`${id}-month`}>
-                  Select Month &amp; Year
-                </h2>
-                <button
-                  type="button"
-                  class="field month-field-button"
-                  aria-labelledby={`${id}-month ${id}-month-value`}
-                  aria-disabled={s.loading ? 'true' : undefined}
-                  onClick={() => void screen._selectMonthYear()}
-                >
-                  <span class="field-box">
-                    <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                    <span class="requests-month-text" id={`${id}-month-value`}>
-                      {screen.monthText}
-                    </span>
-                  </span>
-                </button>
+                <h2 class="card-heading">Select Month &amp; Year</h2>
+                <MonthField name="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
               </>
             ) : null}
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPayments()} />

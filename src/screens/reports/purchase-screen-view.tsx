@@ -1,6 +1,6 @@
 import { mdiMagnify } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
-import { MonthField } from '../coins/view-parts';
+import { MonthField } from '../../ui/month-field';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
@@ -66,7 +66,7 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
             <h2 class="filter-heading" id="purchase-filter-heading">
               Select Month &amp; Year
             </h2>
-            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} class="outlined" onOpen={() => void screen._selectMonthYear()} />
+            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
           </section>
           {s.errorMessage !== undefined ? (

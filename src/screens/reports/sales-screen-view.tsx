@@ -3,7 +3,7 @@ import type { JsonObject } from '../../core/model/json';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
-import { MonthField } from '../coins/view-parts';
+import { MonthField } from '../../ui/month-field';
 import { Detail, ExportButton } from './report-parts';
 import type { SalesScreen } from './sales-screen';
 import '../coins/coins.css';
@@ -62,7 +62,7 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
             <h2 class="filter-heading" id="sales-filter-heading">
               Select Month &amp; Year
             </h2>
-            <MonthField name="Select Month & Year" month={screen.monthLabel} class="outlined" disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <MonthField name="Select Month & Year" month={screen.monthLabel} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadSales()} />
           </section>
           {s.errorMessage !== undefined ? (

@@ -1,4 +1,4 @@
-import { mdiCalendarMonthOutline, mdiCancel, mdiMagnify, mdiPlay } from '@mdi/js';
+import { mdiCancel, mdiMagnify, mdiPlay } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
@@ -10,6 +10,7 @@ import { useScreen } from '../../ui/use-screen';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
 import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
   ['Customer No', 'customer_no', ''],
@@ -99,15 +100,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
               </div>
             </div>
             {s.status !== 'Open' ? (
-              <button type="button" class="field month-field-button" aria-disabled={s.loading ? 'true' : undefined} onClick={() => void screen._selectMonthYear()}>
-                <span class="field-box">
-                  <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                  <span class="requests-month-text">
-                    <span class="requests-month-label">Select Month &amp; Year</span>
-                    <span>{screen.monthText}</span>
-                  </span>
-                </span>
-              </button>
+              <MonthField label="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
             ) : null}
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadRequests()} />
           </section>

@@ -1,8 +1,10 @@
-import { mdiClockOutline, mdiFaceAgent, mdiRefresh } from '@mdi/js';
+import { mdiClockOutline, mdiFaceAgent, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
+import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
@@ -42,13 +44,8 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
             </div>
             {s.filter === 'closed' ? (
               <>
-                <button type="button" class="support-month-field" disabled={s.loading} onClick={() => void screen._selectMonthYear()}>
-                  <span class="support-month-caption">Month &amp; Year</span>
-                  <span>{screen._selectedMonthYearText}</span>
-                </button>
-                <button type="button" class="btn btn-filled btn-block" disabled={s.loading} onClick={reload}>
-                  Show
-                </button>
+                <MonthField label="Month & Year" month={screen._selectedMonthYearText} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+                <BusyButton block label="Show" icon={mdiMagnify} disabled={s.loading} onClick={reload} />
               </>
             ) : null}
           </section>
