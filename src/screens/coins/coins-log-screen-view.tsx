@@ -7,7 +7,8 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
-import { InfoRow, StateView } from './view-parts';
+import { StateView } from '../../ui/error-view';
+import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 
@@ -32,12 +33,12 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
         <strong>{screen._displayValue(transaction.edate)}</strong>
       </div>
       <hr class="card-divider" />
-      <InfoRow icon={mdiInformationOutline} label="Details">
+      <LabelValueRow icon={mdiInformationOutline} label="Details">
         {screen._displayValue(transaction.details)}
-      </InfoRow>
-      <InfoRow icon={mdiPound} label="Reference">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiPound} label="Reference">
         {screen._displayValue(transaction.reference)}
-      </InfoRow>
+      </LabelValueRow>
       {debit || credit ? (
         <>
           <hr class="card-divider" />

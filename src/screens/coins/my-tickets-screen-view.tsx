@@ -9,7 +9,8 @@ import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
-import { InfoRow, StateView } from './view-parts';
+import { StateView } from '../../ui/error-view';
+import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 
@@ -29,18 +30,18 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
           {status}
         </StatusChip>
       </div>
-      <InfoRow icon={mdiCalendarMonth} label="Date">
+      <LabelValueRow icon={mdiCalendarMonth} label="Date">
         {screen._formatDate(ticket.date)}
-      </InfoRow>
-      <InfoRow icon={mdiCircleMultipleOutline} label="Coins Requested">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCircleMultipleOutline} label="Coins Requested">
         {String(screen.requiredCoins(ticket))}
-      </InfoRow>
-      <InfoRow icon={mdiCalendarCheckOutline} label="Processed on">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCalendarCheckOutline} label="Processed on">
         {screen._formatDate(ticket.process_date)}
-      </InfoRow>
-      <InfoRow icon={mdiCommentTextOutline} label="Remarks">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCommentTextOutline} label="Remarks">
         {screen.remarks(ticket)}
-      </InfoRow>
+      </LabelValueRow>
       {look.cancellable ? (
         <>
           <hr class="card-divider" />
