@@ -33,7 +33,8 @@ type Finding = string;
 
 /**
  * The geometry checks of one state, run in the page: no horizontal scrolling anywhere, no
- * element outside its card or (sideways) the viewport, every interactive target at least 48x48.
+ * element outside its card or (sideways) the viewport, titles shown whole, every interactive
+ * target at least 48x48.
  */
 function findingsInPage(exceptions: { match: string; flags: string }[]): Finding[] {
   const out: string[] = [];
@@ -91,6 +92,10 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
       })();
       if (!clipped) out.push(`${name(el)} is outside the viewport: ${Math.round(r.left)}..${Math.round(r.right)} of ${vw}`);
     }
+  }
+
+  for (const title of document.querySelectorAll('h1.top-title')) {
+    if (visible(title) && title.scrollHeight > title.clientHeight + 1) out.push(`${name(title)}: the title is cut`);
   }
 
   const interactive = 'button, a[href], input:not([type="hidden"]), select, textarea, summary, [role="button"], [role="link"], [tabindex]:not([tabindex="-1"])';
