@@ -31,6 +31,7 @@ describe('a receipt', () => {
     ['a blank value shows as "-"', { customerName: '  ' }, 'Customer: - (Account TLV-100232)'],
     ['no currency leaves the amounts bare', { currency: '' }, 'Total: 300.00'],
     ['a blank price keeps its currency', { unitPrice: '' }, 'Unit price: - INR'],
+    ['a server time is shown as sent', { date: ' 2026-12-19 18:30:00 ' }, 'Date: 2026-12-19 18:30:00'],
   ])('%s', (_case, change, line) => {
     expect(receiptText('t', { ...facts, ...change }).split('\n')).toContain(line);
   });

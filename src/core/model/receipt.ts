@@ -7,7 +7,8 @@ export interface ReceiptFacts {
   readonly unitPrice: string;
   readonly total: string;
   readonly currency: string;
-  readonly date: Date;
+  /** When it happened: the local clock's time, or a server time shown as sent. */
+  readonly date: Date | string;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -29,6 +30,6 @@ export function receiptText(title: string, facts: ReceiptFacts): string {
     `Coins: ${v(facts.coins)}`,
     `Unit price: ${withCurrency(facts.unitPrice)}`,
     `Total: ${withCurrency(facts.total)}`,
-    `Date: ${receiptDate(facts.date)}`,
+    `Date: ${typeof facts.date === 'string' ? v(facts.date) : receiptDate(facts.date)}`,
   ].join('\n');
 }

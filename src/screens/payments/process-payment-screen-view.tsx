@@ -1,6 +1,6 @@
-import { mdiCheck } from '@mdi/js';
+import { mdiCheck, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { BreakableText } from '../../ui/breakable-text';
 import { PhoneLink } from '../../ui/phone-link';
@@ -37,6 +37,28 @@ function Section({ title, children }: { title: string; children: ComponentChildr
       </h2>
       {children}
     </section>
+  );
+}
+
+/** "Share receipt" of a paid payment; after a copy to the clipboard it says so. */
+function ShareReceiptButton({ screen }: { screen: ProcessPaymentScreen }) {
+  const [busy, setBusy] = useState(false);
+  const [copied, setCopied] = useState(false);
+  return (
+    <BusyButton
+      block
+      variant="tonal"
+      label={copied ? 'Receipt copied' : 'Share receipt'}
+      icon={mdiShareVariant}
+      busy={busy}
+      onClick={() => {
+        setBusy(true);
+        void screen.shareReceipt().then((result) => {
+          setBusy(false);
+          if (result === 'copied') setCopied(true);
+        });
+      }}
+    />
   );
 }
 
@@ -104,6 +126,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
               {edit ? (
                 <BusyButton block class="btn-approve" label="Update as Paid" busyText="Updating..." icon={mdiCheck} busy={s.updating} onClick={update} />
               ) : null}
+              {!edit && screen.paid ? <ShareReceiptButton screen={screen} /> : null}
               <button type="button" class="btn btn-outlined btn-block" onClick={() => screen.finish()}>
                 {edit ? 'Cancel' : 'Back'}
               </button>
