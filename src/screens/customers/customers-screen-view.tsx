@@ -12,6 +12,7 @@ import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './custo
 import { WindowedList } from './windowed-list';
 import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 export default function CustomersScreenView({ screen }: { screen: CustomersScreen }) {
   const s = useScreen(screen);
@@ -24,10 +25,7 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
   const refresh = () => void screen._refreshCustomers();
   return (
     <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
-      <section class="card customers-filter hinted" aria-labelledby={`${id}-heading`}>
-        <h2 class="card-heading" id={`${id}-heading`}>
-          Customer View
-        </h2>
+      <FilterCard heading="Customer View" headingId={`${id}-heading`} class="customers-filter hinted">
         <div class="field">
           <div class="field-box">
             <Icon path={mdiFilterVariant} size={20} class="field-icon" />
@@ -64,7 +62,7 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
           />
         ) : null}
         <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={show} />
-      </section>
+      </FilterCard>
       <div class="customers-area">
         {s.loading ? (
           <LoadingView />

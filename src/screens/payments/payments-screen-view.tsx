@@ -24,6 +24,7 @@ import '../requests/requests.css';
 import './payments.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
+import { FilterCard } from '../../ui/filter-card';
 
 const ROWS = [
   { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },
@@ -83,10 +84,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
     <ScreenFrame screen={screen} title="Customers Payment">
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page">
-          <section class="card">
-            <h2 class="card-heading" id={`${id}-option`}>
-              Select Option
-            </h2>
+          <FilterCard heading="Select Option" headingId={`${id}-option`} labelsControl>
             <div class="field">
               <div class="field-box">
                 <select
@@ -111,7 +109,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
               </>
             ) : null}
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPayments()} />
-          </section>
+          </FilterCard>
           {!s.searched ? (
             <p class="payments-note text-grey">Select an option and press Show.</p>
           ) : s.message !== undefined ? (

@@ -9,6 +9,7 @@ import { Detail, ExportButton } from './report-parts';
 import '../coins/coins.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 function _sectionTitle(text: string) {
   return <h2 class="report-section-title">{text}</h2>;
@@ -62,13 +63,10 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
     <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
-          <section class="card filter-card" aria-labelledby="purchase-filter-heading">
-            <h2 class="filter-heading" id="purchase-filter-heading">
-              Select Month &amp; Year
-            </h2>
+          <FilterCard heading="Select Month & Year" headingId="purchase-filter-heading">
             <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
-          </section>
+          </FilterCard>
           {s.errorMessage !== undefined ? (
             <div class="report-error bold" role="alert">
               {s.errorMessage}

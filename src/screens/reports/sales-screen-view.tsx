@@ -9,6 +9,7 @@ import type { SalesScreen } from './sales-screen';
 import '../coins/coins.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 function _summaryValue(label: string, value: number) {
   return (
@@ -58,13 +59,10 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
     <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
-          <section class="card filter-card" aria-labelledby="sales-filter-heading">
-            <h2 class="filter-heading" id="sales-filter-heading">
-              Select Month &amp; Year
-            </h2>
+          <FilterCard heading="Select Month & Year" headingId="sales-filter-heading">
             <MonthField name="Select Month & Year" month={screen.monthLabel} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadSales()} />
-          </section>
+          </FilterCard>
           {s.errorMessage !== undefined ? (
             <div class="report-error" role="alert">
               {s.errorMessage}

@@ -11,6 +11,7 @@ import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './req
 import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
+import { FilterCard } from '../../ui/filter-card';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
   ['Customer No', 'customer_no', ''],
@@ -75,10 +76,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
     <ScreenFrame screen={screen} title="Requests">
       <PullToRefresh onRefresh={() => void screen._loadRequests()}>
         <div class="page">
-          <section class="card" aria-labelledby={`${id}-heading`}>
-            <h2 class="card-heading" id={`${id}-heading`}>
-              Request Status
-            </h2>
+          <FilterCard heading="Request Status" headingId={`${id}-heading`}>
             <div class="field">
               <div class="field-box">
                 <select
@@ -103,7 +101,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
               <MonthField label="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
             ) : null}
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadRequests()} />
-          </section>
+          </FilterCard>
           {!s.searched ? null : s.requests.length === 0 ? (
             <p class="requests-empty muted">{screen.emptyText}</p>
           ) : (
