@@ -213,6 +213,9 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await back(page);
   },
   Requests: async ({ page, check }) => {
+    await page.getByLabel('Select Status').selectOption('Closed');
+    await check('requests, closed ones of a month');
+    await page.getByLabel('Select Status').selectOption('Open');
     await page.getByRole('button', { name: 'Show', exact: true }).click();
     await check('requests list');
     await page.getByRole('list', { name: 'Requests' }).getByRole('button', { name: 'Process' }).first().click();
@@ -234,6 +237,10 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await page.getByRole('button', { name: 'Ticket History' }).click();
     await titleIs(page, 'Support Ticket History');
     await check('ticket history');
+    await page.getByRole('button', { name: 'Closed', exact: true }).click();
+    await check('ticket history, closed tickets of a month');
+    await page.getByRole('button', { name: 'Current', exact: true }).click();
+    await settle(page);
     await page.getByRole('list', { name: 'Tickets' }).getByRole('button').first().click();
     await expect.poll(() => topTitle(page).innerText()).not.toBe('Support Ticket History');
     await check('ticket conversation');
