@@ -31,7 +31,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
     >
       <PullToRefresh onRefresh={reload}>
         <div class="page">
-          <section class="card">
+          <section class="card filter-card">
             <p class="filter-caption" id="ticket-status-caption">
               Ticket status
             </p>
