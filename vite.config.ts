@@ -47,6 +47,13 @@ export default defineConfig({
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
           { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
+        // Each opens its screen over the dashboard after sign-in (src/app/start-shortcut.ts).
+        shortcuts: [
+          { name: 'Customers', url: '/?open=customers', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: 'Requests', url: '/?open=requests', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: 'Buy Coins', url: '/?open=buy-coins', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          { name: 'Contact Us', url: '/?open=contact-us', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+        ],
       },
       workbox: {
         // The shell and every chunk, lazy views included: a second start needs no network.

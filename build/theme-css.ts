@@ -1,4 +1,4 @@
-import { Hct, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { Hct, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
 import type { Plugin } from 'vite';
 
 /** The seed every colour of the app derives from. */
@@ -18,12 +18,35 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
 
+/**
+ * The colours that carry a meaning on some screen (status words, boxes, chips, buttons). Each gets
+ * the container roles of its own tonal palette, so the dark scheme draws it in the tone Material 3
+ * gives containers there instead of the saturated light colour.
+ */
+export const MEANING_COLOURS = {
+  green: 0xff4caf50,
+  darkGreen: 0xff388e3c,
+  red: 0xfff44336,
+  darkRed: 0xffd32f2f,
+  orange: 0xffef6c00,
+  blue: 0xff0066cc,
+  lightBlue: 0xff2196f3,
+  grey: 0xff9e9e9e,
+} as const;
+
 export function schemeColours(dark: boolean): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), dark, 0) as unknown as Record<string, number>;
   const out: Record<string, string> = {};
   for (const role of ROLES) {
     const argb = scheme[role];
     if (typeof argb === 'number') out[role] = hexFromArgb(argb);
+  }
+  for (const [name, argb] of Object.entries(MEANING_COLOURS)) {
+    const palette = TonalPalette.fromInt(argb);
+    const cap = name[0]!.toUpperCase() + name.slice(1);
+    // Light: a faint tint with the colour's own readable tone as text; dark: the container tones.
+    out[`${name}Container`] = hexFromArgb(palette.tone(dark ? 30 : 95));
+    out[`on${cap}Container`] = hexFromArgb(palette.tone(dark ? 90 : 40));
   }
   return out;
 }

@@ -15,6 +15,15 @@ function RouteView({ route, hidden }: { route: Route; hidden?: boolean }) {
   if (!View) return route.kind === 'screen' ? <div class="screen center-fill"><Spinner /></div> : null;
   const props = route.kind === 'screen' ? { screen: route as never, route: route as never } : { route: route as never, screen: route as never };
   if (route.kind !== 'screen') return <View {...props} />;
+  // A screen whose menu stands beside the content on a wide window stays drawn under the screens
+  // above it; its own view makes its content inert, and the style sheet hides it on a phone.
+  if ((route as { menuBeside?: boolean }).menuBeside === true) {
+    return (
+      <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined}>
+        <View {...({ ...props, covered: hidden } as typeof props)} />
+      </div>
+    );
+  }
   return (
     <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
       <View {...props} />

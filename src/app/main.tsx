@@ -4,10 +4,12 @@ import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
+import { bindAppBadge } from './app-badge';
 import { bindHistory } from './history-binding';
 import { registerWorkerWhenIdle } from './service-worker';
 import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
+import { openShortcutAfterSignIn } from './start-shortcut';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
 
@@ -35,6 +37,10 @@ try {
   // Should the view fail to load, the stack shows its spinner instead.
   const start = () => {
     app.start(first);
+    openShortcutAfterSignIn(app.nav, location.search);
+    // The shortcut's query has done its work; a reload starts plainly.
+    if (location.search) history.replaceState(history.state, '', location.pathname);
+    bindAppBadge(app.nav);
     bindHistory(app.nav);
     warmUpMenu(app.nav);
     render(<AppView app={app} />, root);

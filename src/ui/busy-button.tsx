@@ -1,9 +1,9 @@
-import type { ComponentChildren } from 'preact';
-import { Spinner } from './spinner';
+import { Icon } from './icon';
 
 /**
- * A button that shows a small spinner (or `busyText`) in place of its label while busy; its
- * accessible name stays the label.
+ * The one busy button: its icon (if any) and label, or while busy a small spinner with
+ * `busyText` ("Submitting...") or the spinner alone. Disabled while busy; its accessible name
+ * is the text shown, the label while only the spinner shows.
  */
 export function BusyButton(props: {
   label: string;
@@ -11,27 +11,28 @@ export function BusyButton(props: {
   disabled?: boolean;
   onClick: () => void;
   variant?: 'filled' | 'outlined' | 'text' | 'tonal';
+  /** The text shown beside the spinner while busy; none shows the spinner alone. */
   busyText?: string;
-  icon?: ComponentChildren;
+  /** An icon path drawn before the label (it gives way to the spinner while busy). */
+  icon?: string;
+  /** Full width. */
+  block?: boolean;
   class?: string;
   type?: 'button' | 'submit';
 }) {
-  const { label, busy = false, disabled = false, variant = 'filled' } = props;
+  const { label, busy = false, disabled = false, variant = 'filled', busyText } = props;
+  const cls = ['btn', `btn-${variant}`, props.block ? 'btn-block' : '', props.class ?? ''].filter(Boolean).join(' ');
   return (
     <button
       type={props.type ?? 'button'}
-      class={`btn btn-${variant}${props.class ? ' ' + props.class : ''}`}
+      class={cls}
       disabled={disabled || busy}
       aria-busy={busy ? 'true' : undefined}
-      aria-label={busy ? label : undefined}
+      aria-label={busy && busyText === undefined ? label : undefined}
       onClick={() => props.onClick()}
     >
-      {busy ? (props.busyText ?? <Spinner small label={label} />) : (
-        <>
-          {props.icon}
-          <span>{label}</span>
-        </>
-      )}
+      {busy ? <span class="spinner spinner-small" aria-hidden="true" /> : props.icon ? <Icon path={props.icon} size={20} /> : null}
+      {busy && busyText === undefined ? null : <span>{busy ? busyText : label}</span>}
     </button>
   );
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Dialog } from '../core/navigation/dialogs';
+import { topLayer } from './top-layer';
 
 /**
  * A native modal `<dialog>` for a dialog route: a tap on the backdrop closes it with no value
@@ -11,13 +12,16 @@ export function DialogShell({ route, label, children, class: cls, onBack }: { ro
   // Before the first paint, so the dialog shows in the frame that draws it (an effect would wait a frame).
   useLayoutEffect(() => {
     const el = ref.current;
-    if (el && !el.open) {
+    if (!el) return undefined;
+    if (!el.open) {
       try {
         el.showModal();
       } catch {
         el.setAttribute('open', '');
       }
     }
+    topLayer.add(el);
+    return () => topLayer.remove(el);
   }, []);
   return (
     <dialog

@@ -1,26 +1,39 @@
 import { mdiAlertCircleOutline, mdiRefresh } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
 import { Icon } from './icon';
+
+/**
+ * The one state view of a page that has nothing to list yet, nothing found or a failed load:
+ * a large icon, an optional heading, then the text and actions the screen passes in.
+ */
+export function StateView(props: { icon: string; error?: boolean; heading?: string; children?: ComponentChildren }) {
+  return (
+    <div class="center-fill state-view">
+      <Icon path={props.icon} size={56} class={props.error ? 'state-icon error-icon' : 'state-icon'} />
+      {props.heading !== undefined ? <h2 class="state-heading">{props.heading}</h2> : null}
+      {props.children}
+    </div>
+  );
+}
 
 /** A failed load: icon, text and a retry button. */
 export function ErrorView({ text, retryLabel = 'Retry', onRetry, outlined }: { text: string; retryLabel?: string; onRetry: () => void; outlined?: boolean }) {
   return (
-    <div class="center-fill state-view">
-      <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+    <StateView icon={mdiAlertCircleOutline} error>
       <p class="state-text">{text}</p>
       <button type="button" class={outlined ? 'btn btn-outlined' : 'btn btn-filled'} onClick={onRetry}>
         <Icon path={mdiRefresh} size={18} />
         <span>{retryLabel}</span>
       </button>
-    </div>
+    </StateView>
   );
 }
 
 /** An empty result: icon and text. */
 export function EmptyView({ icon, text }: { icon: string; text: string }) {
   return (
-    <div class="center-fill state-view">
-      <Icon path={icon} size={56} class="state-icon" />
+    <StateView icon={icon}>
       <p class="state-text">{text}</p>
-    </div>
+    </StateView>
   );
 }

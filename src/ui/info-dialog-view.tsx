@@ -2,11 +2,13 @@ import { mdiAlertCircleOutline, mdiCheckCircleOutline, mdiInformationOutline } f
 import type { InfoDialog } from '../core/navigation/dialogs';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
+import { useScreen } from './use-screen';
 
 const TONE_ICON = { success: mdiCheckCircleOutline, error: mdiAlertCircleOutline, info: mdiInformationOutline };
 
 export default function InfoDialogView({ route }: { route: InfoDialog }) {
   const o = route.options;
+  const s = useScreen(route);
   return (
     <DialogShell route={route} label={o.title}>
       <h2 class="dialog-title">
@@ -15,6 +17,11 @@ export default function InfoDialogView({ route }: { route: InfoDialog }) {
       </h2>
       <p class="dialog-text">{o.message}</p>
       <div class="dialog-actions">
+        {o.extra ? (
+          <button type="button" class="btn btn-text" disabled={s.extraBusy} onClick={() => void route.runExtra()}>
+            {s.extraLabel ?? o.extra.label}
+          </button>
+        ) : null}
         <button type="button" class="btn btn-filled" onClick={() => route.ok()}>
           {route.buttonLabel}
         </button>

@@ -1,4 +1,6 @@
+import { createPortal } from 'preact';
 import type { MessageBar } from '../core/navigation/message-bar';
+import { topLayer } from './top-layer';
 import { useObservable } from './use-screen';
 
 // Text colour per meaning colour, whichever of black and white reads better on it.
@@ -7,8 +9,9 @@ const DARK_TEXT = new Set(['#F44336', '#4CAF50', '#388E3C', '#EF6C00']);
 /** The app's message strip, docked to the bottom edge or floating above it. */
 export function MessageStrip({ bar }: { bar: MessageBar }) {
   useObservable(bar);
+  useObservable(topLayer);
   const m = bar.current;
-  return (
+  const region = (
     <div class="message-region" role="status" aria-live="polite">
       {m ? (
         <div
@@ -21,4 +24,6 @@ export function MessageStrip({ bar }: { bar: MessageBar }) {
       ) : null}
     </div>
   );
+  const host = topLayer.top;
+  return host ? createPortal(region, host) : region;
 }

@@ -4,7 +4,7 @@ import { type Harness, createHarness } from '../../tests/support/screen-harness'
 import { noView } from '../../tests/support/no-view';
 import {
   MONTH_NAMES, MonthYearPicker, type PickerVariant, currentMonthYear, firstOfMonth, monthAbbreviation, monthLabel, monthName,
-  pickMonthYearA, pickMonthYearB, pickMonthYearC, pickMonthYearD,
+  pickMonthRecord, pickMonthIntoScreen, pickMonthDate, pickMonthDateWithinBounds,
 } from './month-year-picker';
 
 class PlainScreen extends Screen<{ loading: boolean }> {
@@ -61,19 +61,19 @@ describe('month names and labels', () => {
 describe('year bounds per variant', () => {
   // [variant, start year, step, year after the step, previous disabled, next disabled] at the start
   it.each<[PickerVariant, number, 'previousYear' | 'nextYear', number, boolean, boolean]>([
-    ['A', 2000, 'previousYear', 2000, false, false],
-    ['A', 2100, 'nextYear', 2100, false, false],
-    ['A', 2101, 'nextYear', 2101, false, false],
-    ['A', 2101, 'previousYear', 2100, false, false],
-    ['A', 1999, 'nextYear', 2000, false, false],
-    ['B', 2000, 'previousYear', 2000, true, false],
-    ['B', 2100, 'nextYear', 2100, false, true],
-    ['B', 2099, 'nextYear', 2100, false, false],
-    ['C', 2000, 'previousYear', 1999, false, false],
-    ['C', 2200, 'nextYear', 2201, false, false],
-    ['D', 2000, 'previousYear', 2000, true, false],
-    ['D', 2200, 'nextYear', 2200, false, true],
-    ['D', 2100, 'nextYear', 2101, false, false],
+    ['recordWithinQuietBounds', 2000, 'previousYear', 2000, false, false],
+    ['recordWithinQuietBounds', 2100, 'nextYear', 2100, false, false],
+    ['recordWithinQuietBounds', 2101, 'nextYear', 2101, false, false],
+    ['recordWithinQuietBounds', 2101, 'previousYear', 2100, false, false],
+    ['recordWithinQuietBounds', 1999, 'nextYear', 2000, false, false],
+    ['writesScreenWithinBounds', 2000, 'previousYear', 2000, true, false],
+    ['writesScreenWithinBounds', 2100, 'nextYear', 2100, false, true],
+    ['writesScreenWithinBounds', 2099, 'nextYear', 2100, false, false],
+    ['dateUnbounded', 2000, 'previousYear', 1999, false, false],
+    ['dateUnbounded', 2200, 'nextYear', 2201, false, false],
+    ['dateWithinBounds', 2000, 'previousYear', 2000, true, false],
+    ['dateWithinBounds', 2200, 'nextYear', 2200, false, true],
+    ['dateWithinBounds', 2100, 'nextYear', 2101, false, false],
   ])('variant %s at %i: %s gives %i', (variant, year, step, after, prevDisabled, nextDisabled) => {
     const d = new MonthYearPicker(variant, { month: 5, year });
     d.markInserted();
@@ -83,10 +83,10 @@ describe('year bounds per variant', () => {
   });
 
   it.each<[PickerVariant, number, 'previousYear' | 'nextYear', 'previousYearDisabled' | 'nextYearDisabled']>([
-    ['B', 2000, 'nextYear', 'previousYearDisabled'],
-    ['B', 2100, 'previousYear', 'nextYearDisabled'],
-    ['D', 2000, 'nextYear', 'previousYearDisabled'],
-    ['D', 2200, 'previousYear', 'nextYearDisabled'],
+    ['writesScreenWithinBounds', 2000, 'nextYear', 'previousYearDisabled'],
+    ['writesScreenWithinBounds', 2100, 'previousYear', 'nextYearDisabled'],
+    ['dateWithinBounds', 2000, 'nextYear', 'previousYearDisabled'],
+    ['dateWithinBounds', 2200, 'previousYear', 'nextYearDisabled'],
   ])('variant %s at %i: one %s enables the other button again', (variant, year, step, flag) => {
     const d = new MonthYearPicker(variant, { month: 1, year });
     d.markInserted();
@@ -95,8 +95,8 @@ describe('year bounds per variant', () => {
     expect(d[flag]).toBe(false);
   });
 
-  it('variant C steps without limit in both directions', () => {
-    const d = new MonthYearPicker('C', { month: 1, year: 2001 });
+  it('the unbounded date picker steps without limit in both directions', () => {
+    const d = new MonthYearPicker('dateUnbounded', { month: 1, year: 2001 });
     d.markInserted();
     for (let i = 0; i < 3; i++) d.previousYear();
     expect(d.state.year).toBe(1998);
@@ -106,31 +106,31 @@ describe('year bounds per variant', () => {
   });
 
   it.each<[PickerVariant, string, string, boolean]>([
-    ['A', 'Previous year', 'Next year', false],
-    ['B', 'Previous Year', 'Next Year', true],
-    ['C', 'Previous year', 'Next year', true],
-    ['D', 'Previous year', 'Next year', true],
+    ['recordWithinQuietBounds', 'Previous year', 'Next year', false],
+    ['writesScreenWithinBounds', 'Previous Year', 'Next Year', true],
+    ['dateUnbounded', 'Previous year', 'Next year', true],
+    ['dateWithinBounds', 'Previous year', 'Next year', true],
   ])('variant %s names its year buttons %s / %s', (variant, previous, next, tooltips) => {
     const d = new MonthYearPicker(variant, { month: 1, year: 2026 });
     expect([d.previousYearLabel, d.nextYearLabel, d.hasTooltips]).toEqual([previous, next, tooltips]);
   });
 
   it('shows the preview line only in C and D, following every change', () => {
-    const c = new MonthYearPicker('C', { month: 3, year: 2026 });
+    const c = new MonthYearPicker('dateUnbounded', { month: 3, year: 2026 });
     c.markInserted();
     expect(c.preview).toBe('March 2026');
     c.selectMonth(11);
     c.nextYear();
     expect(c.preview).toBe('November 2027');
-    expect(new MonthYearPicker('D', { month: 1, year: 2030 }).preview).toBe('January 2030');
-    expect(new MonthYearPicker('A', { month: 1, year: 2030 }).preview).toBeUndefined();
-    expect(new MonthYearPicker('B', { month: 1, year: 2030 }).preview).toBeUndefined();
+    expect(new MonthYearPicker('dateWithinBounds', { month: 1, year: 2030 }).preview).toBe('January 2030');
+    expect(new MonthYearPicker('recordWithinQuietBounds', { month: 1, year: 2030 }).preview).toBeUndefined();
+    expect(new MonthYearPicker('writesScreenWithinBounds', { month: 1, year: 2030 }).preview).toBeUndefined();
   });
 });
 
 describe('picking', () => {
-  it('variant A: March, a year step, then Select gives March of the new year', async () => {
-    const result = pickMonthYearA(screen, { month: 7, year: 2026 });
+  it('the record picker: March, a year step, then Select gives March of the new year', async () => {
+    const result = pickMonthRecord(screen, { month: 7, year: 2026 });
     const d = picker();
     expect(d.state).toEqual({ month: 7, year: 2026 });
     d.selectMonth(3);
@@ -141,15 +141,15 @@ describe('picking', () => {
     expect(h.dialog()).toBeUndefined();
   });
 
-  it('variant A: Select with no change still gives a result', async () => {
-    const result = pickMonthYearA(screen, { month: 7, year: 2026 });
+  it('the record picker: Select with no change still gives a result', async () => {
+    const result = pickMonthRecord(screen, { month: 7, year: 2026 });
     picker().select();
     await expect(result).resolves.toEqual({ month: 7, year: 2026 });
   });
 
   it.each([
-    ['C', pickMonthYearC],
-    ['D', pickMonthYearD],
+    ['dateUnbounded', pickMonthDate],
+    ['dateWithinBounds', pickMonthDateWithinBounds],
   ] as const)('variant %s gives the first day of the chosen month at local midnight', async (_v, pick) => {
     const result = pick(screen, localDate(2026, 5, 17, 15));
     const d = picker();
@@ -161,9 +161,9 @@ describe('picking', () => {
     expect(date?.getTime()).toBe(localDate(2027, 1, 1).getTime());
   });
 
-  it('variant B: Select hands the first day to the screen before the dialog closes, and yields nothing', async () => {
+  it('the picker that writes its screen: Select hands the first day to the screen before the dialog closes, and yields nothing', async () => {
     const seen: { day: Date; dialogOpen: boolean }[] = [];
-    const done = pickMonthYearB(screen, localDate(2026, 5, 1), {
+    const done = pickMonthIntoScreen(screen, localDate(2026, 5, 1), {
       isLoading: () => false,
       onSelect: (day) => seen.push({ day, dialogOpen: h.dialog() !== undefined }),
     });
@@ -176,18 +176,18 @@ describe('picking', () => {
     expect(seen[0]!.dialogOpen).toBe(true);
   });
 
-  it('variant B opens nothing while the screen is loading', async () => {
+  it('the picker that writes its screen opens nothing while the screen is loading', async () => {
     let selected = 0;
-    await pickMonthYearB(screen, localDate(2026, 5, 1), { isLoading: () => true, onSelect: () => selected++ });
+    await pickMonthIntoScreen(screen, localDate(2026, 5, 1), { isLoading: () => true, onSelect: () => selected++ });
     expect(h.dialog()).toBeUndefined();
     expect(selected).toBe(0);
   });
 
   const openers: [string, (onSelect: () => void) => Promise<unknown>][] = [
-    ['A', () => pickMonthYearA(screen, { month: 1, year: 2026 })],
-    ['B', (onSelect) => pickMonthYearB(screen, localDate(2026, 1), { isLoading: () => false, onSelect })],
-    ['C', () => pickMonthYearC(screen, localDate(2026, 1))],
-    ['D', () => pickMonthYearD(screen, localDate(2026, 1))],
+    ['recordWithinQuietBounds', () => pickMonthRecord(screen, { month: 1, year: 2026 })],
+    ['writesScreenWithinBounds', (onSelect) => pickMonthIntoScreen(screen, localDate(2026, 1), { isLoading: () => false, onSelect })],
+    ['dateUnbounded', () => pickMonthDate(screen, localDate(2026, 1))],
+    ['dateWithinBounds', () => pickMonthDateWithinBounds(screen, localDate(2026, 1))],
   ];
   const closers: [string, (d: MonthYearPicker) => void][] = [
     ['Cancel', (d) => d.cancel()],
@@ -211,30 +211,30 @@ describe('picking', () => {
 
   it('a result is ignored when the opening screen left the stack meanwhile', async () => {
     let selected = 0;
-    const a = pickMonthYearA(screen, { month: 1, year: 2026 });
+    const a = pickMonthRecord(screen, { month: 1, year: 2026 });
     const d = picker();
     h.app.nav.resetTo(new PlainScreen());
     d.select();
     expect(await a).toBeUndefined();
 
     const other = h.show(new PlainScreen());
-    const b = pickMonthYearB(other, localDate(2026, 1), { isLoading: () => false, onSelect: () => selected++ });
+    const b = pickMonthIntoScreen(other, localDate(2026, 1), { isLoading: () => false, onSelect: () => selected++ });
     const bd = picker();
     h.app.nav.remove(other);
     bd.select();
     await b;
     expect(selected).toBe(0);
-    expect(await pickMonthYearC(other, localDate(2026, 1))).toBeUndefined();
+    expect(await pickMonthDate(other, localDate(2026, 1))).toBeUndefined();
     expect(h.dialog()).toBeUndefined();
   });
 
   it('the working month and year are copied afresh at every opening', async () => {
-    const first = pickMonthYearA(screen, { month: 4, year: 2026 });
+    const first = pickMonthRecord(screen, { month: 4, year: 2026 });
     picker().selectMonth(10);
     picker().nextYear();
     picker().cancel();
     await first;
-    void pickMonthYearA(screen, { month: 4, year: 2026 });
+    void pickMonthRecord(screen, { month: 4, year: 2026 });
     expect(picker().state).toEqual({ month: 4, year: 2026 });
   });
 });

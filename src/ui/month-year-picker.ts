@@ -45,7 +45,13 @@ export function firstOfMonth(date: Date): Date {
   return firstDayOf(date.getMonth() + 1, date.getFullYear());
 }
 
-export type PickerVariant = 'A' | 'B' | 'C' | 'D';
+/**
+ * The picker's variants, named by their rule: `recordWithinQuietBounds` yields `{ month, year }`
+ * and its year buttons do nothing past 2000 and 2100; `writesScreenWithinBounds` writes the first
+ * day into its screen itself, its year buttons disabled at 2000 and 2100; `dateUnbounded` yields the
+ * first day with no year bounds; `dateWithinBounds` yields it with the buttons disabled at 2000 and 2200.
+ */
+export type PickerVariant = 'recordWithinQuietBounds' | 'writesScreenWithinBounds' | 'dateUnbounded' | 'dateWithinBounds';
 
 interface VariantRules {
   /** The year buttons' tooltips; none for A, whose buttons are named without one. */
@@ -60,10 +66,10 @@ interface VariantRules {
 }
 
 const RULES: Record<PickerVariant, VariantRules> = {
-  A: { min: 2000, max: 2100, disablesAtBounds: false, preview: false },
-  B: { tooltips: { previous: 'Previous Year', next: 'Next Year' }, min: 2000, max: 2100, disablesAtBounds: true, preview: false },
-  C: { tooltips: { previous: 'Previous year', next: 'Next year' }, disablesAtBounds: false, preview: true },
-  D: { tooltips: { previous: 'Previous year', next: 'Next year' }, min: 2000, max: 2200, disablesAtBounds: true, preview: true },
+  recordWithinQuietBounds: { min: 2000, max: 2100, disablesAtBounds: false, preview: false },
+  writesScreenWithinBounds: { tooltips: { previous: 'Previous Year', next: 'Next Year' }, min: 2000, max: 2100, disablesAtBounds: true, preview: false },
+  dateUnbounded: { tooltips: { previous: 'Previous year', next: 'Next year' }, disablesAtBounds: false, preview: true },
+  dateWithinBounds: { tooltips: { previous: 'Previous year', next: 'Next year' }, min: 2000, max: 2200, disablesAtBounds: true, preview: true },
 };
 
 export const PICKER_TITLE = 'Select Month & Year';
@@ -77,7 +83,7 @@ export interface MonthYearPickerState {
 
 /**
  * The month-and-year dialog. It works on a copy of the opener's selection; "Select" closes it
- * with `{ month, year }` (A), the first day of the month (C, D), or, for B, hands that day to
+ * with `{ month, year }`, or the first day of the month, or (`writesScreenWithinBounds`) hands that day to
  * `onSelect` and closes with nothing. Cancel, back and a tap outside close it with nothing.
  */
 export class MonthYearPicker extends Dialog<MonthYearPickerState> {
@@ -143,9 +149,9 @@ export class MonthYearPicker extends Dialog<MonthYearPickerState> {
   select(): void {
     if (!this.stillShown) return;
     const { month, year } = this.state;
-    if (this.variant === 'A') {
+    if (this.variant === 'recordWithinQuietBounds') {
       this.done({ month, year } satisfies MonthYear);
-    } else if (this.variant === 'B') {
+    } else if (this.variant === 'writesScreenWithinBounds') {
       this.onSelect?.(firstDayOf(month, year));
       this.done();
     } else {
@@ -158,40 +164,40 @@ export class MonthYearPicker extends Dialog<MonthYearPickerState> {
   }
 }
 
-/** Picks a month and year as a record (variant A); undefined on cancel or when `screen` has gone. */
-export async function pickMonthYearA(screen: Screen, current: MonthYear): Promise<{ month: number; year: number } | undefined> {
-  const result = await screen.openScreen<MonthYear>(new MonthYearPicker('A', current));
+/** Picks a month and year as a record; undefined on cancel or when `screen` has gone. */
+export async function pickMonthRecord(screen: Screen, current: MonthYear): Promise<{ month: number; year: number } | undefined> {
+  const result = await screen.openScreen<MonthYear>(new MonthYearPicker('recordWithinQuietBounds', current));
   if (!screen.stillShown || !result) return undefined;
   return { month: result.month, year: result.year };
 }
 
-async function pickDate(variant: 'C' | 'D', screen: Screen, date: Date): Promise<Date | undefined> {
+async function pickDate(variant: 'dateUnbounded' | 'dateWithinBounds', screen: Screen, date: Date): Promise<Date | undefined> {
   const result = await screen.openScreen<Date>(new MonthYearPicker(variant, currentMonthYear(date)));
   return screen.stillShown && result instanceof Date ? result : undefined;
 }
 
-/** Picks a month (variant C, no year bounds); yields its first day at local midnight. */
-export function pickMonthYearC(screen: Screen, date: Date): Promise<Date | undefined> {
-  return pickDate('C', screen, date);
+/** Picks a month with no year bounds; yields its first day at local midnight. */
+export function pickMonthDate(screen: Screen, date: Date): Promise<Date | undefined> {
+  return pickDate('dateUnbounded', screen, date);
 }
 
-/** Picks a month (variant D, years 2000 to 2200); yields its first day at local midnight. */
-export function pickMonthYearD(screen: Screen, date: Date): Promise<Date | undefined> {
-  return pickDate('D', screen, date);
+/** Picks a month of the years 2000 to 2200; yields its first day at local midnight. */
+export function pickMonthDateWithinBounds(screen: Screen, date: Date): Promise<Date | undefined> {
+  return pickDate('dateWithinBounds', screen, date);
 }
 
 /**
- * Variant B: "Select" hands the chosen month's first day to `onSelect` before the dialog
+ * "Select" hands the chosen month's first day to `onSelect` before the dialog
  * closes. Opens nothing while the screen is loading.
  */
-export async function pickMonthYearB(
+export async function pickMonthIntoScreen(
   screen: Screen,
   date: Date,
   options: { isLoading: () => boolean; onSelect: (firstDay: Date) => void },
 ): Promise<void> {
   if (options.isLoading() || !screen.stillShown) return;
   await screen.openScreen(
-    new MonthYearPicker('B', currentMonthYear(date), (firstDay) => {
+    new MonthYearPicker('writesScreenWithinBounds', currentMonthYear(date), (firstDay) => {
       if (screen.stillShown) options.onSelect(firstDay);
     }),
   );

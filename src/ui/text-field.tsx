@@ -29,6 +29,8 @@ export interface TextFieldProps {
   name?: string;
   placeholder?: string;
   required?: boolean;
+  /** How the on-screen keyboard capitalises ("sentences" for prose). */
+  autoCapitalize?: 'off' | 'none' | 'sentences' | 'words' | 'characters';
 }
 
 /** A labelled text field; the label is the field's accessible name. */
@@ -57,6 +59,7 @@ export function TextField(p: TextFieldProps) {
     readOnly: p.readOnly,
     maxLength: p.maxLength,
     placeholder: p.placeholder ?? ' ',
+    autoCapitalize: p.autoCapitalize,
     'aria-invalid': p.error ? ('true' as const) : undefined,
     'aria-describedby': describedBy,
     enterKeyHint: p.enterKeyHint,

@@ -52,6 +52,23 @@ async function cachedPaths(page: Page): Promise<string[]> {
 }
 
 describe('installable app', () => {
+  it('offers shortcuts that open their screen over the dashboard once an active reseller has signed in', async () => {
+    const context = await newPhoneContext(browser);
+    onTestFinished(() => context.close());
+    const page = await context.newPage();
+    const manifest = await (await page.request.get(server.baseUrl + '/manifest.webmanifest')).json();
+    const shortcuts = manifest.shortcuts as { name: string; url: string }[];
+    expect(shortcuts.map((s) => s.name)).toEqual(['Customers', 'Requests', 'Buy Coins', 'Contact Us']);
+    await page.goto(server.baseUrl + shortcuts.find((s) => s.name === 'Buy Coins')!.url);
+    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    expect(new URL(page.url()).search).toBe('');
+    // The dashboard is covered by the shortcut's screen as soon as it has loaded.
+    await signIn(page, DEMO_EMAILS.active, undefined, { expect: 'none' });
+    await expect.poll(() => page.locator('h1.top-title').last().innerText(), { timeout: 10_000 }).toBe('Buy Coins');
+    await page.goBack();
+    await expect.poll(() => page.locator('h1.top-title').last().innerText()).toBe('Tolvane Reseller');
+  });
+
   it('links a complete manifest whose icons load', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();

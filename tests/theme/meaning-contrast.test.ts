@@ -9,6 +9,7 @@ import { MessageBar, MessageVariants, type MessageVariant } from '../../src/core
 import { MessageStrip } from '../../src/ui/message-strip';
 import { statusLook } from '../../src/screens/coins/ticket-status';
 import { _statusColor } from '../../src/screens/support/support-ticket-history-screen';
+import { toneOfColour } from '../../src/ui/status-chip';
 import { contrastRatio, parseStylesheet, resolveColour, type Theme } from './css-colours';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -63,10 +64,38 @@ describe('fixed backgrounds in the style sheets', () => {
     ),
   );
 
-  it('finds the pills, chips, boxes and buttons', () => {
+  it('finds the chips, boxes, bubbles, bars and buttons', () => {
     expect(pairs.map((p) => p.where)).toEqual(
-      expect.arrayContaining([expect.stringContaining('.pill-green (light)'), expect.stringContaining('.pill-red (dark)'), expect.stringContaining('.drawer-header (dark)')]),
+      expect.arrayContaining(
+        ['.tone-green (light)', '.tone-red (dark)', '.drawer-header (dark)', '.top-bar (dark)', '.balance-box.has-coins (dark)', '.bubble.mine (dark)', '.btn-positive (dark)', '.mp-cell.mp-selected (dark)'].map((w) =>
+          expect.stringContaining(w),
+        ),
+      ),
     );
+  });
+
+  // In dark, what the light scheme draws in saturated or pale fixed colours takes the dark roles.
+  it.each([
+    ['.top-bar', 'src/app/styles.css', '--md-surface-container'],
+    ['.drawer-header', 'src/app/styles.css', '--md-surface-container-highest'],
+    ['.balance-box.has-coins', 'src/screens/coins/coins.css', '--md-green-container'],
+    ['.bubble', 'src/screens/support/support.css', '--md-surface-container-high'],
+    ['.btn-positive', 'src/app/styles.css', '--md-green-container'],
+  ])('dark %s stands on %s', (selector, file, role) => {
+    const rule = parseStylesheet(readFileSync(join(ROOT, file), 'utf8')).find((r) => r.selector === selector && r.theme === 'dark');
+    expect(rule?.declarations.background).toBe(`var(${role})`);
+    expect(contrastRatio(variables.dark[role]!, variables.dark['--md-background']!)).toBeLessThan(3);
+  });
+
+  it('draws the selected month in white bold on a fill dark enough for it in both schemes', () => {
+    const rules = parseStylesheet(readFileSync(join(SRC, 'ui', 'month-picker.css'), 'utf8')).filter((r) => r.selector === '.mp-cell.mp-selected');
+    const light = rules.find((r) => r.theme === undefined)!;
+    expect(light.declarations.color).toBe('#fff');
+    expect(light.declarations['font-weight']).toBe('700');
+    for (const theme of ['light', 'dark'] as const) {
+      const fill = rules.find((r) => r.theme === theme)!.declarations.background!;
+      expect(contrastRatio('#ffffff', resolveColour(fill, variables[theme])!), theme).toBeGreaterThanOrEqual(MIN);
+    }
   });
 
   it('keeps every pair at 4.5:1 or more', () => {
@@ -119,8 +148,16 @@ describe('status chips', () => {
     expect(contrastRatio(look.text, look.background)).toBeGreaterThanOrEqual(MIN);
   });
 
-  it.each(['Open', 'In Progress', 'Closed'])('a support ticket that is %s, in black on its colour', (status) => {
-    const chip = parseStylesheet(readFileSync(join(SRC, 'screens', 'support', 'support.css'), 'utf8')).find((r) => r.selector === '.support-status-chip')!;
-    expect(contrastRatio(resolveColour(chip.declarations.color, {})!, _statusColor(status))).toBeGreaterThanOrEqual(MIN);
+  it.each([
+    ['Open', 'dark-green'],
+    ['In Progress', 'orange'],
+    ['Closed', 'grey'],
+  ])('a support ticket that is %s wears the %s tone, which reads in both schemes', (status, tone) => {
+    expect(toneOfColour(_statusColor(status))).toBe(tone);
+    const rule = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8')).find((r) => r.selector === `.tone-${tone}`)!;
+    for (const theme of ['light', 'dark'] as const) {
+      const ratio = contrastRatio(resolveColour(rule.declarations.color, variables[theme])!, resolveColour(rule.declarations.background, variables[theme])!);
+      expect(ratio, theme).toBeGreaterThanOrEqual(MIN);
+    }
   });
 });

@@ -55,10 +55,15 @@ export interface InfoOptions {
   readonly barrierDismissible?: boolean;
   /** A success or error look for the title icon. */
   readonly tone?: 'success' | 'error' | 'info';
+  /**
+   * A second button beside the closing one that does something without closing the dialog;
+   * `run` may yield a text that the button shows from then on ("Receipt copied").
+   */
+  readonly extra?: { readonly label: string; readonly run: () => Promise<string | undefined> };
 }
 
-/** Title, text and one button that closes it. */
-export class InfoDialog extends Dialog<Record<string, never>> {
+/** Title, text and one button that closes it (and, where given, one that does not). */
+export class InfoDialog extends Dialog<{ extraLabel?: string; extraBusy?: boolean }> {
   readonly view = () => import('../../ui/info-dialog-view');
   override readonly barrierDismissible: boolean;
   constructor(readonly options: InfoOptions) {
@@ -70,5 +75,17 @@ export class InfoDialog extends Dialog<Record<string, never>> {
   }
   ok(): void {
     this.done();
+  }
+
+  async runExtra(): Promise<void> {
+    const extra = this.options.extra;
+    if (!extra || this.state.extraBusy) return;
+    this.setState({ extraBusy: true });
+    try {
+      const label = await extra.run();
+      if (this.stillShown) this.setState({ extraBusy: false, ...(label ? { extraLabel: label } : {}) });
+    } catch {
+      if (this.stillShown) this.setState({ extraBusy: false });
+    }
   }
 }

@@ -5,10 +5,20 @@ import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants }
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
 
-class PlainScreen extends Screen {
+class PlainScreen extends Screen<{ busy: boolean }> {
   readonly view = noView;
   constructor() {
-    super({});
+    super({ busy: false });
+  }
+
+  /** An operation under the busy flag that shows `text` when its work ends. */
+  attempt(text?: string): { end: () => Promise<void> } {
+    let release = () => {};
+    const done = this.whileBusy('busy', async () => {
+      await new Promise<void>((resolve) => (release = resolve));
+      if (text) this.showMessage(text);
+    });
+    return { end: () => (release(), done) };
   }
 }
 
@@ -116,5 +126,49 @@ describe('messages of screens', () => {
     screen.showMessage('too late', MessageVariants.errorReplacing);
     expect(visible()).toBeUndefined();
     expect(bar.queued).toHaveLength(0);
+  });
+
+  describe('a screen starting an operation again', () => {
+    it('takes back its visible and waiting messages of the earlier attempt', async () => {
+      const a = app();
+      const screen = new PlainScreen();
+      a.start(screen);
+      await screen.attempt('Invalid email or password.').end();
+      screen.showMessage('and a second one');
+      expect(visible()).toBe('Invalid email or password.');
+      const retry = screen.attempt();
+      expect(visible()).toBeUndefined();
+      expect(bar.queued).toHaveLength(0);
+      await retry.end();
+    });
+
+    it("leaves other screens' messages alone, a success carried onto the next screen included", async () => {
+      const a = app();
+      const opener = new PlainScreen();
+      a.start(opener);
+      opener.showMessage("the opener's own");
+      const child = new PlainScreen();
+      void a.nav.open(child);
+      child.showMessage('Password changed');
+      child.finish();
+      const reload = opener.attempt();
+      expect(visible()).toBe('Password changed');
+      expect(bar.queued).toHaveLength(0);
+      vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+      expect(visible()).toBe('Password changed');
+      await reload.end();
+    });
+
+    it('a tap ignored while the first attempt runs takes nothing back', async () => {
+      const a = app();
+      const screen = new PlainScreen();
+      a.start(screen);
+      const first = screen.attempt();
+      screen.showMessage('said during the attempt');
+      const ignored = screen.attempt();
+      expect(visible()).toBe('said during the attempt');
+      await first.end();
+      await ignored.end();
+    });
   });
 });

@@ -38,6 +38,8 @@ export interface ShownMessage {
   readonly id: number;
   readonly text: string;
   readonly variant: MessageVariant;
+  /** Who showed it (a screen), so that screen can take its messages back. */
+  readonly owner?: object;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -61,8 +63,8 @@ export class MessageBar extends Observable {
     return this.waiting;
   }
 
-  show(text: string, variant: MessageVariant = plain): void {
-    const message = { id: this.nextId++, text, variant };
+  show(text: string, variant: MessageVariant = plain, owner?: object): void {
+    const message: ShownMessage = { id: this.nextId++, text, variant, owner };
     if (variant.replacing && this.visible) {
       this.waiting.unshift(message);
       this.dismiss();
@@ -70,6 +72,17 @@ export class MessageBar extends Observable {
     }
     this.waiting.push(message);
     if (!this.visible) this.advance();
+  }
+
+  /**
+   * Takes back every message `owner` showed, visible or waiting: a screen starting an operation
+   * again retires what it said about the earlier attempt. Others' messages stay as they are.
+   */
+  dismissFrom(owner: object): void {
+    const before = this.waiting.length;
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i]!.owner === owner) this.waiting.splice(i, 1);
+    if (this.visible?.owner === owner) this.dismiss();
+    else if (this.waiting.length !== before) this.notify();
   }
 
   /** Hides the visible message now; the next waiting one follows. */

@@ -81,7 +81,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /** Shows a message in the app's strip, unless this screen has already left the stack. */
   showMessage(text: string, variant?: MessageVariant): void {
-    if (this.stillShown) this.env.messages.show(text, variant);
+    if (this.stillShown) this.env.messages.show(text, variant, this);
   }
 
   /** Opens a screen above this one; yields its closing value, undefined if this one left meanwhile. */
@@ -106,10 +106,12 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Runs `work` under the busy flag `flag`: ignored while the flag is set, the flag cleared
-   * when the work ends in any way (if the screen is still shown). Errors never escape.
+   * when the work ends in any way (if the screen is still shown). Errors never escape. Starting
+   * takes back this screen's messages about an earlier attempt.
    */
   protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, onError?: (error: unknown) => void): Promise<void> {
     if (this.state[flag]) return;
+    this.env.messages.dismissFrom(this);
     this.setState({ [flag]: true } as Partial<S>);
     try {
       await work();

@@ -14,7 +14,9 @@ export default function TermsConditionsScreenView({ screen }: { screen: TermsCon
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (
-        <ErrorView text={s.errorText} onRetry={reload} />
+        <PullToRefresh onRefresh={reload}>
+          <ErrorView text={s.errorText} onRetry={reload} />
+        </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={reload}>
           {s.items.length === 0 ? (

@@ -1,10 +1,9 @@
 import { mdiEmailCheckOutline } from '@mdi/js';
 import { BusyButton } from '../../ui/busy-button';
+import { CodeField } from '../../ui/code-field';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
-import { fitOtpCode } from './otp-code';
 import type { VerifyOtpScreen } from './verify-otp-screen';
 import './account-security.css';
 
@@ -20,20 +19,7 @@ export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScree
         <p class="security-email">
           <strong>{screen.email}</strong>
         </p>
-        <div class="otp-field">
-          <TextField
-            label="6-Digit OTP"
-            type="text"
-            inputMode="numeric"
-            autoComplete="one-time-code"
-            enterKeyHint="done"
-            filter={fitOtpCode}
-            value={s.code}
-            disabled={working}
-            onInput={(v) => screen.setCode(v)}
-            onEnter={() => void screen.verify()}
-          />
-        </div>
+        <CodeField label="6-Digit OTP" value={s.code} disabled={working} onInput={(code) => screen.setCode(code)} onEnter={() => void screen.verify()} />
         <p class="security-note muted">OTP is valid for 5 minutes.</p>
         <BusyButton label="VERIFY OTP" class="btn-block" busy={s.verifying} disabled={working} onClick={() => void screen.verify()} />
         <div class="security-links">

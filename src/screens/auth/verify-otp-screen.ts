@@ -26,7 +26,7 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
 
   setCode(code: string): void {
     if (this.working) return;
-    this.setState({ code: fitOtpCode(code) });
+    this.setState({ code: fitOtpCode(code, this.state.code) });
   }
 
   private say(text: string): void {

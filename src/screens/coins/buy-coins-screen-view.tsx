@@ -6,8 +6,8 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import { CUSTOM_AMOUNTS, PACKAGE_OPTIONS, customAmountLabel } from './buy-coins-options';
 import type { BuyCoinsScreen } from './buy-coins-screen';
-import { ButtonSpinner } from './view-parts';
 import './coins.css';
+import { BusyButton } from '../../ui/busy-button';
 
 const PACKAGE_ICONS = { '200': mdiPackageVariantClosed, '300': mdiPackageVariant, '400': mdiRocketLaunchOutline } as const;
 
@@ -68,10 +68,7 @@ export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen 
                 </label>
               </div>
             </fieldset>
-            <button type="button" class="btn btn-filled btn-block request-btn" disabled={s.submitting} aria-busy={s.submitting ? 'true' : undefined} onClick={() => void screen._requestCoins()}>
-              {s.submitting ? <ButtonSpinner /> : <Icon path={mdiSend} size={20} />}
-              <span>{s.submitting ? 'Submitting...' : `Request ${coins} Coins`}</span>
-            </button>
+            <BusyButton block class="request-btn" label={`Request ${coins} Coins`} busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={() => void screen._requestCoins()} />
             <p class="coins-note">Your request will create a ticket for the admin team to review and process.</p>
           </div>
         )}

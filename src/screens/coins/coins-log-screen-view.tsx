@@ -6,8 +6,11 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
-import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
+import { MonthField } from '../../ui/month-field';
+import { StateView } from '../../ui/error-view';
+import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
+import { BusyButton } from '../../ui/busy-button';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
   const debit = kind === 'debit';
@@ -30,12 +33,12 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
         <strong>{screen._displayValue(transaction.edate)}</strong>
       </div>
       <hr class="card-divider" />
-      <InfoRow icon={mdiInformationOutline} label="Details">
+      <LabelValueRow icon={mdiInformationOutline} label="Details">
         {screen._displayValue(transaction.details)}
-      </InfoRow>
-      <InfoRow icon={mdiPound} label="Reference">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiPound} label="Reference">
         {screen._displayValue(transaction.reference)}
-      </InfoRow>
+      </LabelValueRow>
       {debit || credit ? (
         <>
           <hr class="card-divider" />
@@ -102,21 +105,19 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
         <h2 class="filter-heading" id="coins-log-heading">
           Coin Transaction History
         </h2>
-        <MonthField label="Month & Year" month={month} class="outlined" onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
-        <button
-          type="button"
-          class="btn btn-filled btn-block"
-          disabled={s.loading}
-          aria-busy={s.loading ? 'true' : undefined}
+        <MonthField label="Month & Year" month={month} onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
+        <BusyButton
+          block
+          label="Show"
+          busyText="Loading..."
+          icon={mdiMagnify}
+          busy={s.loading}
           onClick={() => {
             // The keyboard closes before the list loads.
             (document.activeElement as HTMLElement | null)?.blur?.();
             void screen._loadCoinLog();
           }}
-        >
-          {s.loading ? <ButtonSpinner /> : <Icon path={mdiMagnify} size={20} />}
-          <span>{s.loading ? 'Loading...' : 'Show'}</span>
-        </button>
+        />
       </section>
       <div class="split-content">{body}</div>
     </ScreenFrame>

@@ -99,7 +99,7 @@ describe('CoinsLogScreen', () => {
     expect(h.server.to('reseller_coin_log.php')).toHaveLength(2);
   });
 
-  it('picker B: does not open while loading; Select writes the month and clears the list', async () => {
+  it('the picker that writes its screen: does not open while loading; Select writes the month and clears the list', async () => {
     const s = await loaded();
     h.server.on('reseller_coin_log.php', { json: { success: true, transactions: [] }, delayMs: 40 });
     const loading = s._loadCoinLog();
@@ -109,7 +109,7 @@ describe('CoinsLogScreen', () => {
 
     void s._selectMonthYear();
     const picker = await h.waitForDialog(MonthYearPicker);
-    expect([picker.variant, picker.previousYearLabel, picker.nextYearLabel]).toEqual(['B', 'Previous Year', 'Next Year']);
+    expect([picker.variant, picker.previousYearLabel, picker.nextYearLabel]).toEqual(['writesScreenWithinBounds', 'Previous Year', 'Next Year']);
     for (let i = 0; i < 200; i++) picker.nextYear();
     expect([picker.state.year, picker.nextYearDisabled, picker.previousYearDisabled]).toEqual([2100, true, false]);
     picker.selectMonth(1);

@@ -2,7 +2,7 @@ import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
-import { firstOfMonth, monthLabel, pickMonthYearB } from '../../ui/month-year-picker';
+import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../ui/month-year-picker';
 import { messageOr } from './server-message';
 
 export interface CoinsLogState {
@@ -51,7 +51,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _selectMonthYear(): Promise<void> {
-    await pickMonthYearB(this, this.state._selectedMonth, {
+    await pickMonthIntoScreen(this, this.state._selectedMonth, {
       isLoading: () => this.state.loading,
       onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, searched: false, transactions: [], errorMessage: undefined }),
     });

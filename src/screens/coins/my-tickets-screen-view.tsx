@@ -4,11 +4,15 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
+import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
-import { ButtonSpinner, InfoRow, MonthField, StateView } from './view-parts';
+import { MonthField } from '../../ui/month-field';
+import { StateView } from '../../ui/error-view';
+import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
+import { BusyButton } from '../../ui/busy-button';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
   const status = screen.ticketStatus(ticket);
@@ -22,29 +26,26 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
           <span class="small-label">Ticket No.</span>
           <strong>{number}</strong>
         </div>
-        <span class="status-chip" style={{ color: look.text, background: look.background, borderColor: look.color }}>
+        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.text, background: look.background, border: look.color }}>
           {status}
-        </span>
+        </StatusChip>
       </div>
-      <InfoRow icon={mdiCalendarMonth} label="Date">
+      <LabelValueRow icon={mdiCalendarMonth} label="Date">
         {screen._formatDate(ticket.date)}
-      </InfoRow>
-      <InfoRow icon={mdiCircleMultipleOutline} label="Coins Requested">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCircleMultipleOutline} label="Coins Requested">
         {String(screen.requiredCoins(ticket))}
-      </InfoRow>
-      <InfoRow icon={mdiCalendarCheckOutline} label="Processed on">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCalendarCheckOutline} label="Processed on">
         {screen._formatDate(ticket.process_date)}
-      </InfoRow>
-      <InfoRow icon={mdiCommentTextOutline} label="Remarks">
+      </LabelValueRow>
+      <LabelValueRow icon={mdiCommentTextOutline} label="Remarks">
         {screen.remarks(ticket)}
-      </InfoRow>
+      </LabelValueRow>
       {look.cancellable ? (
         <>
           <hr class="card-divider" />
-          <button type="button" class="btn btn-outlined btn-block btn-outlined-danger" disabled={cancelling} aria-busy={cancelling ? 'true' : undefined} onClick={() => void screen._confirmCancelTicket(ticket)}>
-            {cancelling ? <ButtonSpinner /> : <Icon path={mdiCancel} size={20} />}
-            <span>{cancelling ? 'Cancelling...' : 'Cancel Request'}</span>
-          </button>
+          <BusyButton block variant="outlined" class="btn-outlined-danger" label="Cancel Request" busyText="Cancelling..." icon={mdiCancel} busy={cancelling} onClick={() => void screen._confirmCancelTicket(ticket)} />
         </>
       ) : null}
     </article>
@@ -109,23 +110,7 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
     <ScreenFrame screen={screen} title="My Tickets" bodyClass="split-body">
       <section class="filter-panel" aria-label="Filter">
         <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
-        <button
-          type="button"
-          class="btn btn-filled show-btn"
-          disabled={s.loading}
-          aria-busy={s.loading ? 'true' : undefined}
-          aria-label={s.loading ? 'Show' : undefined}
-          onClick={() => void screen._loadTickets()}
-        >
-          {s.loading ? (
-            <ButtonSpinner />
-          ) : (
-            <>
-              <Icon path={mdiMagnify} size={20} />
-              <span>Show</span>
-            </>
-          )}
-        </button>
+        <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
       </section>
       <div class="split-content">{body}</div>
     </ScreenFrame>

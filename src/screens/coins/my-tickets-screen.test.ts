@@ -107,12 +107,12 @@ describe('MyTicketsScreen list', () => {
   });
 });
 
-describe('MyTicketsScreen month (picker variant C)', () => {
+describe('MyTicketsScreen month (the unbounded date picker)', () => {
   it('steps back without a year bound, and a chosen month clears the list back to the prompt', async () => {
     const s = await loaded();
     void s._selectMonthYear();
     const picker = await h.waitForDialog(MonthYearPicker);
-    expect([picker.variant, picker.state.month, picker.state.year, picker.preview]).toEqual(['C', 3, 2026, 'March 2026']);
+    expect([picker.variant, picker.state.month, picker.state.year, picker.preview]).toEqual(['dateUnbounded', 3, 2026, 'March 2026']);
     for (let i = 0; i < 30; i++) picker.previousYear();
     picker.selectMonth(11);
     expect(picker.preview).toBe('November 1996');

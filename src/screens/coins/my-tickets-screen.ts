@@ -4,7 +4,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { dayMonthYearText } from '../../core/model/date-formats';
 import { displayText, isJsonObject, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
-import { firstOfMonth, monthLabel, pickMonthYearC } from '../../ui/month-year-picker';
+import { firstOfMonth, monthLabel, pickMonthDate } from '../../ui/month-year-picker';
 import { messageOr } from './server-message';
 import { statusLook } from './ticket-status';
 
@@ -86,7 +86,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const date = await pickMonthYearC(this, this.state._selectedMonth);
+    const date = await pickMonthDate(this, this.state._selectedMonth);
     if (!date || !this.stillShown) return;
     this.setState({ _selectedMonth: date, tickets: [], searched: false, errorMessage: undefined });
   }

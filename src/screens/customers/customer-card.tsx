@@ -2,6 +2,7 @@ import { mdiAccountCircle, mdiCalendarClock, mdiCellphone, mdiCircleMultipleOutl
 import type { JsonObject } from '../../core/model/json';
 import { displayText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
+import { StatusChip } from '../../ui/status-chip';
 
 const ROWS = [
   { label: 'Mobile', key: 'mobile', icon: mdiCellphone },
@@ -30,7 +31,7 @@ export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject
           </h3>
           <p class="muted">Account #{displayText(customer.customer_account_number)}</p>
         </div>
-        <span class={isActiveStatus(status) ? 'pill pill-green' : 'pill pill-red'}>{status}</span>
+        <StatusChip tone={isActiveStatus(status) ? 'green' : 'red'}>{status}</StatusChip>
       </header>
       <hr class="customer-divider" />
       <dl class="customer-rows">

@@ -11,6 +11,8 @@ import {
   mdiPackageVariantClosed,
 } from '@mdi/js';
 import { Icon } from '../../ui/icon';
+import { BreakableText } from '../../ui/breakable-text';
+import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { DETAIL_ROWS, type CustomerDetailsScreen } from './customer-details-screen';
 import './customers.css';
@@ -43,7 +45,7 @@ export default function CustomerDetailsScreenView({ screen }: { screen: Customer
                   <Icon path={ICONS[key]!} size={20} class="row-icon" />
                   {label}
                 </dt>
-                <dd>{screen._value(key)}</dd>
+                <dd>{key === 'mobile' ? <PhoneLink text={screen._value(key)} /> : <BreakableText text={screen._value(key)} />}</dd>
               </div>
             ))}
           </dl>

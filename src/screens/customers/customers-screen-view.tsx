@@ -4,13 +4,15 @@ import { ErrorView, EmptyView } from '../../ui/error-view';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { LoadingView, Spinner } from '../../ui/spinner';
+import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
 import { WindowedList } from './windowed-list';
 import './customers.css';
+import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 export default function CustomersScreenView({ screen }: { screen: CustomersScreen }) {
   const s = useScreen(screen);
@@ -23,10 +25,7 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
   const refresh = () => void screen._refreshCustomers();
   return (
     <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
-      <section class="card customers-filter hinted" aria-labelledby={`${id}-heading`}>
-        <h2 class="card-heading" id={`${id}-heading`}>
-          Customer View
-        </h2>
+      <FilterCard heading="Customer View" headingId={`${id}-heading`} class="customers-filter hinted">
         <div class="field">
           <div class="field-box">
             <Icon path={mdiFilterVariant} size={20} class="field-icon" />
@@ -62,11 +61,8 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
             onEnter={show}
           />
         ) : null}
-        <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={show}>
-          {s.loading ? <Spinner small label="Loading..." /> : <Icon path={mdiMagnify} size={20} />}
-          <span>{s.loading ? 'Loading...' : 'Show'}</span>
-        </button>
-      </section>
+        <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={show} />
+      </FilterCard>
       <div class="customers-area">
         {s.loading ? (
           <LoadingView />

@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { DashboardScreen } from './dashboard-screen';
+import { MenuPanel } from './menu-drawer-view';
 
 const CARDS = [
   { label: 'Active', key: 'active', icon: mdiAccountGroup, tone: 'green' },
@@ -14,15 +15,20 @@ const CARDS = [
   { label: 'Expires Sooner', key: 'expires_sooner', icon: mdiAccountClockOutline, tone: 'orange' },
 ] as const;
 
-export default function DashboardScreenView({ screen }: { screen: DashboardScreen }) {
+export default function DashboardScreenView({ screen, covered = false }: { screen: DashboardScreen; covered?: boolean }) {
   const s = useScreen(screen);
   const reload = () => void screen._loadDashboard();
   return (
+    <>
+    <aside class="menu-beside" aria-label="Menu">
+      <MenuPanel dashboard={screen} beside />
+    </aside>
+    <div class="menu-host-main" inert={covered ? true : undefined}>
     <ScreenFrame
       screen={screen}
       title="Tolvane Reseller"
       leading={
-        <button type="button" class="icon-btn" aria-label="Menu" title="Menu" aria-expanded={screen.drawerOpen} onClick={() => screen.openDrawer()}>
+        <button type="button" class="icon-btn menu-button" aria-label="Menu" title="Menu" aria-expanded={screen.drawerOpen} onClick={() => screen.openDrawer()}>
           <Icon path={mdiMenu} />
         </button>
       }
@@ -51,7 +57,7 @@ export default function DashboardScreenView({ screen }: { screen: DashboardScree
                 <p>Reseller Code: {screen.code}</p>
                 <p>Available Coins: {screen.coins}</p>
                 <p>
-                  Status: <span class={screen.active ? 'pill pill-green' : 'pill pill-red'}>{screen.status}</span>
+                  Status: <span class={screen.active ? 'text-green bold' : 'text-red bold'}>{screen.status}</span>
                 </p>
               </div>
             </section>
@@ -68,5 +74,7 @@ export default function DashboardScreenView({ screen }: { screen: DashboardScree
         </PullToRefresh>
       )}
     </ScreenFrame>
+    </div>
+    </>
   );
 }

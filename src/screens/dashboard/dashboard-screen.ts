@@ -32,6 +32,8 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 export class DashboardScreen extends Screen<DashboardState> {
   readonly view = () => import('./dashboard-screen-view');
   override readonly title = 'Tolvane Reseller';
+  /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
+  readonly menuBeside = true;
   private drawer: MenuDrawer | undefined;
 
   constructor(readonly opened: ResellerRecord) {
@@ -158,6 +160,16 @@ export class DashboardScreen extends Screen<DashboardState> {
     }
     if (!this.stillShown) return;
     await this.openEntryWith(entry, Ctor);
+  }
+
+  /**
+   * A tap in the menu beside the content: the screens above the dashboard close first (as their
+   * back would), so the entry opens on the dashboard as from the drawer.
+   */
+  async _openEntryBeside(entry: MenuEntry): Promise<void> {
+    if (!this.stillShown) return;
+    if (this.nav.top !== this && (this.active || !entry.screen)) this.nav.closeToFirst();
+    await this._openEntry(entry);
   }
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */

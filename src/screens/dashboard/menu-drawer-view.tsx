@@ -5,7 +5,7 @@ import {
 import { DialogShell } from '../../ui/dialog-shell';
 import { Icon } from '../../ui/icon';
 import { useScreen } from '../../ui/use-screen';
-import type { MenuDrawer } from './dashboard-screen';
+import type { DashboardScreen, MenuDrawer } from './dashboard-screen';
 import type { MenuEntry } from './menu-entries';
 
 const ICONS: Record<string, string> = {
@@ -24,19 +24,20 @@ const ICONS: Record<string, string> = {
   'Contact Us': mdiCardAccountPhoneOutline,
 };
 
-export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
-  const dashboard = route.dashboard;
+/** The menu's header, entries and logout: in the modal drawer, or beside the content from 840 px. */
+export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardScreen; beside?: boolean }) {
   useScreen(dashboard);
   const active = dashboard.active;
-  const entries = dashboard.entries;
   const sections: { name: string; entries: MenuEntry[] }[] = [];
-  for (const e of entries) {
+  for (const e of dashboard.entries) {
     const last = sections[sections.length - 1];
     if (last && last.name === e.section) last.entries.push(e);
     else sections.push({ name: e.section, entries: [e] });
   }
+  const idPrefix = beside ? 'menu-beside' : 'menu';
+  const open = (e: MenuEntry) => void (beside ? dashboard._openEntryBeside(e) : dashboard._openEntry(e));
   return (
-    <DialogShell route={route} label="Menu" class="drawer">
+    <>
       <div class="drawer-header">
         <img src="/assets/images/r_app_icon.png" alt="" width={48} height={48} />
         <p class="drawer-title">Tolvane Reseller</p>
@@ -44,8 +45,8 @@ export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
       </div>
       <nav class="drawer-list" aria-label="Menu">
         {sections.map((section) => (
-          <div key={section.name} role="group" aria-labelledby={`menu-${section.name}`}>
-            <h2 class="drawer-section" id={`menu-${section.name}`}>{section.name}</h2>
+          <div key={section.name} role="group" aria-labelledby={`${idPrefix}-${section.name}`}>
+            <h2 class="drawer-section" id={`${idPrefix}-${section.name}`}>{section.name}</h2>
             {section.entries.map((e) => {
               const locked = !active && e.screen !== undefined;
               const selected = e.screen === undefined;
@@ -56,7 +57,7 @@ export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
                   class={`drawer-entry${locked ? ' locked' : ''}${selected ? ' selected' : ''}`}
                   aria-current={selected ? 'page' : undefined}
                   aria-disabled={locked ? 'true' : undefined}
-                  onClick={() => void dashboard._openEntry(e)}
+                  onClick={() => open(e)}
                 >
                   <Icon path={ICONS[e.label] ?? mdiViewDashboardOutline} />
                   <span class="drawer-label">{e.label}</span>
@@ -73,6 +74,14 @@ export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
           <span class="drawer-label">Logout</span>
         </button>
       </div>
+    </>
+  );
+}
+
+export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
+  return (
+    <DialogShell route={route} label="Menu" class="drawer">
+      <MenuPanel dashboard={route.dashboard} />
     </DialogShell>
   );
 }

@@ -103,31 +103,48 @@ export function LabeledInput(
 }
 
 /** A native drop-down with its label above it; a value outside the options is kept and shown as it is. */
+const UNCONFIRMED = '\u0000unconfirmed';
+
 export function LabeledSelect(
   p: RowProps & {
     value: string | undefined;
     hint: string;
     options: readonly { value: string; label: string }[];
     onChange: (value: string) => void;
+    /**
+     * The shown value still waits to be chosen (a prefilled country without its dial code). A
+     * native select fires no change for the option it already shows, so the value is shown by a
+     * hidden stand-in option and choosing it from the list is a change.
+     */
+    unconfirmed?: boolean;
   },
 ) {
   const id = useId();
   const current = p.value ?? '';
-  const extra = current !== '' && !p.options.some((o) => o.value === current);
+  const standIn = p.unconfirmed === true && current !== '';
+  const extra = !standIn && current !== '' && !p.options.some((o) => o.value === current);
   return (
     <Row {...p} id={id}>
       <select
         id={id}
         class="field-input"
-        value={current}
+        value={standIn ? UNCONFIRMED : current}
         disabled={p.disabled}
         aria-invalid={p.error ? 'true' : undefined}
         aria-describedby={p.error ? `${id}-error` : undefined}
-        onChange={(e) => p.onChange((e.currentTarget as HTMLSelectElement).value)}
+        onChange={(e) => {
+          const value = (e.currentTarget as HTMLSelectElement).value;
+          if (value !== UNCONFIRMED) p.onChange(value);
+        }}
       >
         <option value="" disabled>
           {p.hint}
         </option>
+        {standIn ? (
+          <option value={UNCONFIRMED} hidden>
+            {current}
+          </option>
+        ) : null}
         {extra ? <option value={current}>{current}</option> : null}
         {p.options.map((o) => (
           <option key={o.value} value={o.value}>

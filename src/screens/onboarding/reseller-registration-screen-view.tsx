@@ -92,7 +92,7 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
             error={e.name}
             onInput={(v) => screen.setText('name', v)}
           />
-          <LabeledSelect label="Country" required hint="Select Country" value={s.country} options={COUNTRY_OPTIONS} disabled={off} error={e.country} onChange={(v) => screen.selectCountry(v)} />
+          <LabeledSelect label="Country" required hint="Select Country" value={s.country} unconfirmed={s.countryCode === undefined} options={COUNTRY_OPTIONS} disabled={off} error={e.country} onChange={(v) => screen.selectCountry(v)} />
           <LabeledInput
             label="Mobile Number"
             required

@@ -3,7 +3,7 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
-import { fitOtpCode } from '../auth/otp-code';
+import { CodeField } from '../../ui/code-field';
 import { countdownText, type VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 import './onboarding.css';
 
@@ -17,29 +17,7 @@ export default function VerifyResellerOtpScreenView({ screen }: { screen: Verify
           Enter OTP
         </h2>
         <p class="otp-sent">{`OTP sent to\n${screen.email}`}</p>
-        <input
-          class="otp-input"
-          aria-labelledby="reseller-otp-heading"
-          placeholder="000000"
-          type="text"
-          inputMode="numeric"
-          autoComplete="one-time-code"
-          enterKeyHint="done"
-          value={s.code}
-          disabled={s.busy}
-          onInput={(e) => {
-            const el = e.currentTarget as HTMLInputElement;
-            const code = fitOtpCode(el.value);
-            if (code !== el.value) el.value = code;
-            screen.setCode(code);
-          }}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              void screen.verify();
-            }
-          }}
-        />
+        <CodeField labelledBy="reseller-otp-heading" hint="000000" value={s.code} onInput={(code) => screen.setCode(code)} onEnter={() => void screen.verify()} />
         <p class="otp-countdown" aria-live="off">
           OTP expires in {countdownText(s.secondsLeft)}
         </p>

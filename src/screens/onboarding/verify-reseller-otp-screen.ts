@@ -46,7 +46,7 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
   }
 
   setCode(code: string): void {
-    if (!this.state.busy) this.setState({ code: fitOtpCode(code) });
+    this.setState({ code: fitOtpCode(code, this.state.code) });
   }
 
   private say(text: string): void {

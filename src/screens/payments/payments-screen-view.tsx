@@ -1,5 +1,4 @@
 import {
-  mdiCalendarMonthOutline,
   mdiCalendarOutline,
   mdiCashCheck,
   mdiCashMultiple,
@@ -17,12 +16,15 @@ import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { Spinner } from '../../ui/spinner';
+import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { rowText } from './payment-answers';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
 import '../requests/requests.css';
 import './payments.css';
+import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
+import { FilterCard } from '../../ui/filter-card';
 
 const ROWS = [
   { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },
@@ -44,7 +46,7 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
           <h3 class="request-ticket" id={titleId}>
             Ticket #{rowText(payment.ticket_no, false)}
           </h3>
-          <span class={status === 'Closed' ? 'pill pill-green' : 'pill chip-accent'}>{status}</span>
+          <StatusChip tone={status === 'Closed' ? 'green' : 'blue'}>{status}</StatusChip>
         </header>
         <dl class="payment-rows">
           {ROWS.map((row) => (
@@ -82,10 +84,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
     <ScreenFrame screen={screen} title="Customers Payment">
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page">
-          <section class="card">
-            <h2 class="card-heading" id={`${id}-option`}>
-              Select Option
-            </h2>
+          <FilterCard heading="Select Option" headingId={`${id}-option`} labelsControl>
             <div class="field">
               <div class="field-box">
                 <select
@@ -105,30 +104,12 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
             </div>
             {closed ? (
               <>
-                <h2 class="card-heading" id={`${id}-month`}>
-                  Select Month &amp; Year
-                </h2>
-                <button
-                  type="button"
-                  class="field month-field-button"
-                  aria-labelledby={`${id}-month ${id}-month-value`}
-                  aria-disabled={s.loading ? 'true' : undefined}
-                  onClick={() => void screen._selectMonthYear()}
-                >
-                  <span class="field-box">
-                    <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                    <span class="requests-month-text" id={`${id}-month-value`}>
-                      {screen.monthText}
-                    </span>
-                  </span>
-                </button>
+                <h2 class="card-heading">Select Month &amp; Year</h2>
+                <MonthField name="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
               </>
             ) : null}
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadPayments()}>
-              {s.loading ? <Spinner small label="Loading..." /> : <Icon path={mdiMagnify} size={20} />}
-              <span>{s.loading ? 'Loading...' : 'Show'}</span>
-            </button>
-          </section>
+            <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPayments()} />
+          </FilterCard>
           {!s.searched ? (
             <p class="payments-note text-grey">Select an option and press Show.</p>
           ) : s.message !== undefined ? (
@@ -138,7 +119,7 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
           ) : s.payments.length === 0 ? (
             <p class="payments-note text-grey">No records found.</p>
           ) : (
-            <ul class="payment-list" aria-label="Payments">
+            <ul class="card-list payment-list" aria-label="Payments">
               {s.payments.map((payment, index) => (
                 <PaymentCard key={index} payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
               ))}

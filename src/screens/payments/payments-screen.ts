@@ -1,7 +1,7 @@
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { SERVER_ERROR, messageOr, paymentAnswerOf } from './payment-answers';
 import { ProcessPaymentScreen } from './process-payment-screen';
 
@@ -46,7 +46,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined });
   }

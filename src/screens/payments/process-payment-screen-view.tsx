@@ -1,17 +1,19 @@
-import { mdiCheck } from '@mdi/js';
+import { mdiCheck, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
-import { Icon } from '../../ui/icon';
+import { useId, useState } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
+import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { LoadingView, Spinner } from '../../ui/spinner';
+import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import type { ProcessPaymentScreen } from './process-payment-screen';
 import '../requests/requests.css';
 import './payments.css';
+import { BusyButton } from '../../ui/busy-button';
 
-type Row = [label: string, text: string];
+type Row = [label: string, text: ComponentChildren];
 
 function Rows({ rows }: { rows: Row[] }) {
   return (
@@ -19,7 +21,7 @@ function Rows({ rows }: { rows: Row[] }) {
       {rows.map(([label, text]) => (
         <div class="detail-row" key={label}>
           <dt>{label}</dt>
-          <dd>{text}</dd>
+          <dd>{typeof text === 'string' ? <BreakableText text={text} /> : text}</dd>
         </div>
       ))}
     </dl>
@@ -35,6 +37,28 @@ function Section({ title, children }: { title: string; children: ComponentChildr
       </h2>
       {children}
     </section>
+  );
+}
+
+/** "Share receipt" of a paid payment; after a copy to the clipboard it says so. */
+function ShareReceiptButton({ screen }: { screen: ProcessPaymentScreen }) {
+  const [busy, setBusy] = useState(false);
+  const [copied, setCopied] = useState(false);
+  return (
+    <BusyButton
+      block
+      variant="tonal"
+      label={copied ? 'Receipt copied' : 'Share receipt'}
+      icon={mdiShareVariant}
+      busy={busy}
+      onClick={() => {
+        setBusy(true);
+        void screen.shareReceipt().then((result) => {
+          setBusy(false);
+          if (result === 'copied') setCopied(true);
+        });
+      }}
+    />
   );
 }
 
@@ -69,7 +93,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
                 rows={[
                   ['Customer Name', c('customer_name')],
                   ['Email', c('email')],
-                  ['Mobile', c('mobile')],
+                  ['Mobile', <PhoneLink text={c('mobile')} />],
                   ['Country', c('country')],
                   ['Type', s.typeLabel === '' ? '-' : s.typeLabel],
                   ['Reseller Code', c('rcode')],
@@ -100,11 +124,9 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
             </Section>
             <div class="payment-buttons">
               {edit ? (
-                <button type="button" class="btn btn-approve btn-block" disabled={s.updating} aria-busy={s.updating ? 'true' : undefined} onClick={update}>
-                  {s.updating ? <Spinner small label="Updating..." /> : <Icon path={mdiCheck} size={20} />}
-                  <span>{s.updating ? 'Updating...' : 'Update as Paid'}</span>
-                </button>
+                <BusyButton block class="btn-approve" label="Update as Paid" busyText="Updating..." icon={mdiCheck} busy={s.updating} onClick={update} />
               ) : null}
+              {!edit && screen.paid ? <ShareReceiptButton screen={screen} /> : null}
               <button type="button" class="btn btn-outlined btn-block" onClick={() => screen.finish()}>
                 {edit ? 'Cancel' : 'Back'}
               </button>

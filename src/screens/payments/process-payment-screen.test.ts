@@ -220,3 +220,34 @@ describe('ProcessPaymentScreen update', () => {
     expect(s.title).toBe('View Customer Payment');
   });
 });
+
+describe('ProcessPaymentScreen receipt of a paid payment', () => {
+  const paid: FakeAnswer = { json: { success: true, payment: { ...payment, status: 'Closed', paid_at: '2026-03-12 09:30:00' }, customer, type_label: 'Business' } };
+
+  it.each([
+    ['a closed payment has one', paid, true],
+    ['an open payment has none', details, false],
+  ])('%s', async (_case, answer, has) => {
+    const s = await opened(answer, true);
+    expect(s.paid).toBe(has);
+  });
+
+  it('goes to the clipboard where there is no share sheet, naming the ticket, customer, coins, amounts and paid time', async () => {
+    const copied: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
+    try {
+      const s = await opened(paid, true);
+      expect(await s.shareReceipt()).toBe('copied');
+      expect(copied[0]!.split('\n').slice(1)).toEqual([
+        'Ticket: CR-000004',
+        'Customer: Kiran (Account TLV-1)',
+        'Coins: 100',
+        'Unit price: 2.50 INR',
+        'Total: 250.00 INR',
+        'Date: 2026-03-12 09:30:00',
+      ]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

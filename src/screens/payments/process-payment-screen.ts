@@ -4,6 +4,8 @@ import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { SERVER_ERROR, messageOr, paymentAnswerOf, rowText } from './payment-answers';
 import { createdDate, paymentPrice, paymentTotal } from './payment-total';
+import { receiptText } from '../../core/model/receipt';
+import { type ShareResult, shareText } from '../../ui/share-text';
 
 export interface ProcessPaymentState {
   loading: boolean;
@@ -62,6 +64,26 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   customerValue(key: string): string {
     return rowText(this.state.customer?.[key]);
+  }
+
+  /** Whether the payment shown is paid (a closed payment), so it has a receipt. */
+  get paid(): boolean {
+    return this.paymentValue('status') === 'Closed';
+  }
+
+  /** A paid payment's plain-text receipt to the share sheet or the clipboard. */
+  async shareReceipt(): Promise<ShareResult> {
+    const text = receiptText('Tolvane Reseller: customer payment received', {
+      ticket: this.paymentValue('ticket_no'),
+      customerName: this.customerValue('customer_name'),
+      accountNumber: this.paymentValue('customer_no'),
+      coins: this.paymentValue('coins'),
+      unitPrice: this.paymentValue('unit_price'),
+      total: this.paymentValue('total_amount'),
+      currency: this.paymentValue('currency_code'),
+      date: this.paymentValue('paid_at'),
+    });
+    return shareText('Receipt', text);
   }
 
   _createdDate(): string {

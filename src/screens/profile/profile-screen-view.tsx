@@ -1,9 +1,10 @@
 import { mdiAccount, mdiAlertCircleOutline, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline, mdiRefresh } from '@mdi/js';
 import { useId } from 'preact/hooks';
-import { BusyTextButton } from '../../ui/busy-text-button';
+import { BusyButton } from '../../ui/busy-button';
 import { characterCount, limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
@@ -58,7 +59,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 {ROWS.map(([label, key]) => (
                   <>
                     <dt key={`${key}-label`}>{label}</dt>
-                    <dd key={key}>{screen.value(key)}</dd>
+                    <dd key={key}><BreakableText text={screen.value(key)} /></dd>
                   </>
                 ))}
               </dl>
@@ -93,7 +94,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 filter={(v) => limitCharacters(v, ADDRESS_MAX)}
                 onInput={(v) => screen.setAddress(v)}
               />
-              <BusyTextButton label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />
+              <BusyButton block label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />
             </section>
           </div>
         </PullToRefresh>

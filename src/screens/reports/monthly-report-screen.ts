@@ -2,7 +2,7 @@ import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue } from '../../core/model/json-readings';
-import { currentMonthYear, pickMonthYearA } from '../../ui/month-year-picker';
+import { currentMonthYear, pickMonthRecord } from '../../ui/month-year-picker';
 
 /** What every monthly report keeps besides its figures: the chosen month and how the last load went. */
 export interface MonthlyReportState {
@@ -49,7 +49,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
    * screen has closed; a load still under way belongs to the month before, so its answer will not show.
    */
   async _pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
-    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
     this.latest++;
     return picked;

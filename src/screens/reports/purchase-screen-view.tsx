@@ -1,5 +1,6 @@
+import { mdiMagnify } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
-import { ButtonSpinner, MonthField } from '../coins/view-parts';
+import { MonthField } from '../../ui/month-field';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
@@ -7,6 +8,8 @@ import type { PurchaseScreen } from './purchase-screen';
 import { Detail, ExportButton } from './report-parts';
 import '../coins/coins.css';
 import './reports.css';
+import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 function _sectionTitle(text: string) {
   return <h2 class="report-section-title">{text}</h2>;
@@ -60,15 +63,10 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
     <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
-          <section class="card filter-card" aria-labelledby="purchase-filter-heading">
-            <h2 class="filter-heading" id="purchase-filter-heading">
-              Select Month &amp; Year
-            </h2>
-            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} class="outlined" onOpen={() => void screen._selectMonthYear()} />
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} aria-label={s.loading ? 'Show' : undefined} onClick={() => void screen._loadPurchases()}>
-              {s.loading ? <ButtonSpinner /> : <span>Show</span>}
-            </button>
-          </section>
+          <FilterCard heading="Select Month & Year" headingId="purchase-filter-heading">
+            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
+          </FilterCard>
           {s.errorMessage !== undefined ? (
             <div class="report-error bold" role="alert">
               {s.errorMessage}

@@ -42,7 +42,7 @@ function sales(answer: FakeAnswer = { json: salesReport }): SalesScreen {
 async function pick(screen: PurchaseScreen | SalesScreen, month: number, yearSteps = 0): Promise<void> {
   void screen._selectMonthYear();
   const picker = await h.waitForDialog(MonthYearPicker);
-  expect(picker.variant).toBe('A');
+  expect(picker.variant).toBe('recordWithinQuietBounds');
   for (let i = 0; i < Math.abs(yearSteps); i++) (yearSteps < 0 ? picker.previousYear() : picker.nextYear());
   picker.selectMonth(month);
   picker.select();

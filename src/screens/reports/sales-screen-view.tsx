@@ -1,14 +1,15 @@
 import { mdiMagnify } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
-import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
-import { ButtonSpinner, MonthField } from '../coins/view-parts';
+import { MonthField } from '../../ui/month-field';
 import { Detail, ExportButton } from './report-parts';
 import type { SalesScreen } from './sales-screen';
 import '../coins/coins.css';
 import './reports.css';
+import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 
 function _summaryValue(label: string, value: number) {
   return (
@@ -58,16 +59,10 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
     <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
-          <section class="card filter-card" aria-labelledby="sales-filter-heading">
-            <h2 class="filter-heading" id="sales-filter-heading">
-              Select Month &amp; Year
-            </h2>
-            <MonthField name="Select Month & Year" month={screen.monthLabel} class="outlined" disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadSales()}>
-              {s.loading ? <ButtonSpinner /> : <Icon path={mdiMagnify} size={20} />}
-              <span>{s.loading ? 'Loading...' : 'Show'}</span>
-            </button>
-          </section>
+          <FilterCard heading="Select Month & Year" headingId="sales-filter-heading">
+            <MonthField name="Select Month & Year" month={screen.monthLabel} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadSales()} />
+          </FilterCard>
           {s.errorMessage !== undefined ? (
             <div class="report-error" role="alert">
               {s.errorMessage}

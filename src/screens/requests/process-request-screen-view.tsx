@@ -1,13 +1,15 @@
 import { mdiCheck } from '@mdi/js';
 import { useId } from 'preact/hooks';
-import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
+import { BreakableText } from '../../ui/breakable-text';
+import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { LoadingView, Spinner } from '../../ui/spinner';
+import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { COLLECTED_CHOICES, CURRENCIES, type ProcessRequestScreen } from './process-request-screen';
 import './requests.css';
+import { BusyButton } from '../../ui/busy-button';
 
 const REQUEST_ROWS: readonly [string, string][] = [
   ['Ticket No', 'ticket_no'],
@@ -32,7 +34,7 @@ function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [
       {rows.map(([label, key]) => (
         <div class="detail-row" key={key}>
           <dt>{label}</dt>
-          <dd>{screen.value(key)}</dd>
+          <dd>{key === 'mobile' ? <PhoneLink text={screen.value(key)} /> : <BreakableText text={screen.value(key)} />}</dd>
         </div>
       ))}
     </dl>
@@ -120,10 +122,7 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
                 onEnter={() => undefined}
               />
             </section>
-            <button type="button" class="btn btn-approve btn-block" disabled={s.approving} aria-busy={s.approving ? 'true' : undefined} onClick={approve}>
-              {s.approving ? <Spinner small label="Approving..." /> : <Icon path={mdiCheck} size={20} />}
-              <span>{s.approving ? 'Approving...' : 'Approve'}</span>
-            </button>
+            <BusyButton block class="btn-approve" label="Approve" busyText="Approving..." icon={mdiCheck} busy={s.approving} onClick={approve} />
             <p class="approve-note muted">Approving this request will add the requested coins to the customer and deduct them from your reseller balance.</p>
           </div>
         </PullToRefresh>

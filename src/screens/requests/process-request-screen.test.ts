@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, InfoDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { RED } from '../../core/navigation/message-bar';
@@ -158,6 +158,28 @@ describe('ProcessRequestScreen approve', () => {
     expect(await result).toBe(true);
     expect(top.stillShown).toBe(false);
     expect(s.stillShown).toBe(true);
+  });
+
+  it('offers Share receipt beside OK: the receipt goes to the clipboard without a share sheet, and the dialog stays', async () => {
+    const copied: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (text: string) => void copied.push(text) } });
+    try {
+      const s = await opened();
+      fill(s, { price: '2.5' });
+      const approving = approveWith(s, { json: { success: true, ticket_no: 'CR-000007', email_sent: true } });
+      const info = await h.waitForDialog(InfoDialog);
+      expect(info.options.extra?.label).toBe('Share receipt');
+      await info.runExtra();
+      expect(copied).toHaveLength(1);
+      expect(copied[0]!.split('\n').slice(1, 6)).toEqual(['Ticket: CR-000007', 'Customer: Kiran (Account TLV-1)', 'Coins: 100', 'Unit price: 2.5 INR', 'Total: 250.00 INR']);
+      expect(info.state.extraLabel).toBe('Receipt copied');
+      expect(info.stillShown).toBe(true);
+      info.ok();
+      await approving;
+      expect(s.stillShown).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it.each<[string, FakeAnswer, string]>([

@@ -4,6 +4,8 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { requestTotal, typedPrice } from './request-total';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
+import { receiptText } from '../../core/model/receipt';
+import { shareText } from '../../ui/share-text';
 
 /** The currency dropdown's entries: value sent, label shown. */
 export const CURRENCIES: readonly { value: string; label: string }[] = [
@@ -116,6 +118,22 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     );
   }
 
+  /** The approval's plain-text receipt to the share sheet or the clipboard. */
+  private async shareReceipt(details: JsonObject, ticket: string): Promise<string | undefined> {
+    const text = receiptText('Tolvane Reseller: coin request approved', {
+      ticket,
+      customerName: valueText(details.customer_name),
+      accountNumber: valueText(details.customer_no),
+      coins: valueText(details.required_coins),
+      unitPrice: this.state.unitPrice.trim(),
+      total: this._total(),
+      currency: this.state.currencyCode,
+      date: this.now(),
+    });
+    const result = await shareText('Receipt', text);
+    return result === 'copied' ? 'Receipt copied' : undefined;
+  }
+
   async _approve(): Promise<void> {
     const { details } = this.state;
     if (!details || this.state.approving) return;
@@ -147,6 +165,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         message: `Ticket ${valueText(answer.ticket_no)} approved successfully.\n\n${notified}`,
         buttonLabel: 'OK',
         tone: 'success',
+        extra: { label: 'Share receipt', run: () => this.shareReceipt(details, valueText(answer.ticket_no)) },
       });
       if (closed) this.finish(true);
     } finally {

@@ -1,14 +1,17 @@
-import { mdiCalendarMonthOutline, mdiCancel, mdiPlay } from '@mdi/js';
+import { mdiCancel, mdiMagnify, mdiPlay } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { Spinner } from '../../ui/spinner';
+import { type ChipTone, StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
 import './requests.css';
+import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
+import { FilterCard } from '../../ui/filter-card';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
   ['Customer No', 'customer_no', ''],
@@ -23,8 +26,8 @@ function shown(value: Json | undefined, missing: string): string {
 }
 
 /** Blue for "Open", red for "Cancelled", green for anything else. */
-export function chipClass(status: string): string {
-  return status === 'Open' ? 'pill chip-blue' : status === 'Cancelled' ? 'pill pill-red' : 'pill pill-green';
+export function chipTone(status: string): ChipTone {
+  return status === 'Open' ? 'light-blue' : status === 'Cancelled' ? 'red' : 'green';
 }
 
 function RequestCard({ request, index, screen, busy }: { request: JsonObject; index: number; screen: RequestsScreen; busy: boolean }) {
@@ -38,7 +41,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
           <h3 class="request-ticket" id={titleId}>
             {ticket}
           </h3>
-          <span class={chipClass(status)}>{status}</span>
+          <StatusChip tone={chipTone(status)}>{status}</StatusChip>
         </header>
         <hr class="request-divider" />
         <dl class="request-rows">
@@ -73,10 +76,7 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
     <ScreenFrame screen={screen} title="Requests">
       <PullToRefresh onRefresh={() => void screen._loadRequests()}>
         <div class="page">
-          <section class="card" aria-labelledby={`${id}-heading`}>
-            <h2 class="card-heading" id={`${id}-heading`}>
-              Request Status
-            </h2>
+          <FilterCard heading="Request Status" headingId={`${id}-heading`}>
             <div class="field">
               <div class="field-box">
                 <select
@@ -98,24 +98,14 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
               </div>
             </div>
             {s.status !== 'Open' ? (
-              <button type="button" class="field month-field-button" aria-disabled={s.loading ? 'true' : undefined} onClick={() => void screen._selectMonthYear()}>
-                <span class="field-box">
-                  <Icon path={mdiCalendarMonthOutline} size={20} class="field-icon" />
-                  <span class="requests-month-text">
-                    <span class="requests-month-label">Select Month &amp; Year</span>
-                    <span>{screen.monthText}</span>
-                  </span>
-                </span>
-              </button>
+              <MonthField label="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
             ) : null}
-            <button type="button" class="btn btn-filled btn-block" disabled={s.loading} aria-busy={s.loading ? 'true' : undefined} onClick={() => void screen._loadRequests()}>
-              {s.loading ? <Spinner small label="Show" /> : <span>Show</span>}
-            </button>
-          </section>
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadRequests()} />
+          </FilterCard>
           {!s.searched ? null : s.requests.length === 0 ? (
             <p class="requests-empty muted">{screen.emptyText}</p>
           ) : (
-            <ul class="request-list" aria-label="Requests">
+            <ul class="card-list request-list" aria-label="Requests">
               {s.requests.map((request, index) => (
                 <RequestCard key={index} request={request} index={index} screen={screen} busy={s.loading} />
               ))}

@@ -2,7 +2,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
+import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
 
@@ -63,7 +63,7 @@ export class RequestsScreen extends Screen<RequestsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, requests: [] });
   }

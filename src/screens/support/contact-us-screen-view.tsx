@@ -1,8 +1,9 @@
 import { mdiFaceAgent, mdiHistory, mdiSend } from '@mdi/js';
 import { useId, useRef } from 'preact/hooks';
-import { BusyTextButton } from '../../ui/busy-text-button';
+import { BusyButton } from '../../ui/busy-button';
 import { limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
+import { BreakableText } from '../../ui/breakable-text';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -39,7 +40,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             <dt>Reseller Code</dt>
             <dd>{screen.displayCode}</dd>
             <dt>Registered Email</dt>
-            <dd>{screen.displayEmail}</dd>
+            <dd><BreakableText text={screen.displayEmail} /></dd>
           </dl>
         </section>
         <section class="card" aria-labelledby={`${selectId}-form`}>
@@ -92,6 +93,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
           ) : null}
           <TextField
             label="Describe Your Enquiry"
+            autoCapitalize="sentences"
             placeholder="Explain the issue or support you need"
             multiline
             rows={5}
@@ -103,7 +105,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             }}
             onInput={(v) => screen.setEnquiry(v)}
           />
-          <BusyTextButton label="Submit Support Request" busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={submit} />
+          <BusyButton block label="Submit Support Request" busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={submit} />
         </section>
       </div>
     </ScreenFrame>

@@ -1,6 +1,6 @@
 import { mdiCancel, mdiRefresh, mdiReply } from '@mdi/js';
 import { asText } from '../../core/model/json-readings';
-import { BusyTextButton } from '../../ui/busy-text-button';
+import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
@@ -57,7 +57,7 @@ export default function SupportTicketDetailsScreenView({ screen }: { screen: Sup
           )}
           {actions.reply || actions.cancel ? (
             <div class="action-panel">
-              {actions.reply ? <BusyTextButton label="Reply" busyText="Sending..." icon={mdiReply} busy={s.sending} onClick={() => void screen._reply()} /> : null}
+              {actions.reply ? <BusyButton block label="Reply" busyText="Sending..." icon={mdiReply} busy={s.sending} onClick={() => void screen._reply()} /> : null}
               {actions.note ? <p class="action-note">Your reply has been sent. You can reply again after the support team responds.</p> : null}
               {actions.cancel ? (
                 <button type="button" class="btn btn-outlined btn-block btn-cancel-ticket" disabled={s.sending} onClick={() => void screen._cancelTicket()}>

@@ -1,8 +1,11 @@
-import { mdiClockOutline, mdiFaceAgent, mdiRefresh } from '@mdi/js';
+import { mdiClockOutline, mdiFaceAgent, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
+import { BusyButton } from '../../ui/busy-button';
+import { MonthField } from '../../ui/month-field';
+import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import './support.css';
@@ -28,7 +31,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
     >
       <PullToRefresh onRefresh={reload}>
         <div class="page">
-          <section class="card">
+          <section class="card filter-card">
             <p class="filter-caption" id="ticket-status-caption">
               Ticket status
             </p>
@@ -41,13 +44,8 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
             </div>
             {s.filter === 'closed' ? (
               <>
-                <button type="button" class="support-month-field" disabled={s.loading} onClick={() => void screen._selectMonthYear()}>
-                  <span class="support-month-caption">Month &amp; Year</span>
-                  <span>{screen._selectedMonthYearText}</span>
-                </button>
-                <button type="button" class="btn btn-filled btn-block" disabled={s.loading} onClick={reload}>
-                  Show
-                </button>
+                <MonthField label="Month & Year" month={screen._selectedMonthYearText} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+                <BusyButton block label="Show" icon={mdiMagnify} disabled={s.loading} onClick={reload} />
               </>
             ) : null}
           </section>
@@ -60,15 +58,13 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
               <p class="muted">{screen.emptyText}</p>
             </div>
           ) : (
-            <ul class="ticket-list" aria-label="Tickets">
+            <ul class="card-list ticket-list" aria-label="Tickets">
               {screen.cards.map((card, i) => (
                 <li key={i}>
                   <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
                     <span class="support-ticket-top">
                       <span class="ticket-title">{card.title}</span>
-                      <span class="support-status-chip" style={{ background: _statusColor(card.status) }}>
-                        {_displayStatus(card.status)}
-                      </span>
+                      <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
                     </span>
                     <span class="ticket-line">{card.category}</span>
                     {card.customer !== undefined ? (

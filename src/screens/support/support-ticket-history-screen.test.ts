@@ -113,7 +113,7 @@ describe('SupportTicketHistoryScreen month and details', () => {
   async function pick(screen: SupportTicketHistoryScreen, month: number, year: number): Promise<void> {
     const picking = screen._selectMonthYear();
     const picker = await h.waitForDialog(MonthYearPicker);
-    expect(picker.variant).toBe('D');
+    expect(picker.variant).toBe('dateWithinBounds');
     while (picker.state.year < year) picker.nextYear();
     while (picker.state.year > year) picker.previousYear();
     picker.selectMonth(month);

@@ -2,7 +2,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthYearD, firstDayOf } from '../../ui/month-year-picker';
+import { currentMonthYear, monthLabel, pickMonthDateWithinBounds, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { messageOr, postSupport, supportAnswer } from './support-envelopes';
 
@@ -124,7 +124,7 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const date = await pickMonthYearD(this, firstDayOf(this.state.selectedMonth, this.state.selectedYear));
+    const date = await pickMonthDateWithinBounds(this, firstDayOf(this.state.selectedMonth, this.state.selectedYear));
     if (!date || !this.stillShown) return;
     this.setState({ selectedMonth: date.getMonth() + 1, selectedYear: date.getFullYear() });
     if (this.state.filter === 'closed') await this._loadTickets();

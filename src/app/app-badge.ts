@@ -1,0 +1,42 @@
+import type { Route } from '../core/navigation/route';
+import type { ScreenNavigator } from '../core/navigation/screen-navigator';
+
+/** The Badging API where the browser has it (an installed app shows the number on its icon). */
+export interface BadgeApi {
+  setAppBadge?(count?: number): Promise<void>;
+  clearAppBadge?(): Promise<void>;
+}
+
+interface BadgeDashboard extends Route<{ loading: boolean; errorText?: string }> {
+  readonly menuBeside: true;
+  counter(key: string): number;
+}
+
+function isDashboard(route: Route | undefined): route is BadgeDashboard {
+  return route !== undefined && (route as Partial<BadgeDashboard>).menuBeside === true;
+}
+
+/**
+ * Keeps the app's badge at the dashboard's open-request count after each successful load, and
+ * clears it when the dashboard leaves the stack (logout). Badge failures are ignored.
+ */
+export function bindAppBadge(nav: ScreenNavigator, badge: BadgeApi | undefined = globalThis.navigator as BadgeApi | undefined): void {
+  if (!badge || typeof badge.setAppBadge !== 'function') return;
+  const set = (count: number) => void (count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.())?.catch(() => undefined);
+  let watched: BadgeDashboard | undefined;
+  let unwatch: (() => void) | undefined;
+  nav.subscribe(() => {
+    const bottom = nav.routes[0];
+    const dashboard = isDashboard(bottom) ? bottom : undefined;
+    if (dashboard === watched) return;
+    unwatch?.();
+    unwatch = undefined;
+    if (watched && !dashboard) set(0);
+    watched = dashboard;
+    if (!dashboard) return;
+    unwatch = dashboard.subscribe(() => {
+      const s = dashboard.state;
+      if (!s.loading && s.errorText === undefined) set(dashboard.counter('open_request'));
+    });
+  });
+}

@@ -1,0 +1,74 @@
+import { noView } from '../../tests/support/no-view';
+import { describe, expect, it } from 'vitest';
+import { Screen } from '../core/navigation/screen';
+import { MemorySecureStore } from '../core/storage/memory-secure-store';
+import { openShortcutAfterSignIn } from './start-shortcut';
+import { TolvaneResellerApp } from './tolvane-reseller-app';
+
+class Plain extends Screen {
+  readonly view = noView;
+  constructor(readonly name: string) {
+    super({});
+  }
+}
+
+class FakeDashboard extends Screen<{ loading: boolean }> {
+  readonly view = noView;
+  readonly menuBeside = true;
+  readonly entries = [{ label: 'Customers' }, { label: 'Buy Coins' }];
+  readonly opened: string[] = [];
+  constructor(readonly active: boolean) {
+    super({ loading: true });
+  }
+  loaded(): void {
+    this.setState({ loading: false });
+  }
+  async _openEntry(entry: { label: string }): Promise<void> {
+    this.opened.push(entry.label);
+  }
+}
+
+function started(search: string) {
+  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+  const signIn = new Plain('sign-in');
+  app.start(signIn);
+  openShortcutAfterSignIn(app.nav, search);
+  return app;
+}
+
+describe('a start from a manifest shortcut', () => {
+  it.each([
+    ['an active reseller: the entry opens once the first load has ended', '?open=buy-coins', true, ['Buy Coins']],
+    ['an inactive reseller: nothing opens', '?open=buy-coins', false, []],
+    ['no shortcut: nothing opens', '', true, []],
+    ['an unknown shortcut: nothing opens', '?open=sales', true, []],
+  ])('%s', (_case, search, active, opened) => {
+    const app = started(search);
+    const dashboard = new FakeDashboard(active);
+    app.nav.replace(dashboard);
+    expect(dashboard.opened).toEqual([]);
+    dashboard.loaded();
+    dashboard.setState({ loading: true });
+    dashboard.loaded();
+    expect(dashboard.opened).toEqual(opened);
+  });
+
+  it('waits on the sign-in screen through the screens opened from it', () => {
+    const app = started('?open=customers');
+    void app.nav.open(new Plain('forgot password'));
+    app.nav.close();
+    const dashboard = new FakeDashboard(true);
+    app.nav.replace(dashboard);
+    dashboard.loaded();
+    expect(dashboard.opened).toEqual(['Customers']);
+  });
+
+  it('is dropped when sign-in leads to the first-time setup', () => {
+    const app = started('?open=customers');
+    app.nav.replace(new Plain('initial configuration'));
+    const dashboard = new FakeDashboard(true);
+    app.nav.resetTo(dashboard);
+    dashboard.loaded();
+    expect(dashboard.opened).toEqual([]);
+  });
+});
