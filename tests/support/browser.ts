@@ -75,9 +75,15 @@ export async function signIn(page: Page, email: string = DEMO_EMAILS.active, pas
   if (options.expect !== 'none') await page.getByRole('heading', { name: 'Welcome' }).or(page.getByText('Welcome', { exact: true })).first().waitFor();
 }
 
+/** Opens the dashboard's drawer and waits until it has finished sliding in. */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.dialog.drawer').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+}
+
 /** Opens a menu entry from the dashboard's drawer. */
 export async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openDrawer(page);
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
 }
 

@@ -23,7 +23,8 @@ export interface RecordedRequest {
   readonly json: unknown;
 }
 
-type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer);
+/** A fixed answer, or one chosen per request; a promise holds the answer until the test releases it. */
+type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 /**
  * A real HTTP server on a loopback port with per-test answers per endpoint file. Requests to
@@ -94,7 +95,7 @@ export class FakeApiServer {
       res.writeHead(599, { 'Content-Type': 'application/json' }).end('{"success":false,"message":"no scripted answer"}');
       return;
     }
-    const answer = typeof handler === 'function' ? handler(recorded) : handler;
+    const answer = typeof handler === 'function' ? await handler(recorded) : handler;
     if ('hang' in answer) return;
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if ('reset' in answer) {
