@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 import { ResellerApiClient } from '../src/core/api/reseller-api-client';
+import { ENDPOINTS } from '../src/core/api/header-sets';
 import { MemorySecureStore } from '../src/core/storage/memory-secure-store';
 import { API_TOKEN_KEY } from '../src/core/storage/secure-store';
 import { buildServer } from '../server/app';
@@ -125,7 +126,7 @@ export async function clientOverheadRows(): Promise<BenchRow[]> {
     const store = new MemorySecureStore({ [API_TOKEN_KEY]: token });
     const client = new ResellerApiClient(base, store);
     const postOnce = async () => {
-      const o = await client.postJson('reseller_dashboard.php', { email: 'active@demo.tolvane.test' }, 'jsonAccept', 20);
+      const o = await client.postJson(ENDPOINTS.dashboard, { email: 'active@demo.tolvane.test' });
       if (o.kind !== 'response' || o.status !== 200) throw new Error('postJson failed');
     };
     const fetchOnce = async () => {

@@ -33,7 +33,7 @@ class ProbeScreen extends Screen<ProbeState> {
 
   async _load(): Promise<void> {
     this.setState({ loading: true });
-    const outcome = await this.api.postJson('probe.php', {}, 'jsonAccept', 20);
+    const outcome = await this.api.postJson({ file: 'probe.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {});
     const ok = outcome.kind === 'response' && (() => {
       const d = decodeObject(outcome.body);
       return d.kind === 'object' && isTrue(d.value.success);

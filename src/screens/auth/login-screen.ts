@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -76,7 +77,7 @@ export class LoginScreen extends Screen<LoginState> {
     const password = this.state.password;
     if (!password) return this.say('Password is required.');
     await this.whileBusy('loading', async () => {
-      const outcome = await this.api.postJson('reseller_login.php', { email, password }, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
       if (!this.stillShown) return;
       if (outcome.kind === 'failure') {
         if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');

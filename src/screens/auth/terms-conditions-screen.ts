@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
@@ -29,7 +30,7 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   async _loadTerms(): Promise<void> {
     if (!this.stillShown) return;
     this.setState({ loading: true, errorText: undefined });
-    const outcome = await this.api.get('reseller_terms.php', 20);
+    const outcome = await this.api.get(ENDPOINTS.terms);
     if (!this.stillShown) return;
     if (outcome.kind === 'failure') {
       const text =

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -57,7 +58,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
 
   async _loadBalance(): Promise<void> {
     this.setState({ loading: true });
-    const outcome = await this.api.postJson('reseller_dashboard.php', { email: this.email }, 'jsonOnly');
+    const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
     if (!this.stillShown) return;
     if (outcome.kind === 'response' && outcome.status === 200) {
       const decoded = decodeObject(outcome.body);
@@ -81,7 +82,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     this.setState({ submitting: true });
     try {
       const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-      const outcome = await this.api.postJson('reseller_buy_coins.php', body, 'jsonOnly');
+      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
       if (!this.stillShown) return;
       // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -67,7 +68,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
     this.setState({ loading: true, errorMessage: undefined });
     try {
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson('reseller_coin_log.php', body, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure') return this.failed(SERVER_ERROR);
       const decoded = decodeObject(outcome.body);

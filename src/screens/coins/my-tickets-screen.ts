@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -103,7 +104,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ loading: true, errorMessage: undefined });
     try {
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure') {
         // A body that cannot be decoded is no transport failure: it reads as an empty object,
@@ -152,7 +153,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ cancelling: true });
     try {
       const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
       const status = outcome.kind === 'response' ? outcome.status : 0;

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-bar';
@@ -96,7 +97,7 @@ export class DashboardScreen extends Screen<DashboardState> {
     this.setState({ loading: true, errorText: undefined });
     const email = this.email;
     if (!email) return this.loadFailed();
-    const outcome = await this.api.postJson('reseller_dashboard.php', { email }, 'jsonAccept', 20);
+    const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
     if (!this.stillShown) return;
     if (outcome.kind === 'failure') return this.loadFailed();
     const decoded = decodeObject(outcome.body);

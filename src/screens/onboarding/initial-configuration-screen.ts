@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -118,7 +119,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
       agree: true,
     };
     await this.whileBusy('saving', async () => {
-      const outcome = await this.api.postJson('reseller_initial_config.php', body, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
       if (!this.stillShown) return;
       const result = saveResult(outcome);
       if (result.kind === 'message') return this.say(result.text);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -184,7 +185,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       async () => {
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!this.stillShown) return;
-        const outcome = await this.api.postMultipart(REGISTRATION_ENDPOINT, fields, pdf?.upload, 60);
+        const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         if (!this.stillShown) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.

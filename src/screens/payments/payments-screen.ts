@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
@@ -57,7 +58,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
     const body: JsonObject = { email: this.email.trim(), status };
     if (status === 'Closed') Object.assign(body, { month, year });
     try {
-      const outcome = await this.api.postJson('reseller_payments.php', body, 'jsonOnly', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.payments, body);
       if (!this.stillShown) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {

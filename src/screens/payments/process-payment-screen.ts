@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
@@ -83,7 +84,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   async _loadDetails(): Promise<void> {
     this.setState({ loading: true, message: undefined });
-    const outcome = await this.api.postJson('reseller_process_payment.php', { email: this.email.trim(), action: 'details', payment_id: this.paymentId }, 'jsonOnly', 30);
+    const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
     if (!this.stillShown) return;
     const read = paymentAnswerOf(outcome);
     if (!read) {
@@ -132,11 +133,13 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     this.setState({ updating: true });
     try {
       const outcome = await this.api.postJson(
-        'reseller_process_payment.php',
-        { email: this.email.trim(), action: 'update', payment_id: this.paymentId, unit_price: unitPriceJson(price), payment_assigned: assigned },
-        'jsonOnly',
-        30,
-      );
+ENDPOINTS.processPayment, {
+        email: this.email.trim(),
+        action: 'update',
+        payment_id: this.paymentId,
+        unit_price: unitPriceJson(price),
+        payment_assigned: assigned,
+      });
       if (!this.stillShown) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {

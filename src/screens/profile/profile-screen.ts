@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -64,7 +65,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     if (!this.stillShown) return;
     this.setState({ loading: true, errorText: undefined });
     try {
-      const outcome = await this.api.postJson('reseller_profile.php', { email: this.email.trim(), action: 'profile' }, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
       if (!this.stillShown) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
@@ -106,7 +107,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     this.setState({ updating: true });
     try {
       const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-      const outcome = await this.api.postJson('reseller_profile.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.profile, body);
       if (!this.stillShown) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');

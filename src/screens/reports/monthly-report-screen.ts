@@ -1,3 +1,4 @@
+import type { Endpoint } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -56,9 +57,9 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   }
 
   /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
-  async _requestReport(endpoint: string, timeLimitSeconds?: number): Promise<ReportAnswer> {
+  async _requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
     const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
-    const outcome = await this.api.postJson(endpoint, body, 'jsonOnly', timeLimitSeconds);
+    const outcome = await this.api.postJson(endpoint, body);
     if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };
     const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
     const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -40,7 +41,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
     const load = ++this.latest;
     if (showLoading) this.setState({ loading: true });
     try {
-      const result = await this._requestReport('reseller_purchase.php', 30);
+      const result = await this._requestReport(ENDPOINTS.purchase);
       if (!this.stillShown || load !== this.latest) return;
       if (result.kind === 'unreachable') {
         this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });

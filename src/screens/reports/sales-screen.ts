@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -37,7 +38,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
   async _post(load: number): Promise<JsonObject | undefined> {
-    const result = await this._requestReport('reseller_sales.php');
+    const result = await this._requestReport(ENDPOINTS.sales);
     if (!this.stillShown || load !== this.latest) return undefined;
     if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -81,7 +82,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * success; otherwise shows the failure and yields undefined (also once the screen has closed).
    */
   async _postAction(action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
-    const outcome = await this.api.postJson('reseller_process_request.php', { email: this.email, action, ticket_id: this.ticketId, ...fields }, 'jsonOnly');
+    const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
     if (!this.stillShown) return undefined;
     const read = answerOf(outcome);
     if (!read) {

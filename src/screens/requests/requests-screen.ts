@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -78,7 +79,7 @@ export class RequestsScreen extends Screen<RequestsState> {
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     try {
-      const outcome = await this.api.postJson('reseller_requests.php', body, 'jsonOnly');
+      const outcome = await this.api.postJson(ENDPOINTS.requests, body);
       if (!this.stillShown) return;
       const read = answerOf(outcome);
       if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
@@ -106,7 +107,7 @@ export class RequestsScreen extends Screen<RequestsState> {
     if (!yes || !this.stillShown) return;
     this.setState({ loading: true });
     try {
-      const outcome = await this.api.postJson('reseller_requests.php', { email: this.email, action: 'cancel', ticket_id: ticketId }, 'jsonOnly');
+      const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
       if (!this.stillShown) return;
       const read = answerOf(outcome);
       if (!read) return this.errorMessage(UNABLE_TO_CONNECT);

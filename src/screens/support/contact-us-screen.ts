@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -123,6 +124,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(body: JsonObject): Promise<JsonObject> {
-    return postSupport(this, 'reseller_support_submit_ticket.php', body, contactUsAnswer);
+    return postSupport(this, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
   }
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -77,7 +78,7 @@ export class FaqScreen extends Screen<FaqState> {
       this.setState({ loading: false, error: 'Reseller email is missing. Please login again.' });
       return;
     }
-    const outcome = await this.api.postJson('reseller_faq.php', { email }, 'jsonAccept', 30);
+    const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
     if (!this.stillShown) return;
     const result = faqsFrom(outcome);
     this.setState('faqs' in result ? { loading: false, faqs: result.faqs } : { loading: false, error: result.error });

@@ -1,10 +1,8 @@
+import type { Endpoint } from '../../core/api/header-sets';
 import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
-
-/** The support requests' time limit. */
-export const SUPPORT_TIME_LIMIT_SECONDS = 30;
 
 /**
  * The contact form's answer: always a JSON object, with `_httpStatus` (401 when no token was
@@ -49,18 +47,18 @@ export function messageOr(answer: JsonObject, fallback: string): string {
 }
 
 /**
- * Posts `body` to a support endpoint with the screen's API token, within the support time limit,
+ * Posts `body` to a support endpoint with the screen's API token, within the endpoint's time limit,
  * and reads the outcome with the screen's `envelope`; a request that throws (even a screen with
  * no API client yet) counts as one that failed.
  */
 export async function postSupport(
   screen: { readonly api: ResellerApiClient },
-  endpoint: string,
+  endpoint: Endpoint<'jsonBearer'>,
   body: JsonObject,
   envelope: (outcome: ApiOutcome | NoToken) => JsonObject,
 ): Promise<JsonObject> {
   try {
-    return envelope(await screen.api.postJsonWithToken(endpoint, body, SUPPORT_TIME_LIMIT_SECONDS));
+    return envelope(await screen.api.postJsonWithToken(endpoint, body));
   } catch {
     return envelope({ kind: 'failure', failure: 'other' });
   }

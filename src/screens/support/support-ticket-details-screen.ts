@@ -1,3 +1,4 @@
+import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -47,9 +48,10 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
 
   async _load(): Promise<void> {
     if (!this.stillShown) return;
+    const current = this.startLoad();
     this.setState({ loading: true });
-    const result = await this._post('reseller_support_history.php', { action: 'details', ticket_id: this.ticketId });
-    if (!this.stillShown) return;
+    const result = await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
+    if (!current()) return;
     this.setState({ loading: false });
     if (isTrue(result.success)) {
       // An answer without a ticket object changes nothing.
@@ -69,7 +71,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     }
     if (this.state.sending) return;
     this.setState({ sending: true });
-    const result = await this._post('reseller_support_send_message.php', { action: 'reply', ticket_id: this.ticketId, message: text });
+    const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
     if (!this.stillShown) return;
     this.setState({ sending: false });
     if (isTrue(result.success)) {
@@ -93,7 +95,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     });
     if (!yes || !this.stillShown || this.state.sending) return;
     this.setState({ sending: true });
-    const result = await this._post('reseller_support_cancel_ticket.php', { ticket_id: this.ticketId });
+    const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
     if (!this.stillShown) return;
     this.setState({ sending: false });
     if (isTrue(result.success)) {
@@ -104,7 +106,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     this._toast(messageOr(result, 'Ticket could not be cancelled.'), true);
   }
 
-  async _post(endpoint: string, body: JsonObject): Promise<JsonObject> {
+  async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<JsonObject> {
     return postSupport(this, endpoint, body, supportAnswer);
   }
 

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -104,11 +105,12 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
 
   async _loadTickets(): Promise<void> {
     if (!this.stillShown) return;
+    const current = this.startLoad();
     this.setState({ loading: true });
     const { filter, selectedMonth, selectedYear } = this.state;
     const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
     const result = await this._post(body);
-    if (!this.stillShown) return;
+    if (!current()) return;
     this.setState({ loading: false });
     if (isTrue(result.success)) {
       const tickets = result.tickets === undefined ? [] : Array.isArray(result.tickets) ? objectsOf(result.tickets) : undefined;
@@ -119,7 +121,7 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
   }
 
   async _post(body: JsonObject): Promise<JsonObject> {
-    return postSupport(this, 'reseller_support_history.php', body, supportAnswer);
+    return postSupport(this, ENDPOINTS.supportHistory, body, supportAnswer);
   }
 
   async _selectMonthYear(): Promise<void> {
