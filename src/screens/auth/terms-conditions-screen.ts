@@ -28,10 +28,11 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   }
 
   async _loadTerms(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
     const outcome = await this.api.get(ENDPOINTS.terms);
-    if (!this.stillShown) return;
+    if (!current()) return;
     if (outcome.kind === 'failure') {
       const text =
         outcome.failure === 'noConnection'

@@ -57,9 +57,10 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   }
 
   async _loadBalance(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
     const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
-    if (!this.stillShown) return;
+    if (!current()) return;
     if (outcome.kind === 'response' && outcome.status === 200) {
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {

@@ -93,12 +93,13 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _loadDashboard(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
     const email = this.email;
     if (!email) return this.loadFailed();
     const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
-    if (!this.stillShown) return;
+    if (!current()) return;
     if (outcome.kind === 'failure') return this.loadFailed();
     const decoded = decodeObject(outcome.body);
     if (decoded.kind === 'invalidJson') return this.loadFailed();

@@ -125,14 +125,15 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   async _loadReopenData(): Promise<void> {
+    const current = this.startLoad();
     let answer: JsonObject;
     try {
       answer = await this._postJson({ action: 'load_reopen', email: this.verifiedEmail });
     } catch (error) {
-      this.say(failureText(error));
+      if (current()) this.say(failureText(error));
       return;
     }
-    if (!this.stillShown || !isTrue(answer.success)) return;
+    if (!current() || !isTrue(answer.success)) return;
     const text = (key: string) => asText(answer[key]);
     this.setState({
       name: text('reseller_name'),

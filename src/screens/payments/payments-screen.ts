@@ -53,13 +53,14 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    const current = this.startLoad();
     if (showLoading && this.stillShown) this.setState({ loading: true });
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email.trim(), status };
     if (status === 'Closed') Object.assign(body, { month, year });
     try {
       const outcome = await this.api.postJson(ENDPOINTS.payments, body);
-      if (!this.stillShown) return;
+      if (!current()) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {
         this.setState({ message: SERVER_ERROR, payments: [], searched: true });
@@ -69,7 +70,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
         this.setState({ message: messageOr(read.answer, LOAD_REFUSED), payments: [], searched: true });
       }
     } finally {
-      if (this.stillShown && this.state.loading) this.setState({ loading: false });
+      if (current() && this.state.loading) this.setState({ loading: false });
     }
   }
 

@@ -83,9 +83,10 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   }
 
   async _loadDetails(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true, message: undefined });
     const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
-    if (!this.stillShown) return;
+    if (!current()) return;
     const read = paymentAnswerOf(outcome);
     if (!read) {
       this.setState({ message: SERVER_ERROR, loading: false });

@@ -62,11 +62,12 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 
   async _loadProfile(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
     try {
       const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
-      if (!this.stillShown) return;
+      if (!current()) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
         this.setState({ errorText: SERVER_ERROR });
@@ -84,7 +85,7 @@ export class ProfileScreen extends Screen<ProfileState> {
       }
       this.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
     } finally {
-      if (this.stillShown) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 

@@ -81,9 +81,9 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
    * success; otherwise shows the failure and yields undefined (also once the screen has closed).
    */
-  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
+  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}, current: () => boolean = () => this.stillShown): Promise<JsonObject | undefined> {
     const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
-    if (!this.stillShown) return undefined;
+    if (!current()) return undefined;
     const read = answerOf(outcome);
     if (!read) {
       this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
@@ -96,12 +96,13 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   }
 
   async _loadDetails(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
     try {
-      const answer = await this._postAction('details');
-      if (answer && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
+      const answer = await this._postAction('details', {}, current);
+      if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     } finally {
-      if (this.stillShown) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 

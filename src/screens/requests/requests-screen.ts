@@ -74,13 +74,14 @@ export class RequestsScreen extends Screen<RequestsState> {
   }
 
   async _loadRequests(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     try {
       const outcome = await this.api.postJson(ENDPOINTS.requests, body);
-      if (!this.stillShown) return;
+      if (!current()) return;
       const read = answerOf(outcome);
       if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
       const { status: code, answer } = read;
@@ -90,7 +91,7 @@ export class RequestsScreen extends Screen<RequestsState> {
         this.errorMessage(messageOr(answer, SERVER_ERROR));
       }
     } finally {
-      if (this.stillShown && this.state.loading) this.setState({ loading: false });
+      if (current() && this.state.loading) this.setState({ loading: false });
     }
   }
 

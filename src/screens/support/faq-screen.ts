@@ -71,7 +71,8 @@ export class FaqScreen extends Screen<FaqState> {
   }
 
   async _loadFaqs(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, error: undefined });
     const email = this.email.trim();
     if (email === '') {
@@ -79,7 +80,7 @@ export class FaqScreen extends Screen<FaqState> {
       return;
     }
     const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
-    if (!this.stillShown) return;
+    if (!current()) return;
     const result = faqsFrom(outcome);
     this.setState('faqs' in result ? { loading: false, faqs: result.faqs } : { loading: false, error: result.error });
   }
