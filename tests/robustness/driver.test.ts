@@ -92,6 +92,7 @@ const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt'], mor
   noToken: false,
   storeFails: false,
   doubleTap: false,
+  reorder: false,
   ...more,
 });
 // Overlapping loads whose older answer comes last.

@@ -81,7 +81,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         given.push({ endpoint, status: answer.status, body: answer.object, message: answer.message, request: (request.json ?? {}) as JsonObject });
       }
       if (answer.hangs) hung.push({ endpoint, request, stalls: answer.stalls === true });
-      if (!answer.late) return answer.fake;
+      const late = answer.late || (scenario.reorder && phase === 'operation' && phaseRequests === 1 && !answer.hangs);
+      if (!late) return answer.fake;
       return new Promise<FakeAnswer>((resolve) => held.push({ endpoint, request, release: () => resolve(answer.fake) }));
     });
   }
@@ -91,7 +92,7 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
    * Whether the work can only go on once time passes or a held answer comes: every request the
    * client has in flight reached the server and waits on a hang or a held answer there.
    */
-  const waitsOnServer = () => calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.length;
+  const waitsOnServer = () => calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.filter((x) => !x.request.isClosed()).length;
   /** State as the views see it, to tell whether a stale answer changed anything. */
   const snapshot = () => JSON.stringify(screen.state, (_k, v: unknown) => (typeof v === 'function' ? undefined : v)) + JSON.stringify(h.messages.length);
 
@@ -133,6 +134,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         continue;
       }
       stuckSeen = false;
+      // Answers held for requests the client has given up on go nowhere.
+      for (let k = held.length - 1; k >= 0; k--) if (held[k]!.request.isClosed()) held.splice(k, 1)[0]!.release();
       const late = held.shift();
       if (late) {
         // An answer to a load that a newer, identical request superseded must change nothing.

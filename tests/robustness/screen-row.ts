@@ -80,6 +80,8 @@ export interface Scenario {
   readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number; readonly step?: number } | undefined;
   /** The operation is started twice at once, as by a double tap. */
   readonly doubleTap: boolean;
+  /** The operation's first request is answered only after a later one: overlapping loads land out of order. */
+  readonly reorder: boolean;
   /** Dialogs are answered with their action (true) or dismissed. */
   readonly act: boolean;
   /** No API token is stored (rows with `usesToken` only). */
@@ -103,7 +105,8 @@ export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
       ),
       { freq: 2 },
     ),
-    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
+    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 2 }),
+    reorder: fc.boolean(),
     act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
     noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
     storeFails: fc.oneof({ arbitrary: fc.constant(false), weight: 11 }, { arbitrary: fc.constant(true), weight: 1 }),

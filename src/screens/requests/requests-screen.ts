@@ -105,7 +105,8 @@ export class RequestsScreen extends Screen<RequestsState> {
       actionLabel: 'Cancel',
       destructive: true,
     });
-    if (!yes || !this.stillShown) return;
+    // A second tap may have opened a second confirmation meanwhile: one cancel only.
+    if (!yes || !this.stillShown || this.state.loading) return;
     this.setState({ loading: true });
     try {
       const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
