@@ -62,13 +62,8 @@ export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server
 export async function signIn(page: Page, email: string = DEMO_EMAILS.active, password: string = DEMO_PASSWORD, options: { expect?: 'dashboard' | 'none' } = {}): Promise<void> {
   const emailField = page.getByLabel('Email Address');
   const passwordField = page.getByLabel('Password', { exact: true });
-  // The saved sign-in is filled in once the store has been read and overwrites typed text; type after it.
-  for (let i = 0; i < 20; i++) {
-    await emailField.fill(email);
-    await passwordField.fill(password);
-    await page.waitForTimeout(100);
-    if ((await emailField.inputValue()) === email && (await passwordField.inputValue()) === password) break;
-  }
+  await emailField.fill(email);
+  await passwordField.fill(password);
   const agree = page.getByRole('checkbox', { name: 'I agree to the' });
   if (!(await agree.isChecked())) await agree.check();
   await page.getByRole('button', { name: 'LOGIN' }).click();

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -106,21 +106,19 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
-      if (outcome.kind === 'failure') {
-        // A body that cannot be decoded is no transport failure: it reads as an empty object,
-        // but the status is then unknown, so it takes the catch-all.
-        return this.failed(outcome.failure === 'invalidResponse' ? SERVER_ERROR : transportMessage(outcome));
-      }
-      const answer = answerOf(outcome);
-      if (outcome.status === 200 && isTrue(answer.success)) {
+      // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
+      const status = statusOf(outcome) ?? 0;
+      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+      if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
         this.setState({ tickets, searched: true, errorMessage: undefined });
         return;
       }
-      if (outcome.status === 200) return this.failed(messageOr(answer, 'Unable to load tickets.'));
-      if (outcome.status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
-      if (outcome.status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
+      if (status === 200) return this.failed(messageOr(answer, 'Unable to load tickets.'));
+      if (status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
+      if (status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
       this.failed(SERVER_ERROR);
     } finally {
       if (this.stillShown) this.setState({ loading: false });
@@ -156,7 +154,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
-      const status = outcome.kind === 'response' ? outcome.status : 0;
+      const status = statusOf(outcome) ?? 0;
       const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
       if (status === 200 && isTrue(answer.success)) {
         this._showMessage(messageOr(answer, 'Ticket cancelled successfully.'));

@@ -13,7 +13,7 @@ export const SERVER_ERROR = 'Server error. Please try again later.';
 export function paymentAnswerOf(outcome: ApiOutcome): { status: number; answer: JsonObject } | undefined {
   if (outcome.kind === 'failure') {
     // The answer came but its bytes did not decode: an unreadable body, not a failed request.
-    return outcome.failure === 'invalidResponse' ? { status: 0, answer: {} } : undefined;
+    return outcome.failure === 'invalidResponse' ? { status: outcome.status ?? 0, answer: {} } : undefined;
   }
   const decoded = decodeObject(outcome.body);
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };

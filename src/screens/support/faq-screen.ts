@@ -30,7 +30,11 @@ export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { error:
 }
 
 function readFaqs(outcome: ApiOutcome): JsonObject[] {
-  if (outcome.kind === 'failure') throw new LoadFailed(failureText(outcome.failure));
+  if (outcome.kind === 'failure') {
+    // An undecodable body under another status still tells that status.
+    if (outcome.status !== undefined && outcome.status !== 200) throw new LoadFailed(`Server returned status ${outcome.status}.`);
+    throw new LoadFailed(failureText(outcome.failure));
+  }
   const decoded = decodeObject(outcome.body);
   if (outcome.status !== 200) {
     if (decoded.kind === 'object' && present(decoded.value.message)) throw new LoadFailed(asText(decoded.value.message));
