@@ -143,7 +143,7 @@ describe('LoginScreen prefill', () => {
     expect(screen.state).toMatchObject({ email: 'last@x.test', password: 'pw', agreed: false, passwordHidden: true });
   });
 
-  it.each([
+  it.each<[string, { email?: string; password?: string }, { email: string; password: string }]>([
     ['the email', { email: 'typed@x.test' }, { email: 'typed@x.test', password: 'pw' }],
     ['the password', { password: 'typed-pw' }, { email: 'last@x.test', password: 'typed-pw' }],
     ['both', { email: 'typed@x.test', password: 'typed-pw' }, { email: 'typed@x.test', password: 'typed-pw' }],
