@@ -1,3 +1,4 @@
+import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Dialog } from '../../core/navigation/dialogs';
@@ -167,6 +168,7 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _logout(): Promise<void> {
+    if (this.signingOut) return;
     const yes = await this.confirm({
       title: 'Logout',
       message: 'Are you sure you want to logout from Tolvane Reseller?',
@@ -174,9 +176,14 @@ export class DashboardScreen extends Screen<DashboardState> {
       actionLabel: 'Logout',
       destructive: true,
     });
-    if (!yes || !this.stillShown) return;
-    this.nav.resetTo(new LoginScreen());
+    if (!yes || !this.stillShown || this.signingOut) return;
+    this.signingOut = true;
+    await signOut(this.api, this.store, this.email);
+    if (this.stillShown) this.nav.resetTo(new LoginScreen());
   }
+
+  /** Set from a confirmed logout until the sign-in screen replaces this one. */
+  private signingOut = false;
 
   async _handleBack(): Promise<void> {
     await this._logout();

@@ -1,3 +1,4 @@
+import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
@@ -133,9 +134,14 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   }
 
   async _logout(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.signingOut) return;
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
-    if (!yes || !this.stillShown) return;
-    this.nav.resetTo(new LoginScreen());
+    if (!yes || !this.stillShown || this.signingOut) return;
+    this.signingOut = true;
+    await signOut(this.api, this.store, this.record.get('reseller_email'));
+    if (this.stillShown) this.nav.resetTo(new LoginScreen());
   }
+
+  /** Set from a confirmed logout until the sign-in screen replaces this one. */
+  private signingOut = false;
 }
