@@ -34,4 +34,6 @@ export async function loadClientInto(page: Page): Promise<void> {
   const path = '/__test-client.js';
   await page.route(`**${path}`, (route) => route.fulfill({ body: code, contentType: 'text/javascript' }));
   await page.addScriptTag({ url: path });
+  // Functions handed to page.evaluate from code run by tsx carry calls to esbuild's name helper.
+  await page.evaluate('globalThis.__name ??= (f) => f');
 }
