@@ -80,8 +80,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
       actionLabel: 'Request',
     });
     if (!confirmed || !this.stillShown || this.state.submitting) return;
-    this.setState({ submitting: true });
-    try {
+    await this.whileBusy('submitting', async () => {
       const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
       const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
       if (!this.stillShown) return;
@@ -103,8 +102,6 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         return;
       }
       this._showMessage(messageOr(answer, SERVER_ERROR));
-    } finally {
-      if (this.stillShown) this.setState({ submitting: false });
-    }
+    });
   }
 }

@@ -65,8 +65,8 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   async _loadCoinLog(): Promise<void> {
     if (this.state.loading) return;
     const month = this.state._selectedMonth;
-    this.setState({ loading: true, errorMessage: undefined });
-    try {
+    await this.whileBusy('loading', async () => {
+      this.setState({ errorMessage: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
       if (!this.stillShown) return;
@@ -78,9 +78,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
       this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   async _refreshCoinLog(): Promise<void> {

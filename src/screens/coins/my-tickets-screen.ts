@@ -101,8 +101,8 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
-    this.setState({ loading: true, errorMessage: undefined });
-    try {
+    await this.whileBusy('loading', async () => {
+      this.setState({ errorMessage: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
@@ -120,9 +120,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       if (status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
       if (status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
       this.failed(SERVER_ERROR);
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   async _refresh(): Promise<void> {
@@ -148,8 +146,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
 
   async _cancelTicket(id: number): Promise<void> {
     if (this.state.cancelling) return;
-    this.setState({ cancelling: true });
-    try {
+    await this.whileBusy('cancelling', async () => {
       const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
@@ -163,8 +160,6 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       }
       if (status === 400 || status === 403 || status === 404) return this._showMessage(messageOr(answer, 'The ticket could not be cancelled.'), { isError: true });
       this._showMessage(SERVER_ERROR, { isError: true });
-    } finally {
-      if (this.stillShown) this.setState({ cancelling: false });
-    }
+    });
   }
 }

@@ -83,16 +83,14 @@ export class CustomersScreen extends Screen<CustomersState> {
         return;
       }
     }
-    this.setState({ loading: true, message: undefined });
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
-    try {
+    await this.whileBusy('loading', async () => {
+      this.setState({ message: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.customers, body);
       if (!this.stillShown) return;
       this.setState(customersOutcome(outcome));
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   /** Pull-to-refresh: reloads only once a view has been shown. */

@@ -131,8 +131,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       actionLabel: 'Confirm',
     });
     if (!yes || !this.stillShown || this.state.updating) return;
-    this.setState({ updating: true });
-    try {
+    await this.whileBusy('updating', async () => {
       const outcome = await this.api.postJson(
 ENDPOINTS.processPayment, {
         email: this.email.trim(),
@@ -155,8 +154,6 @@ ENDPOINTS.processPayment, {
       } else {
         this.showMessage(messageOr(read.answer, 'Unable to update payment.'), MessageVariants.plain);
       }
-    } finally {
-      if (this.stillShown) this.setState({ updating: false });
-    }
+    });
   }
 }

@@ -105,8 +105,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     const problem = profileUpdateProblem(mobile, address);
     if (problem) return this.say(problem, 'error');
     if (!(await this._showUpdateConfirmation()) || !this.stillShown || this.state.updating) return;
-    this.setState({ updating: true });
-    try {
+    await this.whileBusy('updating', async () => {
       const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
       const outcome = await this.api.postJson(ENDPOINTS.profile, body);
       if (!this.stillShown) return;
@@ -129,8 +128,6 @@ export class ProfileScreen extends Screen<ProfileState> {
       }
       if (isTrue(answer.email_sent)) this.say('Profile updated successfully. Confirmation email sent.', 'success');
       else this.say('Profile updated successfully, but confirmation email could not be sent.', 'warning');
-    } finally {
-      if (this.stillShown) this.setState({ updating: false });
-    }
+    });
   }
 }

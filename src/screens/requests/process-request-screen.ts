@@ -133,9 +133,8 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       positive: true,
     });
     if (!yes || !this.stillShown || this.state.approving) return;
-    this.setState({ approving: true });
     const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
-    try {
+    await this.whileBusy('approving', async () => {
       const answer = await this._postAction('approve', {
         unit_price: unitPrice.trim(),
         currency_code: currencyCode,
@@ -151,8 +150,6 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         tone: 'success',
       });
       if (closed) this.finish(true);
-    } finally {
-      if (this.stillShown) this.setState({ approving: false });
-    }
+    });
   }
 }
