@@ -3,9 +3,8 @@ import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
+import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
-import { messageOr } from './server-message';
 
 export interface BuyCoinsState {
   balance: number;
@@ -101,7 +100,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         if (stillShown) this.finish(true);
         return;
       }
-      this._showMessage(messageOr(answer, SERVER_ERROR));
+      this._showMessage(nonBlankTextOr(answer.message, SERVER_ERROR));
     });
   }
 }

@@ -2,9 +2,8 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
-import { asText, displayText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthYearB } from '../../ui/month-year-picker';
-import { messageOr } from './server-message';
 
 export interface CoinsLogState {
   _selectedMonth: Date;
@@ -74,7 +73,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'invalidJson') return this.failed(SERVER_ERROR);
       const answer: JsonObject = decoded.kind === 'object' ? decoded.value : {};
-      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(messageOr(answer, 'Unable to load coin transactions.'));
+      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
       this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });

@@ -4,9 +4,8 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { dayMonthYearText } from '../../core/model/date-formats';
-import { displayText, isJsonObject, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthYearC } from '../../ui/month-year-picker';
-import { messageOr } from './server-message';
 import { statusLook } from './ticket-status';
 
 export interface MyTicketsState {
@@ -116,9 +115,9 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         this.setState({ tickets, searched: true, errorMessage: undefined });
         return;
       }
-      if (status === 200) return this.failed(messageOr(answer, 'Unable to load tickets.'));
-      if (status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
-      if (status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
+      if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
+      if (status === 403) return this.failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
+      if (status === 404) return this.failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
       this.failed(SERVER_ERROR);
     });
   }
@@ -154,11 +153,11 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       const status = statusOf(outcome) ?? 0;
       const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
       if (status === 200 && isTrue(answer.success)) {
-        this._showMessage(messageOr(answer, 'Ticket cancelled successfully.'));
+        this._showMessage(nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
         await this._loadTickets();
         return;
       }
-      if (status === 400 || status === 403 || status === 404) return this._showMessage(messageOr(answer, 'The ticket could not be cancelled.'), { isError: true });
+      if (status === 400 || status === 403 || status === 404) return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
       this._showMessage(SERVER_ERROR, { isError: true });
     });
   }

@@ -24,11 +24,6 @@ export interface InitialConfigurationState {
 /** What a save answer comes to: the completed record, or the message to show. */
 export type SaveResult = { readonly kind: 'saved'; readonly reseller: JsonObject | undefined } | { readonly kind: 'message'; readonly text: string };
 
-// A message of blanks is no message: the fallback reads better than an empty strip.
-function messageOr(answer: JsonObject | undefined, fallback: string): string {
-  return displayText(answer?.message, fallback);
-}
-
 /** Maps a save outcome; an answer that cannot be decoded is no answer object, not a failure. */
 export function saveResult(outcome: ApiOutcome): SaveResult {
   if (outcome.kind === 'failure') {
@@ -40,9 +35,9 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
   const answer = decoded.kind === 'object' ? decoded.value : undefined;
   if (outcome.status === 200) {
     if (answer && isTrue(answer.success)) return { kind: 'saved', reseller: isJsonObject(answer.reseller) ? answer.reseller : undefined };
-    return { kind: 'message', text: messageOr(answer, 'Configuration could not be saved.') };
+    return { kind: 'message', text: displayText(answer?.message, 'Configuration could not be saved.') };
   }
-  return { kind: 'message', text: messageOr(answer, 'Server error. Please try again later.') };
+  return { kind: 'message', text: displayText(answer?.message, 'Server error. Please try again later.') };
 }
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */

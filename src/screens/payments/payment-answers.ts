@@ -19,11 +19,6 @@ export function paymentAnswerOf(outcome: ApiOutcome): { status: number; answer: 
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };
 }
 
-/** The answer's `message` as text, or `fallback` when it is absent or null. */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message: Json | undefined = answer.message;
-  return message === undefined || message === null ? fallback : asText(message);
-}
 
 /** A row's text: the value's text form; "-" when absent, null or (where `emptyToo`) empty. */
 export function rowText(value: Json | undefined, emptyToo = true): string {

@@ -1,9 +1,9 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
-import { SERVER_ERROR, messageOr, paymentAnswerOf } from './payment-answers';
+import { SERVER_ERROR, paymentAnswerOf } from './payment-answers';
 import { ProcessPaymentScreen } from './process-payment-screen';
 
 export type PaymentStatus = 'Open' | 'Closed';
@@ -67,7 +67,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
       } else {
-        this.setState({ message: messageOr(read.answer, LOAD_REFUSED), payments: [], searched: true });
+        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
       }
     } finally {
       if (current() && this.state.loading) this.setState({ loading: false });

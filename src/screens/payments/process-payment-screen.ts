@@ -2,8 +2,8 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
-import { SERVER_ERROR, messageOr, paymentAnswerOf, rowText } from './payment-answers';
+import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
+import { SERVER_ERROR, paymentAnswerOf, rowText } from './payment-answers';
 import { createdDate, paymentPrice, paymentTotal } from './payment-total';
 
 export interface ProcessPaymentState {
@@ -108,7 +108,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         loading: false,
       });
     } else {
-      this.setState({ message: messageOr(read.answer, LOAD_REFUSED), loading: false });
+      this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), loading: false });
     }
   }
 
@@ -149,10 +149,10 @@ ENDPOINTS.processPayment, {
         await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
         this.finish(true);
       } else if (read.status === 409) {
-        this.showMessage(messageOr(read.answer, 'This payment is already closed.'), MessageVariants.plain);
+        this.showMessage(textOr(read.answer.message, 'This payment is already closed.'), MessageVariants.plain);
         await this._loadDetails();
       } else {
-        this.showMessage(messageOr(read.answer, 'Unable to update payment.'), MessageVariants.plain);
+        this.showMessage(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
       }
     });
   }

@@ -1,8 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
-import { messageOr } from '../coins/server-message';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
@@ -60,7 +59,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
         });
         return;
       }
-      this.setState({ ...EMPTY_REPORT, errorMessage: messageOr(answer, 'Unable to load purchase report. Please try again.'), searched: true });
+      this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
     } finally {
       if (this.stillShown && load === this.latest) this.setState({ loading: false });
     }

@@ -1,8 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
-import { messageOr } from '../coins/server-message';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
@@ -45,7 +44,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
       return undefined;
     }
     if (result.kind === 'report') return result.answer;
-    this.setState({ errorMessage: messageOr(result.answer, 'Server error. Please try again later.') });
+    this.setState({ errorMessage: nonBlankTextOr(result.answer.message, 'Server error. Please try again later.') });
     return undefined;
   }
 

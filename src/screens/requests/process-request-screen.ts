@@ -2,9 +2,9 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
+import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
 import { requestTotal, typedPrice } from './request-total';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
+import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 
 /** The currency dropdown's entries: value sent, label shown. */
 export const CURRENCIES: readonly { value: string; label: string }[] = [
@@ -91,7 +91,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     }
     const { answer } = read;
     if (read.status === 200 && isTrue(answer.success)) return answer;
-    this.showMessage(messageOr(answer, SERVER_ERROR), MessageVariants.error);
+    this.showMessage(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
     return undefined;
   }
 

@@ -2,10 +2,10 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthYearA } from '../../ui/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
+import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -88,7 +88,7 @@ export class RequestsScreen extends Screen<RequestsState> {
       if (code === 200 && isTrue(answer.success)) {
         this.setState({ requests: objectsOf(answer.requests), searched: true });
       } else {
-        this.errorMessage(messageOr(answer, SERVER_ERROR));
+        this.errorMessage(textOr(answer.message, SERVER_ERROR));
       }
     } finally {
       if (current() && this.state.loading) this.setState({ loading: false });
@@ -116,7 +116,7 @@ export class RequestsScreen extends Screen<RequestsState> {
       const success = read.status === 200 && isTrue(read.answer.success);
       const answer = read.answer;
       // A success without a message says so, rather than showing the server-error text in green.
-      this.showMessage(messageOr(answer, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
+      this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
       if (success) await this._loadRequests();
     } finally {
       if (this.stillShown && this.state.loading) this.setState({ loading: false });

@@ -2,9 +2,9 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue } from '../../core/model/json-readings';
+import { asText, isTrue, nonBlankTextOr } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
-import { contactUsAnswer, messageOr, postSupport } from './support-envelopes';
+import { contactUsAnswer, postSupport } from './support-envelopes';
 
 export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
 export const CUSTOMER_RELATED = 'Customer Related';
@@ -119,7 +119,7 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       });
       return;
     }
-    this.showMessage(messageOr(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+    this.showMessage(nonBlankTextOr(result.message, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */

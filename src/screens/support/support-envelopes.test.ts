@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiOutcome, NoToken } from '../../core/api/api-outcome';
-import { contactUsAnswer, messageOr, supportAnswer } from './support-envelopes';
+import { contactUsAnswer, supportAnswer } from './support-envelopes';
 
 const response = (status: number, body: string): ApiOutcome => ({ kind: 'response', status, body });
 const failed = (failure: Extract<ApiOutcome, { kind: 'failure' }>['failure']): ApiOutcome => ({ kind: 'failure', failure });
@@ -46,17 +46,5 @@ describe('the history and details envelope', () => {
     ['a store failure', failed('other'), unreachable],
   ])('%s', (_case, outcome, expected) => {
     expect(supportAnswer(outcome)).toEqual(expected);
-  });
-});
-
-describe('messageOr', () => {
-  it.each([
-    [{ message: 'Hi' }, 'Hi'],
-    [{ message: 42 }, '42'],
-    [{}, 'fallback'],
-    [{ message: null }, 'fallback'],
-    [{ message: '  ' }, 'fallback'],
-  ])('%j gives %s', (answer, text) => {
-    expect(messageOr(answer, 'fallback')).toBe(text);
   });
 });

@@ -1,8 +1,7 @@
 import type { Endpoint } from '../../core/api/header-sets';
 import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
-import type { Json, JsonObject } from '../../core/model/json';
-import { asText } from '../../core/model/json-readings';
+import type { JsonObject } from '../../core/model/json';
 
 /**
  * The contact form's answer: always a JSON object, with `_httpStatus` (401 when no token was
@@ -39,12 +38,6 @@ export function supportAnswer(outcome: ApiOutcome | NoToken): JsonObject {
   return unreachable;
 }
 
-/** The answer's `message` as text, or `fallback` when it has none (absent, null or blank). */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message: Json | undefined = answer.message;
-  const text = asText(message);
-  return text.trim() === '' ? fallback : text;
-}
 
 /**
  * Posts `body` to a support endpoint with the screen's API token, within the endpoint's time limit,

@@ -2,9 +2,9 @@ import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
+import { asText, isJsonObject, isTrue, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { ReplyDialog } from './reply-dialog';
-import { messageOr, postSupport, supportAnswer } from './support-envelopes';
+import { postSupport, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
 
 export interface SupportTicketDetailsState {
@@ -58,7 +58,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       if (isJsonObject(result.ticket)) this.setState({ ticket: { ...result.ticket }, messages: objectsOf(result.messages) });
       return;
     }
-    this._toast(messageOr(result, 'Unable to load ticket details.'), true);
+    this._toast(nonBlankTextOr(result.message, 'Unable to load ticket details.'), true);
   }
 
   async _reply(): Promise<void> {
@@ -76,12 +76,12 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     this.setState({ sending: false });
     if (isTrue(result.success)) {
       this.setState({ unsentReply: '' });
-      this._toast(messageOr(result, 'Reply submitted.'));
+      this._toast(nonBlankTextOr(result.message, 'Reply submitted.'));
       await this._load();
       return;
     }
     this.setState({ unsentReply: text });
-    this._toast(messageOr(result, 'Reply could not be submitted.'), true);
+    this._toast(nonBlankTextOr(result.message, 'Reply could not be submitted.'), true);
   }
 
   async _cancelTicket(): Promise<void> {
@@ -103,7 +103,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       await this._load();
       return;
     }
-    this._toast(messageOr(result, 'Ticket could not be cancelled.'), true);
+    this._toast(nonBlankTextOr(result.message, 'Ticket could not be cancelled.'), true);
   }
 
   async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<JsonObject> {

@@ -2,10 +2,10 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { asText, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthYearD, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { messageOr, postSupport, supportAnswer } from './support-envelopes';
+import { postSupport, supportAnswer } from './support-envelopes';
 
 export type TicketFilter = 'current' | 'closed';
 
@@ -117,7 +117,7 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
       if (tickets) this.setState({ tickets });
       return;
     }
-    this.showMessage(messageOr(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
+    this.showMessage(nonBlankTextOr(result.message, 'Unable to load support history.'), MessageVariants.errorReplacing);
   }
 
   async _post(body: JsonObject): Promise<JsonObject> {
