@@ -38,7 +38,7 @@ export function failure(kind: ApiFailureKind, cause?: unknown, status?: number):
 
 /** The HTTP status an outcome carries: a response's, or that of a failure after the status arrived. */
 export function statusOf(outcome: ApiOutcome): number | undefined {
-  return outcome.kind === 'response' ? outcome.status : outcome.status;
+  return outcome.status;
 }
 
 /** Reads a body text as a JSON object, telling text that is no JSON from JSON of another kind. */
