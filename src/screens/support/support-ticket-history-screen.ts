@@ -2,10 +2,10 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { asText, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthYearD, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { postSupport, supportAnswer } from './support-envelopes';
+import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 
 export type TicketFilter = 'current' | 'closed';
 
@@ -112,15 +112,16 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
     const result = await this._post(body);
     if (!current()) return;
     this.setState({ loading: false });
-    if (isTrue(result.success)) {
-      const tickets = result.tickets === undefined ? [] : Array.isArray(result.tickets) ? objectsOf(result.tickets) : undefined;
+    const answer = succeeded(result);
+    if (answer) {
+      const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
       if (tickets) this.setState({ tickets });
       return;
     }
-    this.showMessage(nonBlankTextOr(result.message, 'Unable to load support history.'), MessageVariants.errorReplacing);
+    this.showMessage(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
   }
 
-  async _post(body: JsonObject): Promise<JsonObject> {
+  async _post(body: JsonObject): Promise<SupportAnswer> {
     return postSupport(this, ENDPOINTS.supportHistory, body, supportAnswer);
   }
 
