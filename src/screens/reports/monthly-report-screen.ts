@@ -25,8 +25,6 @@ export type ReportAnswer = { kind: 'report'; answer: JsonObject } | { kind: 'ref
  * or month choice has overtaken is dropped. What a screen shows, clears and says stays its own.
  */
 export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends Screen<S> {
-  /** Number of the newest load or month choice; an answer to an older load is dropped. */
-  protected latest = 0;
 
   constructor(
     readonly email: string,
@@ -52,7 +50,8 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   async _pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
     const picked = await pickMonthYearA(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
-    this.latest++;
+    // A month choice supersedes a load still running: its answer is dropped.
+    this.startLoad();
     return picked;
   }
 

@@ -37,11 +37,11 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading && this.state.loading) return;
-    const load = ++this.latest;
+    const current = this.startLoad();
     if (showLoading) this.setState({ loading: true });
     try {
       const result = await this._requestReport(ENDPOINTS.purchase);
-      if (!this.stillShown || load !== this.latest) return;
+      if (!current()) return;
       if (result.kind === 'unreachable') {
         this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
         return;
@@ -61,7 +61,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
       }
       this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
     } finally {
-      if (this.stillShown && load === this.latest) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 

@@ -36,9 +36,9 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
-  async _post(load: number): Promise<JsonObject | undefined> {
+  async _post(current: () => boolean): Promise<JsonObject | undefined> {
     const result = await this._requestReport(ENDPOINTS.sales);
-    if (!this.stillShown || load !== this.latest) return undefined;
+    if (!current()) return undefined;
     if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
       return undefined;
@@ -50,15 +50,15 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
 
   async _loadSales(): Promise<void> {
     if (this.state.loading) return;
-    const load = ++this.latest;
+    const current = this.startLoad();
     this.setState({ loading: true, errorMessage: undefined, searched: false, ...EMPTY_REPORT });
     try {
-      const answer = await this._post(load);
-      if (!answer || !this.stillShown || load !== this.latest) return;
+      const answer = await this._post(current);
+      if (!answer || !current()) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
       this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
     } finally {
-      if (this.stillShown && load === this.latest) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 
