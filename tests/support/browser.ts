@@ -70,8 +70,13 @@ export async function signIn(page: Page, email: string = DEMO_EMAILS.active, pas
   if (options.expect !== 'none') await page.getByRole('heading', { name: 'Welcome' }).or(page.getByText('Welcome', { exact: true })).first().waitFor();
 }
 
-/** Opens the dashboard's drawer and waits until it has finished sliding in. */
+/**
+ * Opens the dashboard's drawer and waits until it has finished sliding in. Coming back from a menu
+ * screen, the dashboard closes the drawer that stayed under it; a tap on Menu before that is gone
+ * would do nothing, so it waits for that first.
+ */
 export async function openDrawer(page: Page): Promise<void> {
+  await page.locator('.dialog.drawer').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.locator('.dialog.drawer').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
 }
