@@ -5,10 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { ResellerApiClient } from '../src/core/api/reseller-api-client';
-import { MemorySecureStore } from '../src/core/storage/memory-secure-store';
-import { API_TOKEN_KEY } from '../src/core/storage/secure-store';
+import { ENDPOINTS } from '../src/core/api/header-sets';
 import { buildServer } from '../server/app';
+import { launchBrowser } from '../tests/support/browser';
+import { type PageClient, loadClientInto } from '../tests/support/client-bundle';
 import type { BenchRow } from './row';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -106,10 +106,15 @@ async function spawnServer(dataDir: string): Promise<{ base: string; stop: () =>
   return { base, stop: () => child.kill() };
 }
 
-/** The client's overhead: postJson against a bare fetch of the same request, interleaved. */
+/**
+ * The client's overhead where the app runs: in Chromium, postJson (with its abort signal, time
+ * limit and charset decoding) against a bare fetch of the same request, interleaved, against the
+ * reference server in its own process.
+ */
 export async function clientOverheadRows(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
   const server = await spawnServer(dataDir);
+  const browser = await launchBrowser();
   const rows: BenchRow[] = [];
   try {
     const base = server.base;
@@ -119,41 +124,54 @@ export async function clientOverheadRows(): Promise<BenchRow[]> {
       body: JSON.stringify({ email: 'active@demo.tolvane.test', password: 'Demo@12345' }),
     });
     const token = ((await signInAnswer.json()) as { api_token: string }).api_token;
-    const dashBody = JSON.stringify({ email: 'active@demo.tolvane.test' });
-    const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
-    // The client's overhead: postJson against a bare fetch of the same request, interleaved.
-    const store = new MemorySecureStore({ [API_TOKEN_KEY]: token });
-    const client = new ResellerApiClient(base, store);
-    const postOnce = async () => {
-      const o = await client.postJson('reseller_dashboard.php', { email: 'active@demo.tolvane.test' }, 'jsonAccept', 20);
-      if (o.kind !== 'response' || o.status !== 200) throw new Error('postJson failed');
-    };
-    const fetchOnce = async () => {
-      const r = await fetch(base + 'reseller_dashboard.php', { method: 'POST', headers, body: dashBody });
-      await r.text();
-    };
-    for (let i = 0; i < 300; i++) {
-      await postOnce();
-      await fetchOnce();
-    }
-    // Alternating short rounds after a warm-up; the median round ratio resists noise from the machine.
-    const ROUNDS = 60;
-    const PER_ROUND = 50;
-    const ratios: number[] = [];
-    let clientMs = 0;
-    let bareMs = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const c = (await timed(async () => { for (let i = 0; i < PER_ROUND; i++) await postOnce(); })).ms;
-      const b = (await timed(async () => { for (let i = 0; i < PER_ROUND; i++) await fetchOnce(); })).ms;
-      clientMs += c;
-      bareMs += b;
-      ratios.push(c / b);
-    }
-    ratios.sort((a, b) => a - b);
-    const ratio = ratios[Math.floor(ratios.length / 2)]!;
-    const N = ROUNDS * PER_ROUND;
-    rows.push({ name: `Client postJson vs bare fetch (${N} each, median of ${ROUNDS} rounds)`, value: `${ratio.toFixed(3)} (${(clientMs / N).toFixed(3)} vs ${(bareMs / N).toFixed(3)} ms)`, target: '<= 1.10', ok: ratio <= 1.1 });
+    const page = await (await browser.newContext()).newPage();
+    await page.goto(new URL('/', base).href);
+    await loadClientInto(page);
+    const result = await page.evaluate(
+      async ({ api, token, endpoint }) => {
+        const { ResellerApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
+        const client = new ResellerApiClient(api, new MemorySecureStore({ reseller_api_token: token }));
+        const body = { email: 'active@demo.tolvane.test' };
+        const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
+        const postOnce = async () => {
+          const o = await client.postJson(endpoint, body);
+          if (o.kind !== 'response' || o.status !== 200) throw new Error('postJson failed');
+        };
+        const fetchOnce = async () => {
+          const r = await fetch(api + endpoint.file, { method: 'POST', headers, body: JSON.stringify(body) });
+          await r.text();
+        };
+        const timed = async (work: () => Promise<void>, n: number) => {
+          const t0 = performance.now();
+          for (let i = 0; i < n; i++) await work();
+          return performance.now() - t0;
+        };
+        await timed(async () => (await postOnce(), await fetchOnce()), 300);
+        // Alternating short rounds after a warm-up; the median round ratio resists noise from the machine.
+        const ratios: number[] = [];
+        let clientMs = 0;
+        let bareMs = 0;
+        for (let round = 0; round < 60; round++) {
+          const c = await timed(postOnce, 50);
+          const b = await timed(fetchOnce, 50);
+          clientMs += c;
+          bareMs += b;
+          ratios.push(c / b);
+        }
+        ratios.sort((x, y) => x - y);
+        return { ratio: ratios[Math.floor(ratios.length / 2)]!, clientMs, bareMs, n: 60 * 50 };
+      },
+      { api: base, token, endpoint: ENDPOINTS.dashboard },
+    );
+    const { ratio, clientMs, bareMs, n } = result;
+    rows.push({
+      name: `Client postJson vs bare fetch in Chromium (${n} each, median of 60 rounds)`,
+      value: `${ratio.toFixed(3)} (${(clientMs / n).toFixed(3)} vs ${(bareMs / n).toFixed(3)} ms)`,
+      target: '<= 1.10',
+      ok: ratio <= 1.1,
+    });
   } finally {
+    await browser.close();
     server.stop();
     await rm(dataDir, { recursive: true, force: true });
   }

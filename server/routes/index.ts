@@ -11,6 +11,7 @@ import faq from './faq';
 import forgotPassword from './forgot-password';
 import initialConfig from './initial-config';
 import login from './login';
+import logout from './logout';
 import profile from './profile';
 import registration from './registration';
 import reports from './reports';
@@ -34,6 +35,7 @@ export const ROUTES: readonly RouteModule[] = [
   forgotPassword,
   initialConfig,
   login,
+  logout,
   profile,
   registration,
   reports,

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, axeViolations, newPhoneContext, signIn, startE2E } from '../support/browser';
+import { type E2E, axeViolations, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -32,9 +32,8 @@ async function backToDashboard(page: Page): Promise<void> {
 
 async function openEntry(page: Page, label: string): Promise<void> {
   await settle(page);
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openDrawer(page);
   const nav = page.getByRole('navigation', { name: 'Menu' });
-  await nav.waitFor();
   await nav.getByRole('button', { name: label, exact: true }).click();
   await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens`, timeout: 10_000 }).not.toBe('Tolvane Reseller');
 }
@@ -99,9 +98,8 @@ describe.each(['dark', 'light'] as const)('the %s theme', (colorScheme) => {
     await e.openApp();
     await signIn(page);
     await expectNoViolations(page, 'dashboard');
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     const nav = page.getByRole('navigation', { name: 'Menu' });
-    await nav.waitFor();
     await expectNoViolations(page, 'drawer');
     const labels = (await nav.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && t !== 'Dashboard');
     expect(labels.length).toBeGreaterThanOrEqual(12);

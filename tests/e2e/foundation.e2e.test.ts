@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, DEMO_PASSWORD, type E2E, axeViolations, openMenu, signIn, startE2E } from '../support/browser';
+import { DEMO_EMAILS, DEMO_PASSWORD, type E2E, axeViolations, openDrawer, openMenu, signIn, startE2E } from '../support/browser';
 
 let e: E2E;
 beforeAll(async () => {
@@ -20,8 +20,7 @@ describe('sign-in, dashboard and logout in a phone browser', () => {
     await expect.poll(() => page.getByLabel('Active', { exact: true }).innerText()).toMatch(/[1-9]\d*/);
     expect(await axeViolations(page)).toEqual([]);
 
-    await page.getByRole('button', { name: 'Menu' }).click();
-    await page.getByRole('navigation', { name: 'Menu' }).waitFor();
+    await openDrawer(page);
     expect(await axeViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
@@ -77,7 +76,7 @@ describe('sign-in, dashboard and logout in a phone browser', () => {
     await e.openApp();
     await signIn(page, DEMO_EMAILS.inactive);
     await expect.poll(() => page.getByText('Status: Inactive').isVisible()).toBe(true);
-    await page.getByRole('button', { name: 'Menu' }).click();
+    await openDrawer(page);
     const entries = page.getByRole('navigation', { name: 'Menu' }).locator('[aria-disabled="true"]');
     await expect.poll(() => entries.count()).toBeGreaterThan(0);
     await entries.first().click({ force: true }); // aria-disabled entries still answer a tap

@@ -133,6 +133,10 @@ export interface GeneratedAnswer {
   readonly object?: JsonObject;
   /** Its `message` as text, when it carries one that is not null. */
   readonly message?: string;
+  /** Held back until a newer request to the endpoint has been answered: answers land out of order. */
+  readonly late?: boolean;
+  /** The headers and the start of the body come, then nothing more. */
+  readonly stalls?: boolean;
 }
 
 /** What the client makes of the bytes: the object and its message, when the bytes decode to one. */
@@ -203,5 +207,14 @@ export function answerOf(shape: Shape): fc.Arbitrary<GeneratedAnswer> {
   });
   const reset = fc.constant<GeneratedAnswer>({ fake: { reset: true }, hangs: false, summary: 'reset' });
   const hang = fc.constant<GeneratedAnswer>({ fake: { hang: true }, hangs: true, summary: 'hang' });
-  return fc.oneof({ arbitrary: normal, weight: 16 }, { arbitrary: truncated, weight: 2 }, { arbitrary: reset, weight: 1 }, { arbitrary: hang, weight: 1 });
+  const stall = fc.constant<GeneratedAnswer>({ fake: { stall: '{"succ' }, hangs: true, stalls: true, summary: 'headers, then the body stalls' });
+  const late = normal.filter((a) => !a.hangs).map((a): GeneratedAnswer => ({ ...a, late: true, summary: `late ${a.summary}` }));
+  return fc.oneof(
+    { arbitrary: normal, weight: 16 },
+    { arbitrary: late, weight: 2 },
+    { arbitrary: truncated, weight: 2 },
+    { arbitrary: reset, weight: 1 },
+    { arbitrary: hang, weight: 1 },
+    { arbitrary: stall, weight: 1 },
+  );
 }

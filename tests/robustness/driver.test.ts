@@ -7,7 +7,7 @@ import type { GeneratedAnswer } from './answers';
 import { type Scenario, type ScreenRow, runScenario } from './driver';
 import { noView } from '../support/no-view';
 
-type Fault = 'none' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
+type Fault = 'none' | 'staleWins' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
 
 interface ProbeState {
   loading: boolean;
@@ -32,8 +32,9 @@ class ProbeScreen extends Screen<ProbeState> {
   }
 
   async _load(): Promise<void> {
+    const current = this.fault === 'staleWins' ? () => this.stillShown : this.startLoad();
     this.setState({ loading: true });
-    const outcome = await this.api.postJson('probe.php', {}, 'jsonAccept', 20);
+    const outcome = await this.api.postJson({ file: 'probe.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {});
     const ok = outcome.kind === 'response' && (() => {
       const d = decodeObject(outcome.body);
       return d.kind === 'object' && isTrue(d.value.success);
@@ -42,7 +43,7 @@ class ProbeScreen extends Screen<ProbeState> {
     if (this.fault === 'routeAfterClose') void this.nav.open(new OtherScreen());
     if (this.fault === 'unhandled') void this._explode();
     if (this.fault === 'rejects') throw new Error('boom');
-    if (!this.stillShown) return;
+    if (!current()) return;
     const message = outcome.kind === 'response' ? (decodeObject(outcome.body) as { value?: { message?: unknown } }).value?.message : undefined;
     if (typeof message === 'string' && (!ok || this.fault === 'messageOnSuccess')) {
       this.setState({ loading: false });
@@ -67,6 +68,8 @@ const answer = (json: unknown): GeneratedAnswer => {
   return { fake: { json }, hangs: false, summary: '', status: 200, object: json as never, message: typeof body.message === 'string' ? body.message : undefined };
 };
 const hang: GeneratedAnswer = { fake: { hang: true }, hangs: true, summary: 'hang' };
+const stall: GeneratedAnswer = { fake: { stall: '{"succ' }, hangs: true, stalls: true, summary: 'stall' };
+const late = (a: GeneratedAnswer): GeneratedAnswer => ({ ...a, late: true });
 
 function row(fault: Fault): ScreenRow<ProbeScreen> {
   return {
@@ -81,7 +84,19 @@ function row(fault: Fault): ScreenRow<ProbeScreen> {
   };
 }
 
-const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt']): Scenario => ({ answers: { 'probe.php': answers }, operation: 0, closeAt, act: true, noToken: false, doubleTap: false });
+const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt'], more: Partial<Scenario> = {}): Scenario => ({
+  answers: { 'probe.php': answers },
+  operation: 0,
+  closeAt,
+  act: true,
+  noToken: false,
+  storeFails: false,
+  doubleTap: false,
+  reorder: false,
+  ...more,
+});
+// Overlapping loads whose older answer comes last.
+const reordered = scenario([answer({ success: true }), late(answer({ success: false, message: 'Refused here.' })), answer({ success: true })], undefined, { doubleTap: true });
 
 describe('the robustness driver', () => {
   it('passes a sound screen, through a time limit and a close in flight', async () => {
@@ -89,9 +104,19 @@ describe('the robustness driver', () => {
     expect((await runScenario(row('none'), scenario([answer({ success: false, message: 'Refused here.' })]))).problems).toEqual([]);
     expect((await runScenario(row('none'), scenario([hang]))).problems).toEqual([]);
     expect((await runScenario(row('none'), scenario([answer({ success: true })], { phase: 'show', request: 1 }))).problems).toEqual([]);
+    expect((await runScenario(row('none'), scenario([answer({ success: true })], { phase: 'operation', request: 0, step: 1 }))).problems).toEqual([]);
   });
 
   it.each([
+    ['answers out of order', reordered],
+    ['a body that stalls after the headers', scenario([stall])],
+    ['a secure store that fails', scenario([answer({ success: true })], undefined, { storeFails: true })],
+  ])('passes a sound screen through %s', async (_name, s) => {
+    expect((await runScenario(row('none'), s)).problems).toEqual([]);
+  });
+
+  it.each([
+    ['staleWins', reordered, /an older answer of probe\.php landed after a newer one and changed the screen/],
     ['flagLeft', scenario([answer({ success: false })]), /busy flag loading is true/],
     ['strayText', scenario([answer({})]), /text not allowed: "Something odd\."/],
     ['messageOnSuccess', scenario([answer({ success: true, message: 'Welcome.' })]), /text not allowed: "Welcome\."/],

@@ -4,7 +4,10 @@ import { ConfirmDialog, Dialog, InfoDialog } from '../../src/core/navigation/dia
 import type { Route } from '../../src/core/navigation/route';
 import type { Screen } from '../../src/core/navigation/screen';
 import type { JsonObject } from '../../src/core/model/json';
+import { IDLE_LIMIT_MS } from '../../src/core/api/reseller-api-client';
+import type { FakeAnswer, RecordedRequest } from '../support/fake-api-server';
 import { type Harness, createHarness } from '../support/screen-harness';
+import { countRequests } from './request-count';
 import { drawView } from './draw-view';
 import { instrument } from './instrument';
 import { type GivenAnswer, type Scenario, type ScreenRow, allowedText, scenarioOf } from './screen-row';
@@ -30,6 +33,10 @@ export interface RunReport {
  */
 export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario: Scenario): Promise<RunReport> {
   const h = await createHarness({ now: row.now ?? (() => new Date(2026, 2, 15, 10, 30)), token: scenario.noToken ? null : undefined });
+  if (scenario.storeFails) {
+    h.store.failReads = new Error('the key store is locked');
+    h.store.failWrites = new Error('the key store is locked');
+  }
   const problems: string[] = [];
   const shown: string[] = [];
   const escaped = (where: string) => (error: unknown) => problems.push(`${where}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
@@ -38,13 +45,17 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   process.on('unhandledRejection', onRejection);
   process.on('uncaughtException', onException);
   const warp = installTimeLimitWarp();
+  const calls = countRequests();
 
   const screen = row.create();
   const work = instrument(screen, row, problems);
   let phase: 'show' | 'operation' = 'show';
   let phaseRequests = 0;
-  let hangsGiven = 0;
-  let hung: string[] = [];
+  let phaseSteps = 0;
+  /** Requests whose answer hangs, with whether the hang is a body that stalled after the headers. */
+  let hung: { endpoint: string; request: RecordedRequest; stalls: boolean }[] = [];
+  /** Late answers held back, each with the request it answers. */
+  const held: { endpoint: string; request: RecordedRequest; release: () => void }[] = [];
   const given: GivenAnswer[] = [];
   let closedAt: { messages: number } | undefined;
   const close = () => {
@@ -52,43 +63,54 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     h.app.nav.remove(screen);
     closedAt = { messages: h.messages.length };
   };
+  const setState = screen.setState;
+  screen.setState = function (patch) {
+    setState.call(this, patch);
+    phaseSteps++;
+    // Between two steps of the screen's work, never inside one.
+    if (scenario.closeAt?.phase === phase && scenario.closeAt.step === phaseSteps) queueMicrotask(close);
+  };
 
   for (const [endpoint, answers] of Object.entries(scenario.answers)) {
     const queue = [...answers];
     h.server.on(endpoint, (request) => {
       phaseRequests++;
-      if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === undefined && scenario.closeAt.request === phaseRequests) close();
+      if (scenario.closeAt?.phase === phase && scenario.closeAt.step === undefined && scenario.closeAt.request === phaseRequests) close();
       const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
       if (answer.message !== undefined && answer.object && answer.status !== undefined) {
         given.push({ endpoint, status: answer.status, body: answer.object, message: answer.message, request: (request.json ?? {}) as JsonObject });
       }
-      if (answer.hangs) {
-        hangsGiven++;
-        hung.push(endpoint);
-      }
-      return answer.fake;
+      if (answer.hangs) hung.push({ endpoint, request, stalls: answer.stalls === true });
+      const late = answer.late || (scenario.reorder && phase === 'operation' && phaseRequests === 1 && !answer.hangs);
+      if (!late) return answer.fake;
+      return new Promise<FakeAnswer>((resolve) => held.push({ endpoint, request, release: () => resolve(answer.fake) }));
     });
   }
 
+  const openHangs = () => hung.filter((x) => !x.request.isClosed()).length;
+  /**
+   * Whether the work can only go on once time passes or a held answer comes: every request the
+   * client has in flight reached the server and waits on a hang or a held answer there.
+   */
+  const waitsOnServer = () => calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.filter((x) => !x.request.isClosed()).length;
+  /** State as the views see it, to tell whether a stale answer changed anything. */
+  const snapshot = () => JSON.stringify(screen.state, (_k, v: unknown) => (typeof v === 'function' ? undefined : v)) + JSON.stringify(h.messages.length);
+
   /** Waits until the screen's work has ended, answering dialogs, passing time limits, and leaving a screen that hangs for good. */
   const settle = async () => {
-    let quiet = 0;
-    let stalled = 0;
-    let warpedFor = 0;
-    let lastWarped: string[] = [];
-    let waitedOnChild = 0;
-    for (let i = 0; quiet < 3; i++) {
-      if (i > 1500) {
-        problems.push(`${phase}: the work did not end (${work.pending()} pending)`);
+    let warpedOn: typeof hung = [];
+    let stuckSeen = false;
+    for (let i = 0; ; i++) {
+      if (i > 5000) {
+        problems.push(`${phase}: the work did not end (${work.pending()} pending, ${calls.inFlight()} requests in flight)`);
         close();
         return;
       }
       await tick();
-      if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === i + 1) close();
       const top = h.app.nav.top;
-      // Dialogs are answered at once; a child screen only once the work waits on it.
+      // Dialogs are answered at once; a child screen once the work waits on it and it has no request in flight.
       if (top && top !== screen && screen.stillShown && (top.kind !== 'screen' || work.pending() > 0)) {
-        if (scenario.closeAt?.phase === phase && scenario.closeAt.tick === undefined && scenario.closeAt.request === 0) {
+        if (scenario.closeAt?.phase === phase && scenario.closeAt.step === undefined && scenario.closeAt.request === 0) {
           close();
           continue;
         }
@@ -96,41 +118,58 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
           drawn.add(top);
           await draw(top, `${phase}: drawing ${top.constructor.name}`);
         }
-        if (top.kind !== 'screen' || ++waitedOnChild > 5) {
-          waitedOnChild = 0;
+        if (top.kind !== 'screen' || calls.inFlight() === 0 || waitsOnServer()) {
           if (!row.answerRoute?.(top, screen, scenario.act)) answerByDefault(h, top, scenario.act);
         }
-        quiet = 0;
         continue;
       }
-      if (work.pending() === 0) {
-        quiet++;
+      if (work.pending() === 0 && calls.inFlight() === 0) return;
+      // Held until the state is seen twice in a row, so socket events already under way land first.
+      if (!waitsOnServer()) {
+        stuckSeen = false;
         continue;
       }
-      quiet = 0;
-      if (hangsGiven > warpedFor && ++stalled > 5) {
-        warpedFor = hangsGiven;
-        stalled = 0;
-        const fired = warp.warp();
-        for (const endpoint of hung) {
-          const limit = row.timeLimits?.[endpoint];
-          const limits = typeof limit === 'number' ? [limit] : Array.isArray(limit) ? limit : [];
-          if (limits.length && !limits.some((l) => fired.includes(l * 1000))) {
-            problems.push(`${phase}: a hang on ${endpoint} met no ${limits.join(' or ')} s limit (limits running: ${fired.map((ms) => `${ms / 1000} s`).join(', ') || 'none'})`);
-          }
-          if (limit === 'none' && hung.every((e) => row.timeLimits?.[e] === 'none') && fired.length) {
-            problems.push(`${phase}: ${endpoint} has no time limit, but one of ${fired.map((ms) => `${ms / 1000} s`).join(', ')} ran`);
-          }
+      if (!stuckSeen) {
+        stuckSeen = true;
+        continue;
+      }
+      stuckSeen = false;
+      // Answers held for requests the client has given up on go nowhere.
+      for (let k = held.length - 1; k >= 0; k--) if (held[k]!.request.isClosed()) held.splice(k, 1)[0]!.release();
+      const late = held.shift();
+      if (late) {
+        // An answer to a load that a newer, identical request superseded must change nothing.
+        const superseded = h.server.requests.some((r) => r !== late.request && r.endpoint === late.endpoint && r.text === late.request.text && h.server.requests.indexOf(r) > h.server.requests.indexOf(late.request));
+        const before = superseded && screen.stillShown ? snapshot() : undefined;
+        late.release();
+        if (before !== undefined) {
+          await calls.nextEnded();
+          for (let j = 0; j < 5000 && work.pending() > 0 && !waitsOnServer(); j++) await tick();
+          if (screen.stillShown && snapshot() !== before) problems.push(`${phase}: an older answer of ${late.endpoint} landed after a newer one and changed the screen`);
         }
-        lastWarped = hung;
-        hung = [];
-      } else if (hangsGiven > 0 && hangsGiven === warpedFor && ++stalled > 25) {
-        // No time limit ended it: the user leaves the screen.
-        const limited = lastWarped.filter((e) => typeof row.timeLimits?.[e] === 'number' || Array.isArray(row.timeLimits?.[e]));
-        if (limited.length) problems.push(`${phase}: the work still waits after the time limit of ${limited.join(', ')} passed`);
+        continue;
+      }
+      const open = hung.filter((x) => !x.request.isClosed());
+      if (open.length && open.every((x) => warpedOn.includes(x))) {
+        problems.push(`${phase}: the work still waits on ${open.map((x) => x.endpoint).join(', ')} after every time limit passed`);
         close();
         return;
       }
+      const fired = warp.warp();
+      for (const { endpoint, stalls } of open) {
+        if (warpedOn.some((x) => x.endpoint === endpoint && !x.request.isClosed())) continue;
+        const limit = row.timeLimits?.[endpoint];
+        const limits = (typeof limit === 'number' ? [limit] : Array.isArray(limit) ? [...limit] : []).map((l) => l * 1000);
+        // Past an upload's limit its answer is read without one, until the transport gives up.
+        const ends = limit === 'none' ? [IDLE_LIMIT_MS] : stalls && limits.length ? [...limits, IDLE_LIMIT_MS] : limits;
+        if (ends.length && !ends.some((ms) => fired.includes(ms))) {
+          problems.push(`${phase}: a hang on ${endpoint} met no ${ends.map((ms) => `${ms / 1000} s`).join(' or ')} limit (limits running: ${fired.map((ms) => `${ms / 1000} s`).join(', ') || 'none'})`);
+        }
+        if (limit === 'none' && open.every((x) => row.timeLimits?.[x.endpoint] === 'none') && fired.some((ms) => ms !== IDLE_LIMIT_MS)) {
+          problems.push(`${phase}: ${endpoint} has no time limit, but one of ${fired.map((ms) => `${ms / 1000} s`).join(', ')} ran`);
+        }
+      }
+      warpedOn = open;
     }
   };
 
@@ -176,6 +215,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     if (operation && screen.stillShown && !closedAt) {
       phase = 'operation';
       phaseRequests = 0;
+      phaseSteps = 0;
+      hung = hung.filter((x) => !x.request.isClosed());
       try {
         operation.prepare?.(screen);
         work.track(operation.run(screen), `${operation.name}()`);
@@ -189,10 +230,12 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     }
   } finally {
     // Anything still waiting on the network now fails (the sockets close): it must stay silent.
+    for (const late of held.splice(0)) late.release();
     await h.close();
-    for (let i = 0; i < 200 && work.pending() > 0; i++) await tick();
+    for (let i = 0; i < 500 && (work.pending() > 0 || calls.inFlight() > 0); i++) await tick();
     await tick(5);
     check();
+    calls.uninstall();
     warp.uninstall();
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);

@@ -75,15 +75,19 @@ export interface Scenario {
   readonly operation: number;
   /**
    * Close the screen when the n-th request of that phase arrives (1-based), when its first dialog
-   * or child screen shows (0), or after `tick` turns of the event loop (any step in between).
+   * or child screen shows (0), or right after its `step`-th state change (any step in between).
    */
-  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number; readonly tick?: number } | undefined;
+  readonly closeAt: { readonly phase: 'show' | 'operation'; readonly request: number; readonly step?: number } | undefined;
   /** The operation is started twice at once, as by a double tap. */
   readonly doubleTap: boolean;
+  /** The operation's first request is answered only after a later one: overlapping loads land out of order. */
+  readonly reorder: boolean;
   /** Dialogs are answered with their action (true) or dismissed. */
   readonly act: boolean;
   /** No API token is stored (rows with `usesToken` only). */
   readonly noToken: boolean;
+  /** Every read and write of the secure store fails, as a broken platform store does. */
+  readonly storeFails: boolean;
 }
 
 /** Scenarios for a row: the answers per endpoint, the operation, and when (if at all) the user leaves. */
@@ -96,14 +100,16 @@ export function scenarioOf(row: AnyScreenRow): fc.Arbitrary<Scenario> {
     operation: row.operations.length ? fc.integer({ min: row.loadsOnShow ? -1 : 0, max: row.operations.length - 1 }) : fc.constant(-1),
     closeAt: fc.option(
       fc.record(
-        { phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }), tick: fc.integer({ min: 1, max: 12 }) },
+        { phase: fc.constantFrom<'show' | 'operation'>('show', 'operation'), request: fc.integer({ min: 0, max: 2 }), step: fc.integer({ min: 1, max: 6 }) },
         { requiredKeys: ['phase', 'request'] },
       ),
       { freq: 2 },
     ),
-    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 1 }),
+    doubleTap: fc.oneof({ arbitrary: fc.constant(false), weight: 5 }, { arbitrary: fc.constant(true), weight: 2 }),
+    reorder: fc.boolean(),
     act: fc.oneof({ arbitrary: fc.constant(true), weight: 5 }, { arbitrary: fc.constant(false), weight: 1 }),
     noToken: row.usesToken ? fc.oneof({ arbitrary: fc.constant(false), weight: 9 }, { arbitrary: fc.constant(true), weight: 1 }) : fc.constant(false),
+    storeFails: fc.oneof({ arbitrary: fc.constant(false), weight: 11 }, { arbitrary: fc.constant(true), weight: 1 }),
   });
 }
 

@@ -49,6 +49,7 @@ const SIGNED_IN_BODIES: Record<string, (email: string) => Body[]> = {
   'reseller_support_send_message.php': () => [{ action: 'reply', ticket_id: '999999', message: 'Any news on this?' }],
   'reseller_support_cancel_ticket.php': () => [{ ticket_id: '999999' }],
   'reseller_faq.php': (email) => [{ email }],
+  'reseller_logout.php': (email) => [{ email }],
   'reseller_profile.php': (email) => [{ email, action: 'profile' }, { email, action: 'update', amobile: '+911234567890', address: '2 Hill Street' }],
 };
 const PUBLIC_BODIES: Record<string, Body[]> = {

@@ -62,22 +62,28 @@ export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server
 export async function signIn(page: Page, email: string = DEMO_EMAILS.active, password: string = DEMO_PASSWORD, options: { expect?: 'dashboard' | 'none' } = {}): Promise<void> {
   const emailField = page.getByLabel('Email Address');
   const passwordField = page.getByLabel('Password', { exact: true });
-  // The saved sign-in is filled in once the store has been read and overwrites typed text; type after it.
-  for (let i = 0; i < 20; i++) {
-    await emailField.fill(email);
-    await passwordField.fill(password);
-    await page.waitForTimeout(100);
-    if ((await emailField.inputValue()) === email && (await passwordField.inputValue()) === password) break;
-  }
+  await emailField.fill(email);
+  await passwordField.fill(password);
   const agree = page.getByRole('checkbox', { name: 'I agree to the' });
   if (!(await agree.isChecked())) await agree.check();
   await page.getByRole('button', { name: 'LOGIN' }).click();
   if (options.expect !== 'none') await page.getByRole('heading', { name: 'Welcome' }).or(page.getByText('Welcome', { exact: true })).first().waitFor();
 }
 
+/**
+ * Opens the dashboard's drawer and waits until it has finished sliding in. Coming back from a menu
+ * screen, the dashboard closes the drawer that stayed under it; a tap on Menu before that is gone
+ * would do nothing, so it waits for that first.
+ */
+export async function openDrawer(page: Page): Promise<void> {
+  await page.locator('.dialog.drawer').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Menu' }).click();
+  await page.locator('.dialog.drawer').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
+}
+
 /** Opens a menu entry from the dashboard's drawer. */
 export async function openMenu(page: Page, entry: string): Promise<void> {
-  await page.getByRole('button', { name: 'Menu' }).click();
+  await openDrawer(page);
   await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
 }
 

@@ -10,7 +10,9 @@ export type FakeAnswer =
   /** Sends the status and headers, part of the body, then drops the connection. */
   | { readonly truncate: string; readonly status?: number; readonly delayMs?: number }
   /** Never answers (until the server closes). */
-  | { readonly hang: true };
+  | { readonly hang: true }
+  /** Sends the status, the headers and the start of the body, then nothing more (until the server closes). */
+  | { readonly stall: string; readonly status?: number; readonly contentType?: string; readonly delayMs?: number };
 
 export interface RecordedRequest {
   readonly method: string;
@@ -21,9 +23,14 @@ export interface RecordedRequest {
   readonly text: string;
   /** The body parsed as JSON, when it is JSON. */
   readonly json: unknown;
+  /** Resolves once the connection that carried the request has closed. */
+  readonly closed: Promise<void>;
+  /** Whether that connection has closed. */
+  readonly isClosed: () => boolean;
 }
 
-type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer);
+/** A fixed answer, or one chosen per request; a promise holds the answer until the test releases it. */
+type Handler = FakeAnswer | ((request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
 
 /**
  * A real HTTP server on a loopback port with per-test answers per endpoint file. Requests to
@@ -86,7 +93,10 @@ export class FakeApiServer {
     } catch {
       json = undefined;
     }
-    const recorded: RecordedRequest = { method: req.method ?? '', endpoint, headers: req.headers, body, text: body.toString('utf8'), json };
+    let isClosed = req.socket.destroyed;
+    const closed = isClosed ? Promise.resolve() : new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
+    void closed.then(() => (isClosed = true));
+    const recorded: RecordedRequest = { method: req.method ?? '', endpoint, headers: req.headers, body, text: body.toString('utf8'), json, closed, isClosed: () => isClosed };
     this.requests.push(recorded);
     const list = this.handlers.get(endpoint);
     const handler = list && (list.length > 1 ? list.shift()! : list[0]);
@@ -94,11 +104,16 @@ export class FakeApiServer {
       res.writeHead(599, { 'Content-Type': 'application/json' }).end('{"success":false,"message":"no scripted answer"}');
       return;
     }
-    const answer = typeof handler === 'function' ? handler(recorded) : handler;
+    const answer = typeof handler === 'function' ? await handler(recorded) : handler;
     if ('hang' in answer) return;
     if (answer.delayMs) await new Promise((r) => setTimeout(r, answer.delayMs));
     if ('reset' in answer) {
       req.socket.destroy();
+      return;
+    }
+    if ('stall' in answer) {
+      res.writeHead(answer.status ?? 200, { 'Content-Type': answer.contentType ?? 'application/json', 'Content-Length': String(answer.stall.length + 100) });
+      res.write(answer.stall);
       return;
     }
     if ('truncate' in answer) {

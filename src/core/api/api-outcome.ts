@@ -13,6 +13,8 @@ export interface ApiResponse {
 export interface ApiFailure {
   readonly kind: 'failure';
   readonly failure: ApiFailureKind;
+  /** The HTTP status, when the failure came after it arrived (a body not valid in its charset). */
+  readonly status?: number;
   /** Kept for debugging only; never holds a token or a password. */
   readonly cause?: unknown;
 }
@@ -30,8 +32,13 @@ export type DecodedObject =
   | { readonly kind: 'invalidJson' }
   | { readonly kind: 'notObject'; readonly value: Json };
 
-export function failure(kind: ApiFailureKind, cause?: unknown): ApiFailure {
-  return { kind: 'failure', failure: kind, cause };
+export function failure(kind: ApiFailureKind, cause?: unknown, status?: number): ApiFailure {
+  return status === undefined ? { kind: 'failure', failure: kind, cause } : { kind: 'failure', failure: kind, status, cause };
+}
+
+/** The HTTP status an outcome carries: a response's, or that of a failure after the status arrived. */
+export function statusOf(outcome: ApiOutcome): number | undefined {
+  return outcome.status;
 }
 
 /** Reads a body text as a JSON object, telling text that is no JSON from JSON of another kind. */

@@ -1,13 +1,13 @@
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeApiServer, type RecordedRequest } from '../../../tests/support/fake-api-server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type FakeAnswer, FakeApiServer, type RecordedRequest } from '../../../tests/support/fake-api-server';
 import { JsonDouble } from '../model/json';
 import { MemorySecureStore } from '../storage/memory-secure-store';
 import { API_TOKEN_KEY } from '../storage/secure-store';
-import type { ApiOutcome } from './api-outcome';
-import { PUBLIC_ENDPOINTS } from './header-sets';
-import { ResellerApiClient, type UploadFile } from './reseller-api-client';
+import type { ApiFailureKind, ApiOutcome } from './api-outcome';
+import { ENDPOINTS, type Endpoint, PUBLIC_ENDPOINTS, type RequestForm } from './header-sets';
+import { IDLE_LIMIT_MS, ResellerApiClient, type UploadFile } from './reseller-api-client';
 
 let server: FakeApiServer;
 let store: MemorySecureStore;
@@ -22,7 +22,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 // Headers the HTTP stack adds on its own; `accept: */*` is its default when the client sets none.
-const TRANSPORT = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'pragma', 'cache-control']);
+const TRANSPORT = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'user-agent', 'accept-language', 'accept-encoding', 'sec-fetch-mode']);
 
 function ownHeaders(r: RecordedRequest): Record<string, string> {
   const out: Record<string, string> = {};
@@ -40,6 +40,8 @@ function only(endpoint: string): RecordedRequest {
 }
 
 const X = 'reseller_x.php';
+const to = <F extends RequestForm>(form: F, timeLimitSeconds?: number, file = X): Endpoint<F> =>
+  timeLimitSeconds === undefined ? { file, form } : { file, form, timeLimitSeconds };
 
 describe('decoding the answer by its charset', () => {
   const E_ACUTE_JSON = Uint8Array.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"n":"é"} in UTF-8
@@ -52,17 +54,22 @@ describe('decoding the answer by its charset', () => {
     ['the alias latin1', 'application/json; charset=latin1', E_ACUTE_JSON, { kind: 'response', status: 200, body: '{"n":"Ã©"}' }],
     ['the alias csUTF8 under text/html', 'text/html; charset=csUTF8', E_ACUTE_JSON, { kind: 'response', status: 200, body: '{"n":"é"}' }],
     ['ISO-8859-1 keeps 0x80 as U+0080', 'text/plain; charset=ISO_8859-1:1987', Uint8Array.from([0x80]), { kind: 'response', status: 200, body: '\u0080' }],
-    ['US-ASCII refuses bytes above 0x7F', 'application/json; charset=csASCII', E_ACUTE_JSON, { kind: 'failure', failure: 'invalidResponse' }],
-    ['invalid UTF-8 under JSON', 'application/json', Uint8Array.from([0x7b, 0x22, 0xc3, 0x22, 0x7d]), { kind: 'failure', failure: 'invalidResponse' }],
+    ['US-ASCII refuses bytes above 0x7F', 'application/json; charset=csASCII', E_ACUTE_JSON, { kind: 'failure', failure: 'invalidResponse', status: 200 }],
+    ['invalid UTF-8 under JSON', 'application/json', Uint8Array.from([0x7b, 0x22, 0xc3, 0x22, 0x7d]), { kind: 'failure', failure: 'invalidResponse', status: 200 }],
   ])('%s', async (_name, contentType, raw, expected) => {
     server.on(X, { raw, contentType });
-    const outcome = await client.postJson(X, {}, 'jsonOnly');
+    const outcome = await client.postJson(to('jsonOnly'), {});
     expect(outcome).toMatchObject(expected);
+  });
+
+  it.each([401, 409, 500])('keeps the status %s of a body that is not valid in its charset', async (status) => {
+    server.on(X, { raw: Uint8Array.from([0xff]), status, contentType: 'application/json' });
+    expect(await client.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'failure', failure: 'invalidResponse', status });
   });
 
   it('hands back any status with its body, without judging it', async () => {
     server.on(X, { raw: 'not json', status: 503, contentType: 'text/plain' });
-    expect(await client.postJson(X, {}, 'jsonOnly')).toEqual({ kind: 'response', status: 503, body: 'not json' });
+    expect(await client.postJson(to('jsonOnly'), {})).toEqual({ kind: 'response', status: 503, body: 'not json' });
   });
 });
 
@@ -73,84 +80,111 @@ describe('failure classes', () => {
     const { port } = probe.address() as AddressInfo;
     await new Promise<void>((r) => probe.close(() => r()));
     const refused = new ResellerApiClient(`http://127.0.0.1:${port}/erp/rapp/api/`, store);
-    expect(await refused.postJson(X, {}, 'jsonOnly', 2)).toMatchObject({ kind: 'failure', failure: 'noConnection' });
+    expect(await refused.postJson(to('jsonOnly', 2), {})).toMatchObject({ kind: 'failure', failure: 'noConnection' });
   });
 
   it('a connection reset before the headers is no connection', async () => {
     server.on(X, { reset: true });
-    expect(await client.postJson(X, {}, 'jsonAccept', 2)).toMatchObject({ kind: 'failure', failure: 'noConnection' });
+    expect(await client.postJson(to('jsonAccept', 2), {})).toMatchObject({ kind: 'failure', failure: 'noConnection' });
   });
 
   it('a body cut short is an HTTP client failure', async () => {
     server.on(X, { truncate: '{"success":tr' });
-    expect(await client.postJson(X, {}, 'jsonAccept', 2)).toMatchObject({ kind: 'failure', failure: 'httpClient' });
+    expect(await client.postJson(to('jsonAccept', 2), {})).toMatchObject({ kind: 'failure', failure: 'httpClient' });
   });
 
   it('an address that is no URL is other', async () => {
     const broken = new ResellerApiClient('not a url', store);
-    expect(await broken.postJson(X, {}, 'jsonOnly')).toMatchObject({ kind: 'failure', failure: 'other' });
+    expect(await broken.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'failure', failure: 'other' });
   });
 });
 
-describe('time limits', () => {
-  // A server whose headers and body each come after a delay, noting when the answer was sent.
-  async function slowServer(headersAfterMs: number, bodyAfterMs: number) {
-    const state = { answered: false };
-    const srv = createServer((req: IncomingMessage, res: ServerResponse) => {
-      req.resume();
-      req.on('end', () => {
-        setTimeout(() => {
-          res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '16' });
-          res.flushHeaders();
-          setTimeout(() => {
-            state.answered = true;
-            res.end('{"success":true}');
-          }, bodyAfterMs);
-        }, headersAfterMs);
-      });
-    });
-    const sockets = new Set<import('node:net').Socket>();
-    srv.on('connection', (s) => {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-    });
-    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', r));
-    const base = `http://127.0.0.1:${(srv.address() as AddressInfo).port}/erp/rapp/api/`;
-    return {
-      state,
-      client: new ResellerApiClient(base, store),
-      close: () => {
-        for (const s of sockets) s.destroy();
-        return new Promise<void>((r) => srv.close(() => r()));
-      },
-    };
-  }
+describe('a request that is over', () => {
+  // Captured before a test fakes the clock: waiting on the sockets keeps real time.
+  const realSetTimeout = globalThis.setTimeout;
+  afterEach(() => vi.useRealTimers());
 
+  const arrived = async (count = 1) => {
+    for (let i = 0; server.requests.length < count; i++) {
+      if (i > 2000) throw new Error('the request never reached the server');
+      await new Promise((r) => realSetTimeout(r, 2));
+    }
+    return server.requests[count - 1]!;
+  };
+  /** Whether the server saw the request's connection close within a second. */
+  const closesSoon = (r: RecordedRequest) => Promise.race([r.closed.then(() => true), new Promise<boolean>((res) => realSetTimeout(() => res(false), 1000))]);
   const file = { name: 'id.pdf', size: 4, arrayBuffer: async () => new Uint8Array([1, 2, 3, 4]).buffer } satisfies UploadFile;
 
-  it.each<[string, number, number, (c: ResellerApiClient) => Promise<ApiOutcome>, string]>([
-    ['a late answer to a JSON post', 400, 0, (c) => c.postJson(X, {}, 'jsonAccept', 0.2), 'timeout'],
-    ['a late body of a JSON post', 0, 400, (c) => c.postJson(X, {}, 'jsonAccept', 0.2), 'timeout'],
-    ['late headers of a get', 400, 0, (c) => c.get(X, 0.2), 'timeout'],
-    ['late headers of an upload', 400, 0, (c) => c.postMultipart(X, [], file, 0.2), 'timeout'],
-    ['a late body of an upload (not covered by its limit)', 0, 400, (c) => c.postMultipart(X, [], file, 0.2), 'response'],
-    ['a slow answer with no limit', 100, 100, (c) => c.postJson(X, {}, 'jsonOnly'), 'response'],
-    ['a quick answer within a 1 s limit', 0, 0, (c) => c.postJson(X, {}, 'jsonOnly', 1), 'response'],
-  ])('%s', async (_name, headersAfter, bodyAfter, call, expected) => {
-    const slow = await slowServer(headersAfter, bodyAfter);
+  it.each<[string, FakeAnswer, (c: ResellerApiClient) => Promise<ApiOutcome>, number, ApiFailureKind]>([
+    ['a JSON post with no answer', { hang: true }, (c) => c.postJson(to('jsonAccept', 20), {}), 20_000, 'timeout'],
+    ['a JSON post whose body stalls', { stall: '{"success":' }, (c) => c.postJson(to('jsonAccept', 30), {}), 30_000, 'timeout'],
+    ['a get with no answer', { hang: true }, (c) => c.get(to('get', 20)), 20_000, 'timeout'],
+    ['an upload with no answer', { hang: true }, (c) => c.postMultipart(to('multipart', 60), [], file), 60_000, 'timeout'],
+    // Past its limit, an upload's answer is read without one; the transport still gives up on silence.
+    ['an upload whose body stalls', { stall: '{"success":' }, (c) => c.postMultipart(to('multipart', 60), [], file), IDLE_LIMIT_MS, 'httpClient'],
+    ['a post with no limit and no answer', { hang: true }, (c) => c.postJson(to('jsonOnly'), {}), IDLE_LIMIT_MS, 'httpClient'],
+    ['a post with no limit whose body stalls', { stall: '{"success":' }, (c) => c.postJson(to('jsonOnly'), {}), IDLE_LIMIT_MS, 'httpClient'],
+  ])('%s ends after %s ms as %s and closes its connection', async (_name, answer, call, endsAfterMs, kind) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    server.on(X, answer);
+    let outcome: ApiOutcome | undefined;
+    void call(client).then((o) => (outcome = o));
+    const request = await arrived();
+    if ('stall' in answer) await new Promise((r) => realSetTimeout(r, 20));
+    await vi.advanceTimersByTimeAsync(endsAfterMs - 1);
+    expect(outcome).toBeUndefined();
+    expect(request.isClosed()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(outcome).toBeDefined());
+    expect(outcome).toMatchObject({ kind: 'failure', failure: kind });
+    expect(await closesSoon(request)).toBe(true);
+  });
+
+  it('an answer arriving piece by piece keeps a request with no limit going past two minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let res: ServerResponse | undefined;
+    const trickle = createServer((req, r) => {
+      req.resume();
+      req.on('end', () => {
+        r.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '16' });
+        r.write('{"success"');
+        res = r;
+      });
+    });
+    await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
     try {
-      const outcome = await call(slow.client);
-      expect(outcome.kind === 'failure' ? outcome.failure : outcome.kind).toBe(expected);
-      if (expected === 'timeout') {
-        // The time-out came before the answer; once that arrives, nothing about it changes.
-        expect(slow.state.answered).toBe(false);
-        const seen = JSON.stringify(outcome);
-        await new Promise((r) => setTimeout(r, headersAfter + bodyAfter + 100));
-        expect(JSON.stringify(outcome)).toBe(seen);
-      }
+      const slow = new ResellerApiClient(`http://127.0.0.1:${(trickle.address() as AddressInfo).port}/erp/rapp/api/`, store);
+      let outcome: ApiOutcome | undefined;
+      void slow.postJson(to('jsonOnly'), {}).then((o) => (outcome = o));
+      for (let i = 0; !res && i < 2000; i++) await new Promise((r) => realSetTimeout(r, 2));
+      await new Promise((r) => realSetTimeout(r, 20));
+      await vi.advanceTimersByTimeAsync(IDLE_LIMIT_MS - 1000);
+      res!.write(':tr');
+      await new Promise((r) => realSetTimeout(r, 20));
+      await vi.advanceTimersByTimeAsync(IDLE_LIMIT_MS - 1000);
+      expect(outcome).toBeUndefined();
+      res!.end('ue}');
+      await vi.waitFor(() => expect(outcome).toEqual({ kind: 'response', status: 200, body: '{"success":true}' }));
     } finally {
-      await slow.close();
+      trickle.closeAllConnections();
+      await new Promise<void>((r) => trickle.close(() => r()));
     }
+  });
+
+  it('closing the screen aborts what it still has in flight, with or without a limit, and what it sends later', async () => {
+    const closing = new AbortController();
+    const screenClient = client.boundTo(closing.signal);
+    server.on(X, { hang: true });
+    const pending = [screenClient.postJson(to('jsonOnly'), {}), screenClient.postJson(to('jsonAccept', 30), {}), screenClient.postJsonWithToken(to('jsonBearer', 30), {})];
+    const requests = [await arrived(1), await arrived(2), await arrived(3)];
+    closing.abort();
+    for (const outcome of await Promise.all(pending)) expect(outcome).toMatchObject({ kind: 'failure', failure: 'other' });
+    for (const r of requests) expect(await closesSoon(r)).toBe(true);
+    expect(await screenClient.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'failure', failure: 'other' });
+    expect(server.requests).toHaveLength(3);
+    // The client the screen came from is untouched.
+    server.on(X, { json: {} });
+    expect(await client.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'response', status: 200 });
   });
 });
 
@@ -161,11 +195,11 @@ describe('what is sent', () => {
   });
 
   it.each<[string, (c: ResellerApiClient) => Promise<unknown>, string, Record<string, string>]>([
-    ['JSON+Accept', (c) => c.postJson(X, {}, 'jsonAccept'), 'POST', { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok-123' }],
-    ['JSON only', (c) => c.postJson(X, {}, 'jsonOnly'), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
-    ['JSON+Bearer', (c) => c.postJsonWithToken(X, {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
-    ['public JSON+Accept', (c) => c.postJson('reseller_login.php', {}, 'jsonAccept'), 'POST', { 'content-type': 'application/json', accept: 'application/json' }],
-    ['a get', (c) => c.get('reseller_login.php'), 'GET', {}],
+    ['JSON+Accept', (c) => c.postJson(to('jsonAccept'), {}), 'POST', { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok-123' }],
+    ['JSON only', (c) => c.postJson(to('jsonOnly'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
+    ['JSON+Bearer', (c) => c.postJsonWithToken(to('jsonBearer'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
+    ['public JSON+Accept', (c) => c.postJson(to('jsonAccept', undefined, 'reseller_login.php'), {}), 'POST', { 'content-type': 'application/json', accept: 'application/json' }],
+    ['a get', (c) => c.get(to('get', undefined, 'reseller_login.php')), 'GET', {}],
   ])('%s sends exactly its headers', async (_name, call, method, headers) => {
     await call(client);
     const r = server.requests[0]!;
@@ -174,7 +208,7 @@ describe('what is sent', () => {
   });
 
   it('sends compact JSON in key order as UTF-8 bytes, a JsonDouble with its .0', async () => {
-    await client.postJson(X, { zeta: 'é', alpha: 1, price: new JsonDouble(5), rate: 2.5, list: [true, null], nested: { b: 'x', a: '' } }, 'jsonOnly');
+    await client.postJson(to('jsonOnly'), { zeta: 'é', alpha: 1, price: new JsonDouble(5), rate: 2.5, list: [true, null], nested: { b: 'x', a: '' } });
     const r = only(X);
     expect(r.text).toBe('{"zeta":"é","alpha":1,"price":5.0,"rate":2.5,"list":[true,null],"nested":{"b":"x","a":""}}');
     expect([...r.body.subarray(9, 11)]).toEqual([0xc3, 0xa9]);
@@ -183,28 +217,28 @@ describe('what is sent', () => {
 
   it.each([...PUBLIC_ENDPOINTS])('never attaches the token to the public %s', async (endpoint) => {
     server.on(endpoint, { json: {} });
-    await client.postJson(endpoint, {}, 'jsonAccept');
+    await client.postJson(to('jsonAccept', undefined, endpoint), {});
     expect(only(endpoint).headers.authorization).toBeUndefined();
   });
 
   it('attaches the stored token trimmed, and none when none is stored', async () => {
     await store.write(API_TOKEN_KEY, '  tok-456 \n');
-    await client.postJson(X, {}, 'jsonOnly');
+    await client.postJson(to('jsonOnly'), {});
     store.values.delete(API_TOKEN_KEY);
-    await client.postJson(X, {}, 'jsonOnly');
+    await client.postJson(to('jsonOnly'), {});
     expect(server.to(X).map((r) => r.headers.authorization)).toEqual(['Bearer tok-456', undefined]);
   });
 
   it.each([[undefined], [''], ['   ']])('postJsonWithToken with token %j sends nothing', async (token) => {
     if (token === undefined) store.values.delete(API_TOKEN_KEY);
     else store.values.set(API_TOKEN_KEY, token);
-    expect(await client.postJsonWithToken(X, { a: '1' })).toEqual({ kind: 'noToken' });
+    expect(await client.postJsonWithToken(to('jsonBearer'), { a: '1' })).toEqual({ kind: 'noToken' });
     expect(server.requests).toHaveLength(0);
   });
 
   it.each([
-    ['postJson', (c: ResellerApiClient) => c.postJson(X, {}, 'jsonOnly')],
-    ['postJsonWithToken', (c: ResellerApiClient) => c.postJsonWithToken(X, {})],
+    ['postJson', (c: ResellerApiClient) => c.postJson(to('jsonOnly'), {})],
+    ['postJsonWithToken', (c: ResellerApiClient) => c.postJsonWithToken(to('jsonBearer'), {})],
   ])('%s: a failing store read is other and sends nothing', async (_name, call) => {
     store.failReads = new Error('keystore locked');
     expect(await call(client)).toMatchObject({ kind: 'failure', failure: 'other' });
@@ -240,7 +274,7 @@ describe('multipart upload', () => {
     ['a file read as bytes', () => plainFile],
   ])('%s: fields in order, then the idproof part named by the file, as octets', async (_name, makeFile) => {
     server.on('reseller_registration.php', { json: { success: true } });
-    const outcome = await client.postMultipart('reseller_registration.php', [['name', 'Zoë'], ['action', 'submit'], ['email', 'a@b.c']], makeFile());
+    const outcome = await client.postMultipart(ENDPOINTS.registrationUpload, [['name', 'Zoë'], ['action', 'submit'], ['email', 'a@b.c']], makeFile());
     expect(outcome).toMatchObject({ kind: 'response', status: 200 });
     const r = only('reseller_registration.php');
     expect(Object.keys(ownHeaders(r))).toEqual(['content-type']);
@@ -259,7 +293,7 @@ describe('multipart upload', () => {
 
   it('a file that cannot be read is other and sends nothing', async () => {
     const unreadable: UploadFile = { name: 'x.pdf', size: 3, arrayBuffer: () => Promise.reject(new Error('EACCES')) };
-    expect(await client.postMultipart('reseller_registration.php', [], unreadable)).toMatchObject({ kind: 'failure', failure: 'other' });
+    expect(await client.postMultipart(ENDPOINTS.registrationUpload, [], unreadable)).toMatchObject({ kind: 'failure', failure: 'other' });
     expect(server.requests).toHaveLength(0);
   });
 });

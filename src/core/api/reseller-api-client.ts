@@ -2,7 +2,7 @@ import { type Json, type JsonObject, encodeJson } from '../model/json';
 import { API_TOKEN_KEY, type SecureStore } from '../storage/secure-store';
 import { type ApiOutcome, type NoToken, failure } from './api-outcome';
 import { charsetFor, decodeBytes } from './charset';
-import { HEADER_SETS, type HeaderSet, PUBLIC_ENDPOINTS } from './header-sets';
+import { type Endpoint, HEADER_SETS, type HeaderSet, PUBLIC_ENDPOINTS } from './header-sets';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -14,21 +14,33 @@ export interface UploadFile {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 
+/** Where no time limit covers it, a request still ends after this long without any data from the server. */
+export const IDLE_LIMIT_MS = 120_000;
+
+type Ending = 'timeout' | 'idle' | 'closed';
+
 /**
- * The one way screens talk to the service: one attempt per call, no cache, every failure
- * returned as an outcome. Signed-in calls carry the stored token as a Bearer credential.
+ * The one way screens talk to the service: one attempt per call, every failure returned as an
+ * outcome. Signed-in calls carry the stored token as a Bearer credential. A request that is over
+ * (its time limit passed, or the `closing` signal fired) is aborted, so its connection is freed.
  */
 export class ResellerApiClient {
   constructor(
     readonly baseAddress: string,
     private readonly store: SecureStore,
     private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+    private readonly closing?: AbortSignal,
   ) {}
 
+  /** The same client, whose requests are all aborted once `closing` fires (a screen leaving the stack). */
+  boundTo(closing: AbortSignal): ResellerApiClient {
+    return new ResellerApiClient(this.baseAddress, this.store, this.fetchImpl, closing);
+  }
+
   /** POSTs `body` as compact JSON in its key order. */
-  async postJson(endpoint: string, body: JsonObject, headerSet: HeaderSet, timeLimitSeconds?: number): Promise<ApiOutcome> {
-    const headers: Record<string, string> = { ...HEADER_SETS[headerSet] };
-    if (!PUBLIC_ENDPOINTS.has(endpoint)) {
+  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject): Promise<ApiOutcome> {
+    const headers: Record<string, string> = { ...HEADER_SETS[endpoint.form] };
+    if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
       let token: string | undefined;
       try {
         token = (await this.store.read(API_TOKEN_KEY))?.trim();
@@ -37,11 +49,11 @@ export class ResellerApiClient {
       }
       if (token) headers.Authorization = `Bearer ${token}`;
     }
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, timeLimitSeconds, true);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true);
   }
 
   /** POSTs with the JSON+Bearer set; sends nothing when no token is stored. */
-  async postJsonWithToken(endpoint: string, body: JsonObject, timeLimitSeconds?: number): Promise<ApiOutcome | NoToken> {
+  async postJsonWithToken(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<ApiOutcome | NoToken> {
     let token: string | undefined;
     try {
       token = (await this.store.read(API_TOKEN_KEY))?.trim();
@@ -50,29 +62,29 @@ export class ResellerApiClient {
     }
     if (!token) return { kind: 'noToken' };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, timeLimitSeconds, true);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true);
   }
 
   /** A plain GET with no header of its own. */
-  get(endpoint: string, timeLimitSeconds?: number): Promise<ApiOutcome> {
-    return this.send(endpoint, { method: 'GET' }, timeLimitSeconds, true);
+  get(endpoint: Endpoint<'get'>): Promise<ApiOutcome> {
+    return this.send(endpoint, { method: 'GET' }, true);
   }
 
   /**
    * POSTs a multipart form: the text fields in order, then the file as the `idproof` part
    * (none when `file` is undefined). The time limit covers the upload and the answer's headers only.
    */
-  postMultipart(endpoint: string, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile | undefined, timeLimitSeconds?: number): Promise<ApiOutcome> {
+  postMultipart(endpoint: Endpoint<'multipart'>, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile | undefined): Promise<ApiOutcome> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    if (!file) return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
+    if (!file) return this.send(endpoint, { method: 'POST', body: form }, false);
     const blob = file instanceof Blob ? file.slice(0, file.size, 'application/octet-stream') : undefined;
     if (blob) form.append('idproof', blob, file.name);
-    else return this.postMultipartFromBytes(endpoint, form, file, timeLimitSeconds);
-    return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
+    else return this.postMultipartFromBytes(endpoint, form, file);
+    return this.send(endpoint, { method: 'POST', body: form }, false);
   }
 
-  private async postMultipartFromBytes(endpoint: string, form: FormData, file: UploadFile, timeLimitSeconds?: number): Promise<ApiOutcome> {
+  private async postMultipartFromBytes(endpoint: Endpoint<'multipart'>, form: FormData, file: UploadFile): Promise<ApiOutcome> {
     let bytes: ArrayBuffer;
     try {
       bytes = await file.arrayBuffer();
@@ -80,72 +92,101 @@ export class ResellerApiClient {
       return failure('other', error);
     }
     form.append('idproof', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
-    return this.send(endpoint, { method: 'POST', body: form }, timeLimitSeconds, false);
+    return this.send(endpoint, { method: 'POST', body: form }, false);
   }
 
   private readonly addresses = new Map<string, string>();
 
-  private address(endpoint: string): string {
-    let url = this.addresses.get(endpoint);
+  private address(file: string): string {
+    let url = this.addresses.get(file);
     if (url === undefined) {
-      url = new URL(endpoint, this.baseAddress).href;
-      this.addresses.set(endpoint, url);
+      url = new URL(file, this.baseAddress).href;
+      this.addresses.set(file, url);
     }
     return url;
   }
 
-  private async send(endpoint: string, init: RequestInit, timeLimitSeconds: number | undefined, limitCoversBody: boolean): Promise<ApiOutcome> {
+  private async send(endpoint: Endpoint, init: RequestInit, limitCoversBody: boolean): Promise<ApiOutcome> {
     let url: string;
     try {
-      url = this.address(endpoint);
+      url = this.address(endpoint.file);
     } catch (error) {
       return failure('other', error);
     }
-    // JSON posts and gets race their answer against the limit, so a late answer is ignored the
-    // moment the limit passes (it may still arrive on the wire; nothing reads it). An upload is
-    // aborted instead, so its bytes stop going out; its limit ends with the answer's headers.
-    const controller = limitCoversBody ? undefined : new AbortController();
-    let timedOut = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline =
-      timeLimitSeconds === undefined
-        ? undefined
-        : new Promise<never>((_, reject) => {
-            timer = setTimeout(() => {
-              timedOut = true;
-              controller?.abort();
-              reject(new Error('time limit passed'));
-            }, timeLimitSeconds * 1000);
-          });
-    deadline?.catch(() => undefined);
-    const within = <T>(pending: Promise<T>): Promise<T> => (deadline && limitCoversBody ? Promise.race([pending, deadline]) : pending);
+    if (this.closing?.aborted) return failure('other', new Error('the screen has closed'));
+    const controller = new AbortController();
+    let ended: Ending | undefined;
+    const end = (why: Ending) => {
+      if (ended) return;
+      ended = why;
+      controller.abort();
+    };
+    const onClosing = () => end('closed');
+    this.closing?.addEventListener('abort', onClosing, { once: true });
+    let limitTimer: ReturnType<typeof setTimeout> | undefined;
+    if (endpoint.timeLimitSeconds !== undefined) limitTimer = setTimeout(() => end('timeout'), endpoint.timeLimitSeconds * 1000);
+    let idleTimer: ReturnType<typeof setTimeout> | undefined;
+    // Restarted by every piece of the answer that arrives, while no time limit covers the request.
+    const stillReceiving = () => {
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      idleTimer = limitTimer === undefined ? setTimeout(() => end('idle'), IDLE_LIMIT_MS) : undefined;
+    };
+    stillReceiving();
     let stage: 'connect' | 'body' = 'connect';
     try {
-      const response = await within(this.fetchImpl(url, { ...init, cache: 'no-store', credentials: 'omit', signal: controller?.signal }));
+      const response = await this.fetchImpl(url, { ...init, credentials: 'omit', signal: controller.signal });
       stage = 'body';
-      if (!limitCoversBody && timer !== undefined) {
-        clearTimeout(timer);
-        timer = undefined;
+      if (!limitCoversBody && limitTimer !== undefined) {
+        clearTimeout(limitTimer);
+        limitTimer = undefined;
       }
-      const bytes = new Uint8Array(await within(response.arrayBuffer()));
+      stillReceiving();
+      const bytes = idleTimer === undefined ? new Uint8Array(await response.arrayBuffer()) : await readWatched(response, stillReceiving);
       let text: string;
       try {
         text = decodeBytes(bytes, charsetFor(response.headers.get('content-type')));
       } catch (error) {
-        return failure('invalidResponse', error);
+        return failure('invalidResponse', error, response.status);
       }
       return { kind: 'response', status: response.status, body: text };
     } catch (error) {
-      if (timedOut) return failure('timeout');
+      if (ended === 'timeout') return failure('timeout');
+      if (ended === 'idle') return failure('httpClient', new Error(`no data for ${IDLE_LIMIT_MS / 1000} s`));
+      if (ended === 'closed') return failure('other', new Error('the screen has closed'));
       // fetch reports socket-level failures (refused, reset, no route, DNS) as a TypeError;
       // once the headers are in, a failure is the HTTP layer's (the answer broke off).
       if (stage === 'body') return failure('httpClient', error);
       if (error instanceof TypeError) return failure('noConnection', error);
       return failure('other', error);
     } finally {
-      if (timer !== undefined) clearTimeout(timer);
+      if (limitTimer !== undefined) clearTimeout(limitTimer);
+      if (idleTimer !== undefined) clearTimeout(idleTimer);
+      this.closing?.removeEventListener('abort', onClosing);
     }
   }
+}
+
+/** Reads the whole body, telling `received` of every piece as it comes. */
+async function readWatched(response: Response, received: () => void): Promise<Uint8Array> {
+  if (!response.body) return new Uint8Array(0);
+  const reader = response.body.getReader();
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    received();
+    pieces.push(value);
+    length += value.length;
+  }
+  if (pieces.length === 1) return pieces[0]!;
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, at);
+    at += piece.length;
+  }
+  return bytes;
 }
 
 export type { Json };

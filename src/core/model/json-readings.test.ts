@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type Json, JsonDouble, parseJson } from './json';
-import { asText, displayText, firstPresent, isTrue, objectsOf, parseDecimalInteger, readInt, readNumber, readOptionalInt, trimmedText } from './json-readings';
+import { asText, displayText, firstPresent, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger, readInt, readNumber, readOptionalInt, textOr, trimmedText } from './json-readings';
 
 const D = (v: number) => new JsonDouble(v);
 
@@ -62,6 +62,20 @@ describe('texts', () => {
     [0, '0'],
   ])('displayText(%o) is %j', (value, text) => {
     expect(displayText(value)).toBe(text);
+  });
+
+  it.each<[Json | undefined, string, string, string]>([
+    ['Hi', 'Hi', 'Hi', 'Hi'],
+    ['  Hi  ', '  Hi  ', '  Hi  ', 'Hi'],
+    [42, '42', '42', '42'],
+    [D(7), '7.0', '7.0', '7.0'],
+    [false, 'false', 'false', 'false'],
+    ['', '', 'fallback', 'fallback'],
+    ['  ', '  ', 'fallback', 'fallback'],
+    [null, 'fallback', 'fallback', 'fallback'],
+    [undefined, 'fallback', 'fallback', 'fallback'],
+  ])('a server message %o reads %j (textOr), %j (nonBlankTextOr), %j (displayText)', (value, given, nonBlank, shown) => {
+    expect([textOr(value, 'fallback'), nonBlankTextOr(value, 'fallback'), displayText(value, 'fallback')]).toEqual([given, nonBlank, shown]);
   });
 
   it('displayText takes its own fallback, trimmedText none', () => {

@@ -28,6 +28,17 @@ export function displayText(value: Json | undefined, fallback = '-'): string {
   return text === '' ? fallback : text;
 }
 
+/** A server text as given (blanks and all), or `fallback` only when it is absent or null. */
+export function textOr(value: Json | undefined, fallback: string): string {
+  return value === undefined || value === null ? fallback : asText(value);
+}
+
+/** A server text as given, or `fallback` when it is absent, null or only blanks (an empty strip says nothing). */
+export function nonBlankTextOr(value: Json | undefined, fallback: string): string {
+  const text = asText(value);
+  return text.trim() === '' ? fallback : text;
+}
+
 /** Trimmed text, absent or null giving the empty text. */
 export function trimmedText(value: Json | undefined): string {
   return asText(value).trim();

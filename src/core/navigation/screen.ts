@@ -29,6 +29,9 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   /** Top-bar title, where the screen has one. */
   readonly title: string | undefined = undefined;
   private services: ScreenServices | undefined;
+  private readonly closing = new AbortController();
+  private boundApi: ResellerApiClient | undefined;
+  private readonly newestLoads = new Map<string, number>();
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -44,8 +47,27 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return this.env.nav;
   }
 
+  /** The API client; requests still in flight when this screen leaves the stack are aborted. */
   get api(): ResellerApiClient {
-    return this.env.api;
+    this.boundApi ??= this.env.api.boundTo(this.closing.signal);
+    return this.boundApi;
+  }
+
+  /** @internal called by the navigator. */
+  override markRemoved(): void {
+    super.markRemoved();
+    this.closing.abort();
+  }
+
+  /**
+   * Starts a load of the kind `kind`, superseding any earlier one of that kind still running: the
+   * check it returns holds while this screen is still shown and no newer load of the kind has
+   * started, so an older answer that lands after a newer one changes nothing.
+   */
+  protected startLoad(kind = 'load'): () => boolean {
+    const token = (this.newestLoads.get(kind) ?? 0) + 1;
+    this.newestLoads.set(kind, token);
+    return () => this.stillShown && this.newestLoads.get(kind) === token;
   }
 
   get store(): SecureStore {

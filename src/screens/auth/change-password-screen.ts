@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -99,11 +100,12 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     const { oldPassword, newPassword, confirmPassword } = this.state;
     await this.whileBusy('changing', async () => {
       const outcome = await this.api.postJson(
-        'reseller_change_password.php',
-        { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword },
-        'jsonAccept',
-        20,
-      );
+ENDPOINTS.changePassword, {
+        email: this.email.trim(),
+        old_password: oldPassword,
+        new_password: newPassword,
+        confirm_password: confirmPassword,
+      });
       if (!this.stillShown) return;
       const result = changeResult(outcome);
       this.say(result.text);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN, recoveryResult } from './recovery-answer';
@@ -31,7 +32,7 @@ export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
     if (!email) return this.say('Email address is required.');
     if (!EMAIL_PATTERN.test(email)) return this.say('Please enter a valid email address.');
     await this.whileBusy('busy', async () => {
-      const outcome = await this.api.postJson('reseller_forgot_password.php', { action: 'send_otp', email }, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email });
       if (!this.stillShown) return;
       const result = recoveryResult(outcome, 'Unable to send OTP.');
       if (result.kind === 'success') void this.openScreen(new VerifyOtpScreen(email));

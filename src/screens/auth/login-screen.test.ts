@@ -143,6 +143,31 @@ describe('LoginScreen prefill', () => {
     expect(screen.state).toMatchObject({ email: 'last@x.test', password: 'pw', agreed: false, passwordHidden: true });
   });
 
+  it.each<[string, { email?: string; password?: string }, { email: string; password: string }]>([
+    ['the email', { email: 'typed@x.test' }, { email: 'typed@x.test', password: 'pw' }],
+    ['the password', { password: 'typed-pw' }, { email: 'last@x.test', password: 'typed-pw' }],
+    ['both', { email: 'typed@x.test', password: 'typed-pw' }, { email: 'typed@x.test', password: 'typed-pw' }],
+  ])('keeps %s typed while the store was still being read, filling only an empty field', async (_what, typed, expected) => {
+    h.store.values.set(SAVED_EMAIL_KEY, 'last@x.test');
+    h.store.values.set(SAVED_PASSWORD_KEY, 'pw');
+    let open!: () => void;
+    const readable = new Promise<void>((r) => (open = r));
+    const read = h.store.read.bind(h.store);
+    let reads = 0;
+    h.store.read = async (key) => {
+      await readable;
+      if (key === SAVED_EMAIL_KEY || key === SAVED_PASSWORD_KEY) reads++;
+      return read(key);
+    };
+    const screen = h.show(new LoginScreen());
+    if (typed.email) screen.setEmail(typed.email);
+    if (typed.password) screen.setPassword(typed.password);
+    open();
+    await h.until(() => reads === 2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(screen.state).toMatchObject(expected);
+  });
+
   it('leaves the fields empty and shows nothing when the store fails', async () => {
     h.store.failReads = new Error('locked');
     const screen = h.show(new LoginScreen());

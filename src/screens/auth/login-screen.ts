@@ -1,4 +1,5 @@
-import { decodeObject } from '../../core/api/api-outcome';
+import { ENDPOINTS } from '../../core/api/header-sets';
+import { decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
@@ -119,9 +120,10 @@ export class LoginScreen extends Screen<LoginState> {
       const email = await this.store.read(SAVED_EMAIL_KEY);
       const password = await this.store.read(SAVED_PASSWORD_KEY);
       if (!this.stillShown) return;
+      // Text typed while the store was being read stays; only a still-empty field is filled.
       const patch: Partial<LoginState> = {};
-      if (email) patch.email = email;
-      if (password) patch.password = password;
+      if (email && this.state.email === '') patch.email = email;
+      if (password && this.state.password === '') patch.password = password;
       this.setState(patch);
     } catch {
       // A store that cannot be read leaves the fields empty.
@@ -158,15 +160,17 @@ export class LoginScreen extends Screen<LoginState> {
     const password = this.state.password;
     if (!password) return this.say('Password is required.');
     await this.whileBusy('loading', async () => {
-      const outcome = await this.api.postJson('reseller_login.php', { email, password }, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
       if (!this.stillShown) return;
+      // The status decides before the body, also when the body could not be decoded.
+      const status = statusOf(outcome);
+      if (status === 401) return this.say('Invalid email or password.');
+      if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
       if (outcome.kind === 'failure') {
         if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
         if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
         return this.say('Unable to connect to Tolvane server.');
       }
-      if (outcome.status === 401) return this.say('Invalid email or password.');
-      if (outcome.status !== 200) return this.say('Server error. Please try again later.');
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
       if (decoded.kind === 'notObject') return this.say('Invalid response from server.');

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
@@ -49,11 +50,12 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     if (confirmPassword !== newPassword) return this.say('Passwords do not match.');
     await this.whileBusy('busy', async () => {
       const outcome = await this.api.postJson(
-        'reseller_reset_password.php',
-        { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword },
-        'jsonAccept',
-        30,
-      );
+ENDPOINTS.resetPassword, {
+        email: this.email,
+        reset_token: this.resetToken,
+        new_password: newPassword,
+        confirm_password: confirmPassword,
+      });
       if (!this.stillShown) return;
       const result = recoveryResult(outcome, 'Unable to reset password.');
       if (result.kind === 'message') return this.say(result.text);

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
@@ -27,10 +28,11 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   }
 
   async _loadTerms(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
-    const outcome = await this.api.get('reseller_terms.php', 20);
-    if (!this.stillShown) return;
+    const outcome = await this.api.get(ENDPOINTS.terms);
+    if (!current()) return;
     if (outcome.kind === 'failure') {
       const text =
         outcome.failure === 'noConnection'

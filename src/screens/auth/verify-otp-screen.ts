@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText } from '../../core/model/json-readings';
@@ -38,7 +39,7 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
     const otp = this.state.code.trim();
     if (!OTP_PATTERN.test(otp)) return this.say('Please enter the 6-digit OTP.');
     await this.whileBusy('verifying', async () => {
-      const outcome = await this.api.postJson('reseller_forgot_password.php', { action: 'verify_otp', email: this.email, otp }, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'verify_otp', email: this.email, otp });
       if (!this.stillShown) return;
       const hasToken = (answer: { reset_token?: unknown }) => answer.reset_token !== undefined && answer.reset_token !== null;
       const result = recoveryResult(outcome, 'Invalid OTP.', hasToken);
@@ -50,7 +51,7 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
   async resend(): Promise<void> {
     if (this.working) return;
     await this.whileBusy('resending', async () => {
-      const outcome = await this.api.postJson('reseller_forgot_password.php', { action: 'send_otp', email: this.email }, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email: this.email });
       if (!this.stillShown) return;
       const result = recoveryResult(outcome, 'Unable to resend OTP.');
       if (result.kind === 'success') {

@@ -1,10 +1,10 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
+import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
-import { messageOr } from './server-message';
 
 export interface BuyCoinsState {
   balance: number;
@@ -56,9 +56,10 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   }
 
   async _loadBalance(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
-    const outcome = await this.api.postJson('reseller_dashboard.php', { email: this.email }, 'jsonOnly');
-    if (!this.stillShown) return;
+    const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
+    if (!current()) return;
     if (outcome.kind === 'response' && outcome.status === 200) {
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {
@@ -78,10 +79,9 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
       actionLabel: 'Request',
     });
     if (!confirmed || !this.stillShown || this.state.submitting) return;
-    this.setState({ submitting: true });
-    try {
+    await this.whileBusy('submitting', async () => {
       const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-      const outcome = await this.api.postJson('reseller_buy_coins.php', body, 'jsonOnly');
+      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
       if (!this.stillShown) return;
       // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);
@@ -100,9 +100,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         if (stillShown) this.finish(true);
         return;
       }
-      this._showMessage(messageOr(answer, SERVER_ERROR));
-    } finally {
-      if (this.stillShown) this.setState({ submitting: false });
-    }
+      this._showMessage(nonBlankTextOr(answer.message, SERVER_ERROR));
+    });
   }
 }

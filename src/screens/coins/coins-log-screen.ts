@@ -1,9 +1,9 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
-import { asText, displayText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../ui/month-year-picker';
-import { messageOr } from './server-message';
 
 export interface CoinsLogState {
   _selectedMonth: Date;
@@ -64,22 +64,20 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   async _loadCoinLog(): Promise<void> {
     if (this.state.loading) return;
     const month = this.state._selectedMonth;
-    this.setState({ loading: true, errorMessage: undefined });
-    try {
+    await this.whileBusy('loading', async () => {
+      this.setState({ errorMessage: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson('reseller_coin_log.php', body, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure') return this.failed(SERVER_ERROR);
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'invalidJson') return this.failed(SERVER_ERROR);
       const answer: JsonObject = decoded.kind === 'object' ? decoded.value : {};
-      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(messageOr(answer, 'Unable to load coin transactions.'));
+      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
       this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   async _refreshCoinLog(): Promise<void> {

@@ -169,16 +169,19 @@ describe('MyTicketsScreen cancel', () => {
 
   it('cancels, shows the server message in dark green, and reloads the month before clearing cancelling', async () => {
     const s = await loaded();
-    h.server.on('reseller_tickets.php', (request) =>
-      (request.json as { action: string }).action === 'cancel'
-        ? { json: { success: true, message: 'Ticket CT-202603-0012 cancelled successfully.' } }
-        : { ...listAnswer([{ ...open, status: 'Cancelled' }, processed]), delayMs: 30 },
-    );
+    let releaseReload!: () => void;
+    const reloadHeld = new Promise<void>((r) => (releaseReload = r));
+    h.server.on('reseller_tickets.php', async (request) => {
+      if ((request.json as { action: string }).action === 'cancel') return { json: { success: true, message: 'Ticket CT-202603-0012 cancelled successfully.' } };
+      await reloadHeld;
+      return listAnswer([{ ...open, status: 'Cancelled' }, processed]);
+    });
     (await confirmCancel(s)).act();
-    await h.until(() => h.server.to('reseller_tickets.php').length === 2);
+    await h.until(() => h.server.to('reseller_tickets.php').length >= 3, 'the reload');
+    expect(h.server.to('reseller_tickets.php').map((r) => (r.json as { action: string }).action)).toEqual(['list', 'cancel', 'list']);
     expect(h.server.to('reseller_tickets.php')[1]!.text).toBe('{"email":"asha@demo.test","action":"cancel","ticket_id":12}');
-    await h.until(() => h.server.to('reseller_tickets.php').length === 3);
     expect(s.state.cancelling).toBe(true);
+    releaseReload();
     await h.until(() => !s.state.cancelling);
     expect(s.ticketStatus(s.state.tickets[0]!)).toBe('Cancelled');
     expect(h.messages).toEqual([{ text: 'Ticket CT-202603-0012 cancelled successfully.', background: DARK_GREEN, floating: true, replacing: true }]);
@@ -206,11 +209,15 @@ describe('MyTicketsScreen cancel', () => {
 
   it('sends one cancel at a time', async () => {
     const s = await loaded(listAnswer([open, { ...open, id: 13, tkt_no: 'CT-2' }]));
-    h.server.on('reseller_tickets.php', { json: { success: false }, status: 400, delayMs: 50 });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    h.server.on('reseller_tickets.php', async () => (await held, { json: { success: false }, status: 400 }));
     (await confirmCancel(s)).act();
-    await h.until(() => s.state.cancelling);
+    await h.until(() => h.server.to('reseller_tickets.php').length === 2, 'the cancel');
+    expect(s.state.cancelling).toBe(true);
     await s._confirmCancelTicket(s.state.tickets[1]!);
     expect(h.dialog()).toBeUndefined();
+    release();
     await h.until(() => !s.state.cancelling);
     expect(h.server.to('reseller_tickets.php')).toHaveLength(2);
   });

@@ -1,11 +1,11 @@
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { ENDPOINTS } from '../../core/api/header-sets';
+import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { dayMonthYearText } from '../../core/model/date-formats';
-import { displayText, isJsonObject, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthDate } from '../../ui/month-year-picker';
-import { messageOr } from './server-message';
 import { statusLook } from './ticket-status';
 
 export interface MyTicketsState {
@@ -100,30 +100,26 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
-    this.setState({ loading: true, errorMessage: undefined });
-    try {
+    await this.whileBusy('loading', async () => {
+      this.setState({ errorMessage: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
-      if (outcome.kind === 'failure') {
-        // A body that cannot be decoded is no transport failure: it reads as an empty object,
-        // but the status is then unknown, so it takes the catch-all.
-        return this.failed(outcome.failure === 'invalidResponse' ? SERVER_ERROR : transportMessage(outcome));
-      }
-      const answer = answerOf(outcome);
-      if (outcome.status === 200 && isTrue(answer.success)) {
+      // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
+      const status = statusOf(outcome) ?? 0;
+      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+      if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
         this.setState({ tickets, searched: true, errorMessage: undefined });
         return;
       }
-      if (outcome.status === 200) return this.failed(messageOr(answer, 'Unable to load tickets.'));
-      if (outcome.status === 403) return this.failed(messageOr(answer, 'You do not have permission to access tickets.'));
-      if (outcome.status === 404) return this.failed(messageOr(answer, 'Reseller account not found.'));
+      if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
+      if (status === 403) return this.failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
+      if (status === 404) return this.failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
       this.failed(SERVER_ERROR);
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   async _refresh(): Promise<void> {
@@ -149,23 +145,20 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
 
   async _cancelTicket(id: number): Promise<void> {
     if (this.state.cancelling) return;
-    this.setState({ cancelling: true });
-    try {
+    await this.whileBusy('cancelling', async () => {
       const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-      const outcome = await this.api.postJson('reseller_tickets.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
-      const status = outcome.kind === 'response' ? outcome.status : 0;
+      const status = statusOf(outcome) ?? 0;
       const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
       if (status === 200 && isTrue(answer.success)) {
-        this._showMessage(messageOr(answer, 'Ticket cancelled successfully.'));
+        this._showMessage(nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
         await this._loadTickets();
         return;
       }
-      if (status === 400 || status === 403 || status === 404) return this._showMessage(messageOr(answer, 'The ticket could not be cancelled.'), { isError: true });
+      if (status === 400 || status === 403 || status === 404) return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
       this._showMessage(SERVER_ERROR, { isError: true });
-    } finally {
-      if (this.stillShown) this.setState({ cancelling: false });
-    }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -82,16 +83,14 @@ export class CustomersScreen extends Screen<CustomersState> {
         return;
       }
     }
-    this.setState({ loading: true, message: undefined });
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
-    try {
-      const outcome = await this.api.postJson('reseller_customers.php', body, 'jsonAccept');
+    await this.whileBusy('loading', async () => {
+      this.setState({ message: undefined });
+      const outcome = await this.api.postJson(ENDPOINTS.customers, body);
       if (!this.stillShown) return;
       this.setState(customersOutcome(outcome));
-    } finally {
-      if (this.stillShown) this.setState({ loading: false });
-    }
+    });
   }
 
   /** Pull-to-refresh: reloads only once a view has been shown. */

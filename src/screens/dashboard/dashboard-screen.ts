@@ -1,3 +1,5 @@
+import { signOut } from '../../core/api/sign-out';
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-bar';
@@ -104,12 +106,13 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _loadDashboard(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
     const email = this.email;
     if (!email) return this.loadFailed();
-    const outcome = await this.api.postJson('reseller_dashboard.php', { email }, 'jsonAccept', 20);
-    if (!this.stillShown) return;
+    const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
+    if (!current()) return;
     if (outcome.kind === 'failure') return this.loadFailed();
     const decoded = decodeObject(outcome.body);
     if (decoded.kind === 'invalidJson') return this.loadFailed();
@@ -187,6 +190,7 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _logout(): Promise<void> {
+    if (this.signingOut) return;
     const yes = await this.confirm({
       title: 'Logout',
       message: 'Are you sure you want to logout from Tolvane Reseller?',
@@ -194,9 +198,14 @@ export class DashboardScreen extends Screen<DashboardState> {
       actionLabel: 'Logout',
       destructive: true,
     });
-    if (!yes || !this.stillShown) return;
-    this.session.signedOut();
+    if (!yes || !this.stillShown || this.signingOut) return;
+    this.signingOut = true;
+    await signOut(this.api, this.store, this.email);
+    if (this.stillShown) this.session.signedOut();
   }
+
+  /** Set from a confirmed logout until the sign-in screen replaces this one. */
+  private signingOut = false;
 
   async _handleBack(): Promise<void> {
     await this._logout();

@@ -1,3 +1,5 @@
+import { signOut } from '../../core/api/sign-out';
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -20,11 +22,6 @@ export interface InitialConfigurationState {
 /** What a save answer comes to: the completed record, or the message to show. */
 export type SaveResult = { readonly kind: 'saved'; readonly reseller: JsonObject | undefined } | { readonly kind: 'message'; readonly text: string };
 
-// A message of blanks is no message: the fallback reads better than an empty strip.
-function messageOr(answer: JsonObject | undefined, fallback: string): string {
-  return displayText(answer?.message, fallback);
-}
-
 /** Maps a save outcome; an answer that cannot be decoded is no answer object, not a failure. */
 export function saveResult(outcome: ApiOutcome): SaveResult {
   if (outcome.kind === 'failure') {
@@ -36,9 +33,9 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
   const answer = decoded.kind === 'object' ? decoded.value : undefined;
   if (outcome.status === 200) {
     if (answer && isTrue(answer.success)) return { kind: 'saved', reseller: isJsonObject(answer.reseller) ? answer.reseller : undefined };
-    return { kind: 'message', text: messageOr(answer, 'Configuration could not be saved.') };
+    return { kind: 'message', text: displayText(answer?.message, 'Configuration could not be saved.') };
   }
-  return { kind: 'message', text: messageOr(answer, 'Server error. Please try again later.') };
+  return { kind: 'message', text: displayText(answer?.message, 'Server error. Please try again later.') };
 }
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
@@ -116,7 +113,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
       agree: true,
     };
     await this.whileBusy('saving', async () => {
-      const outcome = await this.api.postJson('reseller_initial_config.php', body, 'jsonAccept', 20);
+      const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
       if (!this.stillShown) return;
       const result = saveResult(outcome);
       if (result.kind === 'message') return this.say(result.text);
@@ -130,9 +127,14 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   }
 
   async _logout(): Promise<void> {
-    if (this.state.saving) return;
+    if (this.state.saving || this.signingOut) return;
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
-    if (!yes || !this.stillShown) return;
-    this.session.signedOut();
+    if (!yes || !this.stillShown || this.signingOut) return;
+    this.signingOut = true;
+    await signOut(this.api, this.store, this.record.get('reseller_email'));
+    if (this.stillShown) this.session.signedOut();
   }
+
+  /** Set from a confirmed logout until the sign-in screen replaces this one. */
+  private signingOut = false;
 }

@@ -1,8 +1,9 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiFailureKind, decodeObject } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import type { JsonObject } from '../../core/model/json';
 
-export const REGISTRATION_ENDPOINT = 'reseller_registration.php';
+export const REGISTRATION_ENDPOINT = ENDPOINTS.registration.file;
 export const SERVER_ERROR = 'Server error. Please try again later.';
 export const NO_CONNECTION = 'Unable to connect to server. Please try again later.';
 
@@ -31,11 +32,11 @@ export class RegistrationFailure extends Error {
 }
 
 /**
- * POSTs a JSON object (JSON-only headers, 30 s) and yields the answer object whatever its
+ * POSTs a JSON object to `endpoint` (the registration's header set and time limit) and yields the answer object whatever its
  * status. An answer that is unreadable, no JSON, no object or an empty object is a failure.
  */
 export async function postRegistrationJson(api: ResellerApiClient, endpoint: string, body: JsonObject): Promise<JsonObject> {
-  const outcome = await api.postJson(endpoint, body, 'jsonOnly', 30);
+  const outcome = await api.postJson(endpoint === ENDPOINTS.registration.file ? ENDPOINTS.registration : { ...ENDPOINTS.registration, file: endpoint }, body);
   if (outcome.kind === 'failure') {
     if (outcome.failure === 'invalidResponse') throw new RegistrationFailure(SERVER_ERROR);
     throw RegistrationFailure.of(outcome.failure);

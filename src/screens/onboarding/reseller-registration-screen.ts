@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -124,14 +125,15 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   async _loadReopenData(): Promise<void> {
+    const current = this.startLoad();
     let answer: JsonObject;
     try {
       answer = await this._postJson({ action: 'load_reopen', email: this.verifiedEmail });
     } catch (error) {
-      this.say(failureText(error));
+      if (current()) this.say(failureText(error));
       return;
     }
-    if (!this.stillShown || !isTrue(answer.success)) return;
+    if (!current() || !isTrue(answer.success)) return;
     const text = (key: string) => asText(answer[key]);
     this.setState({
       name: text('reseller_name'),
@@ -184,7 +186,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       async () => {
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!this.stillShown) return;
-        const outcome = await this.api.postMultipart(REGISTRATION_ENDPOINT, fields, pdf?.upload, 60);
+        const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         if (!this.stillShown) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.

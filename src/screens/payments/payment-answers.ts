@@ -13,17 +13,12 @@ export const SERVER_ERROR = 'Server error. Please try again later.';
 export function paymentAnswerOf(outcome: ApiOutcome): { status: number; answer: JsonObject } | undefined {
   if (outcome.kind === 'failure') {
     // The answer came but its bytes did not decode: an unreadable body, not a failed request.
-    return outcome.failure === 'invalidResponse' ? { status: 0, answer: {} } : undefined;
+    return outcome.failure === 'invalidResponse' ? { status: outcome.status ?? 0, answer: {} } : undefined;
   }
   const decoded = decodeObject(outcome.body);
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };
 }
 
-/** The answer's `message` as text, or `fallback` when it is absent or null. */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message: Json | undefined = answer.message;
-  return message === undefined || message === null ? fallback : asText(message);
-}
 
 /** A row's text: the value's text form; "-" when absent, null or (where `emptyToo`) empty. */
 export function rowText(value: Json | undefined, emptyToo = true): string {

@@ -1,8 +1,9 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
-import { SERVER_ERROR, messageOr, paymentAnswerOf } from './payment-answers';
+import { SERVER_ERROR, paymentAnswerOf } from './payment-answers';
 import { ProcessPaymentScreen } from './process-payment-screen';
 
 export type PaymentStatus = 'Open' | 'Closed';
@@ -52,23 +53,24 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
+    const current = this.startLoad();
     if (showLoading && this.stillShown) this.setState({ loading: true });
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email.trim(), status };
     if (status === 'Closed') Object.assign(body, { month, year });
     try {
-      const outcome = await this.api.postJson('reseller_payments.php', body, 'jsonOnly', 30);
-      if (!this.stillShown) return;
+      const outcome = await this.api.postJson(ENDPOINTS.payments, body);
+      if (!current()) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {
         this.setState({ message: SERVER_ERROR, payments: [], searched: true });
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
       } else {
-        this.setState({ message: messageOr(read.answer, LOAD_REFUSED), payments: [], searched: true });
+        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
       }
     } finally {
-      if (this.stillShown && this.state.loading) this.setState({ loading: false });
+      if (current() && this.state.loading) this.setState({ loading: false });
     }
   }
 

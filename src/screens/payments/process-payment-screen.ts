@@ -1,8 +1,9 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
-import { SERVER_ERROR, messageOr, paymentAnswerOf, rowText } from './payment-answers';
+import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
+import { SERVER_ERROR, paymentAnswerOf, rowText } from './payment-answers';
 import { createdDate, paymentPrice, paymentTotal } from './payment-total';
 import { receiptText } from '../../core/model/receipt';
 import { type ShareResult, shareText } from '../../ui/share-text';
@@ -104,9 +105,10 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   }
 
   async _loadDetails(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true, message: undefined });
-    const outcome = await this.api.postJson('reseller_process_payment.php', { email: this.email.trim(), action: 'details', payment_id: this.paymentId }, 'jsonOnly', 30);
-    if (!this.stillShown) return;
+    const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
+    if (!current()) return;
     const read = paymentAnswerOf(outcome);
     if (!read) {
       this.setState({ message: SERVER_ERROR, loading: false });
@@ -128,7 +130,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         loading: false,
       });
     } else {
-      this.setState({ message: messageOr(read.answer, LOAD_REFUSED), loading: false });
+      this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), loading: false });
     }
   }
 
@@ -151,14 +153,15 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       actionLabel: 'Confirm',
     });
     if (!yes || !this.stillShown || this.state.updating) return;
-    this.setState({ updating: true });
-    try {
+    await this.whileBusy('updating', async () => {
       const outcome = await this.api.postJson(
-        'reseller_process_payment.php',
-        { email: this.email.trim(), action: 'update', payment_id: this.paymentId, unit_price: unitPriceJson(price), payment_assigned: assigned },
-        'jsonOnly',
-        30,
-      );
+ENDPOINTS.processPayment, {
+        email: this.email.trim(),
+        action: 'update',
+        payment_id: this.paymentId,
+        unit_price: unitPriceJson(price),
+        payment_assigned: assigned,
+      });
       if (!this.stillShown) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {
@@ -168,13 +171,11 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
         this.finish(true);
       } else if (read.status === 409) {
-        this.showMessage(messageOr(read.answer, 'This payment is already closed.'), MessageVariants.plain);
+        this.showMessage(textOr(read.answer.message, 'This payment is already closed.'), MessageVariants.plain);
         await this._loadDetails();
       } else {
-        this.showMessage(messageOr(read.answer, 'Unable to update payment.'), MessageVariants.plain);
+        this.showMessage(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
       }
-    } finally {
-      if (this.stillShown) this.setState({ updating: false });
-    }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -61,11 +62,12 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 
   async _loadProfile(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, errorText: undefined });
     try {
-      const outcome = await this.api.postJson('reseller_profile.php', { email: this.email.trim(), action: 'profile' }, 'jsonAccept', 30);
-      if (!this.stillShown) return;
+      const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
+      if (!current()) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
         this.setState({ errorText: SERVER_ERROR });
@@ -83,7 +85,7 @@ export class ProfileScreen extends Screen<ProfileState> {
       }
       this.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
     } finally {
-      if (this.stillShown) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 
@@ -103,10 +105,9 @@ export class ProfileScreen extends Screen<ProfileState> {
     const problem = profileUpdateProblem(mobile, address);
     if (problem) return this.say(problem, 'error');
     if (!(await this._showUpdateConfirmation()) || !this.stillShown || this.state.updating) return;
-    this.setState({ updating: true });
-    try {
+    await this.whileBusy('updating', async () => {
       const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-      const outcome = await this.api.postJson('reseller_profile.php', body, 'jsonAccept', 30);
+      const outcome = await this.api.postJson(ENDPOINTS.profile, body);
       if (!this.stillShown) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');
@@ -127,8 +128,6 @@ export class ProfileScreen extends Screen<ProfileState> {
       }
       if (isTrue(answer.email_sent)) this.say('Profile updated successfully. Confirmation email sent.', 'success');
       else this.say('Profile updated successfully, but confirmation email could not be sent.', 'warning');
-    } finally {
-      if (this.stillShown) this.setState({ updating: false });
-    }
+    });
   }
 }

@@ -1,3 +1,4 @@
+import type { Endpoint } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -24,8 +25,6 @@ export type ReportAnswer = { kind: 'report'; answer: JsonObject } | { kind: 'ref
  * or month choice has overtaken is dropped. What a screen shows, clears and says stays its own.
  */
 export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends Screen<S> {
-  /** Number of the newest load or month choice; an answer to an older load is dropped. */
-  protected latest = 0;
 
   constructor(
     readonly email: string,
@@ -51,14 +50,15 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   async _pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
-    this.latest++;
+    // A month choice supersedes a load still running: its answer is dropped.
+    this.startLoad();
     return picked;
   }
 
   /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
-  async _requestReport(endpoint: string, timeLimitSeconds?: number): Promise<ReportAnswer> {
+  async _requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
     const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
-    const outcome = await this.api.postJson(endpoint, body, 'jsonOnly', timeLimitSeconds);
+    const outcome = await this.api.postJson(endpoint, body);
     if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };
     const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
     const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};

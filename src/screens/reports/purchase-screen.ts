@@ -1,7 +1,7 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
-import { messageOr } from '../coins/server-message';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
@@ -37,11 +37,11 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading && this.state.loading) return;
-    const load = ++this.latest;
+    const current = this.startLoad();
     if (showLoading) this.setState({ loading: true });
     try {
-      const result = await this._requestReport('reseller_purchase.php', 30);
-      if (!this.stillShown || load !== this.latest) return;
+      const result = await this._requestReport(ENDPOINTS.purchase);
+      if (!current()) return;
       if (result.kind === 'unreachable') {
         this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
         return;
@@ -59,9 +59,9 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
         });
         return;
       }
-      this.setState({ ...EMPTY_REPORT, errorMessage: messageOr(answer, 'Unable to load purchase report. Please try again.'), searched: true });
+      this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
     } finally {
-      if (this.stillShown && load === this.latest) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 

@@ -1,7 +1,7 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import type { JsonObject } from '../../core/model/json';
-import { isJsonObject, objectsOf } from '../../core/model/json-readings';
+import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
-import { messageOr } from '../coins/server-message';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
@@ -36,29 +36,29 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
-  async _post(load: number): Promise<JsonObject | undefined> {
-    const result = await this._requestReport('reseller_sales.php');
-    if (!this.stillShown || load !== this.latest) return undefined;
+  async _post(current: () => boolean): Promise<JsonObject | undefined> {
+    const result = await this._requestReport(ENDPOINTS.sales);
+    if (!current()) return undefined;
     if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
       return undefined;
     }
     if (result.kind === 'report') return result.answer;
-    this.setState({ errorMessage: messageOr(result.answer, 'Server error. Please try again later.') });
+    this.setState({ errorMessage: nonBlankTextOr(result.answer.message, 'Server error. Please try again later.') });
     return undefined;
   }
 
   async _loadSales(): Promise<void> {
     if (this.state.loading) return;
-    const load = ++this.latest;
+    const current = this.startLoad();
     this.setState({ loading: true, errorMessage: undefined, searched: false, ...EMPTY_REPORT });
     try {
-      const answer = await this._post(load);
-      if (!answer || !this.stillShown || load !== this.latest) return;
+      const answer = await this._post(current);
+      if (!answer || !current()) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
       this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
     } finally {
-      if (this.stillShown && load === this.latest) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 

@@ -1,9 +1,10 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue } from '../../core/model/json-readings';
+import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
 import { requestTotal, typedPrice } from './request-total';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
+import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 import { receiptText } from '../../core/model/receipt';
 import { shareText } from '../../ui/share-text';
 
@@ -82,9 +83,9 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
    * success; otherwise shows the failure and yields undefined (also once the screen has closed).
    */
-  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
-    const outcome = await this.api.postJson('reseller_process_request.php', { email: this.email, action, ticket_id: this.ticketId, ...fields }, 'jsonOnly');
-    if (!this.stillShown) return undefined;
+  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}, current: () => boolean = () => this.stillShown): Promise<JsonObject | undefined> {
+    const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
+    if (!current()) return undefined;
     const read = answerOf(outcome);
     if (!read) {
       this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
@@ -92,17 +93,18 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     }
     const { answer } = read;
     if (read.status === 200 && isTrue(answer.success)) return answer;
-    this.showMessage(messageOr(answer, SERVER_ERROR), MessageVariants.error);
+    this.showMessage(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
     return undefined;
   }
 
   async _loadDetails(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
     try {
-      const answer = await this._postAction('details');
-      if (answer && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
+      const answer = await this._postAction('details', {}, current);
+      if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     } finally {
-      if (this.stillShown) this.setState({ loading: false });
+      if (current()) this.setState({ loading: false });
     }
   }
 
@@ -149,9 +151,8 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       positive: true,
     });
     if (!yes || !this.stillShown || this.state.approving) return;
-    this.setState({ approving: true });
     const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
-    try {
+    await this.whileBusy('approving', async () => {
       const answer = await this._postAction('approve', {
         unit_price: unitPrice.trim(),
         currency_code: currencyCode,
@@ -168,8 +169,6 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         extra: { label: 'Share receipt', run: () => this.shareReceipt(details, valueText(answer.ticket_no)) },
       });
       if (closed) this.finish(true);
-    } finally {
-      if (this.stillShown) this.setState({ approving: false });
-    }
+    });
   }
 }

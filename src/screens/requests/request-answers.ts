@@ -1,6 +1,5 @@
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
-import type { Json, JsonObject } from '../../core/model/json';
-import { asText } from '../../core/model/json-readings';
+import type { JsonObject } from '../../core/model/json';
 
 export const UNABLE_TO_CONNECT = 'Unable to connect to the server. Please try again later.';
 export const SERVER_ERROR = 'Server error. Please try again later.';
@@ -17,8 +16,3 @@ export function answerOf(outcome: ApiOutcome): { status: number; answer: JsonObj
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };
 }
 
-/** The answer's `message` as text, or `fallback` when it is absent or null. */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message: Json | undefined = answer.message;
-  return message === undefined || message === null ? fallback : asText(message);
-}

@@ -1,10 +1,11 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf, messageOr } from './request-answers';
+import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -73,23 +74,24 @@ export class RequestsScreen extends Screen<RequestsState> {
   }
 
   async _loadRequests(): Promise<void> {
+    const current = this.startLoad();
     this.setState({ loading: true });
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     try {
-      const outcome = await this.api.postJson('reseller_requests.php', body, 'jsonOnly');
-      if (!this.stillShown) return;
+      const outcome = await this.api.postJson(ENDPOINTS.requests, body);
+      if (!current()) return;
       const read = answerOf(outcome);
       if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
       const { status: code, answer } = read;
       if (code === 200 && isTrue(answer.success)) {
         this.setState({ requests: objectsOf(answer.requests), searched: true });
       } else {
-        this.errorMessage(messageOr(answer, SERVER_ERROR));
+        this.errorMessage(textOr(answer.message, SERVER_ERROR));
       }
     } finally {
-      if (this.stillShown && this.state.loading) this.setState({ loading: false });
+      if (current() && this.state.loading) this.setState({ loading: false });
     }
   }
 
@@ -103,17 +105,18 @@ export class RequestsScreen extends Screen<RequestsState> {
       actionLabel: 'Cancel',
       destructive: true,
     });
-    if (!yes || !this.stillShown) return;
+    // A second tap may have opened a second confirmation meanwhile: one cancel only.
+    if (!yes || !this.stillShown || this.state.loading) return;
     this.setState({ loading: true });
     try {
-      const outcome = await this.api.postJson('reseller_requests.php', { email: this.email, action: 'cancel', ticket_id: ticketId }, 'jsonOnly');
+      const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
       if (!this.stillShown) return;
       const read = answerOf(outcome);
       if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
       const success = read.status === 200 && isTrue(read.answer.success);
       const answer = read.answer;
       // A success without a message says so, rather than showing the server-error text in green.
-      this.showMessage(messageOr(answer, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
+      this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
       if (success) await this._loadRequests();
     } finally {
       if (this.stillShown && this.state.loading) this.setState({ loading: false });

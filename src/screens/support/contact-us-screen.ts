@@ -1,9 +1,10 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
-import { contactUsAnswer, messageOr, postSupport } from './support-envelopes';
+import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
 
 export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
 export const CUSTOMER_RELATED = 'Customer Related';
@@ -107,8 +108,9 @@ export class ContactUsScreen extends Screen<ContactUsState> {
     const result = await this._postJson(body);
     if (!this.stillShown) return;
     this.setState({ submitting: false });
-    const ticketNo = asText(result.ticket_no);
-    if (isTrue(result.success) && isTrue(result.ticket_created) && ticketNo !== '') {
+    const answer = succeeded(result);
+    const ticketNo = asText(answer?.ticket_no);
+    if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
       this.setState({ ...EMPTY_FORM });
       await this.inform({
         title: 'Support Request Submitted',
@@ -118,11 +120,11 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       });
       return;
     }
-    this.showMessage(messageOr(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+    this.showMessage(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
-  async _postJson(body: JsonObject): Promise<JsonObject> {
-    return postSupport(this, 'reseller_support_submit_ticket.php', body, contactUsAnswer);
+  async _postJson(body: JsonObject): Promise<SupportAnswer> {
+    return postSupport(this, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
   }
 }

@@ -1,3 +1,4 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -29,7 +30,11 @@ export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { error:
 }
 
 function readFaqs(outcome: ApiOutcome): JsonObject[] {
-  if (outcome.kind === 'failure') throw new LoadFailed(failureText(outcome.failure));
+  if (outcome.kind === 'failure') {
+    // An undecodable body under another status still tells that status.
+    if (outcome.status !== undefined && outcome.status !== 200) throw new LoadFailed(`Server returned status ${outcome.status}.`);
+    throw new LoadFailed(failureText(outcome.failure));
+  }
   const decoded = decodeObject(outcome.body);
   if (outcome.status !== 200) {
     if (decoded.kind === 'object' && present(decoded.value.message)) throw new LoadFailed(asText(decoded.value.message));
@@ -70,15 +75,16 @@ export class FaqScreen extends Screen<FaqState> {
   }
 
   async _loadFaqs(): Promise<void> {
-    if (!this.stillShown) return;
+    const current = this.startLoad();
+    if (!current()) return;
     this.setState({ loading: true, error: undefined });
     const email = this.email.trim();
     if (email === '') {
       this.setState({ loading: false, error: 'Reseller email is missing. Please login again.' });
       return;
     }
-    const outcome = await this.api.postJson('reseller_faq.php', { email }, 'jsonAccept', 30);
-    if (!this.stillShown) return;
+    const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
+    if (!current()) return;
     const result = faqsFrom(outcome);
     this.setState('faqs' in result ? { loading: false, faqs: result.faqs } : { loading: false, error: result.error });
   }

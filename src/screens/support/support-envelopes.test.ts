@@ -1,62 +1,63 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiOutcome, NoToken } from '../../core/api/api-outcome';
-import { contactUsAnswer, messageOr, supportAnswer } from './support-envelopes';
+import { type SupportAnswer, contactUsAnswer, failureMessage, succeeded, supportAnswer } from './support-envelopes';
 
 const response = (status: number, body: string): ApiOutcome => ({ kind: 'response', status, body });
-const failed = (failure: Extract<ApiOutcome, { kind: 'failure' }>['failure']): ApiOutcome => ({ kind: 'failure', failure });
+const failed = (failure: Extract<ApiOutcome, { kind: 'failure' }>['failure'], status?: number): ApiOutcome => ({ kind: 'failure', failure, status });
 const noToken: NoToken = { kind: 'noToken' };
+const unusable = (status: number, message: string): SupportAnswer => ({ kind: 'unusable', status, message });
 
 describe('the contact form envelope', () => {
-  it.each([
-    ['no token', noToken, { success: false, message: 'Your session is no longer valid. Please sign in again.', _httpStatus: 401 }],
-    ['a JSON object at 200', response(200, '{"success":true,"ticket_no":7}'), { success: true, ticket_no: 7, _httpStatus: 200 }],
-    ['a JSON error object at 401', response(401, '{"success":false,"message":"Go away"}'), { success: false, message: 'Go away', _httpStatus: 401 }],
-    ['a JSON error object at 500', response(500, '{"message":"Broken"}'), { message: 'Broken', _httpStatus: 500 }],
-    ['an HTML page at 404', response(404, '<html>Not found</html>'), { success: false, message: 'The server returned an invalid response. Please try again.', _httpStatus: 404 }],
-    ['an HTML page at 502', response(502, '<html>Bad gateway</html>'), { success: false, message: 'Server error. Please try again later.', _httpStatus: 502 }],
-    ['a JSON list at 200', response(200, '[1,2]'), { success: false, message: 'The server returned an invalid response. Please try again.', _httpStatus: 200 }],
-    ['JSON null at 500', response(500, 'null'), { success: false, message: 'Server error. Please try again later.', _httpStatus: 500 }],
-    ['an undecodable body', failed('invalidResponse'), { success: false, message: 'The server returned an invalid response. Please try again.', _httpStatus: 0 }],
-    ['a body cut short', failed('httpClient'), { success: false, message: 'The server returned an invalid response. Please try again.', _httpStatus: 0 }],
-    ['no connection', failed('noConnection'), { success: false, message: 'Unable to connect. Please check your internet connection and try again.', _httpStatus: 0 }],
-    ['a time-out', failed('timeout'), { success: false, message: 'Unable to connect. Please check your internet connection and try again.', _httpStatus: 0 }],
-    ['a store failure', failed('other'), { success: false, message: 'Unable to connect. Please check your internet connection and try again.', _httpStatus: 0 }],
+  const INVALID = 'The server returned an invalid response. Please try again.';
+  const SERVER = 'Server error. Please try again later.';
+  const UNREACHABLE = 'Unable to connect. Please check your internet connection and try again.';
+  it.each<[string, ApiOutcome | NoToken, SupportAnswer]>([
+    ['no token', noToken, unusable(401, 'Your session is no longer valid. Please sign in again.')],
+    ['a JSON object at 200', response(200, '{"success":true,"ticket_no":7}'), { kind: 'answer', status: 200, answer: { success: true, ticket_no: 7 } }],
+    ['a JSON error object at 401', response(401, '{"success":false,"message":"Go away"}'), { kind: 'answer', status: 401, answer: { success: false, message: 'Go away' } }],
+    ['a JSON object that names its own status', response(201, '{"_httpStatus":999}'), { kind: 'answer', status: 201, answer: { _httpStatus: 999 } }],
+    ['an HTML page at 404', response(404, '<html>Not found</html>'), unusable(404, INVALID)],
+    ['an HTML page at 502', response(502, '<html>Bad gateway</html>'), unusable(502, SERVER)],
+    ['a JSON list at 200', response(200, '[1,2]'), unusable(200, INVALID)],
+    ['JSON null at 500', response(500, 'null'), unusable(500, SERVER)],
+    ['an undecodable body at 400', failed('invalidResponse', 400), unusable(400, INVALID)],
+    ['an undecodable body at 503', failed('invalidResponse', 503), unusable(503, SERVER)],
+    ['a body cut short', failed('httpClient'), unusable(0, INVALID)],
+    ['no connection', failed('noConnection'), unusable(0, UNREACHABLE)],
+    ['a time-out', failed('timeout'), unusable(0, UNREACHABLE)],
+    ['a store failure', failed('other'), unusable(0, UNREACHABLE)],
   ])('%s', (_case, outcome, expected) => {
     expect(contactUsAnswer(outcome)).toEqual(expected);
-  });
-
-  it('overwrites a _httpStatus the server sent with the real status', () => {
-    expect(contactUsAnswer(response(201, '{"_httpStatus":999}'))).toEqual({ _httpStatus: 201 });
   });
 });
 
 describe('the history and details envelope', () => {
-  const unreachable = { success: false, message: 'Unable to connect. Check your internet connection.', _status: 0 };
-  it.each([
-    ['no token', noToken, { success: false, message: 'Please sign in again.', _status: 401 }],
-    ['a JSON object at 200', response(200, '{"success":true,"tickets":[]}'), { success: true, tickets: [], _status: 200 }],
-    ['a JSON object at 403', response(403, '{"success":false,"message":"Inactive"}'), { success: false, message: 'Inactive', _status: 403 }],
-    ['a JSON list', response(200, '[]'), { success: false, message: 'Invalid server response.', _status: 200 }],
-    ['a JSON text at 500', response(500, '"oops"'), { success: false, message: 'Invalid server response.', _status: 500 }],
+  const unreachable = unusable(0, 'Unable to connect. Check your internet connection.');
+  it.each<[string, ApiOutcome | NoToken, SupportAnswer]>([
+    ['no token', noToken, unusable(401, 'Please sign in again.')],
+    ['a JSON object at 200', response(200, '{"success":true,"tickets":[]}'), { kind: 'answer', status: 200, answer: { success: true, tickets: [] } }],
+    ['a JSON object at 403', response(403, '{"success":false,"message":"Inactive"}'), { kind: 'answer', status: 403, answer: { success: false, message: 'Inactive' } }],
+    ['a JSON list', response(200, '[]'), unusable(200, 'Invalid server response.')],
+    ['a JSON text at 500', response(500, '"oops"'), unusable(500, 'Invalid server response.')],
     ['an HTML page at 404', response(404, '<html></html>'), unreachable],
     ['an HTML page at 502', response(502, '<html></html>'), unreachable],
     ['no connection', failed('noConnection'), unreachable],
     ['a time-out', failed('timeout'), unreachable],
-    ['an undecodable body', failed('invalidResponse'), unreachable],
+    ['an undecodable body', failed('invalidResponse', 200), unreachable],
     ['a store failure', failed('other'), unreachable],
   ])('%s', (_case, outcome, expected) => {
     expect(supportAnswer(outcome)).toEqual(expected);
   });
 });
 
-describe('messageOr', () => {
-  it.each([
-    [{ message: 'Hi' }, 'Hi'],
-    [{ message: 42 }, '42'],
-    [{}, 'fallback'],
-    [{ message: null }, 'fallback'],
-    [{ message: '  ' }, 'fallback'],
-  ])('%j gives %s', (answer, text) => {
-    expect(messageOr(answer, 'fallback')).toBe(text);
+describe('reading an envelope', () => {
+  it.each<[string, SupportAnswer, boolean, string]>([
+    ['success', { kind: 'answer', status: 200, answer: { success: true, message: 'Done' } }, true, 'Done'],
+    ['success given as text', { kind: 'answer', status: 200, answer: { success: 'true', message: 'Done' } }, false, 'Done'],
+    ['a refusal with a message', { kind: 'answer', status: 403, answer: { success: false, message: 'Inactive' } }, false, 'Inactive'],
+    ['a refusal with a blank message', { kind: 'answer', status: 403, answer: { success: false, message: '  ' } }, false, 'fallback'],
+    ['no usable answer', unusable(0, 'Unable to connect.'), false, 'Unable to connect.'],
+  ])('%s', (_case, result, success, text) => {
+    expect([succeeded(result) !== undefined, failureMessage(result, 'fallback')]).toEqual([success, text]);
   });
 });

@@ -1,66 +1,71 @@
+import type { Endpoint } from '../../core/api/header-sets';
 import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
-import type { Json, JsonObject } from '../../core/model/json';
-import { asText } from '../../core/model/json-readings';
-
-/** The support requests' time limit. */
-export const SUPPORT_TIME_LIMIT_SECONDS = 30;
+import type { JsonObject } from '../../core/model/json';
+import { isTrue, nonBlankTextOr } from '../../core/model/json-readings';
 
 /**
- * The contact form's answer: always a JSON object, with `_httpStatus` (401 when no token was
- * stored, 0 when no response arrived).
+ * A support request's answer: the server's JSON object with its status, or no usable answer
+ * with the screen's own text for it (status 401 when no token was stored, 0 when no response
+ * arrived).
  */
-export function contactUsAnswer(outcome: ApiOutcome | NoToken): JsonObject {
-  if (outcome.kind === 'noToken') {
-    return { success: false, message: 'Your session is no longer valid. Please sign in again.', _httpStatus: 401 };
-  }
+export type SupportAnswer =
+  | { readonly kind: 'answer'; readonly status: number; readonly answer: JsonObject }
+  | { readonly kind: 'unusable'; readonly status: number; readonly message: string };
+
+const unusable = (status: number, message: string): SupportAnswer => ({ kind: 'unusable', status, message });
+
+/** The contact form's reading of an outcome. */
+export function contactUsAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
+  if (outcome.kind === 'noToken') return unusable(401, 'Your session is no longer valid. Please sign in again.');
+  const notObject = (status: number) => unusable(status, status < 500 ? 'The server returned an invalid response. Please try again.' : 'Server error. Please try again later.');
   if (outcome.kind === 'failure') {
     // A body that arrived but could not be read or decoded is an invalid answer, not a lost connection.
-    if (outcome.failure === 'invalidResponse' || outcome.failure === 'httpClient') {
-      return { success: false, message: 'The server returned an invalid response. Please try again.', _httpStatus: 0 };
-    }
-    return { success: false, message: 'Unable to connect. Please check your internet connection and try again.', _httpStatus: 0 };
+    if (outcome.failure === 'invalidResponse') return notObject(outcome.status ?? 0);
+    if (outcome.failure === 'httpClient') return notObject(0);
+    return unusable(0, 'Unable to connect. Please check your internet connection and try again.');
   }
   const decoded = decodeObject(outcome.body);
-  if (decoded.kind === 'object') return { ...decoded.value, _httpStatus: outcome.status };
-  const message = outcome.status < 500 ? 'The server returned an invalid response. Please try again.' : 'Server error. Please try again later.';
-  return { success: false, message, _httpStatus: outcome.status };
+  return decoded.kind === 'object' ? { kind: 'answer', status: outcome.status, answer: decoded.value } : notObject(outcome.status);
 }
 
 /**
- * The ticket history's and details' answer: always a JSON object, with `_status`. A body that
- * is no JSON at all counts as a failed connection; JSON of another kind as an invalid answer.
+ * The ticket history's and details' reading of an outcome. A body that is no JSON at all counts
+ * as a failed connection; JSON of another kind as an invalid answer.
  */
-export function supportAnswer(outcome: ApiOutcome | NoToken): JsonObject {
-  if (outcome.kind === 'noToken') return { success: false, message: 'Please sign in again.', _status: 401 };
-  const unreachable = { success: false, message: 'Unable to connect. Check your internet connection.', _status: 0 };
+export function supportAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
+  if (outcome.kind === 'noToken') return unusable(401, 'Please sign in again.');
+  const unreachable = unusable(0, 'Unable to connect. Check your internet connection.');
   if (outcome.kind === 'failure') return unreachable;
   const decoded = decodeObject(outcome.body);
-  if (decoded.kind === 'object') return { ...decoded.value, _status: outcome.status };
-  if (decoded.kind === 'notObject') return { success: false, message: 'Invalid server response.', _status: outcome.status };
+  if (decoded.kind === 'object') return { kind: 'answer', status: outcome.status, answer: decoded.value };
+  if (decoded.kind === 'notObject') return unusable(outcome.status, 'Invalid server response.');
   return unreachable;
 }
 
-/** The answer's `message` as text, or `fallback` when it has none (absent, null or blank). */
-export function messageOr(answer: JsonObject, fallback: string): string {
-  const message: Json | undefined = answer.message;
-  const text = asText(message);
-  return text.trim() === '' ? fallback : text;
+/** The answer object when the server said `success` true, else undefined. */
+export function succeeded(result: SupportAnswer): JsonObject | undefined {
+  return result.kind === 'answer' && isTrue(result.answer.success) ? result.answer : undefined;
+}
+
+/** The text to show for an answer that did not succeed: the server's message (unless blank), else `fallback`. */
+export function failureMessage(result: SupportAnswer, fallback: string): string {
+  return result.kind === 'answer' ? nonBlankTextOr(result.answer.message, fallback) : result.message;
 }
 
 /**
- * Posts `body` to a support endpoint with the screen's API token, within the support time limit,
+ * Posts `body` to a support endpoint with the screen's API token, within the endpoint's time limit,
  * and reads the outcome with the screen's `envelope`; a request that throws (even a screen with
  * no API client yet) counts as one that failed.
  */
 export async function postSupport(
   screen: { readonly api: ResellerApiClient },
-  endpoint: string,
+  endpoint: Endpoint<'jsonBearer'>,
   body: JsonObject,
-  envelope: (outcome: ApiOutcome | NoToken) => JsonObject,
-): Promise<JsonObject> {
+  envelope: (outcome: ApiOutcome | NoToken) => SupportAnswer,
+): Promise<SupportAnswer> {
   try {
-    return envelope(await screen.api.postJsonWithToken(endpoint, body, SUPPORT_TIME_LIMIT_SECONDS));
+    return envelope(await screen.api.postJsonWithToken(endpoint, body));
   } catch {
     return envelope({ kind: 'failure', failure: 'other' });
   }

@@ -1,9 +1,10 @@
+import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isJsonObject, isTrue, objectsOf } from '../../core/model/json-readings';
+import { asText, isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { ReplyDialog } from './reply-dialog';
-import { messageOr, postSupport, supportAnswer } from './support-envelopes';
+import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
 
 export interface SupportTicketDetailsState {
@@ -47,16 +48,18 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
 
   async _load(): Promise<void> {
     if (!this.stillShown) return;
+    const current = this.startLoad();
     this.setState({ loading: true });
-    const result = await this._post('reseller_support_history.php', { action: 'details', ticket_id: this.ticketId });
-    if (!this.stillShown) return;
+    const result = await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
+    if (!current()) return;
     this.setState({ loading: false });
-    if (isTrue(result.success)) {
+    const answer = succeeded(result);
+    if (answer) {
       // An answer without a ticket object changes nothing.
-      if (isJsonObject(result.ticket)) this.setState({ ticket: { ...result.ticket }, messages: objectsOf(result.messages) });
+      if (isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
       return;
     }
-    this._toast(messageOr(result, 'Unable to load ticket details.'), true);
+    this._toast(failureMessage(result, 'Unable to load ticket details.'), true);
   }
 
   async _reply(): Promise<void> {
@@ -69,17 +72,18 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     }
     if (this.state.sending) return;
     this.setState({ sending: true });
-    const result = await this._post('reseller_support_send_message.php', { action: 'reply', ticket_id: this.ticketId, message: text });
+    const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
     if (!this.stillShown) return;
     this.setState({ sending: false });
-    if (isTrue(result.success)) {
+    const sent = succeeded(result);
+    if (sent) {
       this.setState({ unsentReply: '' });
-      this._toast(messageOr(result, 'Reply submitted.'));
+      this._toast(nonBlankTextOr(sent.message, 'Reply submitted.'));
       await this._load();
       return;
     }
     this.setState({ unsentReply: text });
-    this._toast(messageOr(result, 'Reply could not be submitted.'), true);
+    this._toast(failureMessage(result, 'Reply could not be submitted.'), true);
   }
 
   async _cancelTicket(): Promise<void> {
@@ -93,18 +97,18 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     });
     if (!yes || !this.stillShown || this.state.sending) return;
     this.setState({ sending: true });
-    const result = await this._post('reseller_support_cancel_ticket.php', { ticket_id: this.ticketId });
+    const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
     if (!this.stillShown) return;
     this.setState({ sending: false });
-    if (isTrue(result.success)) {
+    if (succeeded(result)) {
       this._toast('Ticket cancelled by reseller.');
       await this._load();
       return;
     }
-    this._toast(messageOr(result, 'Ticket could not be cancelled.'), true);
+    this._toast(failureMessage(result, 'Ticket could not be cancelled.'), true);
   }
 
-  async _post(endpoint: string, body: JsonObject): Promise<JsonObject> {
+  async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
     return postSupport(this, endpoint, body, supportAnswer);
   }
 

@@ -1,10 +1,11 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, isTrue, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
+import { asText, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthDateWithinBounds, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { messageOr, postSupport, supportAnswer } from './support-envelopes';
+import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 
 export type TicketFilter = 'current' | 'closed';
 
@@ -104,22 +105,24 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
 
   async _loadTickets(): Promise<void> {
     if (!this.stillShown) return;
+    const current = this.startLoad();
     this.setState({ loading: true });
     const { filter, selectedMonth, selectedYear } = this.state;
     const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
     const result = await this._post(body);
-    if (!this.stillShown) return;
+    if (!current()) return;
     this.setState({ loading: false });
-    if (isTrue(result.success)) {
-      const tickets = result.tickets === undefined ? [] : Array.isArray(result.tickets) ? objectsOf(result.tickets) : undefined;
+    const answer = succeeded(result);
+    if (answer) {
+      const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
       if (tickets) this.setState({ tickets });
       return;
     }
-    this.showMessage(messageOr(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
+    this.showMessage(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
   }
 
-  async _post(body: JsonObject): Promise<JsonObject> {
-    return postSupport(this, 'reseller_support_history.php', body, supportAnswer);
+  async _post(body: JsonObject): Promise<SupportAnswer> {
+    return postSupport(this, ENDPOINTS.supportHistory, body, supportAnswer);
   }
 
   async _selectMonthYear(): Promise<void> {

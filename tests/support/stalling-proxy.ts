@@ -1,0 +1,51 @@
+import { type IncomingMessage, type ServerResponse, createServer, request as forward } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A loopback proxy in front of the reference server that can hold endpoints: a request to an
+ * endpoint file in `stalled` gets no answer at all, as from a server that hangs. The browser
+ * then talks to one origin, the proxy's, for the app and the API alike.
+ */
+export interface StallingProxy {
+  readonly baseUrl: string;
+  readonly stalled: Set<string>;
+  /** Requests held so far, and how many of their connections the client has closed. */
+  readonly held: { count: number; closed: number };
+  close(): Promise<void>;
+}
+
+export async function startStallingProxy(upstream: string): Promise<StallingProxy> {
+  const target = new URL(upstream);
+  const stalled = new Set<string>();
+  const held = { count: 0, closed: 0 };
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    const file = (req.url ?? '').split('?')[0]!.replace(/^.*\//, '');
+    if (stalled.has(file)) {
+      held.count++;
+      req.resume();
+      req.socket.once('close', () => held.closed++);
+      return;
+    }
+    const out = forward({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    out.on('error', () => res.destroy());
+    req.pipe(out);
+  });
+  server.on('connection', (s) => {
+    sockets.add(s);
+    s.on('close', () => sockets.delete(s));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stalled,
+    held,
+    async close() {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
