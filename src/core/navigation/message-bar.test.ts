@@ -5,10 +5,17 @@ import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants }
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
 
-class PlainScreen extends Screen<{ busy: boolean }> {
+class PlainScreen extends Screen<{ busy: boolean; loading: boolean }> {
   readonly view = noView;
   constructor() {
-    super({ busy: false });
+    super({ busy: false, loading: false });
+  }
+
+  /** A second operation, under its own flag. */
+  load(): { end: () => Promise<void> } {
+    let release = () => {};
+    const done = this.whileBusy('loading', () => new Promise<void>((resolve) => (release = resolve)));
+    return { end: () => (release(), done) };
   }
 
   /** An operation under the busy flag that shows `text` when its work ends. */
@@ -157,6 +164,19 @@ describe('messages of screens', () => {
       vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
       expect(visible()).toBe('Password changed');
       await reload.end();
+    });
+
+    it('keeps what another of its operations said: a success stays while the reload it started runs', async () => {
+      const a = app();
+      const screen = new PlainScreen();
+      a.start(screen);
+      await screen.attempt('Ticket cancelled successfully.').end();
+      const reload = screen.load();
+      expect(visible()).toBe('Ticket cancelled successfully.');
+      await reload.end();
+      const retry = screen.attempt();
+      expect(visible()).toBeUndefined();
+      await retry.end();
     });
 
     it('a tap ignored while the first attempt runs takes nothing back', async () => {

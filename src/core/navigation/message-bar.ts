@@ -40,6 +40,8 @@ export interface ShownMessage {
   readonly variant: MessageVariant;
   /** Who showed it (a screen), so that screen can take its messages back. */
   readonly owner?: object;
+  /** The operation of `owner` that was running when it showed the message (its busy flag). */
+  readonly operation?: string;
 }
 
 export const MESSAGE_DURATION_MS = 4000;
@@ -63,8 +65,8 @@ export class MessageBar extends Observable {
     return this.waiting;
   }
 
-  show(text: string, variant: MessageVariant = plain, owner?: object): void {
-    const message: ShownMessage = { id: this.nextId++, text, variant, owner };
+  show(text: string, variant: MessageVariant = plain, owner?: object, operation?: string): void {
+    const message: ShownMessage = { id: this.nextId++, text, variant, owner, operation };
     if (variant.replacing && this.visible) {
       this.waiting.unshift(message);
       this.dismiss();
@@ -75,13 +77,16 @@ export class MessageBar extends Observable {
   }
 
   /**
-   * Takes back every message `owner` showed, visible or waiting: a screen starting an operation
-   * again retires what it said about the earlier attempt. Others' messages stay as they are.
+   * Takes back, visible or waiting, what `owner` said during an earlier run of `operation` and
+   * outside any operation: a screen starting an operation again retires what it said about the
+   * earlier attempt. What another of its operations said (a success before the reload it starts)
+   * and other screens' messages stay as they are.
    */
-  dismissFrom(owner: object): void {
+  dismissFrom(owner: object, operation: string): void {
+    const earlier = (m: ShownMessage) => m.owner === owner && (m.operation === undefined || m.operation === operation);
     const before = this.waiting.length;
-    for (let i = this.waiting.length - 1; i >= 0; i--) if (this.waiting[i]!.owner === owner) this.waiting.splice(i, 1);
-    if (this.visible?.owner === owner) this.dismiss();
+    for (let i = this.waiting.length - 1; i >= 0; i--) if (earlier(this.waiting[i]!)) this.waiting.splice(i, 1);
+    if (this.visible && earlier(this.visible)) this.dismiss();
     else if (this.waiting.length !== before) this.notify();
   }
 

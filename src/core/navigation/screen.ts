@@ -32,6 +32,8 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   private readonly closing = new AbortController();
   private boundApi: ResellerApiClient | undefined;
   private readonly newestLoads = new Map<string, number>();
+  /** Busy flags of the operations running now, in the order they started. */
+  private readonly runningOperations: string[] = [];
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -103,7 +105,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /** Shows a message in the app's strip, unless this screen has already left the stack. */
   showMessage(text: string, variant?: MessageVariant): void {
-    if (this.stillShown) this.env.messages.show(text, variant, this);
+    if (this.stillShown) this.env.messages.show(text, variant, this, this.runningOperations.at(-1));
   }
 
   /** Opens a screen above this one; yields its closing value, undefined if this one left meanwhile. */
@@ -133,13 +135,15 @@ export abstract class Screen<S extends object = object> extends Route<S> {
    */
   protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, onError?: (error: unknown) => void): Promise<void> {
     if (this.state[flag]) return;
-    this.env.messages.dismissFrom(this);
+    this.env.messages.dismissFrom(this, String(flag));
     this.setState({ [flag]: true } as Partial<S>);
+    this.runningOperations.push(String(flag));
     try {
       await work();
     } catch (error) {
       if (this.stillShown) onError?.(error);
     } finally {
+      this.runningOperations.splice(this.runningOperations.lastIndexOf(String(flag)), 1);
       if (this.stillShown && this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
     }
   }
