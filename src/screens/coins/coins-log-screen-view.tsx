@@ -11,6 +11,7 @@ import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import '../../ui/filter-card.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
   const debit = kind === 'debit';

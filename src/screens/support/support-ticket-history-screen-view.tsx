@@ -9,6 +9,7 @@ import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import './support.css';
+import '../../ui/filter-card.css';
 
 const SEGMENTS: { label: string; value: TicketFilter }[] = [
   { label: 'Current', value: 'current' },
