@@ -80,7 +80,7 @@ describe('fixed backgrounds in the style sheets', () => {
     ['.drawer-header', 'src/screens/dashboard/menu.css', '--md-surface-container-highest'],
     ['.balance-box.has-coins', 'src/screens/coins/coins.css', '--md-green-container'],
     ['.bubble', 'src/screens/support/support.css', '--md-surface-container-high'],
-    ['.btn-positive', 'src/app/styles.css', '--md-green-container'],
+    ['.btn-positive', 'src/ui/dialog.css', '--md-green-container'],
   ])('dark %s stands on %s', (selector, file, role) => {
     const rule = parseStylesheet(readFileSync(join(ROOT, file), 'utf8')).find((r) => r.selector === selector && r.theme === 'dark');
     expect(rule?.declarations.background).toBe(`var(${role})`);

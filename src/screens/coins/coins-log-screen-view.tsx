@@ -12,6 +12,7 @@ import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 import '../../ui/filter-card.css';
+import '../../ui/list-page.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
   const debit = kind === 'debit';

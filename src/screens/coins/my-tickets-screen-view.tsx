@@ -13,6 +13,7 @@ import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import '../../ui/list-page.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
   const status = screen.ticketStatus(ticket);

@@ -10,6 +10,7 @@ import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import './support.css';
 import '../../ui/filter-card.css';
+import '../../ui/list-page.css';
 
 const SEGMENTS: { label: string; value: TicketFilter }[] = [
   { label: 'Current', value: 'current' },
