@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import 'virtual:meaning-colours.css';
 import './status-chip.css';
 
 /** The meaning colours a status chip can carry; each has container tones in the theme. */

@@ -9,6 +9,7 @@ import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
 import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
+import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 import '../../ui/filter-card.css';

@@ -11,6 +11,7 @@ import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
 import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
+import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 import '../../ui/list-page.css';
