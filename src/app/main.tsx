@@ -7,7 +7,6 @@ import { AppView } from './app-view';
 import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
 import { registerWorkerWhenIdle } from './service-worker';
-import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
@@ -53,7 +52,7 @@ try {
       whenIdle(() => void import('./app-badge').then((m) => m.bindAppBadge(app.nav), () => undefined));
     }
     bindHistory(app.nav);
-    warmUpMenu(app.nav);
+    whenIdle(() => void import('./menu-warm-up').then((m) => m.warmUpMenu(app.nav), () => undefined));
     render(<AppView app={app} />, root);
     if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };
