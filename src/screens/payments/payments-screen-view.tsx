@@ -20,6 +20,7 @@ import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { rowText } from './payment-answers';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
+import '../../ui/select.css';
 import 'virtual:meaning-colours.css';
 import '../requests/requests.css';
 import './payments.css';
