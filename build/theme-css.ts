@@ -14,6 +14,12 @@ const ROLES = [
   'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'scrim', 'shadow',
 ] as const;
 
+/** Roles of the scheme no style sheet draws with: left out of the page's CSS (tests/theme checks every one used is there). */
+const UNDRAWN_ROLES: ReadonlySet<string> = new Set([
+  'secondary', 'onSecondary', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'onError', 'errorContainer', 'onErrorContainer', 'surfaceVariant', 'surfaceContainerLowest', 'inversePrimary', 'scrim', 'shadow',
+]);
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
@@ -61,7 +67,7 @@ const isMeaningRole = (role: string) => Object.keys(MEANING_COLOURS).some((name)
  * their own: only the screens and components that draw them load it, the sign-in screen does not.
  */
 export function themeCss(part: ThemePart = 'scheme'): string {
-  const pick = (colours: Record<string, string>) => Object.entries(colours).filter(([k]) => isMeaningRole(k) === (part === 'meaning'));
+  const pick = (colours: Record<string, string>) => Object.entries(colours).filter(([k]) => !UNDRAWN_ROLES.has(k) && isMeaningRole(k) === (part === 'meaning'));
   const block = (colours: Record<string, string>) =>
     pick(colours).map(([k, v]) => `  --md-${kebab(k)}: ${v};`).join('\n');
   const head = part === 'scheme' ? '  color-scheme: light dark;\n' : '';
