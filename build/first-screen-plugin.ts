@@ -54,9 +54,11 @@ interface ModuleGraph {
 }
 
 /**
- * A chunk group that puts the first screen's view and the parts only it (not the entry) imports
- * into one chunk named `name`: one request and one compression context instead of a file per
- * small shared part. Other views that use those parts load that chunk as well.
+ * A chunk group that puts the first screen's view, the parts it imports and what the entry
+ * imports statically into one chunk named `name`: one request and one compression context for
+ * everything the first screen needs, instead of a file per small shared part (the entry module
+ * itself stays the page's script and imports that chunk). Other views that use those parts load
+ * that chunk as well; it is already there.
  */
 export function firstScreenChunkGroup(name: string, viewModule: string, entryModule: string) {
   const view = resolve(viewModule);
@@ -76,8 +78,7 @@ export function firstScreenChunkGroup(name: string, viewModule: string, entryMod
     debugName: name,
     name: (id: string, graph: ModuleGraph) => {
       if (!parts) {
-        const entryParts = reachable(entry, graph);
-        parts = new Set([...reachable(view, graph)].filter((p) => !entryParts.has(p) && !p.includes('/node_modules/')));
+        parts = new Set([...reachable(view, graph), ...reachable(entry, graph)].filter((p) => p !== entry && !p.includes('/node_modules/')));
       }
       return parts.has(id) ? name : null;
     },

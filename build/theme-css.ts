@@ -14,6 +14,12 @@ const ROLES = [
   'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'scrim', 'shadow',
 ] as const;
 
+/** Roles of the scheme no style sheet draws with: left out of the page's CSS (tests/theme checks every one used is there). */
+const UNDRAWN_ROLES: ReadonlySet<string> = new Set([
+  'secondary', 'onSecondary', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
+  'onError', 'errorContainer', 'onErrorContainer', 'surfaceVariant', 'surfaceContainerLowest', 'inversePrimary', 'scrim', 'shadow',
+]);
+
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
 }
@@ -51,13 +57,24 @@ export function schemeColours(dark: boolean): Record<string, string> {
   return out;
 }
 
-export function themeCss(): string {
+/** Roles of the scheme itself, or `meaning`: the containers of the meaning colours. */
+export type ThemePart = 'scheme' | 'meaning';
+
+const isMeaningRole = (role: string) => Object.keys(MEANING_COLOURS).some((name) => role === `${name}Container` || role.toLowerCase() === `on${name.toLowerCase()}container`);
+
+/**
+ * The scheme's roles as custom properties for both schemes. The meaning colours come as a part of
+ * their own: only the screens and components that draw them load it, the sign-in screen does not.
+ */
+export function themeCss(part: ThemePart = 'scheme'): string {
+  const pick = (colours: Record<string, string>) => Object.entries(colours).filter(([k]) => !UNDRAWN_ROLES.has(k) && isMeaningRole(k) === (part === 'meaning'));
   const block = (colours: Record<string, string>) =>
-    Object.entries(colours).map(([k, v]) => `  --md-${kebab(k)}: ${v};`).join('\n');
-  return `:root {\n  color-scheme: light dark;\n${block(schemeColours(false))}\n}\n` +
+    pick(colours).map(([k, v]) => `  --md-${kebab(k)}: ${v};`).join('\n');
+  const head = part === 'scheme' ? '  color-scheme: light dark;\n' : '';
+  return `:root {\n${head}${block(schemeColours(false))}\n}\n` +
     `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
 }
 
 
-// Printed for the build: `tsx build/theme-css.ts` (the colour library cannot load in plain Node).
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, ''))) process.stdout.write(themeCss());
+// Printed for the build: `tsx build/theme-css.ts [scheme|meaning]` (the colour library cannot load in plain Node).
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, ''))) process.stdout.write(themeCss(process.argv[2] === 'meaning' ? 'meaning' : 'scheme'));

@@ -43,6 +43,26 @@ describe('the app badge', () => {
     expect(calls).toEqual(['set 6', 'clear', 'clear']);
   });
 
+  // Bound when the browser is idle, after the app started: whatever is on the stack then counts.
+  it.each([
+    ['a dashboard already loaded shows its count at once', { loading: false, open: 4 }, ['set 4']],
+    ['a dashboard still loading shows nothing until it has loaded', { loading: true }, []],
+    ['a dashboard whose load failed shows nothing', { loading: false, errorText: 'Unable to load dashboard. Please try again.' }, []],
+  ])('bound late: %s', (_case, state, calls) => {
+    const seen: string[] = [];
+    const badge = { setAppBadge: async (n?: number) => void seen.push(`set ${n}`), clearAppBadge: async () => void seen.push('clear') };
+    const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain() });
+    app.start(new Plain());
+    const dashboard = new FakeDashboard();
+    app.nav.replace(dashboard);
+    dashboard.setState(state);
+    bindAppBadge(app.nav, badge);
+    expect(seen).toEqual(calls);
+    dashboard.setState({ loading: false, errorText: undefined, open: 2 });
+    app.nav.resetTo(new Plain());
+    expect(seen).toEqual([...calls, 'set 2', 'clear']);
+  });
+
   it('does nothing where the browser has no Badging API', () => {
     const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain() });
     app.start(new Plain());

@@ -25,7 +25,8 @@ export function bindAppBadge(nav: ScreenNavigator, badge: BadgeApi | undefined =
   const set = (count: number) => void (count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.())?.catch(() => undefined);
   let watched: BadgeDashboard | undefined;
   let unwatch: (() => void) | undefined;
-  nav.subscribe(() => {
+  // Bound when the browser is idle: the dashboard may already be on the stack, and loaded.
+  const follow = () => {
     const bottom = nav.routes[0];
     const dashboard = isDashboard(bottom) ? bottom : undefined;
     if (dashboard === watched) return;
@@ -34,9 +35,13 @@ export function bindAppBadge(nav: ScreenNavigator, badge: BadgeApi | undefined =
     if (watched && !dashboard) set(0);
     watched = dashboard;
     if (!dashboard) return;
-    unwatch = dashboard.subscribe(() => {
+    const show = () => {
       const s = dashboard.state;
       if (!s.loading && s.errorText === undefined) set(dashboard.counter('open_request'));
-    });
-  });
+    };
+    unwatch = dashboard.subscribe(show);
+    show();
+  };
+  nav.subscribe(follow);
+  follow();
 }

@@ -4,16 +4,19 @@ import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
-import { bindAppBadge } from './app-badge';
+import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
 import { registerWorkerWhenIdle } from './service-worker';
-import { warmUpMenu } from './menu-warm-up';
 import { SettingsError, readSettings } from './settings';
-import { openShortcutAfterSignIn } from './start-shortcut';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
 
 const root = document.getElementById('app')!;
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
+}
 
 function stopWith(message: string): void {
   root.replaceChildren();
@@ -37,12 +40,19 @@ try {
   // Should the view fail to load, the stack shows its spinner instead.
   const start = () => {
     app.start(first);
-    openShortcutAfterSignIn(app.nav, location.search);
+    // A start from a manifest shortcut, and the icon badge where the browser has one, load their
+    // code only then: neither is needed before the sign-in screen is usable.
+    const search = location.search;
+    if (new URLSearchParams(search).has('open')) {
+      void import('./start-shortcut').then((m) => m.openShortcutAfterSignIn(app.nav, search, first), () => undefined);
+    }
     // The shortcut's query has done its work; a reload starts plainly.
-    if (location.search) history.replaceState(history.state, '', location.pathname);
-    bindAppBadge(app.nav);
+    if (search) history.replaceState(history.state, '', location.pathname);
+    if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
+      whenIdle(() => void import('./app-badge').then((m) => m.bindAppBadge(app.nav), () => undefined));
+    }
     bindHistory(app.nav);
-    warmUpMenu(app.nav);
+    whenIdle(() => void import('./menu-warm-up').then((m) => m.warmUpMenu(app.nav), () => undefined));
     render(<AppView app={app} />, root);
     if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };

@@ -60,6 +60,17 @@ describe('warming up the menu', () => {
     await expect.poll(() => ran).toEqual(['drawer', 'customers', 'other']);
   });
 
+  it('bound after the app started, warms up the screen already on the stack once', async () => {
+    const nav = new ScreenNavigator();
+    const ran: string[] = [];
+    nav.resetTo(new WarmingUp([async () => ran.push('terms')]));
+    warmUpMenu(nav, async () => undefined);
+    await expect.poll(() => ran).toEqual(['terms']);
+    void nav.open(new Plain());
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ran).toEqual(['terms']);
+  });
+
   it("the sign-in screen's jobs fetch the screens it opens", async () => {
     const classes = await Promise.all(new LoginScreen().warmUpJobs().map((j) => j()));
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);

@@ -22,7 +22,8 @@ const idle = (): Promise<void> =>
 export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle): void {
   const seen = new WeakSet<object>();
   let queue = Promise.resolve();
-  nav.subscribe(() => {
+  // Bound when the browser is idle: the screens already on the stack count as entering it.
+  const scan = () => {
     for (const route of nav.routes) {
       if (!warmsUp(route) || seen.has(route.constructor)) continue;
       seen.add(route.constructor);
@@ -34,5 +35,7 @@ export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> =
         }
       });
     }
-  });
+  };
+  nav.subscribe(scan);
+  scan();
 }

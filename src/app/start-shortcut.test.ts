@@ -63,6 +63,37 @@ describe('a start from a manifest shortcut', () => {
     expect(dashboard.opened).toEqual(['Customers']);
   });
 
+  // The module loads after the app started: the sign-in may have led on by then.
+  it.each([
+    ['the dashboard still loading', false, ['Customers']],
+    ['the dashboard already loaded', true, ['Customers']],
+  ])('bound late, with %s: the entry opens once', (_case, loadedFirst, opened) => {
+    const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+    const signIn = new Plain('sign-in');
+    app.start(signIn);
+    const dashboard = new FakeDashboard(true);
+    app.nav.replace(dashboard);
+    if (loadedFirst) dashboard.loaded();
+    openShortcutAfterSignIn(app.nav, '?open=customers', signIn);
+    dashboard.loaded();
+    dashboard.setState({ loading: true });
+    dashboard.loaded();
+    expect(dashboard.opened).toEqual(opened);
+  });
+
+  it('bound late, still on the sign-in screen: waits for it as before', () => {
+    const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+    const signIn = new Plain('sign-in');
+    app.start(signIn);
+    void app.nav.open(new Plain('forgot password'));
+    openShortcutAfterSignIn(app.nav, '?open=customers', signIn);
+    app.nav.close();
+    const dashboard = new FakeDashboard(true);
+    app.nav.replace(dashboard);
+    dashboard.loaded();
+    expect(dashboard.opened).toEqual(['Customers']);
+  });
+
   it('is dropped when sign-in leads to the first-time setup', () => {
     const app = started('?open=customers');
     app.nav.replace(new Plain('initial configuration'));

@@ -26,15 +26,19 @@ function isDashboard(route: Route | undefined): route is ShortcutDashboard {
  * always; once the sign-in leads to the dashboard of an active reseller and its first load has
  * ended, the entry's screen opens on top of it. Any other first screen after sign-in (the
  * first-time setup) drops the shortcut, and so does a start without one.
+ * `signIn` is the screen the app started at: this module loads lazily, so the sign-in may
+ * already have led on by the time it runs.
  */
-export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string): void {
+export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, signIn: Route | undefined = nav.routes[0]): void {
   const label = SHORTCUT_ENTRIES[new URLSearchParams(search).get('open') ?? ''];
-  const signIn = nav.routes[0];
   if (!label || !signIn) return;
   let watching: (() => void) | undefined;
-  const stopNav = nav.subscribe(() => {
+  let stopped = false;
+  const stopNav = nav.subscribe(() => check());
+  const check = () => {
     const bottom = nav.routes[0];
-    if (bottom === signIn || watching) return;
+    if (stopped || bottom === signIn || watching) return;
+    stopped = true;
     stopNav();
     if (!isDashboard(bottom)) return;
     const dashboard = bottom;
@@ -46,5 +50,6 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string): v
     };
     watching = dashboard.subscribe(tryOpen);
     tryOpen();
-  });
+  };
+  check();
 }

@@ -1,5 +1,6 @@
 import { useId } from 'preact/hooks';
 import { fitOtpCode } from '../screens/auth/otp-code';
+import './code-field.css';
 
 /**
  * The six-digit code entry of both code screens: large spaced digits, a numeric keyboard, the

@@ -2,6 +2,8 @@ import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Dialog } from '../core/navigation/dialogs';
 import { topLayer } from './top-layer';
+import 'virtual:meaning-colours.css';
+import './dialog.css';
 
 /**
  * A native modal `<dialog>` for a dialog route: a tap on the backdrop closes it with no value

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import './filter-card.css';
 
 /**
  * The card above a list that chooses what it shows: a heading (which names the card, unless it

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { Icon } from './icon';
+import './label-value-row.css';
 
 /** A label and its value on one row (an icon before the label where given), the value at the end. */
 export function LabelValueRow(props: { icon?: string; label: string; children: ComponentChildren; class?: string }) {

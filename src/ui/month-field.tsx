@@ -1,5 +1,6 @@
 import { mdiCalendarMonth, mdiMenuDown } from '@mdi/js';
 import { Icon } from './icon';
+import './month-field.css';
 
 /**
  * The one month field of the monthly screens: an outlined box with a calendar icon, an optional

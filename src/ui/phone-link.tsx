@@ -1,3 +1,4 @@
+import './phone-link.css';
 /** The number a `tel:` link dials: digits, with a leading plus kept; empty when there are none. */
 export function dialNumber(shown: string): string {
   const digits = shown.replace(/\D/g, '');

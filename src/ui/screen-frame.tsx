@@ -2,6 +2,7 @@ import { mdiArrowLeft } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { Screen } from '../core/navigation/screen';
 import { Icon } from './icon';
+import './screen-frame.css';
 
 /**
  * A screen's page: the top bar (back button, title, actions) and the scrolling body. The back

@@ -1,4 +1,6 @@
 import type { ComponentChildren } from 'preact';
+import 'virtual:meaning-colours.css';
+import './status-chip.css';
 
 /** The meaning colours a status chip can carry; each has container tones in the theme. */
 export type ChipTone = 'green' | 'dark-green' | 'red' | 'dark-red' | 'orange' | 'blue' | 'light-blue' | 'grey';

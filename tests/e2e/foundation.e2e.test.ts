@@ -79,6 +79,8 @@ describe('sign-in, dashboard and logout in a phone browser', () => {
     await openDrawer(page);
     const entries = page.getByRole('navigation', { name: 'Menu' }).locator('[aria-disabled="true"]');
     await expect.poll(() => entries.count()).toBeGreaterThan(0);
+    // A forced tap skips the wait for a still element: let the drawer's slide-in end first.
+    await page.locator('dialog.drawer').evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
     await entries.first().click({ force: true }); // aria-disabled entries still answer a tap
     await expect.poll(() => page.getByText('Your reseller account is inactive. Only Dashboard and Logout are available.').isVisible()).toBe(true);
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Dashboard' }).click();

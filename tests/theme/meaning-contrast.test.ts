@@ -76,11 +76,11 @@ describe('fixed backgrounds in the style sheets', () => {
 
   // In dark, what the light scheme draws in saturated or pale fixed colours takes the dark roles.
   it.each([
-    ['.top-bar', 'src/app/styles.css', '--md-surface-container'],
-    ['.drawer-header', 'src/app/styles.css', '--md-surface-container-highest'],
+    ['.top-bar', 'src/ui/screen-frame.css', '--md-surface-container'],
+    ['.drawer-header', 'src/screens/dashboard/menu.css', '--md-surface-container-highest'],
     ['.balance-box.has-coins', 'src/screens/coins/coins.css', '--md-green-container'],
     ['.bubble', 'src/screens/support/support.css', '--md-surface-container-high'],
-    ['.btn-positive', 'src/app/styles.css', '--md-green-container'],
+    ['.btn-positive', 'src/ui/dialog.css', '--md-green-container'],
   ])('dark %s stands on %s', (selector, file, role) => {
     const rule = parseStylesheet(readFileSync(join(ROOT, file), 'utf8')).find((r) => r.selector === selector && r.theme === 'dark');
     expect(rule?.declarations.background).toBe(`var(${role})`);
@@ -154,7 +154,7 @@ describe('status chips', () => {
     ['Closed', 'grey'],
   ])('a support ticket that is %s wears the %s tone, which reads in both schemes', (status, tone) => {
     expect(toneOfColour(_statusColor(status))).toBe(tone);
-    const rule = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8')).find((r) => r.selector === `.tone-${tone}`)!;
+    const rule = parseStylesheet(readFileSync(join(SRC, 'ui', 'status-chip.css'), 'utf8')).find((r) => r.selector === `.tone-${tone}`)!;
     for (const theme of ['light', 'dark'] as const) {
       const ratio = contrastRatio(resolveColour(rule.declarations.color, variables[theme])!, resolveColour(rule.declarations.background, variables[theme])!);
       expect(ratio, theme).toBeGreaterThanOrEqual(MIN);

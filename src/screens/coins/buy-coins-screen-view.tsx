@@ -6,6 +6,8 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import { CUSTOM_AMOUNTS, PACKAGE_OPTIONS, customAmountLabel } from './buy-coins-options';
 import type { BuyCoinsScreen } from './buy-coins-screen';
+import '../../ui/select.css';
+import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 

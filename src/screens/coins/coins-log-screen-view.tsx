@@ -9,8 +9,11 @@ import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
 import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
+import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import '../../ui/filter-card.css';
+import '../../ui/list-page.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
   const debit = kind === 'debit';

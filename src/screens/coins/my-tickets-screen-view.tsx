@@ -11,8 +11,10 @@ import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
 import { StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
+import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import '../../ui/list-page.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
   const status = screen.ticketStatus(ticket);

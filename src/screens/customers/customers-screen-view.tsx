@@ -10,6 +10,7 @@ import { useScreen } from '../../ui/use-screen';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
 import { WindowedList } from './windowed-list';
+import '../../ui/select.css';
 import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';

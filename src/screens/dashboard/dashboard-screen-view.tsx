@@ -7,6 +7,7 @@ import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { DashboardScreen } from './dashboard-screen';
 import { MenuPanel } from './menu-drawer-view';
+import './dashboard.css';
 
 const CARDS = [
   { label: 'Active', key: 'active', icon: mdiAccountGroup, tone: 'green' },

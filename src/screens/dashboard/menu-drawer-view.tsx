@@ -7,6 +7,7 @@ import { Icon } from '../../ui/icon';
 import { useScreen } from '../../ui/use-screen';
 import type { DashboardScreen, MenuDrawer } from './dashboard-screen';
 import type { MenuEntry } from './menu-entries';
+import './menu.css';
 
 const ICONS: Record<string, string> = {
   Dashboard: mdiViewDashboardOutline,

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
 import { Icon } from '../../ui/icon';
+import '../../ui/select.css';
 
 interface RowProps {
   label: string;

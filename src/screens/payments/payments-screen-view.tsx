@@ -20,11 +20,14 @@ import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { rowText } from './payment-answers';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
+import '../../ui/select.css';
+import 'virtual:meaning-colours.css';
 import '../requests/requests.css';
 import './payments.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import '../../ui/list-page.css';
 
 const ROWS = [
   { label: 'Customer #', key: 'customer_no', icon: mdiAccountOutline, emptyToo: false },

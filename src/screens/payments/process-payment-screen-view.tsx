@@ -9,6 +9,7 @@ import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import type { ProcessPaymentScreen } from './process-payment-screen';
+import 'virtual:meaning-colours.css';
 import '../requests/requests.css';
 import './payments.css';
 import { BusyButton } from '../../ui/busy-button';

@@ -8,6 +8,8 @@ import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { COLLECTED_CHOICES, CURRENCIES, type ProcessRequestScreen } from './process-request-screen';
+import '../../ui/select.css';
+import 'virtual:meaning-colours.css';
 import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
 

@@ -8,10 +8,13 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { type ChipTone, StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
+import '../../ui/select.css';
+import 'virtual:meaning-colours.css';
 import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import '../../ui/list-page.css';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
   ['Customer No', 'customer_no', ''],

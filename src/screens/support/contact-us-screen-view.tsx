@@ -8,6 +8,8 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { type ContactUsScreen, ENQUIRY_MAX_CHARACTERS, SUPPORT_CATEGORIES } from './contact-us-screen';
+import '../../ui/select.css';
+import 'virtual:meaning-colours.css';
 import './support.css';
 
 export default function ContactUsScreenView({ screen }: { screen: ContactUsScreen }) {

@@ -6,6 +6,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import { type FaqScreen, faqItem } from './faq-screen';
+import 'virtual:meaning-colours.css';
 import './support.css';
 
 export default function FaqScreenView({ screen }: { screen: FaqScreen }) {

@@ -3,6 +3,7 @@ import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { REPLY_MAX_CHARACTERS, type ReplyDialog } from './reply-dialog';
 import { limitCharacters } from '../../../shared/character-limit';
+import 'virtual:meaning-colours.css';
 import './support.css';
 
 export default function ReplyDialogView({ route }: { route: ReplyDialog }) {

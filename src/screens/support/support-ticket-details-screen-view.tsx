@@ -7,6 +7,7 @@ import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { isResellerBubble, senderCaption } from './ticket-actions';
+import 'virtual:meaning-colours.css';
 import './support.css';
 
 export default function SupportTicketDetailsScreenView({ screen }: { screen: SupportTicketDetailsScreen }) {

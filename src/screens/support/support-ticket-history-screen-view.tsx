@@ -8,7 +8,10 @@ import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
+import 'virtual:meaning-colours.css';
 import './support.css';
+import '../../ui/filter-card.css';
+import '../../ui/list-page.css';
 
 const SEGMENTS: { label: string; value: TicketFilter }[] = [
   { label: 'Current', value: 'current' },
