@@ -90,6 +90,8 @@ describe('what the browser keeps', () => {
     const fresh = 'Fresh-Browser-Pass-5';
     secrets.push(fresh);
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
+    // The screen's code loads on the first tap: until its title shows, the visible field is sign-in's.
+    await page.getByRole('heading', { name: 'Forgot Password', exact: true }).waitFor();
     await page.getByLabel('Email Address').filter({ visible: true }).fill(DEMO_EMAILS.active);
     await page.getByRole('button', { name: 'SEND OTP' }).click();
     await page.getByLabel('6-Digit OTP').waitFor();
