@@ -23,7 +23,7 @@ class FakeDashboard extends Screen<{ loading: boolean }> {
   loaded(): void {
     this.setState({ loading: false });
   }
-  async _openEntry(entry: { label: string }): Promise<void> {
+  async openEntry(entry: { label: string }): Promise<void> {
     this.opened.push(entry.label);
   }
 }

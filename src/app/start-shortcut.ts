@@ -14,7 +14,7 @@ interface ShortcutDashboard extends Route<{ loading: boolean }> {
   readonly menuBeside: true;
   readonly active: boolean;
   readonly entries: readonly { readonly label: string }[];
-  _openEntry(entry: never): Promise<void>;
+  openEntry(entry: never): Promise<void>;
 }
 
 function isDashboard(route: Route | undefined): route is ShortcutDashboard {
@@ -46,7 +46,7 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, si
       if (dashboard.state.loading) return;
       watching?.();
       const entry = dashboard.entries.find((e) => e.label === label);
-      if (entry && dashboard.active && dashboard.stillShown && nav.top === dashboard) void dashboard._openEntry(entry as never);
+      if (entry && dashboard.active && dashboard.stillShown && nav.top === dashboard) void dashboard.openEntry(entry as never);
     };
     watching = dashboard.subscribe(tryOpen);
     tryOpen();

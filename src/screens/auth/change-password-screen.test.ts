@@ -53,7 +53,7 @@ describe('ChangePasswordScreen validation', () => {
 
   it('counts blanks as characters', async () => {
     const { screen } = changeScreen(' ', '      ');
-    expect(screen._validation()).toBeUndefined();
+    expect(screen.validation()).toBeUndefined();
   });
 });
 

@@ -76,7 +76,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   }
 
   /** The first failing check's message, in the order the form states them; undefined when all pass. */
-  _validation(): string | undefined {
+  validation(): string | undefined {
     const { oldPassword, newPassword, confirmPassword } = this.state;
     if (oldPassword === '') return 'Old password is required.';
     if (newPassword === '') return 'New password is required.';
@@ -88,7 +88,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
 
   async _changePassword(): Promise<void> {
     if (this.state.changing) return;
-    const invalid = this._validation();
+    const invalid = this.validation();
     if (invalid) return this.say(invalid);
     const yes = await this.confirm({
       title: 'Change Password',

@@ -23,7 +23,7 @@ async function start(): Promise<LoginScreen> {
   const lock = device.screenLock();
   const screen = h.show(new LoginScreen(async () => lock));
   // The same loads the screen started itself; awaiting them is the signal that they are done.
-  await Promise.all([screen._loadSavedCredentials(), screen._loadScreenLock()]);
+  await Promise.all([screen._loadSavedCredentials(), screen.checkScreenLock()]);
   return screen;
 }
 
@@ -54,7 +54,7 @@ describe('LoginScreen: the check box "Unlock with screen lock"', () => {
 
   it('is absent in a browser without WebAuthn, and the sign-in stores only the three values', async () => {
     const screen = h.show(new LoginScreen());
-    await screen._loadScreenLock();
+    await screen.checkScreenLock();
     expect(screen.state.screenLockOffered).toBe(false);
     await signIn(screen, { password: 'pw', screenLock: true });
     expect(stored()).toEqual({ [API_TOKEN_KEY]: 'tok', [SAVED_EMAIL_KEY]: 'a@x.test', [SAVED_PASSWORD_KEY]: 'pw' });
@@ -83,7 +83,7 @@ describe('LoginScreen: opting in', () => {
     await optedIn(' pw-1 ');
     const next = await start();
     expect(next.state).toMatchObject({ email: 'a@x.test', password: '', savedSignInLocked: true, unlockWithScreenLock: true, screenLockOffered: true });
-    await next._unlockSavedSignIn();
+    await next.unlockSavedSignIn();
     expect(next.state).toMatchObject({ password: ' pw-1 ', savedSignInLocked: false, unlocking: false });
     expect(h.messages).toEqual([]);
 
@@ -135,7 +135,7 @@ describe('LoginScreen: unlocking the saved sign-in', () => {
     const next = await start();
     next.setPassword('typed');
     device.refuse = true;
-    await next._unlockSavedSignIn();
+    await next.unlockSavedSignIn();
     expect(next.state).toMatchObject({ password: 'typed', savedSignInLocked: true, unlocking: false });
     expect(h.messages).toEqual([]);
     expect(stored()[SCREEN_LOCK_KEY]).not.toBe('');
@@ -148,7 +148,7 @@ describe('LoginScreen: unlocking the saved sign-in', () => {
     await optedIn('pw-1');
     const next = await start();
     arrange();
-    await next._unlockSavedSignIn();
+    await next.unlockSavedSignIn();
     expect(h.messages.map((m) => m.text)).toEqual([GONE]);
     expect(next.state).toMatchObject({ password: '', savedSignInLocked: false, unlockWithScreenLock: false, unlocking: false });
     expect(stored()[SCREEN_LOCK_KEY]).toBe('');
@@ -164,7 +164,7 @@ describe('LoginScreen: unlocking the saved sign-in', () => {
     let release!: () => void;
     device.gate = new Promise((r) => (release = r));
     device.replaceSecrets();
-    const pending = next._unlockSavedSignIn();
+    const pending = next.unlockSavedSignIn();
     h.app.nav.resetTo(new LoginScreen(async () => device.screenLock()));
     release();
     await pending;
@@ -179,9 +179,9 @@ describe('LoginScreen: unlocking the saved sign-in', () => {
     let release!: () => void;
     device.gate = new Promise((r) => (release = r));
     next.setAgreed(true);
-    const pending = next._unlockSavedSignIn();
+    const pending = next.unlockSavedSignIn();
     await h.until(() => device.prompts.length === 2);
-    await next._unlockSavedSignIn();
+    await next.unlockSavedSignIn();
     await next._login();
     release();
     await pending;
@@ -195,7 +195,7 @@ describe('LoginScreen: opting out', () => {
   it('unticking at a later sign-in goes back to the plain saved sign-in and forgets the credential', async () => {
     await optedIn('pw-1');
     const next = await start();
-    await next._unlockSavedSignIn();
+    await next.unlockSavedSignIn();
     await signIn(next, { screenLock: false });
     expect(stored()).toMatchObject({ [SAVED_PASSWORD_KEY]: 'pw-1', [SCREEN_LOCK_KEY]: '' });
     await h.until(() => device.signalled.length === 1);

@@ -57,7 +57,7 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               class="btn-block"
               busy={s.unlocking}
               disabled={s.loading}
-              onClick={() => void screen._unlockSavedSignIn()}
+              onClick={() => void screen.unlockSavedSignIn()}
             />
           )}
           <div class="checkbox-row">

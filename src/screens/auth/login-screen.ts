@@ -69,10 +69,10 @@ export class LoginScreen extends Screen<LoginState> {
 
   override onShown(): void {
     void this._loadSavedCredentials();
-    void this._loadScreenLock();
+    void this.checkScreenLock();
   }
 
-  async _loadScreenLock(): Promise<void> {
+  async checkScreenLock(): Promise<void> {
     try {
       const entry = (await this.store.read(SCREEN_LOCK_KEY)) || undefined;
       const offered = await (await this.screenLock()).offered();
@@ -90,7 +90,7 @@ export class LoginScreen extends Screen<LoginState> {
     this.setState({ unlockWithScreenLock: ticked });
   }
 
-  async _unlockSavedSignIn(): Promise<void> {
+  async unlockSavedSignIn(): Promise<void> {
     const entry = this.sealedEntry;
     if (this.state.loading || entry === undefined) return;
     await this.whileBusy('unlocking', async () => {

@@ -99,7 +99,7 @@ describe('DashboardScreen menu', () => {
     const d = dashboard();
     await h.until(() => !d.state.loading);
     d.openDrawer();
-    await d._openEntry(entry('Buy Coins'));
+    await d.openEntry(entry('Buy Coins'));
     expect(h.messages).toEqual([{ text: INACTIVE_MESSAGE, background: undefined, floating: false, replacing: true }]);
     expect(h.app.nav.top).toBeInstanceOf(MenuDrawer);
     await d._loadDashboard();

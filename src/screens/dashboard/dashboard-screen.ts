@@ -144,7 +144,7 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   /** A tap on a menu entry. */
-  async _openEntry(entry: MenuEntry): Promise<void> {
+  async openEntry(entry: MenuEntry): Promise<void> {
     if (!entry.screen) {
       this.closeDrawer();
       return;
@@ -169,10 +169,10 @@ export class DashboardScreen extends Screen<DashboardState> {
    * A tap in the menu beside the content: the screens above the dashboard close first (as their
    * back would), so the entry opens on the dashboard as from the drawer.
    */
-  async _openEntryBeside(entry: MenuEntry): Promise<void> {
+  async openEntryBeside(entry: MenuEntry): Promise<void> {
     if (!this.stillShown) return;
     if (this.nav.top !== this && (this.active || !entry.screen)) this.nav.closeToFirst();
-    await this._openEntry(entry);
+    await this.openEntry(entry);
   }
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */

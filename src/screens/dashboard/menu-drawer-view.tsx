@@ -36,7 +36,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
     else sections.push({ name: e.section, entries: [e] });
   }
   const idPrefix = beside ? 'menu-beside' : 'menu';
-  const open = (e: MenuEntry) => void (beside ? dashboard._openEntryBeside(e) : dashboard._openEntry(e));
+  const open = (e: MenuEntry) => void (beside ? dashboard.openEntryBeside(e) : dashboard.openEntry(e));
   return (
     <>
       <div class="drawer-header">

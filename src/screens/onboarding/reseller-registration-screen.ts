@@ -162,7 +162,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   /** The first check before sending that fails, with its message; undefined when the form may go. */
-  _precheck(): string | undefined {
+  private precheck(): string | undefined {
     const s = this.state;
     if (!s.country || !s.countryCode) return 'Please select your country.';
     if (!s.idproofType) return 'Please select ID Proof Type.';
@@ -177,7 +177,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     const errors = fieldErrors(this.state);
     this.setState({ errors });
     if (Object.keys(errors).length > 0) return;
-    const blocked = this._precheck();
+    const blocked = this.precheck();
     if (blocked) return this.say(blocked);
     const fields = submissionFields(this.state);
     const pdf = this.state.pickedPdf;

@@ -47,7 +47,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
    * Opens the picker on the chosen month. Yields the month picked, undefined on cancel or once the
    * screen has closed; a load still under way belongs to the month before, so its answer will not show.
    */
-  async _pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
+  protected async pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
     // A month choice supersedes a load still running: its answer is dropped.
@@ -56,7 +56,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   }
 
   /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
-  async _requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
+  protected async requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
     const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
     const outcome = await this.api.postJson(endpoint, body);
     if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };

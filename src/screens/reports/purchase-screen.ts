@@ -30,7 +30,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
 
   /** Picking stays open while a load runs: the new month overtakes it. */
   async _selectMonthYear(): Promise<void> {
-    const picked = await this._pickNewMonth();
+    const picked = await this.pickNewMonth();
     if (!picked) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false });
   }
@@ -40,7 +40,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
     const current = this.startLoad();
     if (showLoading) this.setState({ loading: true });
     try {
-      const result = await this._requestReport(ENDPOINTS.purchase);
+      const result = await this.requestReport(ENDPOINTS.purchase);
       if (!current()) return;
       if (result.kind === 'unreachable') {
         this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });

@@ -30,14 +30,14 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   /** Ignored while a load runs; a new month clears the report shown. */
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await this._pickNewMonth();
+    const picked = await this.pickNewMonth();
     if (!picked) return;
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
   async _post(current: () => boolean): Promise<JsonObject | undefined> {
-    const result = await this._requestReport(ENDPOINTS.sales);
+    const result = await this.requestReport(ENDPOINTS.sales);
     if (!current()) return undefined;
     if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });

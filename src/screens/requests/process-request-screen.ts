@@ -83,7 +83,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
    * success; otherwise shows the failure and yields undefined (also once the screen has closed).
    */
-  async _postAction(action: 'details' | 'approve', fields: JsonObject = {}, current: () => boolean = () => this.stillShown): Promise<JsonObject | undefined> {
+  private async postAction(action: 'details' | 'approve', fields: JsonObject = {}, current: () => boolean = () => this.stillShown): Promise<JsonObject | undefined> {
     const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
     if (!current()) return undefined;
     const read = answerOf(outcome);
@@ -101,7 +101,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     const current = this.startLoad();
     this.setState({ loading: true });
     try {
-      const answer = await this._postAction('details', {}, current);
+      const answer = await this.postAction('details', {}, current);
       if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     } finally {
       if (current()) this.setState({ loading: false });
@@ -153,7 +153,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     if (!yes || !this.stillShown || this.state.approving) return;
     const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
     await this.whileBusy('approving', async () => {
-      const answer = await this._postAction('approve', {
+      const answer = await this.postAction('approve', {
         unit_price: unitPrice.trim(),
         currency_code: currencyCode,
         collected_status: collectedStatus,
