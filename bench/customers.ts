@@ -33,7 +33,7 @@ async function paintAfterAnswer(page: Page): Promise<number> {
         const ready = () => {
           const list = document.querySelector('[role="list"][aria-label="Customers"]');
           const scroller = list?.closest('.scroll-area') as HTMLElement | null;
-          return list && list.querySelector('[role="listitem"]') && scroller ? scroller : undefined;
+          return list?.querySelector('[role="listitem"]') && scroller ? scroller : undefined;
         };
         const done = () =>
           requestAnimationFrame(() => {
@@ -95,7 +95,10 @@ async function listRows(): Promise<BenchRow[]> {
       const answer = await postApi(server, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
       return answer.body.api_token as string;
     })();
-    const seeded = (await postApi(server, 'reseller_customers.php', { email: DEMO_EMAILS.active, filter: 'all' }, { token })).body.customers as Record<string, unknown>[];
+    const seeded = (await postApi(server, 'reseller_customers.php', { email: DEMO_EMAILS.active, filter: 'all' }, { token })).body.customers as Record<
+      string,
+      unknown
+    >[];
     const medians: Record<number, number> = {};
     let scrolling = { count: 0, longest: 0, scrolled: 0 };
     for (const count of [50, 5000]) {
@@ -105,7 +108,7 @@ async function listRows(): Promise<BenchRow[]> {
       const page = await context.newPage();
       const body = JSON.stringify({ success: true, message: '', customers: customersOf(seeded, count) });
       await page.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
-      await page.goto(server.baseUrl + '/');
+      await page.goto(`${server.baseUrl}/`);
       await signIn(page);
       await openMenu(page, 'Customers');
       await page.getByRole('heading', { name: 'Customers', level: 1 }).waitFor();
@@ -149,10 +152,18 @@ async function approvalRows(): Promise<BenchRow[]> {
     const token = (await postApi({ apiBase: base }, 'reseller_login.php', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD })).body.api_token as string;
     const approve = async (id: number) => {
       const started = performance.now();
-      const response = await fetch(base + 'reseller_process_request.php', {
+      const response = await fetch(`${base}reseller_process_request.php`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-        body: JSON.stringify({ email: DEMO_EMAILS.active, action: 'approve', ticket_id: id, unit_price: '2.50', currency_code: 'INR', collected_status: 'No', payment_assigned: 'Bench' }),
+        body: JSON.stringify({
+          email: DEMO_EMAILS.active,
+          action: 'approve',
+          ticket_id: id,
+          unit_price: '2.50',
+          currency_code: 'INR',
+          collected_status: 'No',
+          payment_assigned: 'Bench',
+        }),
       });
       await response.arrayBuffer();
       return { ok: response.status === 200, ms: performance.now() - started };

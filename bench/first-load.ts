@@ -86,12 +86,15 @@ const gzipped = (path: string) => gzipSync(readFileSync(join(DIST, path)), { lev
 /** The browser's own work for a page of one button and nothing else, on the same profile: after its last byte. */
 async function emptyPageWorkMs(browser: Browser): Promise<number> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-empty-page-'));
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body><button>LOGIN</button></body></html>');
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Empty</title></head><body><button>LOGIN</button></body></html>',
+  );
   const server = await startReferenceServer({ distDir: dir });
   try {
     const runs: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const load = await measureFirstLoad(browser, server.baseUrl + '/', SLOW_4G);
+      const load = await measureFirstLoad(browser, `${server.baseUrl}/`, SLOW_4G);
       runs.push(load.usableMs - load.lastByteMs);
     }
     return median(runs);
@@ -105,7 +108,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
   const server = await startReferenceServer();
   const browser = await launchBrowser();
   try {
-    const url = server.baseUrl + '/';
+    const url = `${server.baseUrl}/`;
     const fast = await measureFirstLoad(browser, url);
     const code = fast.files.filter((f) => /\.(?:js|css)$/.test(f.path));
     const gz = code.reduce((sum, f) => sum + gzipped(f.path), 0);

@@ -41,9 +41,11 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
 
 async function inParallel(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
-  await Promise.all(Array.from({ length: width }, async () => {
-    while (next < count) await task(next++);
-  }));
+  await Promise.all(
+    Array.from({ length: width }, async () => {
+      while (next < count) await task(next++);
+    }),
+  );
 }
 
 export async function serverRows(): Promise<BenchRow[]> {
@@ -59,7 +61,7 @@ export async function serverRows(): Promise<BenchRow[]> {
     let token = '';
     const login = await timed(() =>
       inParallel(100, 4, async () => {
-        const r = await fetch(base + 'reseller_login.php', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+        const r = await fetch(`${base}reseller_login.php`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
         const j = (await r.json()) as { api_token?: string };
         if (!r.ok) throw new Error(`sign-in answered ${r.status}`);
         token = j.api_token ?? token;
@@ -70,7 +72,7 @@ export async function serverRows(): Promise<BenchRow[]> {
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
     const dash = await timed(() =>
       inParallel(10_000, 16, async () => {
-        const r = await fetch(base + 'reseller_dashboard.php', { method: 'POST', headers, body: dashBody });
+        const r = await fetch(`${base}reseller_dashboard.php`, { method: 'POST', headers, body: dashBody });
         await r.arrayBuffer();
         if (!r.ok) throw new Error(`dashboard answered ${r.status}`);
       }),
@@ -78,7 +80,6 @@ export async function serverRows(): Promise<BenchRow[]> {
     const rss1 = process.memoryUsage().rss;
     rows.push({ name: 'Server: 10,000 dashboard loads (16 at a time)', value: `${dash.ms.toFixed(0)} ms (${(10_000 / (dash.ms / 1000)).toFixed(0)}/s)` });
     rows.push({ name: 'Server: memory growth over both runs (RSS, in process)', value: `${((rss1 - rss0) / 2 ** 20).toFixed(1)} MB` });
-
   } finally {
     await app.close();
     await rm(dataDir, { recursive: true, force: true });
@@ -118,7 +119,7 @@ export async function clientOverheadRows(): Promise<BenchRow[]> {
   const rows: BenchRow[] = [];
   try {
     const base = server.base;
-    const signInAnswer = await fetch(base + 'reseller_login.php', {
+    const signInAnswer = await fetch(`${base}reseller_login.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ email: 'active@demo.tolvane.test', password: 'Demo@12345' }),

@@ -69,7 +69,7 @@ async function sampleOnce(browser: Browser, baseUrl: string, cpuSlowdown: number
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    await page.goto(baseUrl + '/');
+    await page.goto(`${baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await signIn(page);
     await page.getByText('Reseller Code:', { exact: false }).first().waitFor();
@@ -112,7 +112,10 @@ export async function benchInteraction(): Promise<BenchRow[]> {
   try {
     const rows: BenchRow[] = [];
     // This machine as it is, judged by the slowest tap; and a mid-range phone's processor, by the typical tap.
-    for (const [cpu, judge] of [[1, 'worst'], [PHONE_CPU_SLOWDOWN, 'median']] as const) {
+    for (const [cpu, judge] of [
+      [1, 'worst'],
+      [PHONE_CPU_SLOWDOWN, 'median'],
+    ] as const) {
       const samples = await sampleOnce(browser, server.baseUrl, cpu);
       const where = cpu === 1 ? 'Chromium' : `Chromium, ${cpu}x CPU slowdown`;
       const row = (name: string, paint: number[], events: number[]): BenchRow => {

@@ -95,7 +95,7 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
 export async function benchLighthouse(): Promise<BenchRow[]> {
   const server = await startReferenceServer();
   try {
-    const f = await lighthouseFigures(server.baseUrl + '/');
+    const f = await lighthouseFigures(`${server.baseUrl}/`);
     const ms = (v: number) => `${Math.round(v)} ms`;
     return [
       { name: 'Lighthouse (mobile), sign-in screen: performance score', value: String(f.score), target: '100', ok: f.score === 100 },

@@ -45,6 +45,7 @@ export async function benchRobustness(runs = Number(process.env.ROBUSTNESS_RUNS 
     { name: 'Robustness: generated answers tried', value: String(answers), target: 'every property holds', ok: held },
   ];
   if (failed.length) rows.push({ name: 'Robustness: screens failing', value: failed.map((t) => t.name).join(', '), ok: false });
-  else if (run.status !== 0) rows.push({ name: 'Robustness: suite run', value: `exit ${run.status}: ${(run.stderr || run.stdout).trim().split('\n').slice(-3).join(' ')}`, ok: false });
+  else if (run.status !== 0)
+    rows.push({ name: 'Robustness: suite run', value: `exit ${run.status}: ${(run.stderr || run.stdout).trim().split('\n').slice(-3).join(' ')}`, ok: false });
   return rows;
 }

@@ -25,8 +25,16 @@ function filesOf(path: string): string[] {
 /** A hash of the names and contents of every build input. */
 export function sourcesHash(root = ROOT, inputs = INPUTS): string {
   const hash = createHash('sha256');
-  const files = inputs.flatMap((input) => filesOf(join(root, input))).map((f) => relative(root, f)).sort();
-  for (const file of files) hash.update(file).update('\0').update(readFileSync(join(root, file))).update('\0');
+  const files = inputs
+    .flatMap((input) => filesOf(join(root, input)))
+    .map((f) => relative(root, f))
+    .sort();
+  for (const file of files)
+    hash
+      .update(file)
+      .update('\0')
+      .update(readFileSync(join(root, file)))
+      .update('\0');
   return hash.digest('hex');
 }
 

@@ -143,6 +143,8 @@ if (invokedDirectly) {
   const cycles = importCycles(graph);
   console.log(`${graph.modules.size} modules, ${graph.entries.length} entry points.`);
   console.log(unused.length ? `Not reached from any entry point:\n${unused.map((p) => `  ${p}`).join('\n')}` : 'Every module is reached from an entry point.');
-  console.log(cycles.length ? `Import cycles:\n${cycles.map((c) => `  ${c.join(' <-> ')}`).join('\n')}` : 'No import cycles (type-only and lazy imports aside).');
+  console.log(
+    cycles.length ? `Import cycles:\n${cycles.map((c) => `  ${c.join(' <-> ')}`).join('\n')}` : 'No import cycles (type-only and lazy imports aside).',
+  );
   process.exit(unused.length || cycles.length ? 1 : 0);
 }

@@ -1,27 +1,65 @@
 import { Hct, SchemeTonalSpot, TonalPalette, hexFromArgb } from '@material/material-color-utilities';
-import type { Plugin } from 'vite';
 
 /** The seed every colour of the app derives from. */
 export const SEED = 0xff2a3f54;
 
 const ROLES = [
-  'primary', 'onPrimary', 'primaryContainer', 'onPrimaryContainer',
-  'secondary', 'onSecondary', 'secondaryContainer', 'onSecondaryContainer',
-  'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'error', 'onError', 'errorContainer', 'onErrorContainer',
-  'background', 'onBackground', 'surface', 'onSurface', 'surfaceVariant', 'onSurfaceVariant',
-  'surfaceContainerLowest', 'surfaceContainerLow', 'surfaceContainer', 'surfaceContainerHigh', 'surfaceContainerHighest',
-  'outline', 'outlineVariant', 'inverseSurface', 'inverseOnSurface', 'inversePrimary', 'scrim', 'shadow',
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'outline',
+  'outlineVariant',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'scrim',
+  'shadow',
 ] as const;
 
 /** Roles of the scheme no style sheet draws with: left out of the page's CSS (tests/theme checks every one used is there). */
 const UNDRAWN_ROLES: ReadonlySet<string> = new Set([
-  'secondary', 'onSecondary', 'tertiary', 'onTertiary', 'tertiaryContainer', 'onTertiaryContainer',
-  'onError', 'errorContainer', 'onErrorContainer', 'surfaceVariant', 'surfaceContainerLowest', 'inversePrimary', 'scrim', 'shadow',
+  'secondary',
+  'onSecondary',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'surfaceVariant',
+  'surfaceContainerLowest',
+  'inversePrimary',
+  'scrim',
+  'shadow',
 ]);
 
 function kebab(name: string): string {
-  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+  return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
 /**
@@ -60,7 +98,8 @@ export function schemeColours(dark: boolean): Record<string, string> {
 /** Roles of the scheme itself, or `meaning`: the containers of the meaning colours. */
 export type ThemePart = 'scheme' | 'meaning';
 
-const isMeaningRole = (role: string) => Object.keys(MEANING_COLOURS).some((name) => role === `${name}Container` || role.toLowerCase() === `on${name.toLowerCase()}container`);
+const isMeaningRole = (role: string) =>
+  Object.keys(MEANING_COLOURS).some((name) => role === `${name}Container` || role.toLowerCase() === `on${name.toLowerCase()}container`);
 
 /**
  * The scheme's roles as custom properties for both schemes. The meaning colours come as a part of
@@ -69,12 +108,13 @@ const isMeaningRole = (role: string) => Object.keys(MEANING_COLOURS).some((name)
 export function themeCss(part: ThemePart = 'scheme'): string {
   const pick = (colours: Record<string, string>) => Object.entries(colours).filter(([k]) => !UNDRAWN_ROLES.has(k) && isMeaningRole(k) === (part === 'meaning'));
   const block = (colours: Record<string, string>) =>
-    pick(colours).map(([k, v]) => `  --md-${kebab(k)}: ${v};`).join('\n');
+    pick(colours)
+      .map(([k, v]) => `  --md-${kebab(k)}: ${v};`)
+      .join('\n');
   const head = part === 'scheme' ? '  color-scheme: light dark;\n' : '';
-  return `:root {\n${head}${block(schemeColours(false))}\n}\n` +
-    `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
+  return `:root {\n${head}${block(schemeColours(false))}\n}\n` + `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
 }
 
-
 // Printed for the build: `tsx build/theme-css.ts [scheme|meaning]` (the colour library cannot load in plain Node).
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, ''))) process.stdout.write(themeCss(process.argv[2] === 'meaning' ? 'meaning' : 'scheme'));
+if (process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/^.*\//, '')))
+  process.stdout.write(themeCss(process.argv[2] === 'meaning' ? 'meaning' : 'scheme'));

@@ -19,7 +19,11 @@ export function themePlugin(): Plugin {
       const part = Object.entries(parts).find(([id]) => source === `\0${id.replace(':', '-')}`)?.[1];
       if (!part) return undefined;
       if (!css.has(part)) {
-        const script = [fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url)), fileURLToPath(new URL('./theme-css.ts', import.meta.url)), part];
+        const script = [
+          fileURLToPath(new URL('../node_modules/tsx/dist/cli.mjs', import.meta.url)),
+          fileURLToPath(new URL('./theme-css.ts', import.meta.url)),
+          part,
+        ];
         css.set(part, execFileSync(process.execPath, script, { encoding: 'utf8' }));
       }
       return css.get(part);

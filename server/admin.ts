@@ -35,7 +35,10 @@ function usage(commands: AdminCommand[]): string {
 }
 
 /** Runs one admin command line; resolves to the exit code. */
-export async function runAdmin(argv: string[], options: { now?: () => Date; print?: (line: string) => void; printError?: (line: string) => void } = {}): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  options: { now?: () => Date; print?: (line: string) => void; printError?: (line: string) => void } = {},
+): Promise<number> {
   const print = options.print ?? ((line: string) => console.log(line));
   const printError = options.printError ?? ((line: string) => console.error(line));
   const commands = ADMIN_COMMANDS.flatMap((groups) => groups());

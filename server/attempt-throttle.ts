@@ -18,10 +18,7 @@ export class AttemptThrottle {
 
   /** Events of the key within the window. */
   count(key: string): number {
-    return this.db
-      .prepare('SELECT COUNT(*) FROM limit_events WHERE scope = ? AND key = ? AND at_ms > ?')
-      .pluck()
-      .get(this.scope, key, this.since()) as number;
+    return this.db.prepare('SELECT COUNT(*) FROM limit_events WHERE scope = ? AND key = ? AND at_ms > ?').pluck().get(this.scope, key, this.since()) as number;
   }
 
   /** True when the key has used up its events within the window. */

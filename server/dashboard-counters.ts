@@ -28,10 +28,7 @@ export function dashboardCounters(db: Database, resellerId: number, now: Date): 
        FROM customers WHERE reseller_id = @resellerId`,
     )
     .get({ resellerId, from, to }) as { active: number; inactive: number; expires_sooner: number };
-  const openRequests = db
-    .prepare(`SELECT COUNT(*) FROM customer_requests WHERE reseller_id = ? AND status = 'Open'`)
-    .pluck()
-    .get(resellerId) as number;
+  const openRequests = db.prepare(`SELECT COUNT(*) FROM customer_requests WHERE reseller_id = ? AND status = 'Open'`).pluck().get(resellerId) as number;
   return {
     active: customers.active,
     inactive: customers.inactive,

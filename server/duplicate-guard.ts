@@ -82,7 +82,9 @@ export function sendJsonAnswer(reply: FastifyReply, answer: JsonAnswer): Fastify
 
 /** Key of a request: its endpoint, its session and its body (object keys in any order). */
 export function requestKey(endpoint: string, session: string, body: unknown): string {
-  return createHash('sha256').update(`${endpoint}\n${session}\n${stableJson(body)}`, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(`${endpoint}\n${session}\n${stableJson(body)}`, 'utf8')
+    .digest('hex');
 }
 
 function stableJson(value: unknown): string {

@@ -12,7 +12,9 @@ const UNCHECKED_FIELDS: ReadonlySet<string> = new Set(['password', 'confirm_pass
 
 // C0 and C1 controls (line breaks apart) and the bidirectional embedding, override and isolate
 // marks, which can make a stored text or a file name read differently from what it is.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these characters are what the check refuses
 const FORBIDDEN_SINGLE_LINE = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these characters are what the check refuses
 const FORBIDDEN_MULTI_LINE = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/u;
 
 const LABELS: Readonly<Record<string, string>> = {

@@ -50,9 +50,9 @@ export function issueToken(db: Database, resellerId: number, at: Date = new Date
 export function resellerForToken(db: Database, token: string, at: Date = new Date()): ResellerRow | undefined {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const tokenHash = hashToken(token);
-  const session = db
-    .prepare('SELECT reseller_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?')
-    .get(tokenHash) as { reseller_id: number; created_at: string; last_used_at: string } | undefined;
+  const session = db.prepare('SELECT reseller_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?').get(tokenHash) as
+    | { reseller_id: number; created_at: string; last_used_at: string }
+    | undefined;
   if (!session) return undefined;
   if (session.last_used_at < before(at, SESSION_IDLE_MS) || session.created_at < before(at, SESSION_LIFETIME_MS)) {
     db.prepare('DELETE FROM api_tokens WHERE token_hash = ?').run(tokenHash);

@@ -53,7 +53,9 @@ function list(args: string[], ctx: AdminContext): number {
   }[];
   if (rows.length === 0) ctx.print('No tickets.');
   for (const row of rows) {
-    ctx.print(`${String(row.id).padStart(5)}  ${row.tkt_no}  ${row.status.padEnd(9)}  ${String(row.require_coin).padStart(5)} coins  ${row.created_at.slice(0, 16).replace('T', ' ')}  ${row.email}`);
+    ctx.print(
+      `${String(row.id).padStart(5)}  ${row.tkt_no}  ${row.status.padEnd(9)}  ${String(row.require_coin).padStart(5)} coins  ${row.created_at.slice(0, 16).replace('T', ' ')}  ${row.email}`,
+    );
   }
   return 0;
 }
@@ -77,7 +79,9 @@ function processAction(args: string[], ctx: AdminContext): number {
   if (!/^[A-Z]{3}$/.test(currencyCode)) throw new AdminFailure(`Not a three-letter currency code: ${values.currency}`, 2);
   const done = processTicket(ctx.db, ticket.id, { currencyCode, unitPriceCents, paid: values.paid, remarks: values.remarks.trim() }, isoTimestamp(ctx.now()));
   const total = `${centsText(done.ticket.require_coin * unitPriceCents)} ${currencyCode}`;
-  ctx.print(`Processed ${done.ticket.tkt_no}: ${done.ticket.require_coin} coins credited at ${centsText(unitPriceCents)} ${currencyCode} (total ${total}); balance now ${done.balance}.`);
+  ctx.print(
+    `Processed ${done.ticket.tkt_no}: ${done.ticket.require_coin} coins credited at ${centsText(unitPriceCents)} ${currencyCode} (total ${total}); balance now ${done.balance}.`,
+  );
   tellReseller(
     ctx,
     done.ticket,
@@ -88,17 +92,28 @@ function processAction(args: string[], ctx: AdminContext): number {
 }
 
 function cancel(args: string[], ctx: AdminContext): number {
-  const { values, positionals } = parseArgs({ args, allowPositionals: true, options: { remarks: { type: 'string', default: 'Cancelled by admin' } }, strict: true });
+  const { values, positionals } = parseArgs({
+    args,
+    allowPositionals: true,
+    options: { remarks: { type: 'string', default: 'Cancelled by admin' } },
+    strict: true,
+  });
   const ticket = ticketOf(ctx.db, positionals[0]);
   const cancelled = cancelTicket(ctx.db, ticket, 'admin', isoTimestamp(ctx.now()), values.remarks.trim());
   ctx.print(`Cancelled ${cancelled.tkt_no} (${cancelled.require_coin} coins).`);
-  tellReseller(ctx, cancelled, `Coin request ${cancelled.tkt_no} cancelled`, `Your request for ${cancelled.require_coin} coins was cancelled by the admin team: ${cancelled.remarks}`);
+  tellReseller(
+    ctx,
+    cancelled,
+    `Coin request ${cancelled.tkt_no} cancelled`,
+    `Your request for ${cancelled.require_coin} coins was cancelled by the admin team: ${cancelled.remarks}`,
+  );
   return 0;
 }
 
 function paid(args: string[], ctx: AdminContext): number {
   const ticket = ticketOf(ctx.db, positionalsOf(args)[0]);
-  if (ticket.status !== 'Processed') throw new AdminFailure(`Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()}: only processed tickets have a purchase.`);
+  if (ticket.status !== 'Processed')
+    throw new AdminFailure(`Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()}: only processed tickets have a purchase.`);
   const changed = markPurchasePaid(ctx.db, ticket.id, isoTimestamp(ctx.now()));
   ctx.print(changed ? `Marked the purchase of ${ticket.tkt_no} as paid.` : `The purchase of ${ticket.tkt_no} was already paid.`);
   return 0;

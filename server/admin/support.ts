@@ -27,7 +27,12 @@ export function replyCommand(args: string[], ctx: AdminContext): number {
   if (!text) throw new AdminFailure('Give the text of the reply.', 2);
   const answered = replyAsSupport(ctx.db, ticket, text, isoTimestamp(ctx.now()));
   ctx.print(`Replied to ${answered.ticket_number} (${answered.status}).`);
-  tellReseller(ctx, answered, `Support ticket ${answered.ticket_number} answered`, 'The support team has answered your ticket. Open Contact Us > Ticket History in the app to read it and reply.');
+  tellReseller(
+    ctx,
+    answered,
+    `Support ticket ${answered.ticket_number} answered`,
+    'The support team has answered your ticket. Open Contact Us > Ticket History in the app to read it and reply.',
+  );
   return 0;
 }
 

@@ -34,16 +34,18 @@ export function findTicket(db: Database, id: number): TicketRow | undefined {
 
 /** Records a new open ticket and returns it. */
 export function createTicket(db: Database, resellerId: number, key: PackageKey, coins: number, at: string): TicketRow {
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(`INSERT INTO coin_tickets (reseller_id, tkt_no, package, require_coin, created_at) VALUES (?, ?, ?, ?, ?)`)
-        // A placeholder unique per row until the id is known.
-        .run(resellerId, `pending-${randomUUID()}`, key, coins, at).lastInsertRowid,
-    );
-    db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(id, at), id);
-    return findTicket(db, id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const id = Number(
+        db
+          .prepare(`INSERT INTO coin_tickets (reseller_id, tkt_no, package, require_coin, created_at) VALUES (?, ?, ?, ?, ?)`)
+          // A placeholder unique per row until the id is known.
+          .run(resellerId, `pending-${randomUUID()}`, key, coins, at).lastInsertRowid,
+      );
+      db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(id, at), id);
+      return findTicket(db, id)!;
+    })
+    .immediate();
 }
 
 /** The reseller's tickets requested in the month, newest first, as the list answer shows them. */
@@ -71,13 +73,7 @@ export function ticketsOfMonth(db: Database, resellerId: number, month: Month): 
  * Cancels an open ticket. The status test and the change are one statement, so a ticket that was
  * processed meanwhile is never cancelled (and a cancelled one never credited).
  */
-export function cancelTicket(
-  db: Database,
-  ticket: TicketRow,
-  by: 'reseller' | 'admin',
-  at: string,
-  remarks: string,
-): TicketRow {
+export function cancelTicket(db: Database, ticket: TicketRow, by: 'reseller' | 'admin', at: string, remarks: string): TicketRow {
   if (ticket.status !== 'Open') throw new HttpFailure(400, `Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()} and can no longer be cancelled.`);
   const changed = db
     .prepare(
@@ -102,44 +98,46 @@ export interface ProcessTerms {
  * new balance.
  */
 export function processTicket(db: Database, ticketId: number, terms: ProcessTerms, at: string): { ticket: TicketRow; purchaseId: number; balance: number } {
-  return db.transaction(() => {
-    const ticket = findTicket(db, ticketId);
-    if (!ticket) throw new HttpFailure(404, `No coin request ticket ${ticketId}.`);
-    const changed = db
-      .prepare(`UPDATE coin_tickets SET status = 'Processed', process_date = ?, remarks = ? WHERE id = ? AND status = 'Open'`)
-      .run(at, terms.remarks, ticketId).changes;
-    if (changed !== 1) throw new HttpFailure(400, `Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()}, not open.`);
-    const purchaseId = Number(
-      db
-        .prepare(
-          `INSERT INTO coin_purchases (reseller_id, ticket_id, coins, currency_code, unit_price_cents, total_cents, paid, paid_at, created_at)
+  return db
+    .transaction(() => {
+      const ticket = findTicket(db, ticketId);
+      if (!ticket) throw new HttpFailure(404, `No coin request ticket ${ticketId}.`);
+      const changed = db
+        .prepare(`UPDATE coin_tickets SET status = 'Processed', process_date = ?, remarks = ? WHERE id = ? AND status = 'Open'`)
+        .run(at, terms.remarks, ticketId).changes;
+      if (changed !== 1) throw new HttpFailure(400, `Ticket ${ticket.tkt_no} is ${ticket.status.toLowerCase()}, not open.`);
+      const purchaseId = Number(
+        db
+          .prepare(
+            `INSERT INTO coin_purchases (reseller_id, ticket_id, coins, currency_code, unit_price_cents, total_cents, paid, paid_at, created_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          ticket.reseller_id,
-          ticket.id,
-          ticket.require_coin,
-          terms.currencyCode,
-          terms.unitPriceCents,
-          ticket.require_coin * terms.unitPriceCents,
-          terms.paid ? 1 : 0,
-          terms.paid ? at : null,
-          at,
-        ).lastInsertRowid,
-    );
-    const { balanceAfter } = appendLedgerEntry(db, {
-      resellerId: ticket.reseller_id,
-      kind: 'credit',
-      coins: ticket.require_coin,
-      at,
-      description: PURCHASE_DESCRIPTION,
-      refType: 'coin_purchase',
-      refId: purchaseId,
-    });
-    return { ticket: findTicket(db, ticketId)!, purchaseId, balance: balanceAfter };
-    // IMMEDIATE takes the write lock before the first read: the admin command and the server are
-    // separate processes on one database.
-  }).immediate();
+          )
+          .run(
+            ticket.reseller_id,
+            ticket.id,
+            ticket.require_coin,
+            terms.currencyCode,
+            terms.unitPriceCents,
+            ticket.require_coin * terms.unitPriceCents,
+            terms.paid ? 1 : 0,
+            terms.paid ? at : null,
+            at,
+          ).lastInsertRowid,
+      );
+      const { balanceAfter } = appendLedgerEntry(db, {
+        resellerId: ticket.reseller_id,
+        kind: 'credit',
+        coins: ticket.require_coin,
+        at,
+        description: PURCHASE_DESCRIPTION,
+        refType: 'coin_purchase',
+        refId: purchaseId,
+      });
+      return { ticket: findTicket(db, ticketId)!, purchaseId, balance: balanceAfter };
+      // IMMEDIATE takes the write lock before the first read: the admin command and the server are
+      // separate processes on one database.
+    })
+    .immediate();
 }
 
 /** Marks the purchase of a processed ticket as paid by the reseller. */

@@ -98,10 +98,7 @@ export function approveRequest(
       if (ticket.status !== 'Open') throw new HttpFailure(409, ALREADY_PROCESSED);
       const balance = balanceOf.get(resellerId) as number;
       if (balance < ticket.coins) {
-        throw new HttpFailure(
-          400,
-          `Insufficient coins. You have ${balance} coins but this request needs ${ticket.coins}. Please buy coins first.`,
-        );
+        throw new HttpFailure(400, `Insufficient coins. You have ${balance} coins but this request needs ${ticket.coins}. Please buy coins first.`);
       }
       const closed = db
         .prepare(`UPDATE customer_requests SET status = 'Closed', processed_at = ? WHERE id = ? AND reseller_id = ? AND status = 'Open'`)

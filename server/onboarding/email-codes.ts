@@ -41,9 +41,14 @@ export function issueCode(db: Database, secret: Buffer, purpose: CodePurpose, em
     db.prepare('UPDATE email_codes SET spent_at = ? WHERE purpose = ? AND email = ? AND spent_at IS NULL').run(stamp, purpose, key);
     // A day-old code is long spent and long past its pause: nothing needs it any more.
     db.prepare('DELETE FROM email_codes WHERE created_at < ?').run(new Date(now.getTime() - 24 * 3_600_000).toISOString());
-    db.prepare(
-      'INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(purpose, key, salt, digest(secret, salt, purpose, key, code).toString('hex'), stamp, new Date(now.getTime() + CODE_LIFETIME_MS).toISOString());
+    db.prepare('INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+      purpose,
+      key,
+      salt,
+      digest(secret, salt, purpose, key, code).toString('hex'),
+      stamp,
+      new Date(now.getTime() + CODE_LIFETIME_MS).toISOString(),
+    );
   })();
   return code;
 }

@@ -75,7 +75,9 @@ export function updateRequest(db: Database, id: number, f: RegistrationFields, p
     status = 'Pending', return_note = '', updated_at = @stamp`;
   const result = file
     ? db
-        .prepare(`UPDATE registration_requests SET ${base}, idproof_file = @file, idproof_original_name = @original, idproof_size = @size WHERE id = @id AND status = 'Returned'`)
+        .prepare(
+          `UPDATE registration_requests SET ${base}, idproof_file = @file, idproof_original_name = @original, idproof_size = @size WHERE id = @id AND status = 'Returned'`,
+        )
         .run({ ...params, file: file.name, original: file.originalName, size: file.size })
     : db.prepare(`UPDATE registration_requests SET ${base} WHERE id = @id AND status = 'Returned'`).run(params);
   return result.changes === 1;

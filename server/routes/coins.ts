@@ -19,7 +19,11 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
     if (!me) return reply;
     const key = requestKey('reseller_buy_coins.php', bearerToken(request)!, request.body);
-    const answer = await coinRequests.run(key, () => jsonAnswerOf(async () => requestCoins(me, request.body)), (a) => a.status < 500);
+    const answer = await coinRequests.run(
+      key,
+      () => jsonAnswerOf(async () => requestCoins(me, request.body)),
+      (a) => a.status < 500,
+    );
     return sendJsonAnswer(reply, answer);
   });
 

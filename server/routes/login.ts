@@ -2,9 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
 import { bodyText, fail } from '../http';
-import {
-  SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS,
-} from '../limits';
+import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
 import { spendPasswordWork, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
@@ -49,9 +47,12 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     let valid: boolean;
     try {
       if (delay > 0) await ctx.wait(delay);
-      valid = await ctx.passwordWork.run(async () =>
-        reseller ? verifyPassword(password, reseller.password_hash) : (await spendPasswordWork(password, ctx.config.scryptN), false),
-      );
+      valid = await ctx.passwordWork.run(async () => {
+        if (reseller) return verifyPassword(password, reseller.password_hash);
+        // An unknown email costs the same work, so the answer's timing does not tell it apart.
+        await spendPasswordWork(password, ctx.config.scryptN);
+        return false;
+      });
     } catch (error) {
       // Refused before any guess was checked (the server is busy): nothing to count.
       byPair.forgiveLast(pairKey);

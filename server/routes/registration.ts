@@ -8,7 +8,15 @@ import { DUPLICATE_WINDOW_MS } from '../limits';
 import { CodeLimits } from '../onboarding/code-limits';
 import { CODE_PATTERN, checkCode, codeMail, codeRefusal, isEmailAddress, issueCode, pauseMessage, secondsUntilNextSend } from '../onboarding/email-codes';
 import { MAX_IDPROOF_BYTES, type ReceivedFile, keepFile, receiveFile, removeFile } from '../onboarding/idproof-files';
-import { type StoredFile, forgetVerification, insertRequest, isVerified, markVerified, openRequestOf, updateRequest } from '../onboarding/registration-requests';
+import {
+  type StoredFile,
+  forgetVerification,
+  insertRequest,
+  isVerified,
+  markVerified,
+  openRequestOf,
+  updateRequest,
+} from '../onboarding/registration-requests';
 import { registrationFields, registrationProblem } from '../onboarding/registration-rules';
 import { hashPassword } from '../passwords';
 import { fileNameProblem, textProblem } from '../stored-text';
@@ -119,7 +127,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       // load_reopen: the stored details go only to the verified owner of the address.
       if (!isVerified(ctx.db, email, now)) return fail(reply, 403, NOT_VERIFIED);
       const row = openRequestOf(ctx.db, email);
-      if (!row || row.status !== 'Returned') return fail(reply, 404, 'No registration request to update was found for this email address.');
+      if (row?.status !== 'Returned') return fail(reply, 404, 'No registration request to update was found for this email address.');
       return {
         success: true,
         message: '',
@@ -199,7 +207,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const open = openRequestOf(ctx.db, fields.email);
     if (open?.status === 'Pending') return new Refusal(409, UNDER_REVIEW);
     if (!upload && !open) return new Refusal(400, 'Please upload your ID proof PDF.');
-    if (upload?.tooLarge) return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
+    if (upload?.tooLarge)
+      return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
     if (upload && !upload.startsLikePdf) return new Refusal(400, 'The selected file is not a valid PDF. Please select a valid PDF file and try again.');
 
     const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN));

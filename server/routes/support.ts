@@ -8,8 +8,15 @@ import { DUPLICATE_WINDOW_MS } from '../limits';
 import { requestedMonth } from '../months';
 import type { ResellerRow } from '../resellers';
 import {
-  cancelByReseller, closedSupportTickets, createSupportTicket, currentSupportTickets, messagesOf, ownSupportTicket, replyAsReseller,
-  supportMessageJson, supportTicketJson,
+  cancelByReseller,
+  closedSupportTickets,
+  createSupportTicket,
+  currentSupportTickets,
+  messagesOf,
+  ownSupportTicket,
+  replyAsReseller,
+  supportMessageJson,
+  supportTicketJson,
 } from '../support/tickets';
 
 // The support endpoints know the reseller by the Bearer token alone; their bodies name no email.
@@ -38,7 +45,13 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
             },
             isoTimestamp(ctx.now()),
           );
-          return { success: true, message: 'Your support request has been created.', ticket_created: true, ticket_no: ticket.ticket_number, ticket_id: ticket.id };
+          return {
+            success: true,
+            message: 'Your support request has been created.',
+            ticket_created: true,
+            ticket_no: ticket.ticket_number,
+            ticket_id: ticket.id,
+          };
         }),
       (a) => a.status < 500,
     );

@@ -81,18 +81,9 @@ const TERMS: [string, string][] = [
     'Customer Requests',
     'Process every customer coin request promptly. Approve a request only after the payment has been collected or arranged, and record where the payment went.',
   ],
-  [
-    'Payments',
-    'Payments collected from customers must be marked as paid once received. Keep records of every payment for at least one year.',
-  ],
-  [
-    'Support',
-    'Raise a support ticket for any problem with the service. The support team answers tickets in the order they arrive.',
-  ],
-  [
-    'Changes to These Terms',
-    'Tolvane may change these terms. The current terms are always shown in the app; continuing to use the app means you accept them.',
-  ],
+  ['Payments', 'Payments collected from customers must be marked as paid once received. Keep records of every payment for at least one year.'],
+  ['Support', 'Raise a support ticket for any problem with the service. The support team answers tickets in the order they arrive.'],
+  ['Changes to These Terms', 'Tolvane may change these terms. The current terms are always shown in the app; continuing to use the app means you accept them.'],
 ];
 
 export default function seed(ctx: SeedContext): void {
@@ -115,32 +106,15 @@ export default function seed(ctx: SeedContext): void {
   }
   const activeId = ids.get('RS1001')!;
 
-  const insertCustomer = db.prepare(
-    `INSERT INTO customers (reseller_id, account_no, name, status, expiry_date, created_at) VALUES (?, ?, ?, ?, ?, ?)`,
-  );
-  const customerIds = CUSTOMERS.map(
-    (customer) =>
-      Number(
-        insertCustomer.run(
-          activeId,
-          customer.account,
-          customer.name,
-          customer.status,
-          isoDate(daysFrom(now, customer.expiresIn)),
-          joined,
-        ).lastInsertRowid,
-      ),
+  const insertCustomer = db.prepare(`INSERT INTO customers (reseller_id, account_no, name, status, expiry_date, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const customerIds = CUSTOMERS.map((customer) =>
+    Number(insertCustomer.run(activeId, customer.account, customer.name, customer.status, isoDate(daysFrom(now, customer.expiresIn)), joined).lastInsertRowid),
   );
   insertCustomer.run(ids.get('RS1002')!, '200301', 'Harbour Cafe', 'active', isoDate(daysFrom(now, 40)), joined);
 
-  const insertRequest = db.prepare(
-    `INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at) VALUES (?, ?, ?, ?, ?)`,
-  );
+  const insertRequest = db.prepare(`INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at) VALUES (?, ?, ?, ?, ?)`);
   const request = (customer: number, coins: number, status: string, daysBack: number) =>
-    Number(
-      insertRequest.run(activeId, customerIds[customer], coins, status, isoTimestamp(earlierThisMonth(now, daysBack)))
-        .lastInsertRowid,
-    );
+    Number(insertRequest.run(activeId, customerIds[customer], coins, status, isoTimestamp(earlierThisMonth(now, daysBack))).lastInsertRowid);
   request(0, 120, 'Open', 0.1);
   request(1, 60, 'Open', 1);
   request(2, 240, 'Open', 3);
@@ -167,5 +141,5 @@ export default function seed(ctx: SeedContext): void {
   insertLedger.run(ids.get('RS1002')!, isoTimestamp(inPreviousMonth(now, 12)), 'credit', 40, 40, 'Coins purchased from admin', null, null);
 
   const insertTerm = db.prepare('INSERT INTO terms (position, topic, description) VALUES (?, ?, ?)');
-  TERMS.forEach(([topic, description], index) => insertTerm.run(index + 1, topic, description));
+  for (const [index, [topic, description]] of TERMS.entries()) insertTerm.run(index + 1, topic, description);
 }

@@ -19,12 +19,51 @@ const COUNTRIES = [
   { country: 'Singapore', currency: 'SGD', dial: '+65', price: 1.65 },
 ] as const;
 const PLANS = ['Tolvane Business - Annual', 'Tolvane Retail - Annual', 'Tolvane Clinic - Annual', 'Tolvane Starter - Monthly'];
-const FIRST = ['Anand', 'Bright', 'Coastal', 'Desert Rose', 'Evergreen', 'Falcon', 'Golden Sands', 'Hilltop', 'Indigo', 'Jasmine',
-  'Kestrel', 'Lotus', 'Marina', 'Nile', 'Oasis', 'Pearl', 'Quill', 'Royal', 'Saffron', 'Teak', 'Unity', 'Vista', 'Willow', 'Zenith'];
-const SECOND = ['Traders', 'Clinic', 'Pharmacy', 'Motors', 'Textiles', 'Supermarket', 'Dental Care', 'Hardware', 'Printers',
-  'Opticals', 'Furniture', 'Salon', 'Bookstore', 'Cafe', 'Auto Parts', 'Jewellers'];
-const REMARKS = ['Renewal for 12 months', 'Two more user licences', 'Upgrade to the Business plan', '', 'Renewal before expiry',
-  'Extra branch', ''];
+const FIRST = [
+  'Anand',
+  'Bright',
+  'Coastal',
+  'Desert Rose',
+  'Evergreen',
+  'Falcon',
+  'Golden Sands',
+  'Hilltop',
+  'Indigo',
+  'Jasmine',
+  'Kestrel',
+  'Lotus',
+  'Marina',
+  'Nile',
+  'Oasis',
+  'Pearl',
+  'Quill',
+  'Royal',
+  'Saffron',
+  'Teak',
+  'Unity',
+  'Vista',
+  'Willow',
+  'Zenith',
+];
+const SECOND = [
+  'Traders',
+  'Clinic',
+  'Pharmacy',
+  'Motors',
+  'Textiles',
+  'Supermarket',
+  'Dental Care',
+  'Hardware',
+  'Printers',
+  'Opticals',
+  'Furniture',
+  'Salon',
+  'Bookstore',
+  'Cafe',
+  'Auto Parts',
+  'Jewellers',
+];
+const REMARKS = ['Renewal for 12 months', 'Two more user licences', 'Upgrade to the Business plan', '', 'Renewal before expiry', 'Extra branch', ''];
 
 const DAY_MS = 86_400_000;
 
@@ -58,7 +97,10 @@ interface CustomerDetails {
 
 function detailsFor(name: string, index: number, random: () => number): CustomerDetails {
   const place = COUNTRIES[index % COUNTRIES.length];
-  const slug = name.toLowerCase().replace(/[^a-z0-9]+/g, '.').replace(/^\.|\.$/g, '');
+  const slug = name
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, '.')
+    .replace(/^\.|\.$/g, '');
   // Indian mobiles have ten digits, the Gulf's and South-East Asia's about eight.
   const local = place.dial === '+91' ? `9${String(Math.floor(random() * 1e9)).padStart(9, '0')}` : `5${String(Math.floor(random() * 1e7)).padStart(7, '0')}`;
   return {
@@ -101,9 +143,7 @@ export function generateCustomers(db: Database, resellerId: number, count: numbe
 
 /** Adds one Open request of `coins` coins for each customer id; returns the request ids. */
 export function generateOpenRequests(db: Database, resellerId: number, customerIds: readonly number[], coins: number, now: Date): number[] {
-  const insert = db.prepare(
-    `INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at, remarks) VALUES (?, ?, ?, 'Open', ?, '')`,
-  );
+  const insert = db.prepare(`INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at, remarks) VALUES (?, ?, ?, 'Open', ?, '')`);
   return customerIds.map((customerId, i) => Number(insert.run(resellerId, customerId, coins, isoTimestamp(daysFrom(now, -i / 1440))).lastInsertRowid));
 }
 
@@ -133,7 +173,7 @@ export default function seed(ctx: SeedContext): void {
   const fill = db.prepare(`UPDATE customers SET email = @email, mobile = @mobile, country = @country,
       subscription = @subscription, customer_type = @customer_type, coins = @coins WHERE id = @id`);
   const existing = db.prepare('SELECT id, name FROM customers ORDER BY id').all() as { id: number; name: string }[];
-  existing.forEach((row, index) => fill.run({ id: row.id, ...detailsFor(row.name, index, random) }));
+  for (const [index, row] of existing.entries()) fill.run({ id: row.id, ...detailsFor(row.name, index, random) });
   const activeCustomers = [
     ...(db.prepare('SELECT id FROM customers WHERE reseller_id = ? ORDER BY id').pluck().all(active) as number[]),
     ...generateCustomers(db, active, 31, now, 100208),
@@ -147,12 +187,17 @@ export default function seed(ctx: SeedContext): void {
   db.prepare(`UPDATE customers SET status = 'active', expiry_date = ? WHERE id = ?`).run(isoDate(daysFrom(now, 27)), activeCustomers[14]);
 
   // The foundation's requests this month: remarks, and the moment the processed ones were processed.
-  const ledgerDebit = db.prepare(
-    `SELECT ref_id, created_at FROM coin_ledger WHERE ref_type = 'customer_request' AND kind = 'debit'`,
-  ).all() as { ref_id: number; created_at: string }[];
+  const ledgerDebit = db.prepare(`SELECT ref_id, created_at FROM coin_ledger WHERE ref_type = 'customer_request' AND kind = 'debit'`).all() as {
+    ref_id: number;
+    created_at: string;
+  }[];
   const approvedAt = new Map(ledgerDebit.map((row) => [row.ref_id, row.created_at]));
   const foundation = db.prepare('SELECT id, status, requested_at, customer_id, coins FROM customer_requests ORDER BY id').all() as {
-    id: number; status: string; requested_at: string; customer_id: number; coins: number;
+    id: number;
+    status: string;
+    requested_at: string;
+    customer_id: number;
+    coins: number;
   }[];
   const setRequest = db.prepare('UPDATE customer_requests SET remarks = ?, processed_at = ? WHERE id = ?');
   foundation.forEach((row, index) => {
@@ -170,7 +215,16 @@ export default function seed(ctx: SeedContext): void {
   const customerInfo = db.prepare('SELECT account_no, country FROM customers WHERE id = ?');
   const ticketOf = db.prepare('SELECT ticket_no FROM customer_requests WHERE id = ?').pluck();
 
-  const paymentFor = (reseller: number, requestId: number, customerId: number, coins: number, at: string, paid: string | null, collected: string, assigned: string) => {
+  const paymentFor = (
+    reseller: number,
+    requestId: number,
+    customerId: number,
+    coins: number,
+    at: string,
+    paid: string | null,
+    collected: string,
+    assigned: string,
+  ) => {
     const { country } = customerInfo.get(customerId) as { account_no: string; country: string };
     const place = COUNTRIES.find((c) => c.country === country) ?? COUNTRIES[0];
     insertPayment.run({
@@ -199,25 +253,118 @@ export default function seed(ctx: SeedContext): void {
     { customer: 8, coins: 150, status: 'Open', requested: earlierThisMonth(now, 2), remarks: 'Renewal for 12 months' },
     { customer: 11, coins: 75, status: 'Open', requested: earlierThisMonth(now, 0.5), remarks: '' },
     { customer: 16, coins: 1800, status: 'Open', requested: earlierThisMonth(now, 1.5), remarks: 'Licences for all branches' },
-    { customer: 12, coins: 100, status: 'Closed', requested: earlierThisMonth(now, 9), processed: earlierThisMonth(now, 8), paid: earlierThisMonth(now, 7), remarks: 'Renewal before expiry', assigned: 'Cash at office' },
-    { customer: 13, coins: 40, status: 'Cancelled', requested: earlierThisMonth(now, 7), processed: earlierThisMonth(now, 6.5), remarks: 'Raised twice by mistake' },
+    {
+      customer: 12,
+      coins: 100,
+      status: 'Closed',
+      requested: earlierThisMonth(now, 9),
+      processed: earlierThisMonth(now, 8),
+      paid: earlierThisMonth(now, 7),
+      remarks: 'Renewal before expiry',
+      assigned: 'Cash at office',
+    },
+    {
+      customer: 13,
+      coins: 40,
+      status: 'Cancelled',
+      requested: earlierThisMonth(now, 7),
+      processed: earlierThisMonth(now, 6.5),
+      remarks: 'Raised twice by mistake',
+    },
     // Last month
-    { customer: 1, coins: 120, status: 'Closed', requested: monthsBefore(now, 1, 3), processed: monthsBefore(now, 1, 4), paid: monthsBefore(now, 1, 9), remarks: 'Renewal for 12 months', assigned: 'ICICI Bank ****1177' },
-    { customer: 17, coins: 60, status: 'Closed', requested: monthsBefore(now, 1, 10), processed: monthsBefore(now, 1, 11), remarks: 'Two more user licences', collected: 'Yes', assigned: 'Collected by field agent' },
-    { customer: 20, coins: 200, status: 'Closed', requested: monthsBefore(now, 1, 14), processed: monthsBefore(now, 1, 15), paid: monthsBefore(now, 1, 20), remarks: '', assigned: 'HDFC Bank ****4821' },
-    { customer: 22, coins: 90, status: 'Cancelled', requested: monthsBefore(now, 1, 16), processed: monthsBefore(now, 1, 18), remarks: 'Customer changed plan' },
-    { customer: 25, coins: 30, status: 'Closed', requested: monthsBefore(now, 1, 24), processed: monthsBefore(now, 1, 25), remarks: 'Extra branch', collected: 'No', assigned: 'To be paid by bank transfer' },
+    {
+      customer: 1,
+      coins: 120,
+      status: 'Closed',
+      requested: monthsBefore(now, 1, 3),
+      processed: monthsBefore(now, 1, 4),
+      paid: monthsBefore(now, 1, 9),
+      remarks: 'Renewal for 12 months',
+      assigned: 'ICICI Bank ****1177',
+    },
+    {
+      customer: 17,
+      coins: 60,
+      status: 'Closed',
+      requested: monthsBefore(now, 1, 10),
+      processed: monthsBefore(now, 1, 11),
+      remarks: 'Two more user licences',
+      collected: 'Yes',
+      assigned: 'Collected by field agent',
+    },
+    {
+      customer: 20,
+      coins: 200,
+      status: 'Closed',
+      requested: monthsBefore(now, 1, 14),
+      processed: monthsBefore(now, 1, 15),
+      paid: monthsBefore(now, 1, 20),
+      remarks: '',
+      assigned: 'HDFC Bank ****4821',
+    },
+    {
+      customer: 22,
+      coins: 90,
+      status: 'Cancelled',
+      requested: monthsBefore(now, 1, 16),
+      processed: monthsBefore(now, 1, 18),
+      remarks: 'Customer changed plan',
+    },
+    {
+      customer: 25,
+      coins: 30,
+      status: 'Closed',
+      requested: monthsBefore(now, 1, 24),
+      processed: monthsBefore(now, 1, 25),
+      remarks: 'Extra branch',
+      collected: 'No',
+      assigned: 'To be paid by bank transfer',
+    },
     // Two and three months ago
-    { customer: 3, coins: 250, status: 'Closed', requested: monthsBefore(now, 2, 5), processed: monthsBefore(now, 2, 6), paid: monthsBefore(now, 2, 12), remarks: 'Upgrade to the Business plan', assigned: 'UPI tolvane.asha@okbank' },
-    { customer: 27, coins: 80, status: 'Closed', requested: monthsBefore(now, 2, 18), processed: monthsBefore(now, 2, 19), paid: monthsBefore(now, 2, 27), remarks: 'Renewal for 12 months', assigned: 'Cash at office' },
+    {
+      customer: 3,
+      coins: 250,
+      status: 'Closed',
+      requested: monthsBefore(now, 2, 5),
+      processed: monthsBefore(now, 2, 6),
+      paid: monthsBefore(now, 2, 12),
+      remarks: 'Upgrade to the Business plan',
+      assigned: 'UPI tolvane.asha@okbank',
+    },
+    {
+      customer: 27,
+      coins: 80,
+      status: 'Closed',
+      requested: monthsBefore(now, 2, 18),
+      processed: monthsBefore(now, 2, 19),
+      paid: monthsBefore(now, 2, 27),
+      remarks: 'Renewal for 12 months',
+      assigned: 'Cash at office',
+    },
     { customer: 30, coins: 50, status: 'Cancelled', requested: monthsBefore(now, 2, 20), processed: monthsBefore(now, 2, 21), remarks: '' },
-    { customer: 5, coins: 300, status: 'Closed', requested: monthsBefore(now, 3, 7), processed: monthsBefore(now, 3, 8), paid: monthsBefore(now, 3, 15), remarks: 'Renewal for 12 months', assigned: 'HDFC Bank ****4821' },
+    {
+      customer: 5,
+      coins: 300,
+      status: 'Closed',
+      requested: monthsBefore(now, 3, 7),
+      processed: monthsBefore(now, 3, 8),
+      paid: monthsBefore(now, 3, 15),
+      remarks: 'Renewal for 12 months',
+      assigned: 'HDFC Bank ****4821',
+    },
   ];
   for (const item of history) {
     const customerId = activeCustomers[item.customer];
     const requestId = Number(
-      insertRequest.run(active, customerId, item.coins, item.status, isoTimestamp(item.requested), item.remarks,
-        item.processed ? isoTimestamp(item.processed) : null).lastInsertRowid,
+      insertRequest.run(
+        active,
+        customerId,
+        item.coins,
+        item.status,
+        isoTimestamp(item.requested),
+        item.remarks,
+        item.processed ? isoTimestamp(item.processed) : null,
+      ).lastInsertRowid,
     );
     if (item.status !== 'Closed' || !item.processed) continue;
     const at = isoTimestamp(item.processed);
@@ -229,7 +376,8 @@ export default function seed(ctx: SeedContext): void {
   // The other reseller's records, for checking that nobody sees another reseller's data.
   insertRequest.run(inactive, otherCustomers[0], 20, 'Open', isoTimestamp(earlierThisMonth(now, 1)), 'Renewal for 12 months', null);
   const otherClosed = Number(
-    insertRequest.run(inactive, otherCustomers[1], 10, 'Closed', isoTimestamp(earlierThisMonth(now, 4)), '', isoTimestamp(earlierThisMonth(now, 3))).lastInsertRowid,
+    insertRequest.run(inactive, otherCustomers[1], 10, 'Closed', isoTimestamp(earlierThisMonth(now, 4)), '', isoTimestamp(earlierThisMonth(now, 3)))
+      .lastInsertRowid,
   );
   paymentFor(inactive, otherClosed, otherCustomers[1], 10, isoTimestamp(earlierThisMonth(now, 3)), null, 'No', 'Cash');
   insertLedger.run(inactive, isoTimestamp(earlierThisMonth(now, 3)), 10, `Customer request approved: ${ticketOf.get(otherClosed)}`, otherClosed);

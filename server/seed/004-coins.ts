@@ -46,8 +46,17 @@ function insertTicket(db: Database, resellerId: number, t: SeedTicket): void {
         `INSERT INTO coin_tickets (reseller_id, tkt_no, package, require_coin, status, created_at, process_date, remarks, cancelled_by)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(resellerId, `seed-${randomUUID()}`, t.key, t.coins, status, created, closedAt, t.processed?.remarks ?? t.cancelled?.remarks ?? '', t.cancelled?.by ?? null)
-      .lastInsertRowid,
+      .run(
+        resellerId,
+        `seed-${randomUUID()}`,
+        t.key,
+        t.coins,
+        status,
+        created,
+        closedAt,
+        t.processed?.remarks ?? t.cancelled?.remarks ?? '',
+        t.cancelled?.by ?? null,
+      ).lastInsertRowid,
   );
   db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(ticketId, created), ticketId);
   if (!t.processed) return;
@@ -58,8 +67,17 @@ function insertTicket(db: Database, resellerId: number, t: SeedTicket): void {
         `INSERT INTO coin_purchases (reseller_id, ticket_id, coins, currency_code, unit_price_cents, total_cents, paid, paid_at, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(resellerId, ticketId, t.coins, p.currency, p.unitPriceCents, t.coins * p.unitPriceCents, p.paid ? 1 : 0, p.paid ? isoTimestamp(daysFrom(p.at, 1)) : null, closedAt)
-      .lastInsertRowid,
+      .run(
+        resellerId,
+        ticketId,
+        t.coins,
+        p.currency,
+        p.unitPriceCents,
+        t.coins * p.unitPriceCents,
+        p.paid ? 1 : 0,
+        p.paid ? isoTimestamp(daysFrom(p.at, 1)) : null,
+        closedAt,
+      ).lastInsertRowid,
   );
   if (p.ledgerId !== undefined) {
     // A credit the foundation seeded: it becomes this purchase's.
@@ -69,7 +87,16 @@ function insertTicket(db: Database, resellerId: number, t: SeedTicket): void {
   }
 }
 
-function insertLedger(db: Database, resellerId: number, at: string, kind: 'credit' | 'debit', coins: number, description: string, refType: string, refId: number): void {
+function insertLedger(
+  db: Database,
+  resellerId: number,
+  at: string,
+  kind: 'credit' | 'debit',
+  coins: number,
+  description: string,
+  refType: string,
+  refId: number,
+): void {
   // balance_after is settled for the whole ledger once every row is in (restoreBalances).
   db.prepare(
     `INSERT INTO coin_ledger (reseller_id, created_at, kind, coins, balance_after, description, ref_type, ref_id)
@@ -114,7 +141,15 @@ function insertSale(db: Database, resellerId: number, s: SeedSale): void {
  * interleaved their rows.
  */
 export function restoreBalances(db: Database): void {
-  type Row = { reseller_id: number; created_at: string; kind: 'credit' | 'debit'; coins: number; description: string; ref_type: string | null; ref_id: number | null };
+  type Row = {
+    reseller_id: number;
+    created_at: string;
+    kind: 'credit' | 'debit';
+    coins: number;
+    description: string;
+    ref_type: string | null;
+    ref_id: number | null;
+  };
   const rows = db.prepare('SELECT reseller_id, created_at, kind, coins, description, ref_type, ref_id FROM coin_ledger ORDER BY created_at, id').all() as Row[];
   db.prepare('DELETE FROM coin_ledger').run();
   const insert = db.prepare(
@@ -152,12 +187,21 @@ export default function seed(ctx: SeedContext): void {
   for (const credit of credits) {
     const at = new Date(credit.created_at);
     const current = credit.created_at.slice(0, 7) === thisMonth;
-    tickets.push({ resellerId: credit.reseller_id, ticket: {
-      key: REQUEST_KEYS[credit.coins] ?? 'custom',
-      coins: credit.coins,
-      created: current ? new Date(Math.max(Date.parse(isoTimestamp(now).slice(0, 7) + '-01'), at.getTime() - 86_400_000)) : daysFrom(at, -1),
-      processed: { at, ...seededPrice(credit.coins), paid: !current, remarks: current ? 'Coins credited; payment pending' : 'Coins credited', ledgerId: credit.id },
-    } });
+    tickets.push({
+      resellerId: credit.reseller_id,
+      ticket: {
+        key: REQUEST_KEYS[credit.coins] ?? 'custom',
+        coins: credit.coins,
+        created: current ? new Date(Math.max(Date.parse(`${isoTimestamp(now).slice(0, 7)}-01`), at.getTime() - 86_400_000)) : daysFrom(at, -1),
+        processed: {
+          at,
+          ...seededPrice(credit.coins),
+          paid: !current,
+          remarks: current ? 'Coins credited; payment pending' : 'Coins credited',
+          ledgerId: credit.id,
+        },
+      },
+    });
   }
 
   const active = db.prepare('SELECT id FROM resellers WHERE rcode = ?').pluck().get('RS1001') as number | undefined;
@@ -174,12 +218,37 @@ function seedActiveHistory(db: Database, now: Date, active: number, out: { resel
   const earliest = db.prepare('SELECT MIN(created_at) FROM coin_ledger WHERE reseller_id = ?').pluck().get(active) as string | null;
   const anchor = earliest && earliest < isoTimestamp(now) ? new Date(earliest) : now;
   const tickets: SeedTicket[] = [
-    { key: 'custom', coins: 2000, created: monthsBack(anchor, 2, 2), processed: { at: monthsBack(anchor, 2, 3), currency: 'USD', unitPriceCents: 9, paid: true, remarks: 'Coins credited' } },
-    { key: 'custom', coins: 1000, created: monthsBack(anchor, 2, 9), cancelled: { at: monthsBack(anchor, 2, 9, 16), by: 'reseller', remarks: 'Cancelled by reseller' } },
-    { key: '400', coins: 400, created: monthsBack(anchor, 1, 4), processed: { at: monthsBack(anchor, 1, 5, 15), currency: 'INR', unitPriceCents: 800, paid: true, remarks: 'Coins credited' } },
+    {
+      key: 'custom',
+      coins: 2000,
+      created: monthsBack(anchor, 2, 2),
+      processed: { at: monthsBack(anchor, 2, 3), currency: 'USD', unitPriceCents: 9, paid: true, remarks: 'Coins credited' },
+    },
+    {
+      key: 'custom',
+      coins: 1000,
+      created: monthsBack(anchor, 2, 9),
+      cancelled: { at: monthsBack(anchor, 2, 9, 16), by: 'reseller', remarks: 'Cancelled by reseller' },
+    },
+    {
+      key: '400',
+      coins: 400,
+      created: monthsBack(anchor, 1, 4),
+      processed: { at: monthsBack(anchor, 1, 5, 15), currency: 'INR', unitPriceCents: 800, paid: true, remarks: 'Coins credited' },
+    },
     // Recent requests: one the admin team turned down, one the reseller withdrew, two still open.
-    { key: '200', coins: 200, created: inPreviousMonth(now, 2), cancelled: { at: inPreviousMonth(now, 4), by: 'admin', remarks: 'Payment details missing; please request again' } },
-    { key: 'custom', coins: 1000, created: earlierThisMonth(now, 4), cancelled: { at: earlierThisMonth(now, 3), by: 'reseller', remarks: 'Cancelled by reseller' } },
+    {
+      key: '200',
+      coins: 200,
+      created: inPreviousMonth(now, 2),
+      cancelled: { at: inPreviousMonth(now, 4), by: 'admin', remarks: 'Payment details missing; please request again' },
+    },
+    {
+      key: 'custom',
+      coins: 1000,
+      created: earlierThisMonth(now, 4),
+      cancelled: { at: earlierThisMonth(now, 3), by: 'reseller', remarks: 'Cancelled by reseller' },
+    },
     { key: '300', coins: 300, created: earlierThisMonth(now, 2) },
     { key: '200', coins: 200, created: earlierThisMonth(now, 0.5) },
   ];

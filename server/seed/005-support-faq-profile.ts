@@ -51,9 +51,7 @@ function insertSupportTicket(db: Database, reseller: { id: number; name: string 
       ).lastInsertRowid,
   );
   db.prepare('UPDATE support_tickets SET ticket_number = ? WHERE id = ?').run(supportTicketNumber(id, created), id);
-  const insertMessage = db.prepare(
-    'INSERT INTO support_messages (ticket_id, sender_type, sender_name, message_body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertMessage = db.prepare('INSERT INTO support_messages (ticket_id, sender_type, sender_name, message_body, created_at) VALUES (?, ?, ?, ?, ?)');
   const names: Record<SenderType, string> = { Reseller: reseller.name, Support: AGENT.name, System: 'System' };
   for (const m of t.messages) insertMessage.run(id, m.from, names[m.from], m.body, isoTimestamp(m.at));
   if (t.closed) {
@@ -63,13 +61,28 @@ function insertSupportTicket(db: Database, reseller: { id: number; name: string 
 }
 
 const FAQS: [string, string][] = [
-  ['How do I buy coins?', 'Open "Buy Coins" from the menu, choose a package or enter the number of coins, and submit the request. The admin team credits the coins once the request is processed; you can follow it under "My Tickets".'],
-  ['How do I approve a customer\u2019s coin request?', 'Open "Requests", tap "Process" on the request, enter the unit price, the currency and whether the payment was collected, then confirm. The coins are taken from your balance.'],
+  [
+    'How do I buy coins?',
+    'Open "Buy Coins" from the menu, choose a package or enter the number of coins, and submit the request. The admin team credits the coins once the request is processed; you can follow it under "My Tickets".',
+  ],
+  [
+    'How do I approve a customer\u2019s coin request?',
+    'Open "Requests", tap "Process" on the request, enter the unit price, the currency and whether the payment was collected, then confirm. The coins are taken from your balance.',
+  ],
   ['Why is my menu locked?', 'An inactive reseller account can only open the dashboard and log out. Contact the Tolvane team to have your account activated.'],
   ['How do I mark a customer payment as paid?', 'Open "Payments", choose the payment and mark it as paid once the money has reached you.'],
-  ['How do I contact support?', 'Open "Contact Us", choose the category that matches your enquiry and describe it. You can follow the ticket and answer the support team under "Ticket History".'],
-  ['When can I reply to a support ticket?', 'Once the support team has answered, you can reply from the ticket\u2019s details. After your reply, wait for the team\u2019s next answer before replying again.'],
-  ['Can I change my registered mobile number?', 'The registered mobile number is fixed. You can change your alternate mobile number and your address under "View/Update" in the menu.'],
+  [
+    'How do I contact support?',
+    'Open "Contact Us", choose the category that matches your enquiry and describe it. You can follow the ticket and answer the support team under "Ticket History".',
+  ],
+  [
+    'When can I reply to a support ticket?',
+    'Once the support team has answered, you can reply from the ticket\u2019s details. After your reply, wait for the team\u2019s next answer before replying again.',
+  ],
+  [
+    'Can I change my registered mobile number?',
+    'The registered mobile number is fixed. You can change your alternate mobile number and your address under "View/Update" in the menu.',
+  ],
 ];
 
 const COUNTRIES: Record<string, string> = { RS1001: 'India', RS1002: 'India', RS1003: 'India' };
@@ -155,7 +168,7 @@ export default function seed(ctx: SeedContext): void {
   }
 
   const insertFaq = db.prepare('INSERT INTO faqs (position, question, answer) VALUES (?, ?, ?)');
-  FAQS.forEach(([question, answer], index) => insertFaq.run(index + 1, question, answer));
+  for (const [index, [question, answer]] of FAQS.entries()) insertFaq.run(index + 1, question, answer);
 
   const insertProfile = db.prepare('INSERT INTO reseller_profiles (reseller_id, country) VALUES (?, ?)');
   for (const r of resellers) insertProfile.run(r.id, COUNTRIES[r.rcode] ?? '');

@@ -114,21 +114,29 @@ export function createSupportTicket(db: Database, reseller: ResellerRow, input: 
   } else if (input.accountNumber !== '') {
     throw new HttpFailure(400, 'A customer account number is taken for customer-related enquiries only.');
   }
-  checkText(input.enquiry, ENQUIRY_MIN_LENGTH, 'Please enter your enquiry.', 'Please provide at least 10 characters.', 'The enquiry cannot exceed 3000 characters.');
-  return db.transaction(() => {
-    const id = Number(
-      db
-        .prepare(
-          `INSERT INTO support_tickets (reseller_id, ticket_number, category, customer_account_number, initial_enquiry, created_at)
+  checkText(
+    input.enquiry,
+    ENQUIRY_MIN_LENGTH,
+    'Please enter your enquiry.',
+    'Please provide at least 10 characters.',
+    'The enquiry cannot exceed 3000 characters.',
+  );
+  return db
+    .transaction(() => {
+      const id = Number(
+        db
+          .prepare(
+            `INSERT INTO support_tickets (reseller_id, ticket_number, category, customer_account_number, initial_enquiry, created_at)
            VALUES (?, ?, ?, ?, ?, ?)`,
-        )
-        // A placeholder unique per row until the id is known.
-        .run(reseller.id, `pending-${randomUUID()}`, category, account, input.enquiry, at).lastInsertRowid,
-    );
-    db.prepare('UPDATE support_tickets SET ticket_number = ? WHERE id = ?').run(supportTicketNumber(id, at), id);
-    addMessage(db, id, 'Reseller', reseller.name, input.enquiry, at);
-    return findSupportTicket(db, id)!;
-  }).immediate();
+          )
+          // A placeholder unique per row until the id is known.
+          .run(reseller.id, `pending-${randomUUID()}`, category, account, input.enquiry, at).lastInsertRowid,
+      );
+      db.prepare('UPDATE support_tickets SET ticket_number = ? WHERE id = ?').run(supportTicketNumber(id, at), id);
+      addMessage(db, id, 'Reseller', reseller.name, input.enquiry, at);
+      return findSupportTicket(db, id)!;
+    })
+    .immediate();
 }
 
 /** A ticket as the history and details answers show it. */
@@ -185,7 +193,13 @@ export function resellerMayReply(db: Database, ticket: SupportTicketRow): boolea
 
 /** The reseller's answer to the support team, under the rules the ticket screen offers it by. */
 export function replyAsReseller(db: Database, reseller: ResellerRow, ticket: SupportTicketRow, text: string, at: string): void {
-  checkText(text, REPLY_MIN_LENGTH, 'Please enter a message of at least 2 characters.', 'Please enter a message of at least 2 characters.', 'The reply cannot exceed 3000 characters.');
+  checkText(
+    text,
+    REPLY_MIN_LENGTH,
+    'Please enter a message of at least 2 characters.',
+    'Please enter a message of at least 2 characters.',
+    'The reply cannot exceed 3000 characters.',
+  );
   db.transaction(() => {
     const current = findSupportTicket(db, ticket.id)!;
     if (current.status === 'Closed') throw new HttpFailure(409, 'This ticket is closed.');
@@ -209,40 +223,46 @@ export function cancelByReseller(db: Database, ticket: SupportTicketRow, at: str
 export function replyAsSupport(db: Database, ticket: SupportTicketRow, text: string, at: string, agent = SUPPORT_TEAM): SupportTicketRow {
   const body = text.trim();
   if (body === '') throw new HttpFailure(400, 'The reply is empty.');
-  return db.transaction(() => {
-    const current = findSupportTicket(db, ticket.id)!;
-    if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is closed.`);
-    db.prepare(
-      `UPDATE support_tickets SET first_admin_reply_at = COALESCE(first_admin_reply_at, ?),
+  return db
+    .transaction(() => {
+      const current = findSupportTicket(db, ticket.id)!;
+      if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is closed.`);
+      db.prepare(
+        `UPDATE support_tickets SET first_admin_reply_at = COALESCE(first_admin_reply_at, ?),
          assigned_support_email = CASE WHEN assigned_support_email = '' THEN ? ELSE assigned_support_email END
        WHERE id = ?`,
-    ).run(at, agent.email, ticket.id);
-    addMessage(db, ticket.id, 'Support', agent.name, body, at);
-    return findSupportTicket(db, ticket.id)!;
-  }).immediate();
+      ).run(at, agent.email, ticket.id);
+      addMessage(db, ticket.id, 'Support', agent.name, body, at);
+      return findSupportTicket(db, ticket.id)!;
+    })
+    .immediate();
 }
 
 /** Sets an open ticket in progress and assigns it. */
 export function progressTicket(db: Database, ticket: SupportTicketRow, agent = SUPPORT_TEAM): SupportTicketRow {
-  return db.transaction(() => {
-    const current = findSupportTicket(db, ticket.id)!;
-    if (current.status !== 'Open') throw new HttpFailure(409, `Ticket ${current.ticket_number} is ${current.status.toLowerCase()}, not open.`);
-    db.prepare(
-      `UPDATE support_tickets SET status = 'In Progress',
+  return db
+    .transaction(() => {
+      const current = findSupportTicket(db, ticket.id)!;
+      if (current.status !== 'Open') throw new HttpFailure(409, `Ticket ${current.ticket_number} is ${current.status.toLowerCase()}, not open.`);
+      db.prepare(
+        `UPDATE support_tickets SET status = 'In Progress',
          assigned_support_email = CASE WHEN assigned_support_email = '' THEN ? ELSE assigned_support_email END
        WHERE id = ?`,
-    ).run(agent.email, ticket.id);
-    return findSupportTicket(db, ticket.id)!;
-  }).immediate();
+      ).run(agent.email, ticket.id);
+      return findSupportTicket(db, ticket.id)!;
+    })
+    .immediate();
 }
 
 /** Closes a ticket for the support team. */
 export function closeBySupport(db: Database, ticket: SupportTicketRow, at: string): SupportTicketRow {
-  return db.transaction(() => {
-    const current = findSupportTicket(db, ticket.id)!;
-    if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is already closed.`);
-    db.prepare(`UPDATE support_tickets SET status = 'Closed', closed_at = ?, closed_by = 'support' WHERE id = ?`).run(at, ticket.id);
-    addMessage(db, ticket.id, 'System', 'System', CLOSED_BY_SUPPORT, at);
-    return findSupportTicket(db, ticket.id)!;
-  }).immediate();
+  return db
+    .transaction(() => {
+      const current = findSupportTicket(db, ticket.id)!;
+      if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is already closed.`);
+      db.prepare(`UPDATE support_tickets SET status = 'Closed', closed_at = ?, closed_by = 'support' WHERE id = ?`).run(at, ticket.id);
+      addMessage(db, ticket.id, 'System', 'System', CLOSED_BY_SUPPORT, at);
+      return findSupportTicket(db, ticket.id)!;
+    })
+    .immediate();
 }

@@ -10,9 +10,18 @@ function RouteView({ route, hidden }: { route: Route; hidden?: boolean }) {
   const [, setReady] = useState(0);
   const View = loadedView(route);
   useEffect(() => {
-    if (!View) void loadView(route).then(() => setReady((n) => n + 1), () => undefined);
+    if (!View)
+      void loadView(route).then(
+        () => setReady((n) => n + 1),
+        () => undefined,
+      );
   }, [route, View]);
-  if (!View) return route.kind === 'screen' ? <div class="screen center-fill"><Spinner /></div> : null;
+  if (!View)
+    return route.kind === 'screen' ? (
+      <div class="screen center-fill">
+        <Spinner />
+      </div>
+    ) : null;
   const props = route.kind === 'screen' ? { screen: route as never, route: route as never } : { route: route as never, screen: route as never };
   if (route.kind !== 'screen') return <View {...props} />;
   // A screen whose menu stands beside the content on a wide window stays drawn under the screens
@@ -41,12 +50,13 @@ export function AppView({ app }: { app: TolvaneResellerApp }) {
   });
   return (
     <>
-      {routes.map((route, i) =>
-        route.kind === 'screen' ? (
-          <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} />
-        ) : i > topScreen ? (
-          <RouteView key={keyOf(route)} route={route} />
-        ) : null, // an overlay under a screen opened from it (the drawer) waits until that screen closes
+      {routes.map(
+        (route, i) =>
+          route.kind === 'screen' ? (
+            <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} />
+          ) : i > topScreen ? (
+            <RouteView key={keyOf(route)} route={route} />
+          ) : null, // an overlay under a screen opened from it (the drawer) waits until that screen closes
       )}
       <MessageStrip bar={app.messages} />
     </>

@@ -33,7 +33,11 @@ function stopWith(message: string): void {
 
 try {
   const settings = readSettings();
-  const app = new TolvaneResellerApp({ apiBaseAddress: settings.apiBaseAddress, store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()), signInScreen: () => new LoginScreen() });
+  const app = new TolvaneResellerApp({
+    apiBaseAddress: settings.apiBaseAddress,
+    store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()),
+    signInScreen: () => new LoginScreen(),
+  });
   const first = new LoginScreen();
   // The sign-in view's chunk is preloaded by index.html: the first screen starts once its view is
   // there, so it draws at once (its first work, reading the saved sign-in, starts right after).
@@ -44,15 +48,30 @@ try {
     // code only then: neither is needed before the sign-in screen is usable.
     const search = location.search;
     if (new URLSearchParams(search).has('open')) {
-      void import('./start-shortcut').then((m) => m.openShortcutAfterSignIn(app.nav, search, first), () => undefined);
+      void import('./start-shortcut').then(
+        (m) => m.openShortcutAfterSignIn(app.nav, search, first),
+        () => undefined,
+      );
     }
     // The shortcut's query has done its work; a reload starts plainly.
     if (search) history.replaceState(history.state, '', location.pathname);
     if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
-      whenIdle(() => void import('./app-badge').then((m) => m.bindAppBadge(app.nav), () => undefined));
+      whenIdle(
+        () =>
+          void import('./app-badge').then(
+            (m) => m.bindAppBadge(app.nav),
+            () => undefined,
+          ),
+      );
     }
     bindHistory(app.nav);
-    whenIdle(() => void import('./menu-warm-up').then((m) => m.warmUpMenu(app.nav), () => undefined));
+    whenIdle(
+      () =>
+        void import('./menu-warm-up').then(
+          (m) => m.warmUpMenu(app.nav),
+          () => undefined,
+        ),
+    );
     render(<AppView app={app} />, root);
     if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };

@@ -35,10 +35,12 @@ describe('warming up the menu', () => {
     await Promise.resolve();
     expect(idles).toHaveLength(0);
 
-    const job = (name: string, fails = false) => async () => {
-      ran.push(name);
-      if (fails) throw new Error('offline');
-    };
+    const job =
+      (name: string, fails = false) =>
+      async () => {
+        ran.push(name);
+        if (fails) throw new Error('offline');
+      };
     const first = new WarmingUp([job('drawer', true), job('customers')]);
     nav.replace(first);
     const nextIdle = async () => {

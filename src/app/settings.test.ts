@@ -35,8 +35,12 @@ describe('apiBaseAddress', () => {
 
   it('reads the deploy-time meta of the page', () => {
     const doc = (content: string | null) =>
-      ({ querySelector: (sel: string) => (sel === 'meta[name="tolvane-api-base-address"]' && content !== null ? { getAttribute: () => content } : null) }) as unknown as Document;
-    expect(readSettings(doc('https://api.example.com/erp/rapp/api/'), 'https://x.example')).toEqual({ apiBaseAddress: 'https://api.example.com/erp/rapp/api/' });
+      ({
+        querySelector: (sel: string) => (sel === 'meta[name="tolvane-api-base-address"]' && content !== null ? { getAttribute: () => content } : null),
+      }) as unknown as Document;
+    expect(readSettings(doc('https://api.example.com/erp/rapp/api/'), 'https://x.example')).toEqual({
+      apiBaseAddress: 'https://api.example.com/erp/rapp/api/',
+    });
     expect(readSettings(doc(null), 'https://x.example')).toEqual({ apiBaseAddress: 'https://x.example/erp/rapp/api/' });
     expect(readSettings(doc(''), 'https://x.example')).toEqual({ apiBaseAddress: 'https://x.example/erp/rapp/api/' });
   });

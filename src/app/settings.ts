@@ -23,7 +23,8 @@ export function resolveApiBaseAddress(configured: string | null | undefined, pag
   }
   const secure = url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.test(url.hostname));
   if (!secure) throw new SettingsError(`The API address "${raw}" must use HTTPS.`);
-  if (url.username || url.password || url.search || url.hash) throw new SettingsError(`The API address "${raw}" must not carry credentials, a query or a fragment.`);
+  if (url.username || url.password || url.search || url.hash)
+    throw new SettingsError(`The API address "${raw}" must not carry credentials, a query or a fragment.`);
   if (!url.pathname.endsWith('/')) url.pathname += '/';
   return url.href;
 }

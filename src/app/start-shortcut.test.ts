@@ -29,7 +29,11 @@ class FakeDashboard extends Screen<{ loading: boolean }> {
 }
 
 function started(search: string) {
-  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+  const app = new TolvaneResellerApp({
+    apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
+    store: new MemorySecureStore(),
+    signInScreen: () => new Plain('sign-in'),
+  });
   const signIn = new Plain('sign-in');
   app.start(signIn);
   openShortcutAfterSignIn(app.nav, search);
@@ -68,7 +72,11 @@ describe('a start from a manifest shortcut', () => {
     ['the dashboard still loading', false, ['Customers']],
     ['the dashboard already loaded', true, ['Customers']],
   ])('bound late, with %s: the entry opens once', (_case, loadedFirst, opened) => {
-    const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+    const app = new TolvaneResellerApp({
+      apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
+      store: new MemorySecureStore(),
+      signInScreen: () => new Plain('sign-in'),
+    });
     const signIn = new Plain('sign-in');
     app.start(signIn);
     const dashboard = new FakeDashboard(true);
@@ -82,7 +90,11 @@ describe('a start from a manifest shortcut', () => {
   });
 
   it('bound late, still on the sign-in screen: waits for it as before', () => {
-    const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+    const app = new TolvaneResellerApp({
+      apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
+      store: new MemorySecureStore(),
+      signInScreen: () => new Plain('sign-in'),
+    });
     const signIn = new Plain('sign-in');
     app.start(signIn);
     void app.nav.open(new Plain('forgot password'));

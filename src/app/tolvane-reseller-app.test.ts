@@ -15,7 +15,8 @@ class Plain extends Screen {
 }
 
 // Nothing answers on port 9: screens that load on show just fail quietly.
-const appWith = () => new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
+const appWith = () =>
+  new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new Plain('sign-in') });
 const record = ResellerRecord.from({ reseller_email: 'r@x.test' });
 
 describe('the session services', () => {

@@ -42,7 +42,11 @@ describe('logout', () => {
       await h.until(() => h.app.nav.top instanceof LoginScreen, 'the sign-in screen');
       const [request] = h.server.to('reseller_logout.php');
       expect(request!.text).toBe('{"email":"r@x.test"}');
-      expect([request!.headers['content-type'], request!.headers.accept, request!.headers.authorization]).toEqual(['application/json', 'application/json', 'Bearer tok-9']);
+      expect([request!.headers['content-type'], request!.headers.accept, request!.headers.authorization]).toEqual([
+        'application/json',
+        'application/json',
+        'Bearer tok-9',
+      ]);
       expect(h.store.values.get(API_TOKEN_KEY)).toBe('');
       expect(h.routes()).toHaveLength(1);
       const login = h.app.nav.top as LoginScreen;

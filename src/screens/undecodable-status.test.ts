@@ -61,7 +61,10 @@ const ROWS: [string, Row][] = [
       text: 'You do not have permission to access tickets.',
     },
   ],
-  ...[400, 403, 404].map((status): [string, Row] => [`My Tickets cancel, ${status}`, { endpoint: 'reseller_tickets.php', status, run: cancelTicket, text: 'The ticket could not be cancelled.' }]),
+  ...[400, 403, 404].map((status): [string, Row] => [
+    `My Tickets cancel, ${status}`,
+    { endpoint: 'reseller_tickets.php', status, run: cancelTicket, text: 'The ticket could not be cancelled.' },
+  ]),
   ['My Tickets cancel, 500', { endpoint: 'reseller_tickets.php', status: 500, run: cancelTicket, text: 'Server error. Please try again later.' }],
   ...[404, 500].map((status): [string, Row] => [
     `FAQ, ${status}`,

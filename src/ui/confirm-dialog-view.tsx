@@ -11,7 +11,11 @@ export default function ConfirmDialogView({ route }: { route: ConfirmDialog }) {
         <button type="button" class="btn btn-text" onClick={() => route.cancel()}>
           {route.cancelLabel}
         </button>
-        <button type="button" class={o.destructive ? 'btn btn-filled btn-danger' : o.positive ? 'btn btn-filled btn-positive' : 'btn btn-filled'} onClick={() => route.act()}>
+        <button
+          type="button"
+          class={o.destructive ? 'btn btn-filled btn-danger' : o.positive ? 'btn btn-filled btn-positive' : 'btn btn-filled'}
+          onClick={() => route.act()}
+        >
           {o.actionLabel}
         </button>
       </div>

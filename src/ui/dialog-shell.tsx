@@ -9,7 +9,19 @@ import './dialog.css';
  * A native modal `<dialog>` for a dialog route: a tap on the backdrop closes it with no value
  * when the route allows; Escape counts as the back gesture (handled by the app).
  */
-export function DialogShell({ route, label, children, class: cls, onBack }: { route: Dialog; label: string; children: ComponentChildren; class?: string; onBack?: () => void }) {
+export function DialogShell({
+  route,
+  label,
+  children,
+  class: cls,
+  onBack,
+}: {
+  route: Dialog;
+  label: string;
+  children: ComponentChildren;
+  class?: string;
+  onBack?: () => void;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
   // Before the first paint, so the dialog shows in the frame that draws it (an effect would wait a frame).
   useLayoutEffect(() => {

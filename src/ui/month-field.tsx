@@ -8,7 +8,15 @@ import './month-field.css';
  * accessible name is the label (or `name`) followed by the month. `disabled` greys it out;
  * `ignoresTaps` keeps its look and only refuses the tap (screens whose field stays drawn while loading).
  */
-export function MonthField(props: { label?: string; name?: string; month: string; disabled?: boolean; ignoresTaps?: boolean; onOpen: () => void; bold?: boolean }) {
+export function MonthField(props: {
+  label?: string;
+  name?: string;
+  month: string;
+  disabled?: boolean;
+  ignoresTaps?: boolean;
+  onOpen: () => void;
+  bold?: boolean;
+}) {
   const name = props.label ?? props.name ?? 'Month & Year';
   return (
     <button

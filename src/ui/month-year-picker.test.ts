@@ -3,8 +3,18 @@ import { Screen } from '../core/navigation/screen';
 import { type Harness, createHarness } from '../../tests/support/screen-harness';
 import { noView } from '../../tests/support/no-view';
 import {
-  MONTH_NAMES, MonthYearPicker, type PickerVariant, currentMonthYear, firstOfMonth, monthAbbreviation, monthLabel, monthName,
-  pickMonthRecord, pickMonthIntoScreen, pickMonthDate, pickMonthDateWithinBounds,
+  MONTH_NAMES,
+  MonthYearPicker,
+  type PickerVariant,
+  currentMonthYear,
+  firstOfMonth,
+  monthAbbreviation,
+  monthLabel,
+  monthName,
+  pickMonthRecord,
+  pickMonthIntoScreen,
+  pickMonthDate,
+  pickMonthDateWithinBounds,
 } from './month-year-picker';
 
 class PlainScreen extends Screen<{ loading: boolean }> {

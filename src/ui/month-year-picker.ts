@@ -3,8 +3,18 @@ import type { Screen } from '../core/navigation/screen';
 
 /** The English month names, January first; month m is `MONTH_NAMES[m - 1]`. */
 export const MONTH_NAMES: readonly string[] = [
-  'January', 'February', 'March', 'April', 'May', 'June',
-  'July', 'August', 'September', 'October', 'November', 'December',
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
 ];
 
 /** The full name of month `m` (1 to 12); the empty text for anything else. */

@@ -4,7 +4,17 @@ import { useRef, useState } from 'preact/hooks';
 const THRESHOLD = 64;
 
 /** A scrolling area that runs `onRefresh` when pulled down from its top. */
-export function PullToRefresh({ onRefresh, disabled, children, class: cls }: { onRefresh: () => void; disabled?: boolean; children: ComponentChildren; class?: string }) {
+export function PullToRefresh({
+  onRefresh,
+  disabled,
+  children,
+  class: cls,
+}: {
+  onRefresh: () => void;
+  disabled?: boolean;
+  children: ComponentChildren;
+  class?: string;
+}) {
   const start = useRef<number | undefined>(undefined);
   const [pull, setPull] = useState(0);
   const el = useRef<HTMLDivElement>(null);

@@ -5,7 +5,11 @@ export type ShareResult = 'shared' | 'copied' | 'failed';
  * Hands `text` to the share sheet where the browser has one (the Web Share API), else copies it
  * to the clipboard. Never throws; a share sheet dismissed by the user counts as shared.
  */
-export async function shareText(title: string, text: string, nav: Pick<Navigator, 'share' | 'clipboard'> | undefined = globalThis.navigator): Promise<ShareResult> {
+export async function shareText(
+  title: string,
+  text: string,
+  nav: Pick<Navigator, 'share' | 'clipboard'> | undefined = globalThis.navigator,
+): Promise<ShareResult> {
   if (nav && typeof nav.share === 'function') {
     try {
       await nav.share({ title, text });

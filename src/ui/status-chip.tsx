@@ -6,8 +6,15 @@ import './status-chip.css';
 export type ChipTone = 'green' | 'dark-green' | 'red' | 'dark-red' | 'orange' | 'blue' | 'light-blue' | 'grey';
 
 const TONE_OF_HEX: Record<string, ChipTone> = {
-  '#4CAF50': 'green', '#388E3C': 'dark-green', '#F44336': 'red', '#D32F2F': 'dark-red',
-  '#EF6C00': 'orange', '#0066CC': 'blue', '#2196F3': 'light-blue', '#9E9E9E': 'grey', '#616161': 'grey',
+  '#4CAF50': 'green',
+  '#388E3C': 'dark-green',
+  '#F44336': 'red',
+  '#D32F2F': 'dark-red',
+  '#EF6C00': 'orange',
+  '#0066CC': 'blue',
+  '#2196F3': 'light-blue',
+  '#9E9E9E': 'grey',
+  '#616161': 'grey',
 };
 
 /** The chip tone of a meaning colour given as #RRGGBB (grey for a colour without one). */
@@ -19,7 +26,15 @@ export function toneOfColour(hex: string): ChipTone {
  * A status word in its meaning colour on a faint background of the same hue (the container
  * tones in the dark scheme). `light` pins exact light-scheme colours where a screen gives them.
  */
-export function StatusChip({ tone, light, children }: { tone: ChipTone; light?: { text: string; background: string; border?: string }; children: ComponentChildren }) {
+export function StatusChip({
+  tone,
+  light,
+  children,
+}: {
+  tone: ChipTone;
+  light?: { text: string; background: string; border?: string };
+  children: ComponentChildren;
+}) {
   const style = light ? { '--chip-fg': light.text, '--chip-bg': light.background, '--chip-border': light.border ?? 'transparent' } : undefined;
   return (
     <span class={`status-chip tone-${tone}`} style={style}>

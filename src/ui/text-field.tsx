@@ -75,7 +75,9 @@ export function TextField(p: TextFieldProps) {
         {p.multiline ? (
           <textarea {...common} rows={p.rows ?? 4} />
         ) : (
-          <input {...({ ...common, type: p.type ?? 'text', inputMode: p.inputMode, autoComplete: p.autoComplete, required: p.required } as Record<string, unknown>)} />
+          <input
+            {...({ ...common, type: p.type ?? 'text', inputMode: p.inputMode, autoComplete: p.autoComplete, required: p.required } as Record<string, unknown>)}
+          />
         )}
         <label for={id} class="field-label">
           {p.label}

@@ -114,7 +114,10 @@ describe('coins and reports in a phone browser', () => {
     await signIn(page);
     await openMenu(page, 'My Tickets');
     await page.getByRole('button', { name: 'Show' }).click();
-    const openCard = page.getByRole('article').filter({ has: page.getByRole('button', { name: 'Cancel Request' }) }).first();
+    const openCard = page
+      .getByRole('article')
+      .filter({ has: page.getByRole('button', { name: 'Cancel Request' }) })
+      .first();
     await openCard.waitFor();
     const label = (await openCard.getAttribute('aria-label'))!;
     const ticketNo = label.replace('Ticket ', '');
@@ -140,7 +143,15 @@ describe('coins and reports in a phone browser', () => {
     const approval = await postApi(
       e.server,
       'reseller_process_request.php',
-      { email: 'active@demo.tolvane.test', action: 'approve', ticket_id: request.id, unit_price: '2.5', currency_code: 'AED', collected_status: 'Yes', payment_assigned: 'Cash' },
+      {
+        email: 'active@demo.tolvane.test',
+        action: 'approve',
+        ticket_id: request.id,
+        unit_price: '2.5',
+        currency_code: 'AED',
+        collected_status: 'Yes',
+        payment_assigned: 'Cash',
+      },
       { token },
     );
     expect(approval.status).toBe(200);

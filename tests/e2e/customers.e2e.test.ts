@@ -160,7 +160,7 @@ describe('customers, requests and payments in a phone browser', () => {
     const context = await newPhoneContext(e.browser, { colorScheme: 'dark' });
     const page = await context.newPage();
     try {
-      await page.goto(e.server.baseUrl + '/');
+      await page.goto(`${e.server.baseUrl}/`);
       await signIn(page);
       await openMenu(page, 'Customers');
       await page.getByRole('button', { name: 'Show' }).click();
@@ -201,7 +201,7 @@ describe('customers, requests and payments in a phone browser', () => {
     const context = await newPhoneContext(e.browser);
     const page = await context.newPage();
     try {
-      await page.goto(e.server.baseUrl + '/');
+      await page.goto(`${e.server.baseUrl}/`);
       await signIn(page, 'inactive@demo.tolvane.test');
       await page.getByRole('button', { name: 'Menu' }).click();
       // A locked entry is marked disabled for assistive technology but still answers a tap.

@@ -58,7 +58,11 @@ describe.each(['dark', 'light'] as const)('the %s theme', (colorScheme) => {
     const look = () =>
       e.page.evaluate(() => {
         const body = getComputedStyle(document.body);
-        return { background: body.backgroundColor, transition: body.transitionDuration, bar: getComputedStyle(document.querySelector('.top-bar, .login-title')!).color };
+        return {
+          background: body.backgroundColor,
+          transition: body.transitionDuration,
+          bar: getComputedStyle(document.querySelector('.top-bar, .login-title')!).color,
+        };
       });
     const surface = colorScheme === 'dark' ? 'rgb(16, 20, 24)' : 'rgb(247, 249, 255)';
     expect((await look()).background).toBe(surface);
@@ -136,7 +140,7 @@ describe('a context that prefers dark', () => {
       const context = await newPhoneContext(e.browser, { colorScheme: 'dark' });
       const page = await context.newPage();
       await page.route('**/assets/*.js', (route) => route.abort());
-      await page.goto(server.baseUrl + '/');
+      await page.goto(`${server.baseUrl}/`);
       expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe('rgb(16, 20, 24)');
       await context.close();
     } finally {

@@ -22,7 +22,7 @@ describe('first load', () => {
   it('draws the sign-in screen from the scripts and styles index.html names, and fetches no other code first', async () => {
     const html = await readFile(join(DEFAULT_DIST_DIR, 'index.html'), 'utf8');
     const named = new Set([...html.matchAll(/(?:src|href)="(\/assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
-    const load = await measureFirstLoad(browser, server.baseUrl + '/');
+    const load = await measureFirstLoad(browser, `${server.baseUrl}/`);
     const code = load.files.map((f) => f.path).filter((p) => /\.(?:js|css)$/.test(p));
     expect(code.length).toBeGreaterThan(1);
     expect(code.filter((p) => !named.has(p))).toEqual([]);

@@ -25,13 +25,17 @@ const walks: [string, (walk: LayoutWalk) => Promise<void>][] = [
 ];
 
 describe.each<Scheme>(['light', 'dark'])(`at ${viewport.name} in %s`, (scheme) => {
-  it.each(walks)('%s pass the checks', async (_name, run) => {
-    const walk = await newLayoutWalk(browser, server, viewport, scheme);
-    try {
-      await run(walk);
-      expect(walk.findings).toEqual([]);
-    } finally {
-      await walk.close();
-    }
-  }, 240_000);
+  it.each(walks)(
+    '%s pass the checks',
+    async (_name, run) => {
+      const walk = await newLayoutWalk(browser, server, viewport, scheme);
+      try {
+        await run(walk);
+        expect(walk.findings).toEqual([]);
+      } finally {
+        await walk.close();
+      }
+    },
+    240_000,
+  );
 });

@@ -24,7 +24,9 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 const strip = (page: Page) => page.getByRole('status');
 
 function mailedCode(email: string): string {
-  const mail = readOutbox(server.dataDir).filter((m) => m.to === email).at(-1);
+  const mail = readOutbox(server.dataDir)
+    .filter((m) => m.to === email)
+    .at(-1);
   const code = mail && /code is (\d{6})\./.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code was mailed to ${email}`);
   return code;
@@ -88,7 +90,9 @@ describe('registration in a phone browser', () => {
     await pickPdf(page, 'Select PDF', { name: 'photo.pdf', buffer: Buffer.from('\x89PNG\r\n\x1a\n', 'latin1') });
     await strip(page).getByText('The selected file is not a valid PDF. Please select a valid PDF file and try again.').waitFor();
     await pickPdf(page, 'Select PDF', { name: 'big.pdf', buffer: Buffer.concat([PDF, Buffer.alloc(409_601)]) });
-    await strip(page).getByText(/^Maximum file size should not exceed 400 KB/).waitFor();
+    await strip(page)
+      .getByText(/^Maximum file size should not exceed 400 KB/)
+      .waitFor();
     await pickPdf(page, 'Select PDF', { name: 'Passport Scan.PDF', buffer: PDF });
     await button(page, 'Passport Scan.PDF').waitFor();
 
@@ -105,7 +109,13 @@ describe('registration in a phone browser', () => {
     await button(page, 'LOGIN').waitFor();
 
     const row = server.ctx.db.prepare('SELECT * FROM registration_requests WHERE rrrno = ?').get(rrrno) as Record<string, unknown>;
-    expect(row).toMatchObject({ email, reseller_name: 'Noor Traders', mobile_number: '9123456', status: 'Pending', idproof_original_name: 'Passport Scan.PDF' });
+    expect(row).toMatchObject({
+      email,
+      reseller_name: 'Noor Traders',
+      mobile_number: '9123456',
+      status: 'Pending',
+      idproof_original_name: 'Passport Scan.PDF',
+    });
     expect(String(row.idproof_file)).toMatch(/^[0-9a-f]{32}\.pdf$/);
   });
 

@@ -29,7 +29,7 @@ afterAll(async () => {
 async function installedApp(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await newPhoneContext(browser, { serviceWorkers: 'allow' });
   const page = await context.newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(`${server.baseUrl}/`);
   await page.getByRole('button', { name: 'LOGIN' }).waitFor();
   // A worker becomes active only once its whole precache was fetched.
   const state = await page.evaluate(async () => {
@@ -56,7 +56,7 @@ describe('installable app', () => {
     const context = await newPhoneContext(browser);
     onTestFinished(() => context.close());
     const page = await context.newPage();
-    const manifest = await (await page.request.get(server.baseUrl + '/manifest.webmanifest')).json();
+    const manifest = await (await page.request.get(`${server.baseUrl}/manifest.webmanifest`)).json();
     const shortcuts = manifest.shortcuts as { name: string; url: string }[];
     expect(shortcuts.map((s) => s.name)).toEqual(['Customers', 'Requests', 'Buy Coins', 'Contact Us']);
     await page.goto(server.baseUrl + shortcuts.find((s) => s.name === 'Buy Coins')!.url);
@@ -72,7 +72,7 @@ describe('installable app', () => {
   it('links a complete manifest whose icons load', async () => {
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     const href = await page.getAttribute('link[rel="manifest"]', 'href');
     expect(href).toBe('/manifest.webmanifest');
     const answer = await page.request.get(server.baseUrl + href);
@@ -106,14 +106,14 @@ describe('installable app', () => {
   });
 
   it('serves the worker as script that is always revalidated', async () => {
-    const answer = await fetch(server.baseUrl + '/sw.js');
+    const answer = await fetch(`${server.baseUrl}/sw.js`);
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toMatch(/^(application|text)\/javascript/);
     expect(answer.headers.get('cache-control')).toBe('no-cache');
   });
 
   it('sends the built scripts compressed and cached for good', async () => {
-    const html = await (await fetch(server.baseUrl + '/')).text();
+    const html = await (await fetch(`${server.baseUrl}/`)).text();
     const script = /src="(\/assets\/index-[^"]+\.js)"/.exec(html)![1]!;
     for (const encoding of ['br', 'gzip']) {
       const answer = await fetch(server.baseUrl + script, { headers: { 'Accept-Encoding': encoding } });
@@ -138,7 +138,7 @@ describe('installable app', () => {
         return register(url, options);
       };
     });
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await page.evaluate(() => navigator.serviceWorker.ready);
     expect(await page.evaluate(() => (window as unknown as { registrations: unknown[] }).registrations)).toEqual([{ button: true, loaded: true }]);
@@ -170,7 +170,15 @@ describe('installable app', () => {
     const cached = await cachedPaths(page);
     const assets = (await readdir(join(distDir, 'assets'))).filter((f) => /\.(js|css)$/.test(f));
     expect(assets.length).toBeGreaterThan(10);
-    expect(cached).toEqual(expect.arrayContaining(['/index.html', '/manifest.webmanifest', '/icons/icon-192.png', '/assets/images/r_app_icon.png', ...assets.map((f) => `/assets/${f}`)]));
+    expect(cached).toEqual(
+      expect.arrayContaining([
+        '/index.html',
+        '/manifest.webmanifest',
+        '/icons/icon-192.png',
+        '/assets/images/r_app_icon.png',
+        ...assets.map((f) => `/assets/${f}`),
+      ]),
+    );
     await context.close();
   });
 
@@ -191,7 +199,7 @@ describe('installable app', () => {
       await rm(profile, { recursive: true, force: true });
     });
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
     const cdp = await context.newCDPSession(page);
     const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
@@ -207,7 +215,7 @@ describe('offline start', () => {
     await first.close();
     await context.setOffline(true);
     const page = await context.newPage();
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
 
@@ -228,9 +236,9 @@ describe('offline start', () => {
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     // Online, an API address opened as a page gets the server's JSON, not the app shell.
-    const direct = await page.goto(server.apiBase + 'reseller_terms.php');
+    const direct = await page.goto(`${server.apiBase}reseller_terms.php`);
     expect(direct?.headers()['content-type']).toMatch(/^application\/json/);
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await signIn(page);
     await context.setOffline(true);
@@ -245,7 +253,7 @@ describe('offline start', () => {
         }
       }
       return results;
-    }, server.apiBase + 'reseller_terms.php');
+    }, `${server.apiBase}reseller_terms.php`);
     expect(offline).toEqual(['failed', 'failed']);
     const cached = await cachedPaths(page);
     expect(cached.length).toBeGreaterThan(10);
@@ -266,7 +274,7 @@ describe('new version', () => {
     const original = await readFile(sw, 'utf8');
     const answerVersion = `self.addEventListener('message',e=>{if(e.data==='version?')e.source.postMessage('v2')});`;
     // A deploy ships the worker with its compressed copies, which the server prefers.
-    await writeFile(sw, original + '\n' + answerVersion);
+    await writeFile(sw, `${original}\n${answerVersion}`);
     await compressBeside(sw);
     try {
       const waiting = await page.evaluate(async () => {
@@ -283,7 +291,7 @@ describe('new version', () => {
       await page.close();
       const next = await context.newPage();
       const version = async () => {
-        await next.goto(server.baseUrl + '/');
+        await next.goto(`${server.baseUrl}/`);
         await next.getByRole('button', { name: 'LOGIN' }).waitFor();
         return next.evaluate(
           () =>

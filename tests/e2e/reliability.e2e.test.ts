@@ -22,7 +22,7 @@ afterAll(async () => {
 async function phonePage(): Promise<Page> {
   const context = await newPhoneContext(browser);
   const page = await context.newPage();
-  await page.goto(proxy.baseUrl + '/');
+  await page.goto(`${proxy.baseUrl}/`);
   await page.getByRole('button', { name: 'LOGIN' }).waitFor();
   return page;
 }

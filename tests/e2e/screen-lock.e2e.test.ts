@@ -73,7 +73,7 @@ async function ready(page: Page): Promise<void> {
 }
 
 async function open(page: Page, origin = server.baseUrl.replace('127.0.0.1', 'localhost')): Promise<void> {
-  await page.goto(origin + '/');
+  await page.goto(`${origin}/`);
   await ready(page);
 }
 
@@ -118,7 +118,7 @@ async function optIn(page: Page): Promise<void> {
  */
 function readEverything(page: Page): Promise<{ opened: Record<string, string>; raw: string }> {
   return page.evaluate(async () => {
-    const req = <T,>(r: IDBRequest<T>) =>
+    const req = <T>(r: IDBRequest<T>) =>
       new Promise<T>((res, rej) => {
         r.onsuccess = () => res(r.result);
         r.onerror = () => rej(r.error);

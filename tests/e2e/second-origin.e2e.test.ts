@@ -39,7 +39,7 @@ describe('client and API on different origins', () => {
     page.on('request', (r) => {
       if (r.url().startsWith(client.apiBase)) clientApiCalls.push(r.url());
     });
-    await page.goto(client.baseUrl + '/');
+    await page.goto(`${client.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await signIn(page);
     await expect.poll(() => proxy.seen.some((s) => s.method === 'POST' && s.path.endsWith('reseller_dashboard.php'))).toBe(true);
@@ -49,7 +49,12 @@ describe('client and API on different origins', () => {
     expect(calls.map((s) => s.path)).toEqual(expect.arrayContaining(['/erp/rapp/api/reseller_login.php', '/erp/rapp/api/reseller_dashboard.php']));
     expect(calls.every((s) => s.origin === client.baseUrl)).toBe(true);
     // A JSON body (and, once signed in, the Authorization header) makes every call preflighted.
-    const asked = (path: string) => preflights.find((p) => p.path.endsWith(path))?.requestHeaders?.split(',').map((h) => h.trim().toLowerCase()).sort();
+    const asked = (path: string) =>
+      preflights
+        .find((p) => p.path.endsWith(path))
+        ?.requestHeaders?.split(',')
+        .map((h) => h.trim().toLowerCase())
+        .sort();
     expect(asked('reseller_login.php')).toEqual(expect.arrayContaining(['content-type']));
     expect(asked('reseller_dashboard.php')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
     // Nothing went to the client's own origin's API.
@@ -61,7 +66,7 @@ describe('client and API on different origins', () => {
     const { client, proxy } = await deployment({ answersPreflights: false });
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
-    await page.goto(client.baseUrl + '/');
+    await page.goto(`${client.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await signIn(page, undefined, undefined, { expect: 'none' });
     await page.getByText('No Internet Connection. Please connect to the Internet.').waitFor();

@@ -80,7 +80,7 @@ describe('what the browser keeps', () => {
       const body = await response.json().catch(() => undefined);
       for (const key of ['api_token', 'reset_token']) if (typeof body?.[key] === 'string') secrets.push(body[key]);
     });
-    await page.goto(server.baseUrl + '/');
+    await page.goto(`${server.baseUrl}/`);
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
     await signIn(page);
     await page.getByRole('button', { name: 'Menu' }).click();
@@ -126,8 +126,13 @@ describe('markup from the server', () => {
     try {
       const token = await apiSignIn(own);
       const a = DEMO_EMAILS.active;
-      expect((await postApi(own, 'reseller_profile.php', { email: a, action: 'update', amobile: '+911234567890', address: MARKUP }, { token })).body.success).toBe(true);
-      expect((await postApi(own, 'reseller_support_submit_ticket.php', { category: 'Technical Support', customer_account_number: '', enquiry: MARKUP }, { token })).body.success).toBe(true);
+      expect(
+        (await postApi(own, 'reseller_profile.php', { email: a, action: 'update', amobile: '+911234567890', address: MARKUP }, { token })).body.success,
+      ).toBe(true);
+      expect(
+        (await postApi(own, 'reseller_support_submit_ticket.php', { category: 'Technical Support', customer_account_number: '', enquiry: MARKUP }, { token }))
+          .body.success,
+      ).toBe(true);
 
       context = await newPhoneContext(browser);
       page = await context.newPage();
@@ -135,7 +140,7 @@ describe('markup from the server', () => {
         alerts.push(dialog.message());
         void dialog.dismiss();
       });
-      await page.goto(own.baseUrl + '/');
+      await page.goto(`${own.baseUrl}/`);
       await signIn(page);
       await openMenu(page, 'View/Update');
       await expect.poll(() => page.getByLabel('Address').inputValue()).toBe(MARKUP);

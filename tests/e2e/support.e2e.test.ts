@@ -135,7 +135,11 @@ describe('support tickets in a phone browser', () => {
       const { page } = dark;
       await dark.openApp();
       await signIn(page);
-      for (const [entry, title] of [['FAQ', 'Frequently Asked Questions'], ['View/Update', 'Reseller Profile'], ['Contact Us', 'Contact Us']] as const) {
+      for (const [entry, title] of [
+        ['FAQ', 'Frequently Asked Questions'],
+        ['View/Update', 'Reseller Profile'],
+        ['Contact Us', 'Contact Us'],
+      ] as const) {
         await openMenu(page, entry);
         await heading(page, title).waitFor();
         await page.getByRole('progressbar').first().waitFor({ state: 'detached' });

@@ -33,7 +33,19 @@ export class RawNumber {
 /** Texts the generated answers carry in `message`, easy to tell from any text of a screen's own. */
 export const MARKERS = ['MARK-alpha', '  MARK-bravo  ', 'MARK charlie: "quoted" <b>x</b>', 'MARK-delta\nsecond line'] as const;
 /** Non-text `message` values, which screens show as their text form. */
-const ODD_MESSAGES: readonly unknown[] = ['', '   ', 42, new RawNumber('7.0'), new RawNumber('1.5'), true, false, [], {}, ['MARK-list'], { text: 'MARK-object' }];
+const ODD_MESSAGES: readonly unknown[] = [
+  '',
+  '   ',
+  42,
+  new RawNumber('7.0'),
+  new RawNumber('1.5'),
+  true,
+  false,
+  [],
+  {},
+  ['MARK-list'],
+  { text: 'MARK-object' },
+];
 
 /** JSON text of a generated value; RawNumber goes out verbatim. */
 export function wireText(value: unknown): string {
@@ -63,13 +75,27 @@ const textValue: fc.Arbitrary<unknown> = fc.oneof(
   { arbitrary: fc.constantFrom('Zoë Ångström', '  padded  ', '', '<script>x</script>', "O'Brien; DROP TABLE x"), weight: 1 },
 );
 
-const dateValue = fc.constantFrom<unknown>('2026-03-15', '2026-03-15 10:30:00', '2026-03-15T10:30:00Z', '15/03/2026', '2026-02-30', '0000-00-00 00:00:00', 'yesterday', '', 1773570600, '2026-13-01');
+const dateValue = fc.constantFrom<unknown>(
+  '2026-03-15',
+  '2026-03-15 10:30:00',
+  '2026-03-15T10:30:00Z',
+  '15/03/2026',
+  '2026-02-30',
+  '0000-00-00 00:00:00',
+  'yesterday',
+  '',
+  1773570600,
+  '2026-13-01',
+);
 
 function leaf(shape: Shape): fc.Arbitrary<unknown> {
   if (typeof shape === 'string') {
     switch (shape) {
       case 'success':
-        return fc.oneof({ arbitrary: fc.constant(true), weight: 8 }, { arbitrary: fc.constantFrom<unknown>(false, 'true', 1, new RawNumber('1.0'), 'yes'), weight: 2 });
+        return fc.oneof(
+          { arbitrary: fc.constant(true), weight: 8 },
+          { arbitrary: fc.constantFrom<unknown>(false, 'true', 1, new RawNumber('1.0'), 'yes'), weight: 2 },
+        );
       case 'message':
         return fc.oneof({ arbitrary: fc.constantFrom<unknown>(...MARKERS), weight: 4 }, { arbitrary: fc.constantFrom(...ODD_MESSAGES), weight: 2 });
       case 'int':

@@ -7,7 +7,8 @@ import type { GeneratedAnswer } from './answers';
 import { type Scenario, type ScreenRow, runScenario } from './driver';
 import { noView } from '../support/no-view';
 
-type Fault = 'none' | 'staleWins' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
+type Fault =
+  'none' | 'staleWins' | 'viewThrows' | 'messageOnSuccess' | 'flagLeft' | 'strayText' | 'messageAfterClose' | 'routeAfterClose' | 'unhandled' | 'rejects';
 
 interface ProbeState {
   loading: boolean;
@@ -35,10 +36,12 @@ class ProbeScreen extends Screen<ProbeState> {
     const current = this.fault === 'staleWins' ? () => this.stillShown : this.startLoad();
     this.setState({ loading: true });
     const outcome = await this.api.postJson({ file: 'probe.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {});
-    const ok = outcome.kind === 'response' && (() => {
-      const d = decodeObject(outcome.body);
-      return d.kind === 'object' && isTrue(d.value.success);
-    })();
+    const ok =
+      outcome.kind === 'response' &&
+      (() => {
+        const d = decodeObject(outcome.body);
+        return d.kind === 'object' && isTrue(d.value.success);
+      })();
     if (this.fault === 'messageAfterClose') this.env.messages.show('Loaded.');
     if (this.fault === 'routeAfterClose') void this.nav.open(new OtherScreen());
     if (this.fault === 'unhandled') void this._explode();
@@ -65,7 +68,14 @@ const probeView = ({ screen }: { screen: ProbeScreen }) => {
 
 const answer = (json: unknown): GeneratedAnswer => {
   const body = json as { message?: unknown };
-  return { fake: { json }, hangs: false, summary: '', status: 200, object: json as never, message: typeof body.message === 'string' ? body.message : undefined };
+  return {
+    fake: { json },
+    hangs: false,
+    summary: '',
+    status: 200,
+    object: json as never,
+    message: typeof body.message === 'string' ? body.message : undefined,
+  };
 };
 const hang: GeneratedAnswer = { fake: { hang: true }, hangs: true, summary: 'hang' };
 const stall: GeneratedAnswer = { fake: { stall: '{"succ' }, hangs: true, stalls: true, summary: 'stall' };
@@ -96,7 +106,9 @@ const scenario = (answers: GeneratedAnswer[], closeAt?: Scenario['closeAt'], mor
   ...more,
 });
 // Overlapping loads whose older answer comes last.
-const reordered = scenario([answer({ success: true }), late(answer({ success: false, message: 'Refused here.' })), answer({ success: true })], undefined, { doubleTap: true });
+const reordered = scenario([answer({ success: true }), late(answer({ success: false, message: 'Refused here.' })), answer({ success: true })], undefined, {
+  doubleTap: true,
+});
 
 describe('the robustness driver', () => {
   it('passes a sound screen, through a time limit and a close in flight', async () => {

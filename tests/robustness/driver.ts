@@ -39,7 +39,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
   }
   const problems: string[] = [];
   const shown: string[] = [];
-  const escaped = (where: string) => (error: unknown) => problems.push(`${where}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
+  const escaped = (where: string) => (error: unknown) =>
+    problems.push(`${where}: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`);
   const onRejection = escaped('unhandled rejection');
   const onException = escaped('uncaught exception');
   process.on('unhandledRejection', onRejection);
@@ -92,7 +93,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
    * Whether the work can only go on once time passes or a held answer comes: every request the
    * client has in flight reached the server and waits on a hang or a held answer there.
    */
-  const waitsOnServer = () => calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.filter((x) => !x.request.isClosed()).length;
+  const waitsOnServer = () =>
+    calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.filter((x) => !x.request.isClosed()).length;
   /** State as the views see it, to tell whether a stale answer changed anything. */
   const snapshot = () => JSON.stringify(screen.state, (_k, v: unknown) => (typeof v === 'function' ? undefined : v)) + JSON.stringify(h.messages.length);
 
@@ -139,13 +141,20 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
       const late = held.shift();
       if (late) {
         // An answer to a load that a newer, identical request superseded must change nothing.
-        const superseded = h.server.requests.some((r) => r !== late.request && r.endpoint === late.endpoint && r.text === late.request.text && h.server.requests.indexOf(r) > h.server.requests.indexOf(late.request));
+        const superseded = h.server.requests.some(
+          (r) =>
+            r !== late.request &&
+            r.endpoint === late.endpoint &&
+            r.text === late.request.text &&
+            h.server.requests.indexOf(r) > h.server.requests.indexOf(late.request),
+        );
         const before = superseded && screen.stillShown ? snapshot() : undefined;
         late.release();
         if (before !== undefined) {
           await calls.nextEnded();
           for (let j = 0; j < 5000 && work.pending() > 0 && !waitsOnServer(); j++) await tick();
-          if (screen.stillShown && snapshot() !== before) problems.push(`${phase}: an older answer of ${late.endpoint} landed after a newer one and changed the screen`);
+          if (screen.stillShown && snapshot() !== before)
+            problems.push(`${phase}: an older answer of ${late.endpoint} landed after a newer one and changed the screen`);
         }
         continue;
       }
@@ -163,7 +172,9 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
         // Past an upload's limit its answer is read without one, until the transport gives up.
         const ends = limit === 'none' ? [IDLE_LIMIT_MS] : stalls && limits.length ? [...limits, IDLE_LIMIT_MS] : limits;
         if (ends.length && !ends.some((ms) => fired.includes(ms))) {
-          problems.push(`${phase}: a hang on ${endpoint} met no ${ends.map((ms) => `${ms / 1000} s`).join(' or ')} limit (limits running: ${fired.map((ms) => `${ms / 1000} s`).join(', ') || 'none'})`);
+          problems.push(
+            `${phase}: a hang on ${endpoint} met no ${ends.map((ms) => `${ms / 1000} s`).join(' or ')} limit (limits running: ${fired.map((ms) => `${ms / 1000} s`).join(', ') || 'none'})`,
+          );
         }
         if (limit === 'none' && open.every((x) => row.timeLimits?.[x.endpoint] === 'none') && fired.some((ms) => ms !== IDLE_LIMIT_MS)) {
           problems.push(`${phase}: ${endpoint} has no time limit, but one of ${fired.map((ms) => `${ms / 1000} s`).join(', ')} ran`);
@@ -192,7 +203,8 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     }
     if (screen.stillShown) {
       for (const flag of row.busyFlags) {
-        if ((screen.state as Record<string, unknown>)[flag] !== false) problems.push(`${phase}: busy flag ${flag} is ${String((screen.state as Record<string, unknown>)[flag])} after the work ended`);
+        if ((screen.state as Record<string, unknown>)[flag] !== false)
+          problems.push(`${phase}: busy flag ${flag} is ${String((screen.state as Record<string, unknown>)[flag])} after the work ended`);
       }
     }
     for (const text of work.texts.splice(0)) {
@@ -202,7 +214,13 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     if (closedAt) {
       const late = h.messages.slice(closedAt.messages);
       if (late.length) problems.push(`${phase}: shown after close: ${late.map((m) => JSON.stringify(m.text)).join(', ')}`);
-      if (h.routes().length) problems.push(`${phase}: opened after close: ${h.routes().map((r) => r.constructor.name).join(', ')}`);
+      if (h.routes().length)
+        problems.push(
+          `${phase}: opened after close: ${h
+            .routes()
+            .map((r) => r.constructor.name)
+            .join(', ')}`,
+        );
     }
   };
 

@@ -9,7 +9,9 @@ import { SEED } from './suite';
 function answersFor(endpoints: AnyScreenRow['endpoints']): Scenario['answers'] {
   return Object.fromEntries(
     Object.entries(endpoints).map(([endpoint, shape]) => {
-      const sampled = fc.sample(answerOf(shape), { seed: SEED, numRuns: 200 }).filter((a): a is GeneratedAnswer => !a.hangs && !a.late && a.status === 200 && a.object !== undefined);
+      const sampled = fc
+        .sample(answerOf(shape), { seed: SEED, numRuns: 200 })
+        .filter((a): a is GeneratedAnswer => !a.hangs && !a.late && a.status === 200 && a.object !== undefined);
       const distinct = sampled.filter((a, i) => sampled.findIndex((b) => b.summary === a.summary) === i);
       return [endpoint, distinct.slice(0, 3)];
     }),
@@ -23,7 +25,16 @@ const LOADS = ALL_ROWS.flatMap((row) =>
 
 describe('overlapping loads whose answers land out of order', () => {
   it.each(LOADS)('%s: the older answer changes nothing', async (_name, row, operation) => {
-    const scenario: Scenario = { answers: answersFor(row.endpoints), operation, closeAt: undefined, doubleTap: true, reorder: true, act: true, noToken: false, storeFails: false };
+    const scenario: Scenario = {
+      answers: answersFor(row.endpoints),
+      operation,
+      closeAt: undefined,
+      doubleTap: true,
+      reorder: true,
+      act: true,
+      noToken: false,
+      storeFails: false,
+    };
     expect((await runScenario(row, scenario)).problems).toEqual([]);
   });
 });

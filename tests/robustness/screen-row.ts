@@ -65,7 +65,6 @@ export interface GivenAnswer {
 }
 
 /** A row of any screen, as the tables list them. */
-// biome-ignore lint/suspicious/noExplicitAny: rows of different screens share one table
 export type AnyScreenRow = ScreenRow<any>;
 
 /** One generated scenario for a row. */

@@ -90,10 +90,30 @@ describe('headers', () => {
 describe('the page and its API base address', () => {
   it.each([
     ['no address', undefined, 'content=""', "connect-src 'self';"],
-    ['an address', 'https://api.example.test/erp/rapp/api/', 'content="https://api.example.test/erp/rapp/api/"', "connect-src 'self' https://api.example.test;"],
-    ['an address without the final slash', 'https://api.example.test:8443/erp/rapp/api', 'content="https://api.example.test:8443/erp/rapp/api/"', "connect-src 'self' https://api.example.test:8443;"],
-    ['an address with markup characters', 'https://api.example.test/a"b<c>/', 'content="https://api.example.test/a%22b%3Cc%3E/"', "connect-src 'self' https://api.example.test;"],
-    ['an address with an ampersand', "https://api.example.test/x&y'/", 'content="https://api.example.test/x&amp;y&#39;/"', "connect-src 'self' https://api.example.test;"],
+    [
+      'an address',
+      'https://api.example.test/erp/rapp/api/',
+      'content="https://api.example.test/erp/rapp/api/"',
+      "connect-src 'self' https://api.example.test;",
+    ],
+    [
+      'an address without the final slash',
+      'https://api.example.test:8443/erp/rapp/api',
+      'content="https://api.example.test:8443/erp/rapp/api/"',
+      "connect-src 'self' https://api.example.test:8443;",
+    ],
+    [
+      'an address with markup characters',
+      'https://api.example.test/a"b<c>/',
+      'content="https://api.example.test/a%22b%3Cc%3E/"',
+      "connect-src 'self' https://api.example.test;",
+    ],
+    [
+      'an address with an ampersand',
+      "https://api.example.test/x&y'/",
+      'content="https://api.example.test/x&amp;y&#39;/"',
+      "connect-src 'self' https://api.example.test;",
+    ],
   ])('serves index.html with %s', async (_case, apiBaseAddress, meta, connect) => {
     server = await startReferenceServer({ distDir, apiBaseAddress });
     for (const path of ['/', '/index.html']) {

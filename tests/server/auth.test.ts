@@ -15,8 +15,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const dashboard = (body: unknown, headers: Record<string, string>) =>
-  postApi(server, 'reseller_dashboard.php', body, { headers });
+const dashboard = (body: unknown, headers: Record<string, string>) => postApi(server, 'reseller_dashboard.php', body, { headers });
 
 describe('a signed-in request', () => {
   it.each<[string, (own: string, other: string) => Record<string, string>, string]>([
@@ -97,8 +96,7 @@ describe('a signed-in request', () => {
     const elsewhere = await signIn(server, DEMO_EMAILS.inactive);
     const activeId = server.ctx.db.prepare('SELECT id FROM resellers WHERE email = ?').pluck().get(DEMO_EMAILS.active) as number;
     expect(endOtherSessions(server.ctx.db, activeId, hashToken(kept))).toBe(1);
-    const status = async (email: string, token: string) =>
-      (await dashboard({ email }, { Authorization: `Bearer ${token}` })).status;
+    const status = async (email: string, token: string) => (await dashboard({ email }, { Authorization: `Bearer ${token}` })).status;
     expect(await status(DEMO_EMAILS.active, kept)).toBe(200);
     expect(await status(DEMO_EMAILS.active, ended)).toBe(401);
     expect(await status(DEMO_EMAILS.inactive, elsewhere)).toBe(200);

@@ -103,11 +103,14 @@ describe('figures of the coins log, the reports and the dashboard', () => {
 
     const requested = await postApi(server, 'reseller_buy_coins.php', { email, buycoins: 'custom', custom_value: 2000 }, { token });
     const quiet = { now: () => now, print: () => undefined, printError: () => undefined };
-    expect(await runAdmin(['--data', server.dataDir, 'ticket', 'process', requested.body.ticket_no, '--unit-price', '0.12', '--currency', 'USD'], quiet)).toBe(0);
+    expect(await runAdmin(['--data', server.dataDir, 'ticket', 'process', requested.body.ticket_no, '--unit-price', '0.12', '--currency', 'USD'], quiet)).toBe(
+      0,
+    );
 
-    const open = server.ctx.db
-      .prepare(`SELECT id, coins FROM customer_requests WHERE reseller_id = 1 AND status = 'Open' ORDER BY coins LIMIT 1`)
-      .get() as { id: number; coins: number };
+    const open = server.ctx.db.prepare(`SELECT id, coins FROM customer_requests WHERE reseller_id = 1 AND status = 'Open' ORDER BY coins LIMIT 1`).get() as {
+      id: number;
+      coins: number;
+    };
     const approval = await postApi(
       server,
       'reseller_process_request.php',
@@ -121,7 +124,13 @@ describe('figures of the coins log, the reports and the dashboard', () => {
     expect(after.debits - before.debits).toBe(open.coins);
     expect(after.purchase.summary.coins_bought).toBe(after.credits);
     expect(after.sales.summary.coins_sold).toBe(after.debits);
-    expect(after.purchase.purchases.at(-1)).toMatchObject({ ticket_no: requested.body.ticket_no, coins: 2000, unit_price: '0.12', total_amount: '240.00', collected_status: 'no' });
+    expect(after.purchase.purchases.at(-1)).toMatchObject({
+      ticket_no: requested.body.ticket_no,
+      coins: 2000,
+      unit_price: '0.12',
+      total_amount: '240.00',
+      collected_status: 'no',
+    });
     expect(after.sales.sales.at(-1)).toMatchObject({ coins: open.coins, currency_code: 'AED', unit_price: '1.25' });
     expectSelfConsistent(after.sales, after.sales.sales, 'coins_sold', 'sales_amount');
     const balanceAfter = (await postApi(server, 'reseller_dashboard.php', { email }, { token })).body.reseller.rsacoins;
@@ -137,7 +146,7 @@ describe('figures of the coins log, the reports and the dashboard', () => {
     const sales = (await postApi(server, 'reseller_sales.php', { email, month: 3, year: 2026 }, { token })).body.sales as Row[];
     expect(log.filter((t) => t.credit > 0).map((t) => t.reference)).toEqual(purchases.map((p) => p.ticket_no));
     expect(log.filter((t) => t.debit > 0).map((t) => t.reference)).toEqual(sales.map((s) => s.ticket_no));
-    expect(log.every((t) => (t.credit > 0) !== (t.debit > 0))).toBe(true);
+    expect(log.every((t) => t.credit > 0 !== t.debit > 0)).toBe(true);
     expect(Object.keys(log[0]!)).toEqual(['edate', 'details', 'reference', 'debit', 'credit']);
   });
 });

@@ -17,7 +17,8 @@ afterEach(async () => {
 });
 
 const buy = (body: Record<string, unknown>, as = token) => postApi(server, 'reseller_buy_coins.php', { email: active, ...body }, { token: as });
-const tickets = (body: Record<string, unknown>, as = token, email: string = active) => postApi(server, 'reseller_tickets.php', { email, ...body }, { token: as });
+const tickets = (body: Record<string, unknown>, as = token, email: string = active) =>
+  postApi(server, 'reseller_tickets.php', { email, ...body }, { token: as });
 const listMarch = async () => (await tickets({ action: 'list', month: 3, year: 2026 })).body.data.tickets as Record<string, unknown>[];
 const ticketCount = () => server.ctx.db.prepare('SELECT COUNT(*) FROM coin_tickets').pluck().get() as number;
 const balance = (email: string = active) => server.ctx.db.prepare('SELECT rsacoins FROM resellers WHERE email = ?').pluck().get(email) as number;
@@ -184,7 +185,11 @@ describe('npm run admin -- ticket', () => {
       total_amount: '250.00',
       collected_status: 'yes',
     });
-    expect(readOutbox(server.dataDir).filter((m) => m.to === active).map((m) => m.subject)).toEqual([`Coin request ${requested.body.ticket_no} processed`]);
+    expect(
+      readOutbox(server.dataDir)
+        .filter((m) => m.to === active)
+        .map((m) => m.subject),
+    ).toEqual([`Coin request ${requested.body.ticket_no} processed`]);
 
     const again = await admin('ticket', 'process', requested.body.ticket_no);
     expect(again.code).toBe(1);

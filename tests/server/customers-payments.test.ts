@@ -11,7 +11,8 @@ afterEach(async () => {
 const db = () => session.server.ctx.db;
 const update = (payment_id: unknown, overrides: Record<string, unknown> = {}) =>
   session.post('reseller_process_payment.php', { action: 'update', payment_id, unit_price: 12.0, payment_assigned: 'Cash at office', ...overrides });
-const paymentRow = (id: number) => db().prepare('SELECT status, unit_price, total_amount, payment_assigned, collected_status, paid_at FROM customer_payments WHERE id = ?').get(id);
+const paymentRow = (id: number) =>
+  db().prepare('SELECT status, unit_price, total_amount, payment_assigned, collected_status, paid_at FROM customer_payments WHERE id = ?').get(id);
 
 describe('reseller_payments.php', () => {
   it('lists the open payments with every card key, amounts as texts with two decimals', async () => {
@@ -20,7 +21,20 @@ describe('reseller_payments.php', () => {
     expect(answer.status).toBe(200);
     expect(answer.body.payments.length).toBeGreaterThan(0);
     for (const p of answer.body.payments) {
-      expect(Object.keys(p)).toEqual(['id', 'ticket_no', 'status', 'customer_no', 'trans_date', 'currency_code', 'coins', 'unit_price', 'total_amount', 'collected_status', 'payment_assigned', 'paid_at']);
+      expect(Object.keys(p)).toEqual([
+        'id',
+        'ticket_no',
+        'status',
+        'customer_no',
+        'trans_date',
+        'currency_code',
+        'coins',
+        'unit_price',
+        'total_amount',
+        'collected_status',
+        'payment_assigned',
+        'paid_at',
+      ]);
       expect(p).toMatchObject({ status: 'Open', paid_at: '', total_amount: expect.stringMatching(/^\d+\.\d\d$/) });
     }
   });
@@ -64,7 +78,12 @@ describe('reseller_process_payment.php', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: true, payment_id: id });
     expect(paymentRow(id)).toEqual({
-      status: 'Closed', unit_price: 0.125, total_amount: Number((coins * 0.125).toFixed(2)), payment_assigned: 'Cash at office', collected_status: 'Yes', paid_at: '2026-03-15T12:00:00.000Z',
+      status: 'Closed',
+      unit_price: 0.125,
+      total_amount: Number((coins * 0.125).toFixed(2)),
+      payment_assigned: 'Cash at office',
+      collected_status: 'Yes',
+      paid_at: '2026-03-15T12:00:00.000Z',
     });
     const march = await session.post('reseller_payments.php', { status: 'Closed', month: 3, year: 2026 });
     expect(march.body.payments.map((p: { id: number }) => p.id)).toContain(id);
@@ -110,7 +129,10 @@ describe('reseller_process_payment.php', () => {
 
   it('gives 404 for the details of another reseller’s payment, without its data', async () => {
     session = await activeSession();
-    const answer = await session.post('reseller_process_payment.php', { action: 'details', payment_id: paymentIdOf(session.server, DEMO_EMAILS.inactive, 'Open') });
+    const answer = await session.post('reseller_process_payment.php', {
+      action: 'details',
+      payment_id: paymentIdOf(session.server, DEMO_EMAILS.inactive, 'Open'),
+    });
     expect([answer.status, answer.body]).toEqual([404, { success: false, message: 'Payment not found.' }]);
   });
 });

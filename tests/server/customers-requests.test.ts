@@ -67,7 +67,10 @@ describe('reseller_requests.php cancel', () => {
     const answer = await session.post('reseller_requests.php', { action: 'cancel', ticket_id: id });
     expect(answer.status).toBe(200);
     expect(answer.body).toEqual({ success: true, message: 'Request cancelled successfully.' });
-    expect(db().prepare('SELECT status, processed_at FROM customer_requests WHERE id = ?').get(id)).toEqual({ status: 'Cancelled', processed_at: '2026-03-15T12:00:00.000Z' });
+    expect(db().prepare('SELECT status, processed_at FROM customer_requests WHERE id = ?').get(id)).toEqual({
+      status: 'Cancelled',
+      processed_at: '2026-03-15T12:00:00.000Z',
+    });
   });
 
   it.each([
@@ -92,15 +95,23 @@ describe('reseller_process_request.php details', () => {
     expect(answer.body).toMatchObject({
       success: true,
       ticket: {
-        ticket_no: 'CR-000001', customer_no: '100201', reseller_code: 'RS1001', required_coins: 120, status: 'Open',
-        customer_name: 'Kiran Traders', email: 'kiran.traders@customers.tolvane.test',
+        ticket_no: 'CR-000001',
+        customer_no: '100201',
+        reseller_code: 'RS1001',
+        required_coins: 120,
+        status: 'Open',
+        customer_name: 'Kiran Traders',
+        email: 'kiran.traders@customers.tolvane.test',
       },
     });
   });
 
   it('answers 404 for another reseller’s request, without its data', async () => {
     session = await activeSession();
-    const answer = await session.post('reseller_process_request.php', { action: 'details', ticket_id: requestIdOf(session.server, DEMO_EMAILS.inactive, 'Open') });
+    const answer = await session.post('reseller_process_request.php', {
+      action: 'details',
+      ticket_id: requestIdOf(session.server, DEMO_EMAILS.inactive, 'Open'),
+    });
     expect([answer.status, answer.body]).toEqual([404, { success: false, message: 'Request not found.' }]);
   });
 });
@@ -113,11 +124,21 @@ describe('reseller_process_request.php approve', () => {
     const answer = await approve(id, { unit_price: '0.125', currency_code: 'AED' });
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: true, ticket_no: 'CR-000001', email_sent: true, rsacoins: 1130 });
-    expect(db().prepare('SELECT status, processed_at FROM customer_requests WHERE id = ?').get(id)).toEqual({ status: 'Closed', processed_at: '2026-03-15T12:00:00.000Z' });
+    expect(db().prepare('SELECT status, processed_at FROM customer_requests WHERE id = ?').get(id)).toEqual({
+      status: 'Closed',
+      processed_at: '2026-03-15T12:00:00.000Z',
+    });
     expect(balanceOf(session.server, DEMO_EMAILS.active)).toBe(1130);
     expect(db().prepare('SELECT coins FROM customers WHERE account_no = ?').pluck().get('100201')).toBe(customerCoins + 120);
     expect(db().prepare('SELECT * FROM customer_payments WHERE request_id = ?').get(id)).toMatchObject({
-      coins: 120, currency_code: 'AED', unit_price: 0.125, total_amount: 15, collected_status: 'No', payment_assigned: 'HDFC Bank ****4821', status: 'Open', paid_at: null,
+      coins: 120,
+      currency_code: 'AED',
+      unit_price: 0.125,
+      total_amount: 15,
+      collected_status: 'No',
+      payment_assigned: 'HDFC Bank ****4821',
+      status: 'Open',
+      paid_at: null,
     });
     const ledger = db().prepare('SELECT kind, coins, balance_after, ref_type, ref_id FROM coin_ledger WHERE reseller_id = 1 ORDER BY id DESC LIMIT 1').get();
     expect(ledger).toEqual({ kind: 'debit', coins: 120, balance_after: 1130, ref_type: 'customer_request', ref_id: id });
@@ -211,7 +232,10 @@ describe('reseller_process_request.php approve', () => {
   it('never lets racing approvals of different requests take the balance below zero', async () => {
     session = await activeSession();
     db().prepare('UPDATE resellers SET rsacoins = 200 WHERE id = 1').run();
-    const open = db().prepare(`SELECT id, coins FROM customer_requests WHERE reseller_id = 1 AND status = 'Open' AND coins <= 200`).all() as { id: number; coins: number }[];
+    const open = db().prepare(`SELECT id, coins FROM customer_requests WHERE reseller_id = 1 AND status = 'Open' AND coins <= 200`).all() as {
+      id: number;
+      coins: number;
+    }[];
     const answers = await Promise.all(open.map((r) => approve(r.id)));
     const approved = open.filter((_, i) => answers[i].status === 200);
     expect(answers.every((a) => a.status === 200 || a.status === 400)).toBe(true);

@@ -23,9 +23,7 @@ export async function sessionOn(server: ReferenceServer, email: string): Promise
 /** Id of a request of a reseller (by email) with the given status. */
 export function requestIdOf(server: ReferenceServer, email: string, status: string): number {
   return server.ctx.db
-    .prepare(
-      `SELECT r.id FROM customer_requests r JOIN resellers s ON s.id = r.reseller_id WHERE s.email = ? AND r.status = ? ORDER BY r.coins, r.id LIMIT 1`,
-    )
+    .prepare(`SELECT r.id FROM customer_requests r JOIN resellers s ON s.id = r.reseller_id WHERE s.email = ? AND r.status = ? ORDER BY r.coins, r.id LIMIT 1`)
     .pluck()
     .get(email, status) as number;
 }

@@ -41,9 +41,18 @@ describe('reseller_customers.php', () => {
     expect(answer.status).toBe(200);
     expect(answer.body).toMatchObject({ success: true, message: '' });
     for (const customer of answer.body.customers) {
-      expect(Object.keys(customer).sort()).toEqual(
-        ['coins', 'country', 'customer_account_number', 'customer_name', 'email', 'expiry_date', 'id', 'mobile', 'status', 'subscription'],
-      );
+      expect(Object.keys(customer).sort()).toEqual([
+        'coins',
+        'country',
+        'customer_account_number',
+        'customer_name',
+        'email',
+        'expiry_date',
+        'id',
+        'mobile',
+        'status',
+        'subscription',
+      ]);
       expect(['Active', 'Inactive']).toContain(customer.status);
     }
   });
@@ -52,7 +61,9 @@ describe('reseller_customers.php', () => {
     const { customers: list } = (await customers({ filter: 'expiring_sooner' })).body;
     const dates = list.map((c: { expiry_date: string }) => c.expiry_date);
     expect(dates).toEqual([...dates].sort());
-    expect(list.every((c: { status: string; expiry_date: string }) => c.status === 'Active' && c.expiry_date >= '2026-03-15' && c.expiry_date <= '2026-04-14')).toBe(true);
+    expect(
+      list.every((c: { status: string; expiry_date: string }) => c.status === 'Active' && c.expiry_date >= '2026-03-15' && c.expiry_date <= '2026-04-14'),
+    ).toBe(true);
   });
 
   it('finds one customer by the digits of the account number', async () => {

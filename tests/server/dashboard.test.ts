@@ -46,7 +46,10 @@ describe('reseller_dashboard.php', () => {
       server = await startReferenceServer({ now: () => now });
       const times = server.ctx.db.prepare("SELECT requested_at FROM customer_requests WHERE status = 'Open' ORDER BY id").pluck().all() as string[];
       expect(times.every((time) => time.slice(0, 7) === at.slice(0, 7) && time <= at)).toBe(true);
-      const ledger = server.ctx.db.prepare('SELECT created_at, balance_after FROM coin_ledger WHERE reseller_id = 1 ORDER BY id').all() as { created_at: string; balance_after: number }[];
+      const ledger = server.ctx.db.prepare('SELECT created_at, balance_after FROM coin_ledger WHERE reseller_id = 1 ORDER BY id').all() as {
+        created_at: string;
+        balance_after: number;
+      }[];
       expect(ledger.map((row) => row.created_at)).toEqual(ledger.map((row) => row.created_at).sort());
       expect(ledger.at(-1)?.balance_after).toBe(1250);
       await server.close();
@@ -68,9 +71,11 @@ describe('dashboardCounters', () => {
     const { db } = server.ctx;
     db.prepare('DELETE FROM customer_requests').run();
     db.prepare('DELETE FROM customers').run();
-    db.prepare(
-      `INSERT INTO customers (reseller_id, account_no, name, status, expiry_date, created_at) VALUES (1, 'X-1', 'Probe', ?, ?, ?)`,
-    ).run(status, isoDate(daysFrom(now, days)), now.toISOString());
+    db.prepare(`INSERT INTO customers (reseller_id, account_no, name, status, expiry_date, created_at) VALUES (1, 'X-1', 'Probe', ?, ?, ?)`).run(
+      status,
+      isoDate(daysFrom(now, days)),
+      now.toISOString(),
+    );
     expect(dashboardCounters(db, 1, now).expires_sooner).toBe(counted);
   });
 });

@@ -37,7 +37,13 @@ describe('the data folder', () => {
       expect((await postApi(server, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active })).body.success).toBe(true);
       expect(mode(dataDir)).toBe(0o700);
       expect(mode(join(dataDir, 'outbox'))).toBe(0o700);
-      const files = [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, SECRET_FILE, ...readdirSync(join(dataDir, 'outbox')).map((name) => join('outbox', name))];
+      const files = [
+        DATABASE_FILE,
+        `${DATABASE_FILE}-wal`,
+        `${DATABASE_FILE}-shm`,
+        SECRET_FILE,
+        ...readdirSync(join(dataDir, 'outbox')).map((name) => join('outbox', name)),
+      ];
       expect(files.map((name) => [name, mode(join(dataDir, name))])).toEqual(files.map((name) => [name, 0o600]));
     });
   });

@@ -52,14 +52,24 @@ describe('reseller_registration.php submit', () => {
   const EMAIL = 'new.reseller@example.com';
   const PDF = new TextEncoder().encode('%PDF-1.7\n% test\n%%EOF\n');
   const FIELDS = {
-    action: 'submit', email: EMAIL, reseller_name: 'Noor Traders', country: 'Oman', country_code: '+968', mobile_number: '9123456',
-    password: 'secret 78', confirm_password: 'secret 78', referral_code: '', idproof_type: 'Passport', idproof_number: 'P-778', agree: '1',
+    action: 'submit',
+    email: EMAIL,
+    reseller_name: 'Noor Traders',
+    country: 'Oman',
+    country_code: '+968',
+    mobile_number: '9123456',
+    password: 'secret 78',
+    confirm_password: 'secret 78',
+    referral_code: '',
+    idproof_type: 'Passport',
+    idproof_number: 'P-778',
+    agree: '1',
   };
   const submit = async (bytes: Uint8Array = PDF) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(FIELDS)) form.append(name, value);
     form.append('idproof', new Blob([new Uint8Array(bytes)]), 'passport.pdf');
-    const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+    const response = await fetch(`${server.apiBase}reseller_registration.php`, { method: 'POST', body: form });
     return { status: response.status, text: await response.text() };
   };
 

@@ -12,8 +12,7 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const login = (email: unknown, password: unknown, headers?: Record<string, string>) =>
-  postApi(server, 'reseller_login.php', { email, password }, { headers });
+const login = (email: unknown, password: unknown, headers?: Record<string, string>) => postApi(server, 'reseller_login.php', { email, password }, { headers });
 
 describe('reseller_login.php', () => {
   it.each([
@@ -27,9 +26,7 @@ describe('reseller_login.php', () => {
     expect(answer.body).toMatchObject({ success: true, message: 'Login successful.', rsconfig });
     expect(answer.body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(answer.body.reseller).toMatchObject({ reseller_email: email.trim().toLowerCase(), rstype });
-    expect(Object.keys(answer.body.reseller)).toEqual(
-      expect.arrayContaining(['reseller_email', 'reseller_name', 'rcode', 'rsacoins', 'rstype', 'mcoins']),
-    );
+    expect(Object.keys(answer.body.reseller)).toEqual(expect.arrayContaining(['reseller_email', 'reseller_name', 'rcode', 'rsacoins', 'rstype', 'mcoins']));
     expect(answer.text).not.toContain('scrypt$');
   });
 
@@ -74,16 +71,26 @@ describe('reseller_login.php', () => {
 
 /** Posts from a chosen loopback address, so that two callers can be told apart. */
 function loginFrom(localAddress: string, email: string, password: string): Promise<{ status: number; body: any; retryAfter?: string }> {
-  const url = new URL(server.apiBase + 'reseller_login.php');
+  const url = new URL(`${server.apiBase}reseller_login.php`);
   const payload = JSON.stringify({ email, password });
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) } },
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
       (res) => {
         let text = '';
-        res.setEncoding('utf8').on('data', (chunk) => (text += chunk)).on('end', () => {
-          resolve({ status: res.statusCode!, body: JSON.parse(text), retryAfter: res.headers['retry-after'] as string | undefined });
-        });
+        res
+          .setEncoding('utf8')
+          .on('data', (chunk) => (text += chunk))
+          .on('end', () => {
+            resolve({ status: res.statusCode!, body: JSON.parse(text), retryAfter: res.headers['retry-after'] as string | undefined });
+          });
       },
     );
     req.once('error', reject).end(payload);
@@ -123,7 +130,14 @@ describe('sign-in throttle', () => {
   it('counts parallel guesses before they are checked', async () => {
     const answers = await Promise.all(Array.from({ length: 8 }, () => login(DEMO_EMAILS.active, 'wrong')));
     expect(answers.map((answer) => (answer.body.success === false && answer.status === 200 ? 'locked' : answer.status)).sort()).toEqual([
-      401, 401, 401, 401, 401, 'locked', 'locked', 'locked',
+      401,
+      401,
+      401,
+      401,
+      401,
+      'locked',
+      'locked',
+      'locked',
     ]);
   });
 

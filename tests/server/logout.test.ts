@@ -8,7 +8,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const signIn = async (email: string = DEMO_EMAILS.active): Promise<string> => (await postApi(server, 'reseller_login.php', { email, password: DEMO_PASSWORD })).body.api_token;
+const signIn = async (email: string = DEMO_EMAILS.active): Promise<string> =>
+  (await postApi(server, 'reseller_login.php', { email, password: DEMO_PASSWORD })).body.api_token;
 const logout = (token: string | undefined, email: unknown = DEMO_EMAILS.active) => postApi(server, 'reseller_logout.php', { email }, { token });
 const dashboard = (token: string, email: string = DEMO_EMAILS.active) => postApi(server, 'reseller_dashboard.php', { email }, { token });
 

@@ -9,7 +9,12 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const change = (token: string | undefined, body: Record<string, unknown>) => postApi(server, 'reseller_change_password.php', body, { token });
-const passwords = (old: string, next: string, confirm = next) => ({ email: DEMO_EMAILS.active, old_password: old, new_password: next, confirm_password: confirm });
+const passwords = (old: string, next: string, confirm = next) => ({
+  email: DEMO_EMAILS.active,
+  old_password: old,
+  new_password: next,
+  confirm_password: confirm,
+});
 
 describe('reseller_change_password.php', () => {
   it('changes the password, keeps this session, ends the others and mails a confirmation', async () => {

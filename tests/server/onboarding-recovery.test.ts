@@ -17,7 +17,9 @@ const forgot = (body: unknown) => postApi(server, 'reseller_forgot_password.php'
 const reset = (body: unknown) => postApi(server, 'reseller_reset_password.php', body);
 /** The newest code mailed to the address. */
 function mailedCode(email: string): string {
-  const mail = readOutbox(server.dataDir).filter((m) => m.to === email).at(-1);
+  const mail = readOutbox(server.dataDir)
+    .filter((m) => m.to === email)
+    .at(-1);
   const code = mail && /code is (\d{6})\./.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, postApi, readOutbox, startReferenceServer, type ApiAnswer, type ReferenceServer } from '../support/reference-server';
+import { postApi, readOutbox, startReferenceServer, type ApiAnswer, type ReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
 let clock: Date;
@@ -18,7 +18,10 @@ const PDF = new TextEncoder().encode('%PDF-1.7\n% test\n1 0 obj <<>> endobj\n%%E
 const json = (body: unknown) => postApi(server, 'reseller_registration.php', body);
 
 function mailedCode(email: string): string {
-  const text = readOutbox(server.dataDir).filter((m) => m.to === email).at(-1)?.text ?? '';
+  const text =
+    readOutbox(server.dataDir)
+      .filter((m) => m.to === email)
+      .at(-1)?.text ?? '';
   return /code is (\d{6})\./.exec(text)![1]!;
 }
 
@@ -50,13 +53,14 @@ async function submit(fields: Record<string, string>, file?: { bytes: Uint8Array
     const f = file ?? { bytes: PDF, name: 'passport.pdf' };
     form.append('idproof', new Blob([new Uint8Array(f.bytes)], { type: 'application/octet-stream' }), f.name);
   }
-  const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+  const response = await fetch(`${server.apiBase}reseller_registration.php`, { method: 'POST', body: form });
   const text = await response.text();
   return { status: response.status, headers: response.headers, text, body: JSON.parse(text) };
 }
 
 const stored = () => (existsSync(join(server.dataDir, 'idproofs')) ? readdirSync(join(server.dataDir, 'idproofs')) : []);
-const requestOf = (email: string) => server.ctx.db.prepare('SELECT * FROM registration_requests WHERE email = ? ORDER BY id DESC').get(email) as Record<string, unknown>;
+const requestOf = (email: string) =>
+  server.ctx.db.prepare('SELECT * FROM registration_requests WHERE email = ? ORDER BY id DESC').get(email) as Record<string, unknown>;
 
 describe('registration codes', () => {
   it('mails a code, accepts it once and tells whether a sent-back request will be reopened', async () => {
@@ -171,7 +175,7 @@ describe('submit', () => {
     const form = new FormData();
     for (const [name, value] of Object.entries(FIELDS)) form.append(name, value);
     for (const name of names) form.append(name, new Blob([PDF]), `${name}.pdf`);
-    const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+    const response = await fetch(`${server.apiBase}reseller_registration.php`, { method: 'POST', body: form });
     expect(response.status).toBe(status);
     expect((await response.json()).success).toBe(false);
     expect(stored()).toEqual([]);
@@ -179,7 +183,7 @@ describe('submit', () => {
   });
 
   it('answers 400 for a form that breaks off', async () => {
-    const response = await fetch(server.apiBase + 'reseller_registration.php', {
+    const response = await fetch(`${server.apiBase}reseller_registration.php`, {
       method: 'POST',
       headers: { 'Content-Type': 'multipart/form-data; boundary=zzz' },
       body: '--zzz\r\nContent-Disposition: form-data; name="action"\r\n\r\nsub',

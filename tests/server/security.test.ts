@@ -7,7 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findSupportTicket, replyAsSupport } from '../../server/support/tickets';
-import { type ApiAnswer, DEMO_EMAILS, DEMO_PASSWORD, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+import {
+  type ApiAnswer,
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  postApi,
+  readOutbox,
+  signIn,
+  startReferenceServer,
+  type ReferenceServer,
+} from '../support/reference-server';
 
 type Body = Record<string, unknown>;
 
@@ -31,30 +40,57 @@ const SIGNED_IN_BODIES: Record<string, (email: string) => Body[]> = {
   'reseller_dashboard.php': (email) => [{ email }],
   'reseller_initial_config.php': (email) => [{ email, amobile: '+911234567890', address: '1 Main Road', paymethod: 'UPI', agree: true }],
   'reseller_change_password.php': (email) => [{ email, old_password: 'Not-The-Password-1', new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' }],
-  'reseller_customers.php': (email) => [{ email, filter: 'all', customer_account_number: '' }, { email, filter: 'selective', customer_account_number: '1001' }],
-  'reseller_requests.php': (email) => [{ email, action: 'list', status: 'Open' }, { email, action: 'list', status: 'Closed', ...month() }, { email, action: 'cancel', ticket_id: '999999' }],
+  'reseller_customers.php': (email) => [
+    { email, filter: 'all', customer_account_number: '' },
+    { email, filter: 'selective', customer_account_number: '1001' },
+  ],
+  'reseller_requests.php': (email) => [
+    { email, action: 'list', status: 'Open' },
+    { email, action: 'list', status: 'Closed', ...month() },
+    { email, action: 'cancel', ticket_id: '999999' },
+  ],
   'reseller_process_request.php': (email) => [
     { email, action: 'details', ticket_id: '999999' },
     { email, action: 'approve', ticket_id: '999999', unit_price: '1.5', currency_code: 'INR', collected_status: 'Yes', payment_assigned: 'Cash box' },
   ],
-  'reseller_payments.php': (email) => [{ email, status: 'Open' }, { email, status: 'Closed', ...month() }],
-  'reseller_process_payment.php': (email) => [{ email, action: 'details', payment_id: '999999' }, { email, action: 'update', payment_id: '999999', unit_price: '2', payment_assigned: 'Bank' }],
+  'reseller_payments.php': (email) => [
+    { email, status: 'Open' },
+    { email, status: 'Closed', ...month() },
+  ],
+  'reseller_process_payment.php': (email) => [
+    { email, action: 'details', payment_id: '999999' },
+    { email, action: 'update', payment_id: '999999', unit_price: '2', payment_assigned: 'Bank' },
+  ],
   'reseller_purchase.php': (email) => [{ email, ...month() }],
   'reseller_sales.php': (email) => [{ email, ...month() }],
   'reseller_buy_coins.php': (email) => [{ email, buycoins: 'nothing-offered' }],
   'reseller_coin_log.php': (email) => [{ email, ...month() }],
-  'reseller_tickets.php': (email) => [{ email, action: 'list', ...month() }, { email, action: 'cancel', ticket_id: '999999' }],
-  'reseller_support_submit_ticket.php': () => [{ category: 'Technical Support', customer_account_number: '', enquiry: 'The app shows nothing when I open it.' }],
-  'reseller_support_history.php': () => [{ action: 'list', filter: 'current' }, { action: 'details', ticket_id: '999999' }],
+  'reseller_tickets.php': (email) => [
+    { email, action: 'list', ...month() },
+    { email, action: 'cancel', ticket_id: '999999' },
+  ],
+  'reseller_support_submit_ticket.php': () => [
+    { category: 'Technical Support', customer_account_number: '', enquiry: 'The app shows nothing when I open it.' },
+  ],
+  'reseller_support_history.php': () => [
+    { action: 'list', filter: 'current' },
+    { action: 'details', ticket_id: '999999' },
+  ],
   'reseller_support_send_message.php': () => [{ action: 'reply', ticket_id: '999999', message: 'Any news on this?' }],
   'reseller_support_cancel_ticket.php': () => [{ ticket_id: '999999' }],
   'reseller_faq.php': (email) => [{ email }],
   'reseller_logout.php': (email) => [{ email }],
-  'reseller_profile.php': (email) => [{ email, action: 'profile' }, { email, action: 'update', amobile: '+911234567890', address: '2 Hill Street' }],
+  'reseller_profile.php': (email) => [
+    { email, action: 'profile' },
+    { email, action: 'update', amobile: '+911234567890', address: '2 Hill Street' },
+  ],
 };
 const PUBLIC_BODIES: Record<string, Body[]> = {
   'reseller_login.php': [{ email: 'nobody@example.com', password: 'Wrong-Password-1' }],
-  'reseller_forgot_password.php': [{ action: 'send_otp', email: 'nobody@example.com' }, { action: 'verify_otp', email: 'nobody@example.com', otp: '123456' }],
+  'reseller_forgot_password.php': [
+    { action: 'send_otp', email: 'nobody@example.com' },
+    { action: 'verify_otp', email: 'nobody@example.com', otp: '123456' },
+  ],
   'reseller_reset_password.php': [{ email: 'nobody@example.com', reset_token: 'abc', new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' }],
   'reseller_registration.php': [
     { action: 'send_otp', email: 'new.reseller@example.com' },
@@ -99,13 +135,14 @@ describe('signed-in endpoints without a valid session', () => {
   });
   afterAll(() => server?.close());
 
-  const forged = () => [
-    ['no token', undefined],
-    ['an empty token', ''],
-    ['a made-up token', randomBytes(32).toString('base64url')],
-    ['the own token with one character changed', own.slice(0, -1) + (own.endsWith('A') ? 'B' : 'A')],
-    ['the own token with something appended', own + 'x'],
-  ] as const;
+  const forged = () =>
+    [
+      ['no token', undefined],
+      ['an empty token', ''],
+      ['a made-up token', randomBytes(32).toString('base64url')],
+      ['the own token with one character changed', own.slice(0, -1) + (own.endsWith('A') ? 'B' : 'A')],
+      ['the own token with something appended', `${own}x`],
+    ] as const;
 
   it.each(SIGNED_IN)('%s answers 401 JSON to a missing, forged or altered token', async (endpoint) => {
     for (const body of SIGNED_IN_BODIES[endpoint]!(DEMO_EMAILS.active)) {
@@ -141,7 +178,16 @@ describe('records of one reseller under another reseller\u2019s session', () => 
     ids.payment = String((await postApi(server, 'reseller_payments.php', { email: a, status: 'Open' }, { token: own })).body.payments[0].id);
     await postApi(server, 'reseller_buy_coins.php', { email: a, buycoins: '200' }, { token: own });
     ids.coinTicket = String((await postApi(server, 'reseller_tickets.php', { email: a, action: 'list', ...month() }, { token: own })).body.data.tickets[0].id);
-    ids.support = String((await postApi(server, 'reseller_support_submit_ticket.php', { category: 'Other Supports', customer_account_number: '', enquiry: 'A private enquiry text.' }, { token: own })).body.ticket_id);
+    ids.support = String(
+      (
+        await postApi(
+          server,
+          'reseller_support_submit_ticket.php',
+          { category: 'Other Supports', customer_account_number: '', enquiry: 'A private enquiry text.' },
+          { token: own },
+        )
+      ).body.ticket_id,
+    );
   });
   afterAll(() => server?.close());
 
@@ -150,7 +196,10 @@ describe('records of one reseller under another reseller\u2019s session', () => 
     const attempts: [string, Body][] = [
       ['reseller_requests.php', { email: s, action: 'cancel', ticket_id: ids.request }],
       ['reseller_process_request.php', { email: s, action: 'details', ticket_id: ids.request }],
-      ['reseller_process_request.php', { email: s, action: 'approve', ticket_id: ids.request, unit_price: '1', currency_code: 'INR', collected_status: 'Yes', payment_assigned: 'x' }],
+      [
+        'reseller_process_request.php',
+        { email: s, action: 'approve', ticket_id: ids.request, unit_price: '1', currency_code: 'INR', collected_status: 'Yes', payment_assigned: 'x' },
+      ],
       ['reseller_process_payment.php', { email: s, action: 'details', payment_id: ids.payment }],
       ['reseller_process_payment.php', { email: s, action: 'update', payment_id: ids.payment, unit_price: '1', payment_assigned: 'x' }],
       ['reseller_tickets.php', { email: s, action: 'cancel', ticket_id: ids.coinTicket }],
@@ -167,8 +216,12 @@ describe('records of one reseller under another reseller\u2019s session', () => 
     const history = await postApi(server, 'reseller_support_history.php', { action: 'list', filter: 'current' }, { token: other });
     expect(history.text).not.toContain('A private enquiry text.');
     const a = DEMO_EMAILS.active;
-    expect((await postApi(server, 'reseller_process_request.php', { email: a, action: 'details', ticket_id: ids.request }, { token: own })).body.ticket.status).toBe('Open');
-    expect((await postApi(server, 'reseller_process_payment.php', { email: a, action: 'details', payment_id: ids.payment }, { token: own })).body.payment.status).toBe('Open');
+    expect(
+      (await postApi(server, 'reseller_process_request.php', { email: a, action: 'details', ticket_id: ids.request }, { token: own })).body.ticket.status,
+    ).toBe('Open');
+    expect(
+      (await postApi(server, 'reseller_process_payment.php', { email: a, action: 'details', payment_id: ids.payment }, { token: own })).body.payment.status,
+    ).toBe('Open');
     const details = await postApi(server, 'reseller_support_history.php', { action: 'details', ticket_id: ids.support }, { token: own });
     expect(details.body.ticket.status).toBe('Open');
     expect(details.text).not.toContain('Not mine to answer.');
@@ -228,21 +281,36 @@ describe('stored texts come back exactly as sent', () => {
   });
 
   it('in a support ticket and its reply', async () => {
-    const created = await postApi(server, 'reseller_support_submit_ticket.php', { category: 'Technical Support', customer_account_number: '', enquiry: text }, { token });
+    const created = await postApi(
+      server,
+      'reseller_support_submit_ticket.php',
+      { category: 'Technical Support', customer_account_number: '', enquiry: text },
+      { token },
+    );
     expect(created.body.success).toBe(true);
     replyAsSupport(server.ctx.db, findSupportTicket(server.ctx.db, created.body.ticket_id)!, 'We are looking into it.', new Date().toISOString());
-    const sent = await postApi(server, 'reseller_support_send_message.php', { action: 'reply', ticket_id: created.body.ticket_id, message: text + ' again' }, { token });
+    const sent = await postApi(
+      server,
+      'reseller_support_send_message.php',
+      { action: 'reply', ticket_id: created.body.ticket_id, message: `${text} again` },
+      { token },
+    );
     expect(sent.body.success).toBe(true);
     const details = await postApi(server, 'reseller_support_history.php', { action: 'details', ticket_id: created.body.ticket_id }, { token });
     expect(details.body.ticket.initial_enquiry).toBe(text);
-    expect(details.body.messages.map((m: { message_body: string }) => m.message_body)).toContain(text + ' again');
+    expect(details.body.messages.map((m: { message_body: string }) => m.message_body)).toContain(`${text} again`);
   });
 
   it('in where a collected payment went', async () => {
     const open = await postApi(server, 'reseller_payments.php', { email: a, status: 'Open' }, { token });
     const id = open.body.payments[0].id;
     const assigned = text.slice(0, 60);
-    const updated = await postApi(server, 'reseller_process_payment.php', { email: a, action: 'update', payment_id: String(id), unit_price: '2.5', payment_assigned: assigned }, { token });
+    const updated = await postApi(
+      server,
+      'reseller_process_payment.php',
+      { email: a, action: 'update', payment_id: String(id), unit_price: '2.5', payment_assigned: assigned },
+      { token },
+    );
     expect(updated.body.success).toBe(true);
     const details = await postApi(server, 'reseller_process_payment.php', { email: a, action: 'details', payment_id: String(id) }, { token });
     expect(details.body.payment.payment_assigned).toBe(assigned);
@@ -250,7 +318,12 @@ describe('stored texts come back exactly as sent', () => {
 
   it('in the first-time address', async () => {
     const setup = await signIn(server, DEMO_EMAILS.setup);
-    const saved = await postApi(server, 'reseller_initial_config.php', { email: DEMO_EMAILS.setup, amobile: '+911234567890', address: text, paymethod: 'UPI', agree: true }, { token: setup });
+    const saved = await postApi(
+      server,
+      'reseller_initial_config.php',
+      { email: DEMO_EMAILS.setup, amobile: '+911234567890', address: text, paymethod: 'UPI', agree: true },
+      { token: setup },
+    );
     expect(saved.body.success).toBe(true);
     expect(saved.body.reseller.address).toBe(text);
   });
@@ -335,7 +408,12 @@ describe('bursts of wrong guesses', () => {
   it('stops password changes after repeated wrong current passwords', async () => {
     const token = await signIn(server);
     const change = (old: string) =>
-      postApi(server, 'reseller_change_password.php', { email: DEMO_EMAILS.active, old_password: old, new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' }, { token });
+      postApi(
+        server,
+        'reseller_change_password.php',
+        { email: DEMO_EMAILS.active, old_password: old, new_password: 'Another@Pass1', confirm_password: 'Another@Pass1' },
+        { token },
+      );
     let last: ApiAnswer | undefined;
     for (let i = 0; i < 10 && last?.status !== 400; i++) last = await change(`Wrong-${i}`);
     // 400, which the change-password screen shows with its message.
@@ -376,9 +454,11 @@ describe('the server console', () => {
     const token = await signIn(api, DEMO_EMAILS.active, secrets.demo);
     seen.push(token);
     expect((await postApi(api, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token })).status).toBe(200);
-    expect((await postApi(api, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token: token + 'x' })).status).toBe(401);
+    expect((await postApi(api, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token: `${token}x` })).status).toBe(401);
     expect((await postApi(api, 'reseller_login.php', `{"email":"${DEMO_EMAILS.active}","password":"${secrets.broken}`)).status).toBe(400);
-    expect((await postApi(api, 'reseller_login.php', JSON.stringify({ email: DEMO_EMAILS.active, password: secrets.broken, pad: 'x'.repeat(1 << 21) }))).status).toBe(413);
+    expect(
+      (await postApi(api, 'reseller_login.php', JSON.stringify({ email: DEMO_EMAILS.active, password: secrets.broken, pad: 'x'.repeat(1 << 21) }))).status,
+    ).toBe(413);
 
     expect((await postApi(api, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active })).body.success).toBe(true);
     const code = /\b(\d{6})\b/.exec(readOutbox(dataDir).at(-1)!.text)![1]!;
@@ -386,7 +466,12 @@ describe('the server console', () => {
     const verified = await postApi(api, 'reseller_forgot_password.php', { action: 'verify_otp', email: DEMO_EMAILS.active, otp: code });
     const resetToken = verified.body.reset_token as string;
     seen.push(resetToken);
-    const reset = await postApi(api, 'reseller_reset_password.php', { email: DEMO_EMAILS.active, reset_token: resetToken, new_password: secrets.fresh, confirm_password: secrets.fresh });
+    const reset = await postApi(api, 'reseller_reset_password.php', {
+      email: DEMO_EMAILS.active,
+      reset_token: resetToken,
+      new_password: secrets.fresh,
+      confirm_password: secrets.fresh,
+    });
     expect(reset.body.success).toBe(true);
     seen.push(await signIn(api, DEMO_EMAILS.active, secrets.fresh));
 

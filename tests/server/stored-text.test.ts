@@ -15,7 +15,12 @@ const ticket = (enquiry: string) =>
 const profile = (address: string, amobile = '+911234567890') =>
   postApi(server, 'reseller_profile.php', { email: DEMO_EMAILS.active, action: 'update', amobile, address }, { token });
 const payment = (paymentAssigned: string) =>
-  postApi(server, 'reseller_process_payment.php', { email: DEMO_EMAILS.active, action: 'update', payment_id: '1', unit_price: '2', payment_assigned: paymentAssigned }, { token });
+  postApi(
+    server,
+    'reseller_process_payment.php',
+    { email: DEMO_EMAILS.active, action: 'update', payment_id: '1', unit_price: '2', payment_assigned: paymentAssigned },
+    { token },
+  );
 
 const notAllowed = (field: string) => ({ success: false, message: `The ${field} contains characters that are not allowed.` });
 const tooLong = (field: string) => ({ success: false, message: `The ${field} is too long.` });
@@ -58,14 +63,24 @@ describe('stored texts', () => {
 describe('registration form texts and file name', () => {
   const EMAIL = 'new.reseller@example.com';
   const FIELDS = {
-    action: 'submit', email: EMAIL, reseller_name: 'Noor Traders', country: 'Oman', country_code: '+968', mobile_number: '9123456',
-    password: 'secret 78', confirm_password: 'secret 78', referral_code: '', idproof_type: 'Passport', idproof_number: 'P-778', agree: '1',
+    action: 'submit',
+    email: EMAIL,
+    reseller_name: 'Noor Traders',
+    country: 'Oman',
+    country_code: '+968',
+    mobile_number: '9123456',
+    password: 'secret 78',
+    confirm_password: 'secret 78',
+    referral_code: '',
+    idproof_type: 'Passport',
+    idproof_number: 'P-778',
+    agree: '1',
   };
   const submit = async (fields: Record<string, string>, fileName: string) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
     form.append('idproof', new Blob([new TextEncoder().encode('%PDF-1.7\n%%EOF\n')]), fileName);
-    const response = await fetch(server.apiBase + 'reseller_registration.php', { method: 'POST', body: form });
+    const response = await fetch(`${server.apiBase}reseller_registration.php`, { method: 'POST', body: form });
     return { status: response.status, body: await response.json() };
   };
 
@@ -77,8 +92,18 @@ describe('registration form texts and file name', () => {
 
   it.each([
     ['a file name that hides its extension', FIELDS, 'passport\u202Efdp.exe', 'The file name contains characters that are not allowed.'],
-    ['a name with a control character', { ...FIELDS, reseller_name: 'Noor\u0007Traders' }, 'passport.pdf', 'The reseller name contains characters that are not allowed.'],
-    ['an ID number with a line break', { ...FIELDS, idproof_number: 'P-778\nX' }, 'passport.pdf', 'The ID proof number contains characters that are not allowed.'],
+    [
+      'a name with a control character',
+      { ...FIELDS, reseller_name: 'Noor\u0007Traders' },
+      'passport.pdf',
+      'The reseller name contains characters that are not allowed.',
+    ],
+    [
+      'an ID number with a line break',
+      { ...FIELDS, idproof_number: 'P-778\nX' },
+      'passport.pdf',
+      'The ID proof number contains characters that are not allowed.',
+    ],
   ])('refuses %s with 400 JSON and stores nothing', async (_case, fields, fileName, message) => {
     const answer = await submit(fields, fileName);
     expect(answer).toEqual({ status: 400, body: { success: false, message } });

@@ -33,7 +33,11 @@ async function withServer<T>(work: (api: { post: (endpoint: string, body: unknow
 describe('npm run admin -- support', () => {
   it('replies, sets in progress and closes a ticket the reseller sees change', async () => {
     const ticketNo = await withServer(async (api) => {
-      const answer = await api.post('reseller_support_submit_ticket.php', { category: 'Other Supports', customer_account_number: '', enquiry: 'Please call me back.' });
+      const answer = await api.post('reseller_support_submit_ticket.php', {
+        category: 'Other Supports',
+        customer_account_number: '',
+        enquiry: 'Please call me back.',
+      });
       return answer.ticket_no as string;
     });
     expect(await admin('reply', ticketNo.toLowerCase(), 'We', 'will', 'call', 'today.')).toBe(0);
@@ -46,7 +50,11 @@ describe('npm run admin -- support', () => {
       const details = await api.post('reseller_support_history.php', { action: 'details', ticket_id: ticket.id });
       return { ticket: details.ticket, last: details.messages.at(-1) };
     });
-    expect(inProgress.ticket).toMatchObject({ status: 'In Progress', first_admin_reply_at: '2026-03-15 12:00', assigned_support_email: 'support@tolvane.test' });
+    expect(inProgress.ticket).toMatchObject({
+      status: 'In Progress',
+      first_admin_reply_at: '2026-03-15 12:00',
+      assigned_support_email: 'support@tolvane.test',
+    });
     expect(inProgress.last).toMatchObject({ sender_type: 'Support', sender_name: 'Tolvane Support', message_body: 'We will call today.' });
     expect(await admin('close', ticketNo)).toBe(0);
     expect(lines.at(-1)).toBe(`Closed ${ticketNo}.`);

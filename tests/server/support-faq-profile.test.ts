@@ -74,7 +74,7 @@ describe('reseller_profile.php', () => {
   it.each([
     ['a mobile with an inner blank', { amobile: '+44 1234', address: '' }, 'Alternate mobile number can contain digits and + only.'],
     ['a mobile of 26 digits', { amobile: '1'.repeat(26), address: '' }, 'Alternate mobile number cannot exceed 25 characters.'],
-    ['an address of 3001 units', { amobile: '', address: 'a'.repeat(2999) + '\u{1F600}' }, 'Address cannot exceed 3000 characters.'],
+    ['an address of 3001 units', { amobile: '', address: `${'a'.repeat(2999)}\u{1F600}` }, 'Address cannot exceed 3000 characters.'],
     ['no address', { amobile: '+1' }, 'Alternate mobile and address are required.'],
     ['a numeric mobile', { amobile: 123, address: '' }, 'Alternate mobile and address are required.'],
   ])('refuses %s with 400 and keeps the old values', async (_case, fields, message) => {

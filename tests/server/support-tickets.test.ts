@@ -28,7 +28,12 @@ async function newTicket(body: object = {}): Promise<number> {
 }
 
 describe('who may use the support endpoints', () => {
-  const endpoints = ['reseller_support_submit_ticket.php', 'reseller_support_history.php', 'reseller_support_send_message.php', 'reseller_support_cancel_ticket.php'];
+  const endpoints = [
+    'reseller_support_submit_ticket.php',
+    'reseller_support_history.php',
+    'reseller_support_send_message.php',
+    'reseller_support_cancel_ticket.php',
+  ];
 
   it.each(endpoints)('%s refuses a missing or unknown token with 401 JSON', async (endpoint) => {
     for (const t of [undefined, 'not-a-token']) {
@@ -68,7 +73,13 @@ describe('reseller_support_submit_ticket.php', () => {
       assigned_support_email: '',
     });
     expect(details.body.messages).toEqual([
-      { id: expect.any(Number), sender_type: 'Reseller', sender_name: 'Asha Verma', message_body: 'Renewal not shown for this customer', created_at: '2026-03-15 12:00' },
+      {
+        id: expect.any(Number),
+        sender_type: 'Reseller',
+        sender_name: 'Asha Verma',
+        message_body: 'Renewal not shown for this customer',
+        created_at: '2026-03-15 12:00',
+      },
     ]);
     expect((await current()).map((t) => t.ticket_number)).toContain(answer.body.ticket_no);
   });
@@ -76,10 +87,26 @@ describe('reseller_support_submit_ticket.php', () => {
   it.each([
     ['no category', { category: '', customer_account_number: '', enquiry: 'Long enough text' }, 'Please select a support category.'],
     ['an unknown category', { category: 'customer related', customer_account_number: '', enquiry: 'Long enough text' }, 'Please select a support category.'],
-    ['no account for a customer ticket', { category: 'Customer Related', customer_account_number: ' ', enquiry: 'Long enough text' }, 'Customer account number is required.'],
-    ['another reseller\u2019s customer', { category: 'Customer Related', customer_account_number: '200301', enquiry: 'Long enough text' }, 'The customer account number does not belong to your reseller account.'],
-    ['an unknown customer', { category: 'Customer Related', customer_account_number: "TLV-1' OR '1'='1", enquiry: 'Long enough text' }, 'The customer account number does not belong to your reseller account.'],
-    ['an account on another category', { category: 'Technical Support', customer_account_number: '100201', enquiry: 'Long enough text' }, 'A customer account number is taken for customer-related enquiries only.'],
+    [
+      'no account for a customer ticket',
+      { category: 'Customer Related', customer_account_number: ' ', enquiry: 'Long enough text' },
+      'Customer account number is required.',
+    ],
+    [
+      'another reseller\u2019s customer',
+      { category: 'Customer Related', customer_account_number: '200301', enquiry: 'Long enough text' },
+      'The customer account number does not belong to your reseller account.',
+    ],
+    [
+      'an unknown customer',
+      { category: 'Customer Related', customer_account_number: "TLV-1' OR '1'='1", enquiry: 'Long enough text' },
+      'The customer account number does not belong to your reseller account.',
+    ],
+    [
+      'an account on another category',
+      { category: 'Technical Support', customer_account_number: '100201', enquiry: 'Long enough text' },
+      'A customer account number is taken for customer-related enquiries only.',
+    ],
     ['a blank enquiry', { category: 'Other Supports', customer_account_number: '', enquiry: '   ' }, 'Please enter your enquiry.'],
     ['nine characters', { category: 'Other Supports', customer_account_number: '', enquiry: ' 123456789 ' }, 'Please provide at least 10 characters.'],
     ['3001 characters', { category: 'Other Supports', customer_account_number: '', enquiry: 'a'.repeat(3001) }, 'The enquiry cannot exceed 3000 characters.'],

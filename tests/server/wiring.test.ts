@@ -8,7 +8,10 @@ import { ROUTES } from '../../server/routes/index';
 import { SEEDS } from '../../server/seed/index';
 
 const SERVER = join(import.meta.dirname, '..', '..', 'server');
-const sources = (folder: string) => readdirSync(join(SERVER, folder)).filter((f) => f.endsWith('.ts') && f !== 'index.ts').sort();
+const sources = (folder: string) =>
+  readdirSync(join(SERVER, folder))
+    .filter((f) => f.endsWith('.ts') && f !== 'index.ts')
+    .sort();
 
 // The server is wired by explicit lists; a file added to one of these folders but not to its list
 // would silently do nothing.
@@ -29,7 +32,9 @@ describe('every module of a folder is in its list', () => {
   });
 
   it('server/migrations, in number order', () => {
-    const files = readdirSync(join(SERVER, 'migrations')).filter((f) => f.endsWith('.sql')).sort();
+    const files = readdirSync(join(SERVER, 'migrations'))
+      .filter((f) => f.endsWith('.sql'))
+      .sort();
     expect([...MIGRATIONS]).toEqual(files);
   });
 });

@@ -21,7 +21,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized context with touch, in light or dark colour scheme; service workers blocked unless allowed. */
-export async function newPhoneContext(browser: Browser, options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
+export async function newPhoneContext(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<BrowserContext> {
   const phone = devices['Pixel 7'] ?? { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true };
   return browser.newContext({ ...phone, colorScheme: options.colorScheme ?? 'light', locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'block' });
 }
@@ -48,7 +51,7 @@ export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server
     context,
     page,
     async openApp() {
-      await page.goto(server.baseUrl + '/');
+      await page.goto(`${server.baseUrl}/`);
       await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     },
     async close() {
@@ -59,7 +62,12 @@ export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server
 }
 
 /** Signs in through the sign-in screen and waits for the dashboard (or the first-time setup). */
-export async function signIn(page: Page, email: string = DEMO_EMAILS.active, password: string = DEMO_PASSWORD, options: { expect?: 'dashboard' | 'none' } = {}): Promise<void> {
+export async function signIn(
+  page: Page,
+  email: string = DEMO_EMAILS.active,
+  password: string = DEMO_PASSWORD,
+  options: { expect?: 'dashboard' | 'none' } = {},
+): Promise<void> {
   const emailField = page.getByLabel('Email Address');
   const passwordField = page.getByLabel('Password', { exact: true });
   await emailField.fill(email);
@@ -67,7 +75,12 @@ export async function signIn(page: Page, email: string = DEMO_EMAILS.active, pas
   const agree = page.getByRole('checkbox', { name: 'I agree to the' });
   if (!(await agree.isChecked())) await agree.check();
   await page.getByRole('button', { name: 'LOGIN' }).click();
-  if (options.expect !== 'none') await page.getByRole('heading', { name: 'Welcome' }).or(page.getByText('Welcome', { exact: true })).first().waitFor();
+  if (options.expect !== 'none')
+    await page
+      .getByRole('heading', { name: 'Welcome' })
+      .or(page.getByText('Welcome', { exact: true }))
+      .first()
+      .waitFor();
 }
 
 /**

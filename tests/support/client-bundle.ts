@@ -12,7 +12,8 @@ let bundled: Promise<string> | undefined;
 function bundle(): Promise<string> {
   bundled ??= build({
     stdin: {
-      contents: "export { ResellerApiClient } from './src/core/api/reseller-api-client';\nexport { MemorySecureStore } from './src/core/storage/memory-secure-store';",
+      contents:
+        "export { ResellerApiClient } from './src/core/api/reseller-api-client';\nexport { MemorySecureStore } from './src/core/storage/memory-secure-store';",
       resolveDir: new URL('../..', import.meta.url).pathname,
       loader: 'ts',
     },

@@ -32,7 +32,12 @@ export async function startCorsProxy(options: { upstream: string; allowedOrigin?
   const handle = async (request: IncomingMessage, response: ServerResponse) => {
     const origin = request.headers.origin;
     const requestHeaders = request.headers['access-control-request-headers'];
-    seen.push({ method: request.method ?? '', path: request.url ?? '', origin, requestHeaders: typeof requestHeaders === 'string' ? requestHeaders : undefined });
+    seen.push({
+      method: request.method ?? '',
+      path: request.url ?? '',
+      origin,
+      requestHeaders: typeof requestHeaders === 'string' ? requestHeaders : undefined,
+    });
     const allowed = origin !== undefined && origin === proxy?.allowedOrigin;
     if (request.method === 'OPTIONS' && answersPreflights) {
       if (allowed) {

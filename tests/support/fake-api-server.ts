@@ -96,7 +96,16 @@ export class FakeApiServer {
     let isClosed = req.socket.destroyed;
     const closed = isClosed ? Promise.resolve() : new Promise<void>((resolve) => req.socket.once('close', () => resolve()));
     void closed.then(() => (isClosed = true));
-    const recorded: RecordedRequest = { method: req.method ?? '', endpoint, headers: req.headers, body, text: body.toString('utf8'), json, closed, isClosed: () => isClosed };
+    const recorded: RecordedRequest = {
+      method: req.method ?? '',
+      endpoint,
+      headers: req.headers,
+      body,
+      text: body.toString('utf8'),
+      json,
+      closed,
+      isClosed: () => isClosed,
+    };
     this.requests.push(recorded);
     const list = this.handlers.get(endpoint);
     const handler = list && (list.length > 1 ? list.shift()! : list[0]);

@@ -79,7 +79,12 @@ export class FakeAuthenticator {
   }
 
   private credential(id: Buffer, prf: object): Credential {
-    return { id: id.toString('base64url'), type: 'public-key', rawId: new Uint8Array(id).buffer, getClientExtensionResults: () => prf } as unknown as Credential;
+    return {
+      id: id.toString('base64url'),
+      type: 'public-key',
+      rawId: new Uint8Array(id).buffer,
+      getClientExtensionResults: () => prf,
+    } as unknown as Credential;
   }
 
   private async create(options: CredentialCreationOptions): Promise<Credential | null> {

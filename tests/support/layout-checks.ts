@@ -49,7 +49,7 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
   const name = (el: Element) => {
     const own = el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim() || el.getAttribute('title') || el.id;
     const cls = typeof el.className === 'string' ? el.className : '';
-    return `${el.tagName.toLowerCase()}${cls ? '.' + cls.trim().split(/\s+/).join('.') : ''} "${(own || '').slice(0, 40)}"`;
+    return `${el.tagName.toLowerCase()}${cls ? `.${cls.trim().split(/\s+/).join('.')}` : ''} "${(own || '').slice(0, 40)}"`;
   };
   const all = [...document.querySelectorAll('body *')].filter((el) => !(el instanceof SVGElement) || el.tagName === 'svg');
 
@@ -57,7 +57,8 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
   for (const el of all) {
     if (!visible(el)) continue;
     const st = getComputedStyle(el);
-    if ((st.overflowX === 'auto' || st.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1) out.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+    if ((st.overflowX === 'auto' || st.overflowX === 'scroll') && el.scrollWidth > el.clientWidth + 1)
+      out.push(`${name(el)} scrolls sideways: ${el.scrollWidth} > ${el.clientWidth}`);
   }
 
   for (const el of all) {
@@ -77,7 +78,9 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
     }
     if (bound) {
       if (r.left < bound.left - 1 || r.right > bound.right + 1 || r.top < bound.top - 1 || r.bottom > bound.bottom + 1) {
-        out.push(`${name(el)} spills out of ${boundName}: [${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}] outside [${Math.round(bound.left)},${Math.round(bound.top)},${Math.round(bound.right)},${Math.round(bound.bottom)}]`);
+        out.push(
+          `${name(el)} spills out of ${boundName}: [${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}] outside [${Math.round(bound.left)},${Math.round(bound.top)},${Math.round(bound.right)},${Math.round(bound.bottom)}]`,
+        );
       }
     } else if (r.left < -1 || r.right > vw + 1) {
       const clipped = (() => {
@@ -128,7 +131,12 @@ export interface LayoutWalk {
   check(state: string): Promise<void>;
 }
 
-export async function newLayoutWalk(browser: Browser, server: ReferenceServer, viewport: Viewport, scheme: Scheme): Promise<LayoutWalk & { close(): Promise<void> }> {
+export async function newLayoutWalk(
+  browser: Browser,
+  server: ReferenceServer,
+  viewport: Viewport,
+  scheme: Scheme,
+): Promise<LayoutWalk & { close(): Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
@@ -142,7 +150,7 @@ export async function newLayoutWalk(browser: Browser, server: ReferenceServer, v
     bypassCSP: true,
   });
   const page = await context.newPage();
-  await page.goto(server.baseUrl + '/');
+  await page.goto(`${server.baseUrl}/`);
   // The app never reloads the page (back is history inside it), so the style stays for the walk.
   await page.addStyleTag({ content: STILL_CSS });
   mkdirSync(SCREENS_DIR, { recursive: true });
@@ -156,7 +164,15 @@ export async function newLayoutWalk(browser: Browser, server: ReferenceServer, v
       const where = `${viewport.name} ${scheme} ${state}`;
       for (const f of await page.evaluate(findingsInPage, exceptions)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
-      await page.screenshot({ path: join(SCREENS_DIR, `${viewport.name}-${scheme}-${state.replace(/[^A-Za-z0-9]+/g, '-').replace(/^-|-$/g, '').toLowerCase()}.png`) });
+      await page.screenshot({
+        path: join(
+          SCREENS_DIR,
+          `${viewport.name}-${scheme}-${state
+            .replace(/[^A-Za-z0-9]+/g, '-')
+            .replace(/^-|-$/g, '')
+            .toLowerCase()}.png`,
+        ),
+      });
     },
     close: () => context.close(),
   };
@@ -319,6 +335,10 @@ export async function walkLockedMenu(walk: LayoutWalk): Promise<void> {
 export async function walkSetup(walk: LayoutWalk): Promise<void> {
   const { page, check } = walk;
   await signIn(page, DEMO_EMAILS.setup, undefined, { expect: 'none' });
-  await page.getByRole('heading').filter({ hasText: /Configuration/i }).first().waitFor();
+  await page
+    .getByRole('heading')
+    .filter({ hasText: /Configuration/i })
+    .first()
+    .waitFor();
   await check('initial configuration');
 }

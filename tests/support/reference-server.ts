@@ -92,11 +92,7 @@ export async function getApi(server: Pick<ReferenceServer, 'apiBase'>, endpoint:
 }
 
 /** Signs in and returns the API token; throws when the sign-in fails. */
-export async function signIn(
-  server: Pick<ReferenceServer, 'apiBase'>,
-  email: string = DEMO_EMAILS.active,
-  password: string = DEMO_PASSWORD,
-): Promise<string> {
+export async function signIn(server: Pick<ReferenceServer, 'apiBase'>, email: string = DEMO_EMAILS.active, password: string = DEMO_PASSWORD): Promise<string> {
   const answer = await postApi(server, 'reseller_login.php', { email, password });
   if (answer.status !== 200 || answer.body?.success !== true) {
     throw new Error(`Sign-in of ${email} failed with ${answer.status}: ${answer.text}`);

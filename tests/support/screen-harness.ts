@@ -63,10 +63,13 @@ export async function createHarness(options: { token?: string | null; now?: () =
     },
     dialog,
     async waitForDialog(type) {
-      await until(() => {
-        const d = dialog();
-        return d !== undefined && (!type || d instanceof type);
-      }, `dialog ${type?.name ?? ''}`);
+      await until(
+        () => {
+          const d = dialog();
+          return d !== undefined && (!type || d instanceof type);
+        },
+        `dialog ${type?.name ?? ''}`,
+      );
       return dialog()!;
     },
     until,

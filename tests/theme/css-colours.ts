@@ -50,7 +50,10 @@ const NAMED: Record<string, string> = { black: '#000000', white: '#ffffff' };
 /** A plain opaque colour as #rrggbb, through var() lookups; undefined for anything else (mixes, gradients, transparency). */
 export function resolveColour(value: string | undefined, variables: Record<string, string>, depth = 0): string | undefined {
   if (value === undefined || depth > 8) return undefined;
-  const v = value.trim().replace(/\s*!important$/, '').toLowerCase();
+  const v = value
+    .trim()
+    .replace(/\s*!important$/, '')
+    .toLowerCase();
   const variable = /^var\(\s*(--[\w-]+)\s*(?:,\s*(.+))?\)$/.exec(v);
   if (variable) {
     const found = Object.entries(variables).find(([name]) => name.toLowerCase() === variable[1]);
@@ -64,7 +67,7 @@ export function resolveColour(value: string | undefined, variables: Record<strin
   const rgb = /^rgba?\(\s*(\d+)[\s,]+(\d+)[\s,]+(\d+)\s*(?:[,/]\s*([\d.]+%?))?\s*\)$/.exec(v);
   if (rgb) {
     if (rgb[4] !== undefined && parseFloat(rgb[4]) < (rgb[4].endsWith('%') ? 100 : 1)) return undefined;
-    return '#' + [rgb[1], rgb[2], rgb[3]].map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+    return `#${[rgb[1], rgb[2], rgb[3]].map((n) => Number(n).toString(16).padStart(2, '0')).join('')}`;
   }
   return undefined;
 }

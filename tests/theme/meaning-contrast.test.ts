@@ -22,7 +22,7 @@ function cssFiles(dir: string): string[] {
   );
 }
 
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 const base = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8'));
 /** Custom properties of each theme: the seed scheme plus the app's own root variables. */
 const variables: Record<Theme, Record<string, string>> = { light: {}, dark: {} };
@@ -32,7 +32,15 @@ for (const theme of ['light', 'dark'] as const) {
     for (const [name, value] of Object.entries(rule.declarations)) if (name.startsWith('--')) variables[theme][name] = value;
   }
 }
-const SURFACES = ['--md-background', '--md-surface', '--md-surface-container-lowest', '--md-surface-container-low', '--md-surface-container', '--md-surface-container-high', '--md-surface-container-highest'];
+const SURFACES = [
+  '--md-background',
+  '--md-surface',
+  '--md-surface-container-lowest',
+  '--md-surface-container-low',
+  '--md-surface-container',
+  '--md-surface-container-high',
+  '--md-surface-container-highest',
+];
 const TONES = Object.keys(variables.light).filter((n) => n.startsWith('--t-'));
 
 describe('meaning colours as text', () => {
@@ -67,9 +75,16 @@ describe('fixed backgrounds in the style sheets', () => {
   it('finds the chips, boxes, bubbles, bars and buttons', () => {
     expect(pairs.map((p) => p.where)).toEqual(
       expect.arrayContaining(
-        ['.tone-green (light)', '.tone-red (dark)', '.drawer-header (dark)', '.top-bar (dark)', '.balance-box.has-coins (dark)', '.bubble.mine (dark)', '.btn-positive (dark)', '.mp-cell.mp-selected (dark)'].map((w) =>
-          expect.stringContaining(w),
-        ),
+        [
+          '.tone-green (light)',
+          '.tone-red (dark)',
+          '.drawer-header (dark)',
+          '.top-bar (dark)',
+          '.balance-box.has-coins (dark)',
+          '.bubble.mine (dark)',
+          '.btn-positive (dark)',
+          '.mp-cell.mp-selected (dark)',
+        ].map((w) => expect.stringContaining(w)),
       ),
     );
   });
@@ -99,7 +114,9 @@ describe('fixed backgrounds in the style sheets', () => {
   });
 
   it('keeps every pair at 4.5:1 or more', () => {
-    const failing = pairs.filter((p) => contrastRatio(p.text, p.background) < MIN).map((p) => `${p.where}: ${p.text} on ${p.background} = ${contrastRatio(p.text, p.background).toFixed(2)}`);
+    const failing = pairs
+      .filter((p) => contrastRatio(p.text, p.background) < MIN)
+      .map((p) => `${p.where}: ${p.text} on ${p.background} = ${contrastRatio(p.text, p.background).toFixed(2)}`);
     expect(failing).toEqual([]);
   });
 });

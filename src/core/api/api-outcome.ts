@@ -28,9 +28,7 @@ export interface NoToken {
 }
 
 export type DecodedObject =
-  | { readonly kind: 'object'; readonly value: JsonObject }
-  | { readonly kind: 'invalidJson' }
-  | { readonly kind: 'notObject'; readonly value: Json };
+  { readonly kind: 'object'; readonly value: JsonObject } | { readonly kind: 'invalidJson' } | { readonly kind: 'notObject'; readonly value: Json };
 
 export function failure(kind: ApiFailureKind, cause?: unknown, status?: number): ApiFailure {
   return status === undefined ? { kind: 'failure', failure: kind, cause } : { kind: 'failure', failure: kind, status, cause };

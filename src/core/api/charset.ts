@@ -43,7 +43,10 @@ export function charsetFor(contentType: string | null | undefined): Charset {
     const eq = param.indexOf('=');
     if (eq < 0) continue;
     if (param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    named = param.slice(eq + 1).trim().replace(/^"(.*)"$/, '$1');
+    named = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1');
   }
   if (named !== undefined) {
     const known = charsetByName(named);

@@ -1,4 +1,4 @@
-import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import { type ServerResponse, createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeAnswer, FakeApiServer, type RecordedRequest } from '../../../tests/support/fake-api-server';
@@ -55,7 +55,12 @@ describe('decoding the answer by its charset', () => {
     ['the alias csUTF8 under text/html', 'text/html; charset=csUTF8', E_ACUTE_JSON, { kind: 'response', status: 200, body: '{"n":"é"}' }],
     ['ISO-8859-1 keeps 0x80 as U+0080', 'text/plain; charset=ISO_8859-1:1987', Uint8Array.from([0x80]), { kind: 'response', status: 200, body: '\u0080' }],
     ['US-ASCII refuses bytes above 0x7F', 'application/json; charset=csASCII', E_ACUTE_JSON, { kind: 'failure', failure: 'invalidResponse', status: 200 }],
-    ['invalid UTF-8 under JSON', 'application/json', Uint8Array.from([0x7b, 0x22, 0xc3, 0x22, 0x7d]), { kind: 'failure', failure: 'invalidResponse', status: 200 }],
+    [
+      'invalid UTF-8 under JSON',
+      'application/json',
+      Uint8Array.from([0x7b, 0x22, 0xc3, 0x22, 0x7d]),
+      { kind: 'failure', failure: 'invalidResponse', status: 200 },
+    ],
   ])('%s', async (_name, contentType, raw, expected) => {
     server.on(X, { raw, contentType });
     const outcome = await client.postJson(to('jsonOnly'), {});
@@ -175,7 +180,11 @@ describe('a request that is over', () => {
     const closing = new AbortController();
     const screenClient = client.boundTo(closing.signal);
     server.on(X, { hang: true });
-    const pending = [screenClient.postJson(to('jsonOnly'), {}), screenClient.postJson(to('jsonAccept', 30), {}), screenClient.postJsonWithToken(to('jsonBearer', 30), {})];
+    const pending = [
+      screenClient.postJson(to('jsonOnly'), {}),
+      screenClient.postJson(to('jsonAccept', 30), {}),
+      screenClient.postJsonWithToken(to('jsonBearer', 30), {}),
+    ];
     const requests = [await arrived(1), await arrived(2), await arrived(3)];
     closing.abort();
     for (const outcome of await Promise.all(pending)) expect(outcome).toMatchObject({ kind: 'failure', failure: 'other' });
@@ -195,10 +204,20 @@ describe('what is sent', () => {
   });
 
   it.each<[string, (c: ResellerApiClient) => Promise<unknown>, string, Record<string, string>]>([
-    ['JSON+Accept', (c) => c.postJson(to('jsonAccept'), {}), 'POST', { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok-123' }],
+    [
+      'JSON+Accept',
+      (c) => c.postJson(to('jsonAccept'), {}),
+      'POST',
+      { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok-123' },
+    ],
     ['JSON only', (c) => c.postJson(to('jsonOnly'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
     ['JSON+Bearer', (c) => c.postJsonWithToken(to('jsonBearer'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
-    ['public JSON+Accept', (c) => c.postJson(to('jsonAccept', undefined, 'reseller_login.php'), {}), 'POST', { 'content-type': 'application/json', accept: 'application/json' }],
+    [
+      'public JSON+Accept',
+      (c) => c.postJson(to('jsonAccept', undefined, 'reseller_login.php'), {}),
+      'POST',
+      { 'content-type': 'application/json', accept: 'application/json' },
+    ],
     ['a get', (c) => c.get(to('get', undefined, 'reseller_login.php')), 'GET', {}],
   ])('%s sends exactly its headers', async (_name, call, method, headers) => {
     await call(client);
@@ -274,7 +293,15 @@ describe('multipart upload', () => {
     ['a file read as bytes', () => plainFile],
   ])('%s: fields in order, then the idproof part named by the file, as octets', async (_name, makeFile) => {
     server.on('reseller_registration.php', { json: { success: true } });
-    const outcome = await client.postMultipart(ENDPOINTS.registrationUpload, [['name', 'Zoë'], ['action', 'submit'], ['email', 'a@b.c']], makeFile());
+    const outcome = await client.postMultipart(
+      ENDPOINTS.registrationUpload,
+      [
+        ['name', 'Zoë'],
+        ['action', 'submit'],
+        ['email', 'a@b.c'],
+      ],
+      makeFile(),
+    );
     expect(outcome).toMatchObject({ kind: 'response', status: 200 });
     const r = only('reseller_registration.php');
     expect(Object.keys(ownHeaders(r))).toEqual(['content-type']);

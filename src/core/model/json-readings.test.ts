@@ -1,6 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { type Json, JsonDouble, parseJson } from './json';
-import { asText, displayText, firstPresent, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger, readInt, readNumber, readOptionalInt, textOr, trimmedText } from './json-readings';
+import {
+  asText,
+  displayText,
+  firstPresent,
+  isTrue,
+  nonBlankTextOr,
+  objectsOf,
+  parseDecimalInteger,
+  readInt,
+  readNumber,
+  readOptionalInt,
+  textOr,
+  trimmedText,
+} from './json-readings';
 
 const D = (v: number) => new JsonDouble(v);
 
@@ -33,7 +46,14 @@ describe('integers', () => {
     expect([readInt(v.a), readInt(v.b), readInt(v.c)]).toEqual([0, 7, 7]);
   });
 
-  it.each<[string, number | undefined]>([['1', 1], [' +3 ', 3], ['007', 7], ['1 2', undefined], ['1e3', undefined], ['', undefined]])('parseDecimalInteger(%j) is %s', (text, n) => {
+  it.each<[string, number | undefined]>([
+    ['1', 1],
+    [' +3 ', 3],
+    ['007', 7],
+    ['1 2', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+  ])('parseDecimalInteger(%j) is %s', (text, n) => {
     expect(parseDecimalInteger(text)).toBe(n);
   });
 });
@@ -86,7 +106,14 @@ describe('texts', () => {
 });
 
 describe('other readings', () => {
-  it.each<[Json | undefined, boolean]>([[true, true], ['true', false], [1, false], ['1', false], [null, false], [undefined, false]])('isTrue(%o) is %s', (value, yes) => {
+  it.each<[Json | undefined, boolean]>([
+    [true, true],
+    ['true', false],
+    [1, false],
+    ['1', false],
+    [null, false],
+    [undefined, false],
+  ])('isTrue(%o) is %s', (value, yes) => {
     expect(isTrue(value)).toBe(yes);
   });
 

@@ -1,4 +1,4 @@
-import { type Json, JsonDouble, type JsonObject, doubleText, isJsonObject } from './json';
+import { type Json, JsonDouble, type JsonObject, isJsonObject } from './json';
 
 export { isJsonObject };
 

@@ -19,7 +19,7 @@ export class JsonDouble {
 
 export function doubleText(value: number): string {
   const text = String(value);
-  return Number.isInteger(value) && /^-?\d+$/.test(text) ? text + '.0' : text;
+  return Number.isInteger(value) && /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
@@ -69,7 +69,11 @@ class Parser {
     if (c === '[') return this.array();
     if (c === '"') return this.string();
     if (c === '-' || (c >= '0' && c <= '9')) return this.number();
-    for (const [word, v] of [['true', true], ['false', false], ['null', null]] as const) {
+    for (const [word, v] of [
+      ['true', true],
+      ['false', false],
+      ['null', null],
+    ] as const) {
       if (this.s.startsWith(word, this.i)) {
         this.i += word.length;
         return v;
@@ -150,14 +154,14 @@ class Parser {
 export function encodeJson(value: Json | undefined): string {
   if (value instanceof JsonDouble) return doubleText(value.value);
   if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return '[' + value.map((v) => encodeJson(v)).join(',') + ']';
+  if (Array.isArray(value)) return `[${value.map((v) => encodeJson(v)).join(',')}]`;
   if (typeof value === 'object') {
     const parts: string[] = [];
     for (const key of Object.keys(value)) {
       const v = value[key];
-      if (v !== undefined) parts.push(JSON.stringify(key) + ':' + encodeJson(v));
+      if (v !== undefined) parts.push(`${JSON.stringify(key)}:${encodeJson(v)}`);
     }
-    return '{' + parts.join(',') + '}';
+    return `{${parts.join(',')}}`;
   }
   if (typeof value === 'number' && !Number.isFinite(value)) return 'null';
   return JSON.stringify(value);

@@ -13,7 +13,7 @@ export class ResellerRecord {
   }
 
   get(key: string): Json | undefined {
-    return Object.prototype.hasOwnProperty.call(this.values, key) ? this.values[key] : undefined;
+    return Object.hasOwn(this.values, key) ? this.values[key] : undefined;
   }
 
   /** A copy with every key of `newer` set over this record's values. */

@@ -107,7 +107,11 @@ describe('MessageBar', () => {
 
 describe('messages of screens', () => {
   function app() {
-    const a = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new PlainScreen() });
+    const a = new TolvaneResellerApp({
+      apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
+      store: new MemorySecureStore(),
+      signInScreen: () => new PlainScreen(),
+    });
     bar = a.messages;
     return a;
   }

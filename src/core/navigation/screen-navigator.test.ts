@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../storage/memory-secure-store';
-import { ConfirmDialog, Dialog } from './dialogs';
+import { type ConfirmDialog, Dialog } from './dialogs';
 import type { Route } from './route';
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
@@ -15,7 +15,10 @@ class TestScreen extends Screen<TestState> {
   readonly view = noView;
   shownCount = 0;
   backCount = 0;
-  constructor(readonly name: string, private readonly intercepts = false) {
+  constructor(
+    readonly name: string,
+    private readonly intercepts = false,
+  ) {
     super({ busy: false, log: [] });
   }
   override onShown(): void {
@@ -49,7 +52,11 @@ class TestDrawer extends Dialog {
 }
 
 function setup(...names: string[]) {
-  const app = new TolvaneResellerApp({ apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/', store: new MemorySecureStore(), signInScreen: () => new TestScreen('sign-in') });
+  const app = new TolvaneResellerApp({
+    apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
+    store: new MemorySecureStore(),
+    signInScreen: () => new TestScreen('sign-in'),
+  });
   const screens = names.map((n) => new TestScreen(n));
   const done = new Map<Route, Promise<unknown>>();
   const [first, ...rest] = screens;
@@ -143,37 +150,67 @@ describe('replace, resetTo and closeToFirst', () => {
 
 describe('back', () => {
   it.each<[string, (nav: ReturnType<typeof setup>['nav']) => { top: Route; bottom: TestScreen }, boolean, number, number]>([
-    ['a dialog on top closes', (nav) => {
-      const bottom = new TestScreen('only');
-      nav.resetTo(bottom);
-      const top = new TestDialog();
-      void nav.open(top);
-      return { top, bottom };
-    }, true, 1, 0],
-    ['a second screen closes', (nav) => {
-      const bottom = new TestScreen('home');
-      nav.resetTo(bottom);
-      const top = new TestScreen('child');
-      void nav.open(top);
-      return { top, bottom };
-    }, true, 1, 0],
-    ['a single bottom screen stays and the app is left', (nav) => {
-      const bottom = new TestScreen('login');
-      nav.resetTo(bottom);
-      return { top: bottom, bottom };
-    }, false, 1, 0],
-    ['an intercepting bottom screen handles it itself', (nav) => {
-      const bottom = new TestScreen('dashboard', true);
-      nav.resetTo(bottom);
-      return { top: bottom, bottom };
-    }, true, 1, 1],
-    ['the drawer above an intercepting screen just closes', (nav) => {
-      const bottom = new TestScreen('dashboard', true);
-      nav.resetTo(bottom);
-      const top = new TestDrawer();
-      void nav.open(top);
-      return { top, bottom };
-    }, true, 1, 0],
+    [
+      'a dialog on top closes',
+      (nav) => {
+        const bottom = new TestScreen('only');
+        nav.resetTo(bottom);
+        const top = new TestDialog();
+        void nav.open(top);
+        return { top, bottom };
+      },
+      true,
+      1,
+      0,
+    ],
+    [
+      'a second screen closes',
+      (nav) => {
+        const bottom = new TestScreen('home');
+        nav.resetTo(bottom);
+        const top = new TestScreen('child');
+        void nav.open(top);
+        return { top, bottom };
+      },
+      true,
+      1,
+      0,
+    ],
+    [
+      'a single bottom screen stays and the app is left',
+      (nav) => {
+        const bottom = new TestScreen('login');
+        nav.resetTo(bottom);
+        return { top: bottom, bottom };
+      },
+      false,
+      1,
+      0,
+    ],
+    [
+      'an intercepting bottom screen handles it itself',
+      (nav) => {
+        const bottom = new TestScreen('dashboard', true);
+        nav.resetTo(bottom);
+        return { top: bottom, bottom };
+      },
+      true,
+      1,
+      1,
+    ],
+    [
+      'the drawer above an intercepting screen just closes',
+      (nav) => {
+        const bottom = new TestScreen('dashboard', true);
+        nav.resetTo(bottom);
+        const top = new TestDrawer();
+        void nav.open(top);
+        return { top, bottom };
+      },
+      true,
+      1,
+      0,
+    ],
   ])('%s', (_name, arrange, handled, depthAfter, bottomBacks) => {
     const { nav } = setup();
     const { top, bottom } = arrange(nav);
@@ -224,10 +261,13 @@ describe('busy flags and dialogs', () => {
     const { nav, screens } = setup('home', 'child');
     const child = screens[1]!;
     const errors: unknown[] = [];
-    const run = child.run(async () => {
-      nav.close();
-      throw new Error('after close');
-    }, (e) => errors.push(e));
+    const run = child.run(
+      async () => {
+        nav.close();
+        throw new Error('after close');
+      },
+      (e) => errors.push(e),
+    );
     await run;
     expect(errors).toEqual([]);
   });

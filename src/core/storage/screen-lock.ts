@@ -86,7 +86,7 @@ function fromB64url(text: string): Uint8Array<ArrayBuffer> {
 function parseEntry(text: string): SealedEntry | undefined {
   try {
     const value = JSON.parse(text) as Partial<SealedEntry> | null;
-    if (!value || value.v !== 1) return undefined;
+    if (value?.v !== 1) return undefined;
     for (const field of ['id', 'user', 'salt', 'iv', 'data'] as const) {
       if (typeof value[field] !== 'string' || !value[field]) return undefined;
       fromB64url(value[field]);
@@ -98,9 +98,7 @@ function parseEntry(text: string): SealedEntry | undefined {
 }
 
 function prfFirst(credential: Credential | null): ArrayBuffer | undefined {
-  const results = (credential as PublicKeyCredential | null)?.getClientExtensionResults?.() as
-    | { prf?: { results?: { first?: BufferSource } } }
-    | undefined;
+  const results = (credential as PublicKeyCredential | null)?.getClientExtensionResults?.() as { prf?: { results?: { first?: BufferSource } } } | undefined;
   const first = results?.prf?.results?.first;
   if (!first) return undefined;
   const bytes = first instanceof ArrayBuffer ? new Uint8Array(first) : new Uint8Array(first.buffer, first.byteOffset, first.byteLength);
@@ -215,7 +213,10 @@ export class WebScreenLock implements ScreenLock {
   private async deriveKey(output: ArrayBuffer, salt: Uint8Array<ArrayBuffer>): Promise<CryptoKey> {
     const subtle = this.platform.subtle;
     const material = await subtle.importKey('raw', output, 'HKDF', false, ['deriveKey']);
-    return subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: HKDF_INFO }, material, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    return subtle.deriveKey({ name: 'HKDF', hash: 'SHA-256', salt, info: HKDF_INFO }, material, { name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
   }
 }
 

@@ -127,17 +127,30 @@ describe('WebSecureStore', () => {
 
   type Damage = (db: Awaited<ReturnType<typeof raw>>) => Promise<unknown>;
   it.each<[string, Damage]>([
-    ['a flipped byte in a sealed value', async (db) => {
-      const sealed = (await db.get(API_TOKEN_KEY)) as { iv: Uint8Array; data: ArrayBuffer };
-      const data = new Uint8Array(sealed.data.slice(0));
-      data[0]! ^= 0x01;
-      await db.put(API_TOKEN_KEY, { iv: sealed.iv, data: data.buffer });
-    }],
+    [
+      'a flipped byte in a sealed value',
+      async (db) => {
+        const sealed = (await db.get(API_TOKEN_KEY)) as { iv: Uint8Array; data: ArrayBuffer };
+        const data = new Uint8Array(sealed.data.slice(0));
+        data[0]! ^= 0x01;
+        await db.put(API_TOKEN_KEY, { iv: sealed.iv, data: data.buffer });
+      },
+    ],
     ['a sealed value moved under another key', async (db) => db.put(API_TOKEN_KEY, await db.get(SAVED_EMAIL_KEY))],
     ['a sealed value that is no longer one', async (db) => db.put(API_TOKEN_KEY, 'plain junk')],
     ['a lost key pair', async (db) => db.delete(KEYPAIR)],
     ['a lost wrapped data key', async (db) => db.delete(DATA_KEY)],
-    ['a key pair replaced by another', async (db) => db.put(KEYPAIR, await crypto.subtle.generateKey({ name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' }, false, ['wrapKey', 'unwrapKey']))],
+    [
+      'a key pair replaced by another',
+      async (db) =>
+        db.put(
+          KEYPAIR,
+          await crypto.subtle.generateKey({ name: 'RSA-OAEP', modulusLength: 2048, publicExponent: new Uint8Array([1, 0, 1]), hash: 'SHA-256' }, false, [
+            'wrapKey',
+            'unwrapKey',
+          ]),
+        ),
+    ],
   ])('%s: the contents are discarded and the store works again', async (_name, damage) => {
     await seed();
     const db = await raw();
@@ -153,7 +166,11 @@ describe('WebSecureStore', () => {
   });
 
   it('a failing platform store is an error, not an empty read', async () => {
-    const broken = { open: () => { throw new DOMException('blocked', 'SecurityError'); } } as unknown as IDBFactory;
+    const broken = {
+      open: () => {
+        throw new DOMException('blocked', 'SecurityError');
+      },
+    } as unknown as IDBFactory;
     const s = new WebSecureStore(broken, crypto.subtle);
     await expect(s.read(API_TOKEN_KEY)).rejects.toThrow('blocked');
     await expect(s.write(API_TOKEN_KEY, 'x')).rejects.toThrow('blocked');

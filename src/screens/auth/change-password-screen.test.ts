@@ -80,8 +80,16 @@ describe('ChangePasswordScreen._changePassword', () => {
 
   it.each<[string, FakeAnswer, string]>([
     ['success with the mail sent and a message', { json: { success: true, password_changed: true, email_sent: true, message: ' Changed. ' } }, 'Changed.'],
-    ['success without the mail', { json: { success: true, password_changed: true, email_sent: false } }, 'Password changed successfully, but confirmation email could not be sent.'],
-    ['success with email_sent as text', { json: { success: true, password_changed: true, email_sent: 'true' } }, 'Password changed successfully, but confirmation email could not be sent.'],
+    [
+      'success without the mail',
+      { json: { success: true, password_changed: true, email_sent: false } },
+      'Password changed successfully, but confirmation email could not be sent.',
+    ],
+    [
+      'success with email_sent as text',
+      { json: { success: true, password_changed: true, email_sent: 'true' } },
+      'Password changed successfully, but confirmation email could not be sent.',
+    ],
   ])('closes after %s', async (_case, answer, text) => {
     h.server.on(ENDPOINT, answer);
     const { below, screen } = changeScreen('old-pass', 'new-pass');
@@ -96,7 +104,11 @@ describe('ChangePasswordScreen._changePassword', () => {
     ['401 with a message', { status: 401, json: { success: false, message: 'Session over.' } }, 'Session over.'],
     ['400 without a message', { status: 400, json: { success: false } }, 'Unable to change password.'],
     ['403 without a message', { status: 403, json: { success: false } }, 'Password change is not available for this account.'],
-    ['403 for an inactive reseller', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, 'Your reseller account is inactive.'],
+    [
+      '403 for an inactive reseller',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      'Your reseller account is inactive.',
+    ],
     ['200 with password_changed false', { json: { success: true, password_changed: false } }, 'Unable to change password.'],
     ['200 with success false and a message', { json: { success: false, message: 'Same as old.' } }, 'Same as old.'],
     ['502 with a JSON message', { status: 502, json: { success: false, message: 'Upstream' } }, 'Server error. Please try again later.'],

@@ -99,8 +99,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     if (!yes || !this.stillShown || this.state.changing) return;
     const { oldPassword, newPassword, confirmPassword } = this.state;
     await this.whileBusy('changing', async () => {
-      const outcome = await this.api.postJson(
-ENDPOINTS.changePassword, {
+      const outcome = await this.api.postJson(ENDPOINTS.changePassword, {
         email: this.email.trim(),
         old_password: oldPassword,
         new_password: newPassword,

@@ -84,7 +84,11 @@ describe('LoginScreen sign-in', () => {
     ['success not true, number message', { json: { success: false, message: 42 } }, '42'],
     ['success not true, no message', { json: { success: false, message: null } }, 'Login failed.'],
     ['reseller missing', { json: { success: true, rsconfig: 1, api_token: 't' } }, 'Invalid reseller information from server.'],
-    ['empty token', { json: { success: true, rsconfig: 1, api_token: '  ', reseller } }, 'Secure login token missing. Please update the app API and try again.'],
+    [
+      'empty token',
+      { json: { success: true, rsconfig: 1, api_token: '  ', reseller } },
+      'Secure login token missing. Please update the app API and try again.',
+    ],
     ['connection reset', { reset: true }, 'No Internet Connection. Please connect to the Internet.'],
     ['truncated body', { truncate: '{"succ' }, 'Unable to connect to Tolvane server.'],
     ['invalid UTF-8', { raw: new Uint8Array([0x7b, 0xff, 0x7d]) }, 'Invalid response from server. Please try again.'],

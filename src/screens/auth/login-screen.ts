@@ -159,48 +159,52 @@ export class LoginScreen extends Screen<LoginState> {
     if (!email) return this.say('Email address is required.');
     const password = this.state.password;
     if (!password) return this.say('Password is required.');
-    await this.whileBusy('loading', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
-      if (!this.stillShown) return;
-      // The status decides before the body, also when the body could not be decoded.
-      const status = statusOf(outcome);
-      if (status === 401) return this.say('Invalid email or password.');
-      if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
-      if (outcome.kind === 'failure') {
-        if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
-        if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
-        return this.say('Unable to connect to Tolvane server.');
-      }
-      const decoded = decodeObject(outcome.body);
-      if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
-      if (decoded.kind === 'notObject') return this.say('Invalid response from server.');
-      const answer = decoded.value;
-      if (!isTrue(answer.success)) {
-        const message = answer.message;
-        return this.say(message === undefined || message === null ? 'Login failed.' : asText(message));
-      }
-      const rsconfig = readInt(answer.rsconfig, 0);
-      const reseller = answer.reseller;
-      if (!isJsonObject(reseller)) return this.say('Invalid reseller information from server.');
-      const record = ResellerRecord.from(reseller);
-      const token = asText(answer.api_token).trim();
-      if (!token) return this.say('Secure login token missing. Please update the app API and try again.');
-      try {
-        await this.store.write(API_TOKEN_KEY, token);
-      } catch {
-        throw new StoreFailed();
-      }
-      let screenLockSetUp = true;
-      try {
-        await this.store.write(SAVED_EMAIL_KEY, email);
-        screenLockSetUp = await this.savePassword(password);
-      } catch {
-        // Saving the credentials for next time is a convenience; the sign-in goes on.
-      }
-      if (!this.stillShown) return;
-      if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
-      await this.session.signedIn(record, rsconfig !== 0);
-    }, () => this.say('Unable to connect to Tolvane server.'));
+    await this.whileBusy(
+      'loading',
+      async () => {
+        const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
+        if (!this.stillShown) return;
+        // The status decides before the body, also when the body could not be decoded.
+        const status = statusOf(outcome);
+        if (status === 401) return this.say('Invalid email or password.');
+        if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
+        if (outcome.kind === 'failure') {
+          if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
+          if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
+          return this.say('Unable to connect to Tolvane server.');
+        }
+        const decoded = decodeObject(outcome.body);
+        if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
+        if (decoded.kind === 'notObject') return this.say('Invalid response from server.');
+        const answer = decoded.value;
+        if (!isTrue(answer.success)) {
+          const message = answer.message;
+          return this.say(message === undefined || message === null ? 'Login failed.' : asText(message));
+        }
+        const rsconfig = readInt(answer.rsconfig, 0);
+        const reseller = answer.reseller;
+        if (!isJsonObject(reseller)) return this.say('Invalid reseller information from server.');
+        const record = ResellerRecord.from(reseller);
+        const token = asText(answer.api_token).trim();
+        if (!token) return this.say('Secure login token missing. Please update the app API and try again.');
+        try {
+          await this.store.write(API_TOKEN_KEY, token);
+        } catch {
+          throw new StoreFailed();
+        }
+        let screenLockSetUp = true;
+        try {
+          await this.store.write(SAVED_EMAIL_KEY, email);
+          screenLockSetUp = await this.savePassword(password);
+        } catch {
+          // Saving the credentials for next time is a convenience; the sign-in goes on.
+        }
+        if (!this.stillShown) return;
+        if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
+        await this.session.signedIn(record, rsconfig !== 0);
+      },
+      () => this.say('Unable to connect to Tolvane server.'),
+    );
   }
 
   /**
@@ -225,7 +229,11 @@ export class LoginScreen extends Screen<LoginState> {
     await this.store.write(SAVED_PASSWORD_KEY, password);
     if (previous !== undefined || wanted) await this.store.write(SCREEN_LOCK_KEY, '');
     // The device may still list the earlier credential; it opens nothing any more.
-    if (previous !== undefined) void this.screenLock().then((lock) => lock.forget(previous), () => undefined);
+    if (previous !== undefined)
+      void this.screenLock().then(
+        (lock) => lock.forget(previous),
+        () => undefined,
+      );
     return !wanted;
   }
 

@@ -34,9 +34,7 @@ describe('ResetPasswordScreen.reset', () => {
       message: 'Your password has been changed successfully. Please login with your new password.',
       barrierDismissible: false,
     });
-    expect(h.server.to(ENDPOINT)[0]!.text).toBe(
-      '{"email":"r@example.com","reset_token":"tok-1","new_password":" New pass ","confirm_password":" New pass "}',
-    );
+    expect(h.server.to(ENDPOINT)[0]!.text).toBe('{"email":"r@example.com","reset_token":"tok-1","new_password":" New pass ","confirm_password":" New pass "}');
     expect(h.routes().filter((r) => r.kind === 'screen')).toHaveLength(3);
     dialog.ok();
     await pending;

@@ -49,8 +49,7 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     if (newPassword.length < 8) return this.say('Password must be at least 8 characters.');
     if (confirmPassword !== newPassword) return this.say('Passwords do not match.');
     await this.whileBusy('busy', async () => {
-      const outcome = await this.api.postJson(
-ENDPOINTS.resetPassword, {
+      const outcome = await this.api.postJson(ENDPOINTS.resetPassword, {
         email: this.email,
         reset_token: this.resetToken,
         new_password: newPassword,

@@ -21,7 +21,10 @@ it('GETs with no header of its own and no token, and keeps one item per object',
   expect(req!.method).toBe('GET');
   expect(req!.headers['content-type']).toBeUndefined();
   expect(req!.headers.authorization).toBeUndefined();
-  expect(s.state.items).toEqual([{ topic: ' A ', description: 'x' }, { topic: '', description: '' }]);
+  expect(s.state.items).toEqual([
+    { topic: ' A ', description: 'x' },
+    { topic: '', description: '' },
+  ]);
   expect(s.state.errorText).toBeUndefined();
 });
 

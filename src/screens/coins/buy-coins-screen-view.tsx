@@ -70,7 +70,15 @@ export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen 
                 </label>
               </div>
             </fieldset>
-            <BusyButton block class="request-btn" label={`Request ${coins} Coins`} busyText="Submitting..." icon={mdiSend} busy={s.submitting} onClick={() => void screen._requestCoins()} />
+            <BusyButton
+              block
+              class="request-btn"
+              label={`Request ${coins} Coins`}
+              busyText="Submitting..."
+              icon={mdiSend}
+              busy={s.submitting}
+              onClick={() => void screen._requestCoins()}
+            />
             <p class="coins-note">Your request will create a ticket for the admin team to review and process.</p>
           </div>
         )}

@@ -89,7 +89,9 @@ describe('BuyCoinsScreen choice and request body', () => {
     expect(screen._requestedCoins()).toBe(300);
     h.server.on('reseller_buy_coins.php', { json: { success: false } });
     const confirm = await requestConfirmed(screen);
-    expect(confirm.options.message).toBe('Are you sure you want to request 300 coins?\n\nA request ticket will be created and the admin team will be notified.');
+    expect(confirm.options.message).toBe(
+      'Are you sure you want to request 300 coins?\n\nA request ticket will be created and the admin team will be notified.',
+    );
     expect([confirm.options.title, confirm.cancelLabel, confirm.options.actionLabel]).toEqual(['Confirm Buy Coins', 'Cancel', 'Request']);
     const [request] = h.server.to('reseller_buy_coins.php');
     expect(request!.text).toBe(`{"email":"${EMAIL}","buycoins":"300","custom_value":3000}`);
@@ -160,7 +162,11 @@ describe('BuyCoinsScreen outcome', () => {
     ['success false with a message', { json: { success: false, message: 'Daily limit reached.' } }, 'Daily limit reached.'],
     ['success false without a message', { json: { success: false } }, SERVER_ERROR],
     ['success as the text true', { json: { success: 'true', message: 'x' } }, 'x'],
-    ['status 400 with a message', { json: { success: false, message: 'Please choose one of the offered coin packages or amounts.' }, status: 400 }, 'Please choose one of the offered coin packages or amounts.'],
+    [
+      'status 400 with a message',
+      { json: { success: false, message: 'Please choose one of the offered coin packages or amounts.' }, status: 400 },
+      'Please choose one of the offered coin packages or amounts.',
+    ],
     ['status 500 with a JSON message', { json: { message: 'Database down' }, status: 500 }, 'Database down'],
     ['status 500 with an HTML body', { raw: '<h1>500</h1>', status: 500, contentType: 'text/html' }, SERVER_ERROR],
     ['status 200 with a list', { json: [1, 2] }, SERVER_ERROR],

@@ -1,4 +1,16 @@
-import { mdiAlertCircleOutline, mdiArrowDownBold, mdiArrowUpBold, mdiCalendarMonth, mdiCalendarSearch, mdiHistory, mdiInformationOutline, mdiMagnify, mdiPound, mdiRefresh } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import {
+  mdiAlertCircleOutline,
+  mdiArrowDownBold,
+  mdiArrowUpBold,
+  mdiCalendarMonth,
+  mdiCalendarSearch,
+  mdiHistory,
+  mdiInformationOutline,
+  mdiMagnify,
+  mdiPound,
+  mdiRefresh,
+} from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -59,7 +71,7 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
   const s = useScreen(screen);
   const month = screen._monthYearText;
   const refresh = () => void screen._refreshCoinLog();
-  let body;
+  let body: ComponentChildren;
   if (s.loading) {
     body = (
       <div class="center-fill">

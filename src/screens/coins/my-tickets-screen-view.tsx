@@ -1,4 +1,17 @@
-import { mdiAlertCircleOutline, mdiCalendarMonth, mdiCalendarCheckOutline, mdiCalendarSearch, mdiCancel, mdiCircleMultipleOutline, mdiCommentTextOutline, mdiMagnify, mdiRefresh, mdiTicketConfirmationOutline, mdiTicketOutline } from '@mdi/js';
+import type { ComponentChildren } from 'preact';
+import {
+  mdiAlertCircleOutline,
+  mdiCalendarMonth,
+  mdiCalendarCheckOutline,
+  mdiCalendarSearch,
+  mdiCancel,
+  mdiCircleMultipleOutline,
+  mdiCommentTextOutline,
+  mdiMagnify,
+  mdiRefresh,
+  mdiTicketConfirmationOutline,
+  mdiTicketOutline,
+} from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -47,7 +60,16 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
       {look.cancellable ? (
         <>
           <hr class="card-divider" />
-          <BusyButton block variant="outlined" class="btn-outlined-danger" label="Cancel Request" busyText="Cancelling..." icon={mdiCancel} busy={cancelling} onClick={() => void screen._confirmCancelTicket(ticket)} />
+          <BusyButton
+            block
+            variant="outlined"
+            class="btn-outlined-danger"
+            label="Cancel Request"
+            busyText="Cancelling..."
+            icon={mdiCancel}
+            busy={cancelling}
+            onClick={() => void screen._confirmCancelTicket(ticket)}
+          />
         </>
       ) : null}
     </article>
@@ -58,7 +80,7 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
   const s = useScreen(screen);
   const month = screen._selectedMonthYearText;
   const refresh = () => void screen._refresh();
-  let body;
+  let body: ComponentChildren;
   if (s.loading) {
     body = (
       <div class="center-fill">
@@ -97,9 +119,7 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
           <div class="list-header">
             <Icon path={mdiCalendarMonth} size={20} />
             <h2 class="list-title">Tickets for {month}</h2>
-            <span class="list-count">
-              {String(s.tickets.length)}
-            </span>
+            <span class="list-count">{String(s.tickets.length)}</span>
           </div>
           {s.tickets.map((ticket, index) => (
             <TicketCard key={`${screen.ticketId(ticket)}-${index}`} screen={screen} ticket={ticket} cancelling={s.cancelling} />

@@ -10,7 +10,15 @@ let h: Harness;
 harnessPerTest((harness) => (h = harness));
 
 const open = { id: 12, tkt_no: 'CT-202603-0012', status: 'Open', date: '2026-03-15 00:00', require_coin: 200, process_date: null, remarks: '' };
-const processed = { id: 9, tkt_no: 'CT-202603-0009', status: 'Processed', date: '2026-03-08 12:00', require_coin: '500', process_date: '2026-03-09 12:00', remarks: 'Coins credited' };
+const processed = {
+  id: 9,
+  tkt_no: 'CT-202603-0009',
+  status: 'Processed',
+  date: '2026-03-08 12:00',
+  require_coin: '500',
+  process_date: '2026-03-09 12:00',
+  remarks: 'Coins credited',
+};
 const listAnswer = (tickets: unknown): FakeAnswer => ({ json: { success: true, data: { tickets } } });
 
 function screen(email = ' asha@demo.test '): MyTicketsScreen {
@@ -89,16 +97,30 @@ describe('MyTicketsScreen list', () => {
   });
 
   it('reads the ticket values and the status vocabulary', async () => {
-    const s = await loaded(listAnswer([
-      { id: '7', tkt_no: '  ', status: 'OPEN', date: '0000-00-00', require_coin: '150.00', process_date: 'yesterday', remarks: null },
-      { id: 1.5, status: ' processed ', date: '2024-12-01', require_coin: 150, remarks: ' ok ' },
-      { status: 'On hold' },
-    ]));
+    const s = await loaded(
+      listAnswer([
+        { id: '7', tkt_no: '  ', status: 'OPEN', date: '0000-00-00', require_coin: '150.00', process_date: 'yesterday', remarks: null },
+        { id: 1.5, status: ' processed ', date: '2024-12-01', require_coin: 150, remarks: ' ok ' },
+        { status: 'On hold' },
+      ]),
+    );
     const [a, b, c] = s.state.tickets;
-    expect([s.ticketId(a!), s.ticketNumber(a!), s.ticketStatus(a!), s._formatDate(a!.date), s.requiredCoins(a!), s._formatDate(a!.process_date), s.remarks(a!)]).toEqual([
-      7, '-', 'OPEN', '-', 0, 'yesterday', '-',
+    expect([
+      s.ticketId(a!),
+      s.ticketNumber(a!),
+      s.ticketStatus(a!),
+      s._formatDate(a!.date),
+      s.requiredCoins(a!),
+      s._formatDate(a!.process_date),
+      s.remarks(a!),
+    ]).toEqual([7, '-', 'OPEN', '-', 0, 'yesterday', '-']);
+    expect([s.ticketId(b!), s._formatDate(b!.date), s.requiredCoins(b!), s.remarks(b!), s._formatDate(b!.process_date)]).toEqual([
+      0,
+      '01-12-2024',
+      150,
+      'ok',
+      '-',
     ]);
-    expect([s.ticketId(b!), s._formatDate(b!.date), s.requiredCoins(b!), s.remarks(b!), s._formatDate(b!.process_date)]).toEqual([0, '01-12-2024', 150, 'ok', '-']);
     expect([s.canCancel(a!), s.canCancel(b!), s.canCancel(c!)]).toEqual([true, false, false]);
     expect([s._statusColor('OPEN'), s._statusBackground('OPEN')]).toEqual(['#0066CC', '#E3F2FD']);
     expect([s._statusColor(' Processed'), s._statusBackground('processed')]).toEqual(['#388E3C', '#E8F5E9']);
@@ -143,7 +165,12 @@ describe('MyTicketsScreen cancel', () => {
   }
 
   it('refuses a ticket without a usable id with "Invalid ticket." and no dialog', async () => {
-    const s = await loaded(listAnswer([{ ...open, id: 0 }, { ...open, id: undefined }]));
+    const s = await loaded(
+      listAnswer([
+        { ...open, id: 0 },
+        { ...open, id: undefined },
+      ]),
+    );
     for (const ticket of s.state.tickets) await s._confirmCancelTicket(ticket);
     expect(h.dialog()).toBeUndefined();
     expect(h.messages).toEqual([
@@ -160,7 +187,11 @@ describe('MyTicketsScreen cancel', () => {
     const s = await loaded(listAnswer([ticket]));
     const dialog = await confirmCancel(s);
     expect([dialog.options.title, dialog.options.message, dialog.cancelLabel, dialog.options.actionLabel, dialog.options.destructive]).toEqual([
-      'Cancel Ticket?', text, 'No', 'Yes, Cancel', true,
+      'Cancel Ticket?',
+      text,
+      'No',
+      'Yes, Cancel',
+      true,
     ]);
     dialog.cancel();
     await h.until(() => h.dialog() === undefined);
@@ -172,7 +203,8 @@ describe('MyTicketsScreen cancel', () => {
     let releaseReload!: () => void;
     const reloadHeld = new Promise<void>((r) => (releaseReload = r));
     h.server.on('reseller_tickets.php', async (request) => {
-      if ((request.json as { action: string }).action === 'cancel') return { json: { success: true, message: 'Ticket CT-202603-0012 cancelled successfully.' } };
+      if ((request.json as { action: string }).action === 'cancel')
+        return { json: { success: true, message: 'Ticket CT-202603-0012 cancelled successfully.' } };
       await reloadHeld;
       return listAnswer([{ ...open, status: 'Cancelled' }, processed]);
     });

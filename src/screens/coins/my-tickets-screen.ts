@@ -157,7 +157,8 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         await this._loadTickets();
         return;
       }
-      if (status === 400 || status === 403 || status === 404) return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
+      if (status === 400 || status === 403 || status === 404)
+        return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
       this._showMessage(SERVER_ERROR, { isError: true });
     });
   }

@@ -95,8 +95,16 @@ describe('CustomersScreen outcomes', () => {
     ['success false without a message', { json: { success: false } }, { message: 'Unable to load customers.' }],
     ['success as the text true', { json: { success: 'true', customers: [kiran] } }, { message: 'Unable to load customers.' }],
     ['a numeric message', { json: { success: false, message: 42 } }, { message: '42' }],
-    ['401 with a JSON message', { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } }, { message: 'Your session has expired. Please sign in again.' }],
-    ['403 for an inactive reseller', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, { message: 'Your reseller account is inactive.' }],
+    [
+      '401 with a JSON message',
+      { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } },
+      { message: 'Your session has expired. Please sign in again.' },
+    ],
+    [
+      '403 for an inactive reseller',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      { message: 'Your reseller account is inactive.' },
+    ],
     ['500 with success true', { status: 500, json: { success: true, customers: [] } }, { message: 'Unable to load customers.' }],
     ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>', contentType: 'text/html' }, { message: 'Server error. Please try again later.' }],
     ['a JSON list', { json: [kiran] }, { message: 'Server error. Please try again later.' }],

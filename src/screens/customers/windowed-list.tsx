@@ -56,20 +56,19 @@ export function WindowedList<T>(props: {
   const rows: ComponentChildren[] = [];
   for (let i = start; i < end; i++) {
     rows.push(
-      <div
-        key={i}
-        role="listitem"
-        aria-setsize={items.length}
-        aria-posinset={i + 1}
-        class="window-row"
-        style={{ transform: `translateY(${i * rowHeight}px)` }}
-      >
+      <div key={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1} class="window-row" style={{ transform: `translateY(${i * rowHeight}px)` }}>
         {props.renderItem(items[i]!, i)}
       </div>,
     );
   }
   return (
-    <div ref={listRef} role="list" aria-label={props.label} class={props.class ? `window-list ${props.class}` : 'window-list'} style={{ height: `${items.length * rowHeight}px` }}>
+    <div
+      ref={listRef}
+      role="list"
+      aria-label={props.label}
+      class={props.class ? `window-list ${props.class}` : 'window-list'}
+      style={{ height: `${items.length * rowHeight}px` }}
+    >
       {rows}
     </div>
   );

@@ -21,61 +21,68 @@ export default function DashboardScreenView({ screen, covered = false }: { scree
   const reload = () => void screen._loadDashboard();
   return (
     <>
-    <aside class="menu-beside" aria-label="Menu">
-      <MenuPanel dashboard={screen} beside />
-    </aside>
-    <div class="menu-host-main" inert={covered ? true : undefined}>
-    <ScreenFrame
-      screen={screen}
-      title="Tolvane Reseller"
-      leading={
-        <button type="button" class="icon-btn menu-button" aria-label="Menu" title="Menu" aria-expanded={screen.drawerOpen} onClick={() => screen.openDrawer()}>
-          <Icon path={mdiMenu} />
-        </button>
-      }
-      actions={
-        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
-          <Icon path={mdiRefresh} />
-        </button>
-      }
-    >
-      {s.loading ? (
-        <LoadingView />
-      ) : s.errorText !== undefined ? (
-        <PullToRefresh onRefresh={reload}>
-          <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={reload} />
-        </PullToRefresh>
-      ) : (
-        <PullToRefresh onRefresh={reload}>
-          <div class="page">
-            <section class="card welcome-card" aria-label="Welcome">
-              <div class="logo-box">
-                <img src="/assets/images/r_app_icon.png" alt="" width={56} height={56} />
-              </div>
-              <div>
-                <p class="muted">Welcome</p>
-                <h2 class="welcome-name">{screen.name}</h2>
-                <p>Reseller Code: {screen.code}</p>
-                <p>Available Coins: {screen.coins}</p>
-                <p>
-                  Status: <span class={screen.active ? 'text-green bold' : 'text-red bold'}>{screen.status}</span>
-                </p>
-              </div>
-            </section>
-            <div class="counter-grid">
-              {CARDS.map((c) => (
-                <section class="card counter-card" key={c.key} aria-label={c.label}>
-                  <Icon path={c.icon} size={32} class={`text-${c.tone}`} />
-                  <h3 class="counter-label">{c.label}</h3>
-                  <p class="counter-value">{String(screen.counter(c.key))}</p>
+      <aside class="menu-beside" aria-label="Menu">
+        <MenuPanel dashboard={screen} beside />
+      </aside>
+      <div class="menu-host-main" inert={covered ? true : undefined}>
+        <ScreenFrame
+          screen={screen}
+          title="Tolvane Reseller"
+          leading={
+            <button
+              type="button"
+              class="icon-btn menu-button"
+              aria-label="Menu"
+              title="Menu"
+              aria-expanded={screen.drawerOpen}
+              onClick={() => screen.openDrawer()}
+            >
+              <Icon path={mdiMenu} />
+            </button>
+          }
+          actions={
+            <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
+              <Icon path={mdiRefresh} />
+            </button>
+          }
+        >
+          {s.loading ? (
+            <LoadingView />
+          ) : s.errorText !== undefined ? (
+            <PullToRefresh onRefresh={reload}>
+              <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={reload} />
+            </PullToRefresh>
+          ) : (
+            <PullToRefresh onRefresh={reload}>
+              <div class="page">
+                <section class="card welcome-card" aria-label="Welcome">
+                  <div class="logo-box">
+                    <img src="/assets/images/r_app_icon.png" alt="" width={56} height={56} />
+                  </div>
+                  <div>
+                    <p class="muted">Welcome</p>
+                    <h2 class="welcome-name">{screen.name}</h2>
+                    <p>Reseller Code: {screen.code}</p>
+                    <p>Available Coins: {screen.coins}</p>
+                    <p>
+                      Status: <span class={screen.active ? 'text-green bold' : 'text-red bold'}>{screen.status}</span>
+                    </p>
+                  </div>
                 </section>
-              ))}
-            </div>
-          </div>
-        </PullToRefresh>
-      )}
-    </ScreenFrame>
-    </div>
+                <div class="counter-grid">
+                  {CARDS.map((c) => (
+                    <section class="card counter-card" key={c.key} aria-label={c.label}>
+                      <Icon path={c.icon} size={32} class={`text-${c.tone}`} />
+                      <h3 class="counter-label">{c.label}</h3>
+                      <p class="counter-value">{String(screen.counter(c.key))}</p>
+                    </section>
+                  ))}
+                </div>
+              </div>
+            </PullToRefresh>
+          )}
+        </ScreenFrame>
+      </div>
     </>
   );
 }

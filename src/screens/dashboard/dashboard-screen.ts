@@ -180,9 +180,7 @@ export class DashboardScreen extends Screen<DashboardState> {
     if (entry.argument === 'contact') this.closeDrawer();
     const email = this.email;
     const screen =
-      entry.argument === 'contact'
-        ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim())
-        : new Ctor(email);
+      entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
     await this.openScreen(screen);
     if (!this.stillShown) return;
     this.closeDrawer();

@@ -1,6 +1,19 @@
 import {
-  mdiAccountGroup, mdiAccountOutline, mdiCardAccountPhoneOutline, mdiCartOutline, mdiCashMultiple, mdiFaceAgent, mdiHelpCircleOutline,
-  mdiHistory, mdiLock, mdiLockOutline, mdiLogout, mdiFileDocumentEditOutline, mdiReceiptTextOutline, mdiViewDashboardOutline, mdiCircleMultipleOutline,
+  mdiAccountGroup,
+  mdiAccountOutline,
+  mdiCardAccountPhoneOutline,
+  mdiCartOutline,
+  mdiCashMultiple,
+  mdiFaceAgent,
+  mdiHelpCircleOutline,
+  mdiHistory,
+  mdiLock,
+  mdiLockOutline,
+  mdiLogout,
+  mdiFileDocumentEditOutline,
+  mdiReceiptTextOutline,
+  mdiViewDashboardOutline,
+  mdiCircleMultipleOutline,
 } from '@mdi/js';
 import { DialogShell } from '../../ui/dialog-shell';
 import { Icon } from '../../ui/icon';
@@ -47,7 +60,9 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
       <nav class="drawer-list" aria-label="Menu">
         {sections.map((section) => (
           <div key={section.name} role="group" aria-labelledby={`${idPrefix}-${section.name}`}>
-            <h2 class="drawer-section" id={`${idPrefix}-${section.name}`}>{section.name}</h2>
+            <h2 class="drawer-section" id={`${idPrefix}-${section.name}`}>
+              {section.name}
+            </h2>
             {section.entries.map((e) => {
               const locked = !active && e.screen !== undefined;
               const selected = e.screen === undefined;

@@ -25,7 +25,12 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { section: 'Reports', label: 'Sales', screen: async () => (await import('../reports/sales-screen')).SalesScreen, argument: 'email' },
   { section: 'Reports', label: 'Coins Log', screen: async () => (await import('../coins/coins-log-screen')).CoinsLogScreen, argument: 'email' },
   { section: 'Profile', label: 'View/Update', screen: async () => (await import('../profile/profile-screen')).ProfileScreen, argument: 'email' },
-  { section: 'Profile', label: 'Change Password', screen: async () => (await import('../auth/change-password-screen')).ChangePasswordScreen, argument: 'email' },
+  {
+    section: 'Profile',
+    label: 'Change Password',
+    screen: async () => (await import('../auth/change-password-screen')).ChangePasswordScreen,
+    argument: 'email',
+  },
   { section: 'Support', label: 'My Tickets', screen: async () => (await import('../coins/my-tickets-screen')).MyTicketsScreen, argument: 'email' },
   { section: 'Support', label: 'FAQ', screen: async () => (await import('../support/faq-screen')).FaqScreen, argument: 'email' },
   { section: 'Support', label: 'Contact Us', screen: async () => (await import('../support/contact-us-screen')).ContactUsScreen, argument: 'contact' },

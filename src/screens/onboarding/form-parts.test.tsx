@@ -16,7 +16,9 @@ describe('a drop-down whose shown value still waits to be chosen', () => {
     ['confirmed: the shown country is simply selected', false, 'Qatar', ['Qatar']],
   ])('%s', (_case, unconfirmed, choose, reported) => {
     const onChange = vi.fn();
-    const { getByLabelText } = render(<LabeledSelect label="Country" hint="Select Country" value="India" unconfirmed={unconfirmed} options={OPTIONS} onChange={onChange} />);
+    const { getByLabelText } = render(
+      <LabeledSelect label="Country" hint="Select Country" value="India" unconfirmed={unconfirmed} options={OPTIONS} onChange={onChange} />,
+    );
     const select = getByLabelText(/Country/) as HTMLSelectElement;
     expect(select.selectedOptions[0]!.textContent).toBe('India');
     expect(select.value === 'India').toBe(!unconfirmed);

@@ -96,7 +96,12 @@ export function LabeledInput(
       {p.multiline ? (
         <textarea {...common} rows={p.rows ?? 4} />
       ) : (
-        <input {...({ ...common, type: p.type ?? 'text', inputMode: p.inputMode, autoComplete: p.autoComplete, enterKeyHint: p.enterKeyHint } as Record<string, unknown>)} />
+        <input
+          {...({ ...common, type: p.type ?? 'text', inputMode: p.inputMode, autoComplete: p.autoComplete, enterKeyHint: p.enterKeyHint } as Record<
+            string,
+            unknown
+          >)}
+        />
       )}
       {p.trailing}
     </Row>

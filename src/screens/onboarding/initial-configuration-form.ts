@@ -16,8 +16,8 @@ const MOBILE_PATTERN = /^\+?[0-9]+$/;
  */
 export function filterMobile(text: string): string {
   let out = text.replace(/[^0-9+]/g, '');
-  if (out.indexOf('+', 1) > 0) out = '+' + out.replace(/\+/g, '');
-  if ((out.match(/\+/g) ?? []).length > 1) out = '+' + out.replace(/\+/g, '');
+  if (out.indexOf('+', 1) > 0) out = `+${out.replace(/\+/g, '')}`;
+  if ((out.match(/\+/g) ?? []).length > 1) out = `+${out.replace(/\+/g, '')}`;
   return out.slice(0, MOBILE_MAX_LENGTH);
 }
 

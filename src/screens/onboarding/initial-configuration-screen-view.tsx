@@ -65,7 +65,13 @@ export default function InitialConfigurationScreenView({ screen }: { screen: Ini
             onInput={(v) => screen.setAddress(v)}
             help={<p class="address-counter muted">{addressRemaining(s.address)}</p>}
           />
-          <LabeledInput label="Minimum Coins Purchase Requirement" icon={mdiCircleMultipleOutline} value={`${s.minimumCoins} Coins`} readOnly onInput={() => undefined} />
+          <LabeledInput
+            label="Minimum Coins Purchase Requirement"
+            icon={mdiCircleMultipleOutline}
+            value={`${s.minimumCoins} Coins`}
+            readOnly
+            onInput={() => undefined}
+          />
           <LabeledSelect
             label="Buy Coins Payment Method"
             icon={mdiWalletOutline}
@@ -77,13 +83,25 @@ export default function InitialConfigurationScreenView({ screen }: { screen: Ini
             onChange={(v) => screen.selectPaymentMethod(v)}
           />
           <div class="checkbox-row agreement-row">
-            <input id="configuration-agree" type="checkbox" checked={s.agreed} disabled={s.saving} onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)} />
+            <input
+              id="configuration-agree"
+              type="checkbox"
+              checked={s.agreed}
+              disabled={s.saving}
+              onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)}
+            />
             <label for="configuration-agree">
-              I hereby confirm that the above information will be saved as part of Tolvane Reseller Records and any future modification requests may be subject to applicable service
-              charges.
+              I hereby confirm that the above information will be saved as part of Tolvane Reseller Records and any future modification requests may be subject
+              to applicable service charges.
             </label>
           </div>
-          <BusyButton label="Save & Continue" class="btn-block" busy={s.saving} disabled={!screen._canSave()} onClick={() => void screen._saveConfiguration()} />
+          <BusyButton
+            label="Save & Continue"
+            class="btn-block"
+            busy={s.saving}
+            disabled={!screen._canSave()}
+            onClick={() => void screen._saveConfiguration()}
+          />
           <button type="button" class="btn btn-text btn-block configuration-logout" disabled={s.saving} onClick={logout}>
             <Icon path={mdiLogout} size={20} />
             <span>Logout</span>

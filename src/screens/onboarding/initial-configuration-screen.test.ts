@@ -34,7 +34,12 @@ function fill(screen: InitialConfigurationScreen, values: Partial<{ mobile: stri
 async function save(screen: InitialConfigurationScreen, confirm = true) {
   const pending = screen._saveConfiguration();
   const dialog = await h.waitForDialog(ConfirmDialog);
-  expect(dialog.options).toMatchObject({ title: 'Confirm Configuration', message: 'Are you sure you want to save your configuration?', cancelLabel: 'Cancel', actionLabel: 'Save' });
+  expect(dialog.options).toMatchObject({
+    title: 'Confirm Configuration',
+    message: 'Are you sure you want to save your configuration?',
+    cancelLabel: 'Cancel',
+    actionLabel: 'Save',
+  });
   if (confirm) dialog.act();
   else dialog.cancel();
   await pending;
@@ -92,7 +97,9 @@ describe('InitialConfigurationScreen', () => {
     fill(screen);
     await save(screen);
     const [req] = h.server.to(ENDPOINT);
-    expect(req!.text).toBe('{"email":"setup@example.com","amobile":"+966512345678","address":"12 Palm Street, Riyadh","paymethod":"Bank Transfer","agree":true}');
+    expect(req!.text).toBe(
+      '{"email":"setup@example.com","amobile":"+966512345678","address":"12 Palm Street, Riyadh","paymethod":"Bank Transfer","agree":true}',
+    );
     expect(req!.headers.authorization).toBe('Bearer tok');
     expect(req!.headers.accept).toBe('application/json');
     const routes = h.routes();
@@ -116,7 +123,13 @@ describe('InitialConfigurationScreen', () => {
     fill(screen, { pay: 'Other' });
     await save(screen);
     expect(h.server.to(ENDPOINT)[0]!.json).toMatchObject({ email: null, paymethod: 'Other' });
-    expect((h.routes()[0] as DashboardScreen).opened.toJson()).toEqual({ mcoins: 100, rsconfig: 1, amobile: '+966512345678', address: '12 Palm Street, Riyadh', paymethod: 'Other' });
+    expect((h.routes()[0] as DashboardScreen).opened.toJson()).toEqual({
+      mcoins: 100,
+      rsconfig: 1,
+      amobile: '+966512345678',
+      address: '12 Palm Street, Riyadh',
+      paymethod: 'Other',
+    });
   });
 
   it('shows the field errors on save, sending nothing and showing no message', async () => {
@@ -162,7 +175,13 @@ describe('InitialConfigurationScreen', () => {
     fill(screen);
     await save(screen);
     expect(texts()).toEqual([text]);
-    expect(screen.state).toMatchObject({ saving: false, mobile: '+966512345678', address: '  12 Palm Street, Riyadh  ', paymentMethod: 'Bank Transfer', agreed: true });
+    expect(screen.state).toMatchObject({
+      saving: false,
+      mobile: '+966512345678',
+      address: '  12 Palm Street, Riyadh  ',
+      paymentMethod: 'Bank Transfer',
+      agreed: true,
+    });
     expect(h.routes()).toEqual([screen]);
   });
 

@@ -112,18 +112,22 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
       paymethod,
       agree: true,
     };
-    await this.whileBusy('saving', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
-      if (!this.stillShown) return;
-      const result = saveResult(outcome);
-      if (result.kind === 'message') return this.say(result.text);
-      let record = result.reseller ? this.record.merged(result.reseller) : this.record;
-      record = record.with('rsconfig', 1).with('amobile', mobile).with('address', address).with('paymethod', paymethod);
-      const mcoins: Json | undefined = result.reseller?.mcoins;
-      if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
-      if (!this.stillShown) return;
-      await this.session.signedIn(record, true);
-    }, () => this.say('Unable to connect to Tolvane server.'));
+    await this.whileBusy(
+      'saving',
+      async () => {
+        const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
+        if (!this.stillShown) return;
+        const result = saveResult(outcome);
+        if (result.kind === 'message') return this.say(result.text);
+        let record = result.reseller ? this.record.merged(result.reseller) : this.record;
+        record = record.with('rsconfig', 1).with('amobile', mobile).with('address', address).with('paymethod', paymethod);
+        const mcoins: Json | undefined = result.reseller?.mcoins;
+        if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
+        if (!this.stillShown) return;
+        await this.session.signedIn(record, true);
+      },
+      () => this.say('Unable to connect to Tolvane server.'),
+    );
   }
 
   async _logout(): Promise<void> {

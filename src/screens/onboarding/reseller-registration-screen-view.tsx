@@ -92,7 +92,17 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
             error={e.name}
             onInput={(v) => screen.setText('name', v)}
           />
-          <LabeledSelect label="Country" required hint="Select Country" value={s.country} unconfirmed={s.countryCode === undefined} options={COUNTRY_OPTIONS} disabled={off} error={e.country} onChange={(v) => screen.selectCountry(v)} />
+          <LabeledSelect
+            label="Country"
+            required
+            hint="Select Country"
+            value={s.country}
+            unconfirmed={s.countryCode === undefined}
+            options={COUNTRY_OPTIONS}
+            disabled={off}
+            error={e.country}
+            onChange={(v) => screen.selectCountry(v)}
+          />
           <LabeledInput
             label="Mobile Number"
             required
@@ -187,7 +197,13 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
             onInput={(v) => screen.setText('referral', v)}
           />
           <div class="checkbox-row">
-            <input id="registration-agree" type="checkbox" checked={s.agreed} disabled={off} onChange={(ev) => screen.setAgreed((ev.currentTarget as HTMLInputElement).checked)} />
+            <input
+              id="registration-agree"
+              type="checkbox"
+              checked={s.agreed}
+              disabled={off}
+              onChange={(ev) => screen.setAgreed((ev.currentTarget as HTMLInputElement).checked)}
+            />
             <label for="registration-agree">I agree to the </label>
             <button type="button" class="link-btn" disabled={s.busy} onClick={() => screen._openTerms()}>
               Terms &amp; Conditions

@@ -316,7 +316,14 @@ describe('ResellerRegistrationScreen._submit', () => {
 
   it.each([
     ['no PDF for a new request', (s: ResellerRegistrationScreen) => s.setAgreed(true), 'Please upload your ID proof PDF.'],
-    ['the terms not accepted', async (s: ResellerRegistrationScreen) => { await pick(s); s.setAgreed(false); }, 'Please agree to the Terms & Conditions.'],
+    [
+      'the terms not accepted',
+      async (s: ResellerRegistrationScreen) => {
+        await pick(s);
+        s.setAgreed(false);
+      },
+      'Please agree to the Terms & Conditions.',
+    ],
   ])('stops at %s', async (_case, change, text) => {
     const { screen } = await verified();
     fill(screen);

@@ -17,7 +17,13 @@ export default function VerifyResellerOtpScreenView({ screen }: { screen: Verify
           Enter OTP
         </h2>
         <p class="otp-sent">{`OTP sent to\n${screen.email}`}</p>
-        <CodeField labelledBy="reseller-otp-heading" hint="000000" value={s.code} onInput={(code) => screen.setCode(code)} onEnter={() => void screen.verify()} />
+        <CodeField
+          labelledBy="reseller-otp-heading"
+          hint="000000"
+          value={s.code}
+          onInput={(code) => screen.setCode(code)}
+          onEnter={() => void screen.verify()}
+        />
         <p class="otp-countdown" aria-live="off">
           OTP expires in {countdownText(s.secondsLeft)}
         </p>

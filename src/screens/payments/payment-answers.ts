@@ -19,7 +19,6 @@ export function paymentAnswerOf(outcome: ApiOutcome): { status: number; answer: 
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };
 }
 
-
 /** A row's text: the value's text form; "-" when absent, null or (where `emptyToo`) empty. */
 export function rowText(value: Json | undefined, emptyToo = true): string {
   if (value === undefined || value === null) return '-';

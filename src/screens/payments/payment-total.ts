@@ -33,12 +33,15 @@ export function createdDate(value: Json | undefined): string {
   const m = ISO_DATE_TIME.exec(text.trim());
   if (!m) return text;
   const [, y, mo, d, hh = '0', mi = '0', ss = '0', fraction, zone] = m;
-  const year = Number(y), month = Number(mo), day = Number(d);
+  const year = Number(y),
+    month = Number(mo),
+    day = Number(d);
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(Number(hh), Number(mi), Number(ss), fraction ? Math.floor(Number(`0.${fraction}`) * 1000) : 0);
   // An impossible date or time (2025-02-30, 25:00) is no date: shown as written.
-  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day || Number(hh) > 23 || Number(mi) > 59 || Number(ss) > 59) return text;
+  if (utc.getUTCFullYear() !== year || utc.getUTCMonth() !== month - 1 || utc.getUTCDate() !== day || Number(hh) > 23 || Number(mi) > 59 || Number(ss) > 59)
+    return text;
   if (!zone) return `${y}-${mo}-${d}`;
   let offsetMinutes = 0;
   if (zone !== 'Z' && zone !== 'z') {

@@ -57,10 +57,22 @@ describe('PaymentsScreen list', () => {
     ['payments as an object', { json: { success: true, payments: { a: payment } } }, { payments: 0 }],
     ['success false with a message', { json: { success: false, message: 'Not now.' } }, { message: 'Not now.' }],
     ['success false without a message', { json: { success: false } }, { message: 'Unable to load payments. Please try again.' }],
-    ['200 with an HTML body', { raw: '<html><body>Maintenance</body></html>', contentType: 'text/html' }, { message: 'Unable to load payments. Please try again.' }],
-    ['a body in an invalid charset', { raw: new Uint8Array([0x7b, 0xff, 0x7d]), contentType: 'application/json' }, { message: 'Unable to load payments. Please try again.' }],
+    [
+      '200 with an HTML body',
+      { raw: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
+      { message: 'Unable to load payments. Please try again.' },
+    ],
+    [
+      'a body in an invalid charset',
+      { raw: new Uint8Array([0x7b, 0xff, 0x7d]), contentType: 'application/json' },
+      { message: 'Unable to load payments. Please try again.' },
+    ],
     ['a JSON list', { json: [payment] }, { message: 'Unable to load payments. Please try again.' }],
-    ['403 for an inactive reseller', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, { message: 'Your reseller account is inactive.' }],
+    [
+      '403 for an inactive reseller',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      { message: 'Your reseller account is inactive.' },
+    ],
     ['a dropped connection', { reset: true }, { message: 'Server error. Please try again later.' }],
   ])('handles %s', async (_case, answer, expected) => {
     const s = await listed(answer);
@@ -119,7 +131,12 @@ describe('PaymentsScreen opening a payment', () => {
     const opening = s._openPayment({ ...payment, id: '4' });
     await h.until(() => h.routes().at(-1) instanceof ProcessPaymentScreen);
     const top = h.routes().at(-1) as ProcessPaymentScreen;
-    expect([top.email, top.paymentId, top.viewOnly, top.title]).toEqual(['asha@demo.test', 4, viewOnly, viewOnly ? 'View Customer Payment' : 'Process Payment']);
+    expect([top.email, top.paymentId, top.viewOnly, top.title]).toEqual([
+      'asha@demo.test',
+      4,
+      viewOnly,
+      viewOnly ? 'View Customer Payment' : 'Process Payment',
+    ]);
     top.handleBack();
     await opening;
     expect(h.server.to(LIST)).toHaveLength(2);

@@ -87,7 +87,14 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
         <PullToRefresh onRefresh={() => void screen._loadDetails()}>
           <div class="page">
             <Section title="Payment Details">
-              <Rows rows={[['Ticket No', p('ticket_no')], ['Customer No', p('customer_no')], ['Date', p('trans_date')], ['Currency', p('currency_code')]]} />
+              <Rows
+                rows={[
+                  ['Ticket No', p('ticket_no')],
+                  ['Customer No', p('customer_no')],
+                  ['Date', p('trans_date')],
+                  ['Currency', p('currency_code')],
+                ]}
+              />
             </Section>
             <Section title="Customer Details">
               <Rows
@@ -107,21 +114,44 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
               <Rows rows={[['Coins', p('coins')]]} />
               {edit ? (
                 <>
-                  <TextField label="Unit Price" inputMode="decimal" enterKeyHint="next" autoComplete="off" value={s.unitPrice} onInput={(v) => screen.setUnitPrice(v)} />
+                  <TextField
+                    label="Unit Price"
+                    inputMode="decimal"
+                    enterKeyHint="next"
+                    autoComplete="off"
+                    value={s.unitPrice}
+                    onInput={(v) => screen.setUnitPrice(v)}
+                  />
                   <TextField label="Total Amount" readOnly value={s.totalAmount} onInput={() => undefined} />
                 </>
               ) : (
-                <Rows rows={[['Unit Price', p('unit_price')], ['Total Amount', p('total_amount')]]} />
+                <Rows
+                  rows={[
+                    ['Unit Price', p('unit_price')],
+                    ['Total Amount', p('total_amount')],
+                  ]}
+                />
               )}
             </Section>
             <Section title="Payment Status">
               <Rows rows={[['Collected', p('collected_status')]]} />
               {edit ? (
-                <TextField label="Payment Assigned" enterKeyHint="done" autoComplete="off" value={s.paymentAssigned} onInput={(v) => screen.setPaymentAssigned(v)} />
+                <TextField
+                  label="Payment Assigned"
+                  enterKeyHint="done"
+                  autoComplete="off"
+                  value={s.paymentAssigned}
+                  onInput={(v) => screen.setPaymentAssigned(v)}
+                />
               ) : (
                 <Rows rows={[['Payment Assigned', p('payment_assigned')]]} />
               )}
-              <Rows rows={[['Paid At', p('paid_at')], ['Status', p('status')]]} />
+              <Rows
+                rows={[
+                  ['Paid At', p('paid_at')],
+                  ['Status', p('status')],
+                ]}
+              />
             </Section>
             <div class="payment-buttons">
               {edit ? (

@@ -17,8 +17,18 @@ afterEach(async () => {
 
 const ENDPOINT = 'reseller_process_payment.php';
 const payment = {
-  id: 4, ticket_no: 'CR-000004', customer_no: 'TLV-1', trans_date: '2026-03-10 12:00', currency_code: 'INR', coins: 100,
-  unit_price: '2.50', total_amount: '250.00', collected_status: 'No', payment_assigned: 'HDFC', paid_at: '', status: 'Open',
+  id: 4,
+  ticket_no: 'CR-000004',
+  customer_no: 'TLV-1',
+  trans_date: '2026-03-10 12:00',
+  currency_code: 'INR',
+  coins: 100,
+  unit_price: '2.50',
+  total_amount: '250.00',
+  collected_status: 'No',
+  payment_assigned: 'HDFC',
+  paid_at: '',
+  status: 'Open',
 };
 const customer = { customer_name: 'Kiran', email: 'k@x.test', created_at: '2025-03-07 14:05:00' };
 const details: FakeAnswer = { json: { success: true, payment, customer, type_label: 'Business' } };
@@ -143,14 +153,21 @@ describe('ProcessPaymentScreen update', () => {
     s.setUnitPrice(typed);
     s.setPaymentAssigned('  Cash at office ');
     await updateWith(s, { json: { success: false } });
-    expect(h.server.to(ENDPOINT)[1]!.text).toBe(`{"email":"asha@demo.test","action":"update","payment_id":4,"unit_price":${wire},"payment_assigned":"Cash at office"}`);
+    expect(h.server.to(ENDPOINT)[1]!.text).toBe(
+      `{"email":"asha@demo.test","action":"update","payment_id":4,"unit_price":${wire},"payment_assigned":"Cash at office"}`,
+    );
   });
 
   it('asks before closing the payment and sends nothing on Cancel', async () => {
     const s = await opened();
     const updating = s._updatePayment();
     const dialog = await h.waitForDialog(ConfirmDialog);
-    expect(dialog.options).toMatchObject({ title: 'Update Payment', message: 'Are you sure you want to mark this payment as paid? The payment will be closed.', cancelLabel: 'Cancel', actionLabel: 'Confirm' });
+    expect(dialog.options).toMatchObject({
+      title: 'Update Payment',
+      message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Confirm',
+    });
     dialog.cancel();
     await updating;
     expect(h.server.to(ENDPOINT)).toHaveLength(1);
@@ -190,7 +207,11 @@ describe('ProcessPaymentScreen update', () => {
 
   it('reloads the details after a 409 and stays in process mode', async () => {
     const s = await opened();
-    h.server.sequence(ENDPOINT, { status: 409, json: { success: false } }, { json: { success: true, payment: { ...payment, status: 'Closed', paid_at: '2026-03-15 12:00' }, customer } });
+    h.server.sequence(
+      ENDPOINT,
+      { status: 409, json: { success: false } },
+      { json: { success: true, payment: { ...payment, status: 'Closed', paid_at: '2026-03-15 12:00' }, customer } },
+    );
     const updating = s._updatePayment();
     (await h.waitForDialog(ConfirmDialog)).act();
     await updating;
@@ -222,7 +243,9 @@ describe('ProcessPaymentScreen update', () => {
 });
 
 describe('ProcessPaymentScreen receipt of a paid payment', () => {
-  const paid: FakeAnswer = { json: { success: true, payment: { ...payment, status: 'Closed', paid_at: '2026-03-12 09:30:00' }, customer, type_label: 'Business' } };
+  const paid: FakeAnswer = {
+    json: { success: true, payment: { ...payment, status: 'Closed', paid_at: '2026-03-12 09:30:00' }, customer, type_label: 'Business' },
+  };
 
   it.each([
     ['a closed payment has one', paid, true],

@@ -154,8 +154,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     });
     if (!yes || !this.stillShown || this.state.updating) return;
     await this.whileBusy('updating', async () => {
-      const outcome = await this.api.postJson(
-ENDPOINTS.processPayment, {
+      const outcome = await this.api.postJson(ENDPOINTS.processPayment, {
         email: this.email.trim(),
         action: 'update',
         payment_id: this.paymentId,

@@ -59,7 +59,9 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 {ROWS.map(([label, key]) => (
                   <>
                     <dt key={`${key}-label`}>{label}</dt>
-                    <dd key={key}><BreakableText text={screen.value(key)} /></dd>
+                    <dd key={key}>
+                      <BreakableText text={screen.value(key)} />
+                    </dd>
                   </>
                 ))}
               </dl>

@@ -22,7 +22,12 @@ async function update(screen: ProfileScreen, answer: Parameters<Harness['server'
   h.server.on(ENDPOINT, answer);
   const updating = screen._updateProfile();
   const confirm = await h.waitForDialog(ConfirmDialog);
-  expect(confirm.options).toMatchObject({ title: 'Update Profile', message: 'Are you sure you want to update your contact information?', cancelLabel: 'Cancel', actionLabel: 'Update' });
+  expect(confirm.options).toMatchObject({
+    title: 'Update Profile',
+    message: 'Are you sure you want to update your contact information?',
+    cancelLabel: 'Cancel',
+    actionLabel: 'Update',
+  });
   confirm.act();
   await updating;
 }
@@ -36,7 +41,13 @@ describe('ProfileScreen load', () => {
     const screen = await loaded();
     expect(h.server.to(ENDPOINT)[0]!.text).toBe('{"email":"r@x.test","action":"profile"}');
     expect(h.server.to(ENDPOINT)[0]!.headers.accept).toBe('application/json');
-    expect(['reseller_name', 'rcode', 'country', 'mobile_number', 'appdate'].map((k) => screen.value(k))).toEqual(['Ravi', 'RS9', 'India', '+9100', '2025-11-03']);
+    expect(['reseller_name', 'rcode', 'country', 'mobile_number', 'appdate'].map((k) => screen.value(k))).toEqual([
+      'Ravi',
+      'RS9',
+      'India',
+      '+9100',
+      '2025-11-03',
+    ]);
     expect([screen.state.mobileText, screen.state.addressText]).toEqual(['+9111', 'Old road']);
   });
 
@@ -71,7 +82,7 @@ describe('ProfileScreen update checks', () => {
     ['', 'a'.repeat(3000), undefined],
     ['', 'a'.repeat(3001), 'Address cannot exceed 3000 characters.'],
     // 2999 letters and an emoji: 3000 characters in the field, 3001 UTF-16 units for the check.
-    ['', 'a'.repeat(2999) + '\u{1F600}', 'Address cannot exceed 3000 characters.'],
+    ['', `${'a'.repeat(2999)}\u{1F600}`, 'Address cannot exceed 3000 characters.'],
   ])('mobile %j, address of %#', (mobile, address, problem) => {
     expect(profileUpdateProblem(mobile, address)).toBe(problem);
   });
@@ -120,7 +131,12 @@ describe('ProfileScreen update', () => {
     screen.setAddress('  New road  ');
     await update(screen, { json: { success: true, email_sent: true, profile: { ...profile, amobile: '+9199', address: 'New road' } } });
     expect(h.server.to(ENDPOINT)[1]!.text).toBe('{"email":"r@x.test","action":"update","amobile":"+9199","address":"New road"}');
-    expect(h.messages.at(-1)).toMatchObject({ text: 'Profile updated successfully. Confirmation email sent.', background: GREEN, floating: true, replacing: true });
+    expect(h.messages.at(-1)).toMatchObject({
+      text: 'Profile updated successfully. Confirmation email sent.',
+      background: GREEN,
+      floating: true,
+      replacing: true,
+    });
     expect(screen.state).toMatchObject({ mobileText: '+9199', addressText: 'New road', updating: false });
   });
 
@@ -143,7 +159,11 @@ describe('ProfileScreen update', () => {
   });
 
   it.each([
-    ['a refusal with a message', { status: 400, json: { success: false, message: 'Alternate mobile number can contain digits and + only.' } }, 'Alternate mobile number can contain digits and + only.'],
+    [
+      'a refusal with a message',
+      { status: 400, json: { success: false, message: 'Alternate mobile number can contain digits and + only.' } },
+      'Alternate mobile number can contain digits and + only.',
+    ],
     ['status 500 with success', { status: 500, json: { success: true } }, 'Profile update failed.'],
     ['an HTML page', { status: 502, raw: '<html></html>', contentType: 'text/html' }, 'Server error. Please try again later.'],
     ['a saved profile that is text', { json: { success: true, email_sent: true, profile: 'saved' } }, 'Server error. Please try again later.'],

@@ -25,7 +25,6 @@ export type ReportAnswer = { kind: 'report'; answer: JsonObject } | { kind: 'ref
  * or month choice has overtaken is dropped. What a screen shows, clears and says stays its own.
  */
 export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends Screen<S> {
-
   constructor(
     readonly email: string,
     initialState: S,

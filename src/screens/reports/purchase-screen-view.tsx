@@ -81,7 +81,9 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
                 {_summaryCard('Coins Bought', s.coinsBought)}
               </div>
               {_sectionTitle('Currency-wise Purchase')}
-              {s.currencyRows.length === 0 ? _emptyText('No purchase data found for this month.') : s.currencyRows.map((row, i) => _buildCurrencyCard(screen, row, i))}
+              {s.currencyRows.length === 0
+                ? _emptyText('No purchase data found for this month.')
+                : s.currencyRows.map((row, i) => _buildCurrencyCard(screen, row, i))}
               {_sectionTitle('Purchases')}
               {s.purchases.length === 0 ? _emptyText('No purchases found for this month.') : s.purchases.map((p, i) => _buildPurchaseCard(screen, p, i))}
             </>

@@ -24,7 +24,7 @@ export function csvCell(value: string): string {
  * Starts with a byte-order mark so that spreadsheets read it as UTF-8.
  */
 export function csvText(rows: readonly (readonly string[])[]): string {
-  return '\uFEFF' + rows.map((row) => row.map(csvCell).join(',')).join('\r\n') + '\r\n';
+  return `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }
 
 /** "purchase-report-2026-03.csv": the report and the month it shows. */

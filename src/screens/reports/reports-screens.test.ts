@@ -43,7 +43,7 @@ async function pick(screen: PurchaseScreen | SalesScreen, month: number, yearSte
   void screen._selectMonthYear();
   const picker = await h.waitForDialog(MonthYearPicker);
   expect(picker.variant).toBe('recordWithinQuietBounds');
-  for (let i = 0; i < Math.abs(yearSteps); i++) (yearSteps < 0 ? picker.previousYear() : picker.nextYear());
+  for (let i = 0; i < Math.abs(yearSteps); i++) yearSteps < 0 ? picker.previousYear() : picker.nextYear();
   picker.selectMonth(month);
   picker.select();
   // The screen applies the choice once the picker's completion has run.
@@ -202,7 +202,14 @@ describe('SalesScreen', () => {
     await s._loadSales();
     expect([s.transactions, s.coinsSold]).toEqual([1, 100]);
     expect(s.currencyCard(s.state.currencyRows[0]!)).toEqual({ code: 'EUR', transactions: '1', coins: '100', amount: 'EUR 250.00' });
-    expect(s.saleCard(s.state.sales[0]!)).toEqual({ date: '01 Dec 2025', ticket: 'CR-1', customer: 'TLV-100201', coins: '100', unitPrice: 'EUR 2.50', total: 'EUR 250.00' });
+    expect(s.saleCard(s.state.sales[0]!)).toEqual({
+      date: '01 Dec 2025',
+      ticket: 'CR-1',
+      customer: 'TLV-100201',
+      coins: '100',
+      unitPrice: 'EUR 2.50',
+      total: 'EUR 250.00',
+    });
   });
 
   it('clears the report at once when a load starts, also when pulling', async () => {

@@ -80,10 +80,18 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
                   {_summaryValue('Coins Sold', screen.coinsSold)}
                 </div>
                 <h3 class="subtitle">Currency-wise Sales</h3>
-                {s.currencyRows.length === 0 ? <p class="muted">No currency sales for the selected month.</p> : s.currencyRows.map((row, i) => _currencyCard(screen, row, i))}
+                {s.currencyRows.length === 0 ? (
+                  <p class="muted">No currency sales for the selected month.</p>
+                ) : (
+                  s.currencyRows.map((row, i) => _currencyCard(screen, row, i))
+                )}
               </section>
               <h2 class="report-section-title">Sales Transactions</h2>
-              {s.sales.length === 0 ? <p class="center-text">No sales found for the selected month and year.</p> : s.sales.map((sale, i) => _saleCard(screen, sale, i))}
+              {s.sales.length === 0 ? (
+                <p class="center-text">No sales found for the selected month and year.</p>
+              ) : (
+                s.sales.map((sale, i) => _saleCard(screen, sale, i))
+              )}
             </>
           ) : null}
         </div>

@@ -43,11 +43,24 @@ function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [
   );
 }
 
-function Choice(props: { id: string; label: string; value: string; disabled: boolean; options: readonly { value: string; label: string }[]; onChange: (v: string) => void }) {
+function Choice(props: {
+  id: string;
+  label: string;
+  value: string;
+  disabled: boolean;
+  options: readonly { value: string; label: string }[];
+  onChange: (v: string) => void;
+}) {
   return (
     <div class="field">
       <div class="field-box">
-        <select id={props.id} class="field-input" value={props.value} disabled={props.disabled} onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}>
+        <select
+          id={props.id}
+          class="field-input"
+          value={props.value}
+          disabled={props.disabled}
+          onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
+        >
           <option value="" disabled hidden>
             {'\u00a0'}
           </option>
@@ -100,8 +113,22 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
               <h2 class="card-heading" id={`${id}-collection`}>
                 Collection Details
               </h2>
-              <TextField label="Coin Unit Price" inputMode="decimal" enterKeyHint="next" autoComplete="off" value={s.unitPrice} onInput={(v) => screen.setUnitPrice(v)} />
-              <Choice id={`${id}-currency`} label="Currency" value={s.currencyCode} disabled={s.approving} options={CURRENCIES} onChange={(v) => screen.setCurrency(v)} />
+              <TextField
+                label="Coin Unit Price"
+                inputMode="decimal"
+                enterKeyHint="next"
+                autoComplete="off"
+                value={s.unitPrice}
+                onInput={(v) => screen.setUnitPrice(v)}
+              />
+              <Choice
+                id={`${id}-currency`}
+                label="Currency"
+                value={s.currencyCode}
+                disabled={s.approving}
+                options={CURRENCIES}
+                onChange={(v) => screen.setCurrency(v)}
+              />
               <dl class="total-box" aria-live="polite">
                 <dt>Total Amount</dt>
                 <dd>{screen._total()}</dd>

@@ -130,7 +130,12 @@ describe('ProcessRequestScreen approve', () => {
     fill(s);
     const approving = s._approve();
     const dialog = await h.waitForDialog(ConfirmDialog);
-    expect(dialog.options).toMatchObject({ title: 'Approve Request', message: 'Approve ticket CR-000007 for 100 coins?', cancelLabel: 'Cancel', actionLabel: 'Approve' });
+    expect(dialog.options).toMatchObject({
+      title: 'Approve Request',
+      message: 'Approve ticket CR-000007 for 100 coins?',
+      cancelLabel: 'Cancel',
+      actionLabel: 'Approve',
+    });
     dialog.cancel();
     await approving;
     expect(h.server.to(ENDPOINT)).toHaveLength(1);
@@ -171,7 +176,13 @@ describe('ProcessRequestScreen approve', () => {
       expect(info.options.extra?.label).toBe('Share receipt');
       await info.runExtra();
       expect(copied).toHaveLength(1);
-      expect(copied[0]!.split('\n').slice(1, 6)).toEqual(['Ticket: CR-000007', 'Customer: Kiran (Account TLV-1)', 'Coins: 100', 'Unit price: 2.5 INR', 'Total: 250.00 INR']);
+      expect(copied[0]!.split('\n').slice(1, 6)).toEqual([
+        'Ticket: CR-000007',
+        'Customer: Kiran (Account TLV-1)',
+        'Coins: 100',
+        'Unit price: 2.5 INR',
+        'Total: 250.00 INR',
+      ]);
       expect(info.state.extraLabel).toBe('Receipt copied');
       expect(info.stillShown).toBe(true);
       info.ok();
@@ -185,7 +196,11 @@ describe('ProcessRequestScreen approve', () => {
   it.each<[string, FakeAnswer, string]>([
     ['200 with success false', { json: { success: false, message: 'Insufficient coins.' } }, 'Insufficient coins.'],
     ['409 without a message', { status: 409, json: { success: false } }, 'Server error. Please try again later.'],
-    ['403 for an inactive reseller', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, 'Your reseller account is inactive.'],
+    [
+      '403 for an inactive reseller',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      'Your reseller account is inactive.',
+    ],
     ['an HTML error page', { status: 502, raw: '<html>', contentType: 'text/html' }, 'Unable to connect to the server. Please try again later.'],
     ['a dropped connection', { reset: true }, 'Unable to connect to the server. Please try again later.'],
   ])('stays open with its inputs after %s', async (_case, answer, text) => {

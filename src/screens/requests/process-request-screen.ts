@@ -83,7 +83,11 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
    * success; otherwise shows the failure and yields undefined (also once the screen has closed).
    */
-  private async postAction(action: 'details' | 'approve', fields: JsonObject = {}, current: () => boolean = () => this.stillShown): Promise<JsonObject | undefined> {
+  private async postAction(
+    action: 'details' | 'approve',
+    fields: JsonObject = {},
+    current: () => boolean = () => this.stillShown,
+  ): Promise<JsonObject | undefined> {
     const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
     if (!current()) return undefined;
     const read = answerOf(outcome);
@@ -111,13 +115,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   /** Whether every collection input is given, with a unit price that is a number of zero or more. */
   get collectionComplete(): boolean {
     const price = typedPrice(this.state.unitPrice);
-    return (
-      price !== undefined &&
-      price >= 0 &&
-      this.state.currencyCode !== '' &&
-      this.state.collectedStatus !== '' &&
-      this.state.paymentAssigned.trim() !== ''
-    );
+    return price !== undefined && price >= 0 && this.state.currencyCode !== '' && this.state.collectedStatus !== '' && this.state.paymentAssigned.trim() !== '';
   }
 
   /** The approval's plain-text receipt to the share sheet or the clipboard. */

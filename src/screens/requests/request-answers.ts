@@ -15,4 +15,3 @@ export function answerOf(outcome: ApiOutcome): { status: number; answer: JsonObj
   if (decoded.kind === 'invalidJson') return undefined;
   return { status: outcome.status, answer: decoded.kind === 'object' ? decoded.value : {} };
 }
-

@@ -61,7 +61,13 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
               <Icon path={mdiPlay} size={18} />
               <span>Process</span>
             </button>
-            <button type="button" class="btn btn-outlined btn-cancel" disabled={busy} aria-describedby={titleId} onClick={() => void screen._cancelRequest(request)}>
+            <button
+              type="button"
+              class="btn btn-outlined btn-cancel"
+              disabled={busy}
+              aria-describedby={titleId}
+              onClick={() => void screen._cancelRequest(request)}
+            >
               <Icon path={mdiCancel} size={18} />
               <span>Cancel</span>
             </button>

@@ -62,9 +62,17 @@ describe('RequestsScreen list', () => {
     ['no requests key', { json: { success: true } }, { requests: 0 }],
     ['success false with a message', { json: { success: false, message: 'Not allowed.' } }, { message: 'Not allowed.' }],
     ['success false without a message', { json: { success: false } }, { message: 'Server error. Please try again later.' }],
-    ['403 for an inactive reseller', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, { message: 'Your reseller account is inactive.' }],
+    [
+      '403 for an inactive reseller',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      { message: 'Your reseller account is inactive.' },
+    ],
     ['a JSON list', { json: [open] }, { message: 'Server error. Please try again later.' }],
-    ['a body that is not JSON', { status: 500, raw: '<html>oops</html>', contentType: 'text/html' }, { message: 'Unable to connect to the server. Please try again later.' }],
+    [
+      'a body that is not JSON',
+      { status: 500, raw: '<html>oops</html>', contentType: 'text/html' },
+      { message: 'Unable to connect to the server. Please try again later.' },
+    ],
     ['a dropped connection', { reset: true }, { message: 'Unable to connect to the server. Please try again later.' }],
   ])('handles %s', async (_case, answer, expected) => {
     const s = await listed(answer);
@@ -134,7 +142,12 @@ describe('RequestsScreen cancel', () => {
     h.server.sequence(LIST, answer, { json: { success: true, requests: [] } });
     const cancelling = s._cancelRequest(record as never);
     const dialog = await h.waitForDialog(ConfirmDialog);
-    expect(dialog.options).toMatchObject({ title: 'Cancel Request', message: 'Are you sure you want to cancel ticket CR-000012?', cancelLabel: 'No', actionLabel: 'Cancel' });
+    expect(dialog.options).toMatchObject({
+      title: 'Cancel Request',
+      message: 'Are you sure you want to cancel ticket CR-000012?',
+      cancelLabel: 'No',
+      actionLabel: 'Cancel',
+    });
     dialog.act();
     await cancelling;
     return s;
@@ -150,7 +163,13 @@ describe('RequestsScreen cancel', () => {
     // The mend: a success without a message no longer shows the server-error text in green.
     ['success without a message', { json: { success: true } }, 'Request cancelled successfully.', GREEN, true],
     ['success with a null message', { json: { success: true, message: null } }, 'Request cancelled successfully.', GREEN, true],
-    ['409 for a request no longer open', { status: 409, json: { success: false, message: 'This request is no longer open.' } }, 'This request is no longer open.', RED, false],
+    [
+      '409 for a request no longer open',
+      { status: 409, json: { success: false, message: 'This request is no longer open.' } },
+      'This request is no longer open.',
+      RED,
+      false,
+    ],
     ['success false without a message', { json: { success: false } }, 'Server error. Please try again later.', RED, false],
     ['200 with success as text', { json: { success: 'true', message: 'Done' } }, 'Done', RED, false],
     ['a body that is not JSON', { raw: 'nope', contentType: 'text/plain' }, 'Unable to connect to the server. Please try again later.', RED, false],

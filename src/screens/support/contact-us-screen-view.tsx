@@ -35,18 +35,24 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
           </div>
         </section>
         <section class="card" aria-labelledby={`${selectId}-info`}>
-          <h2 class="card-heading" id={`${selectId}-info`}>Reseller Information</h2>
+          <h2 class="card-heading" id={`${selectId}-info`}>
+            Reseller Information
+          </h2>
           <dl class="info-rows">
             <dt>Reseller</dt>
             <dd>{screen.displayName}</dd>
             <dt>Reseller Code</dt>
             <dd>{screen.displayCode}</dd>
             <dt>Registered Email</dt>
-            <dd><BreakableText text={screen.displayEmail} /></dd>
+            <dd>
+              <BreakableText text={screen.displayEmail} />
+            </dd>
           </dl>
         </section>
         <section class="card" aria-labelledby={`${selectId}-form`}>
-          <h2 class="card-heading" id={`${selectId}-form`}>Submit a Support Request</h2>
+          <h2 class="card-heading" id={`${selectId}-form`}>
+            Submit a Support Request
+          </h2>
           <p class="muted">Select the category that best matches your enquiry.</p>
           <div class={`field select-field${s.errors.category ? ' field-error' : ''}${s.submitting ? ' field-disabled' : ''}`}>
             <div class="field-box">

@@ -24,12 +24,28 @@ const lastMessage = () => h.messages.at(-1);
 
 describe('ContactUsScreen validation', () => {
   it.each([
-    ['nothing chosen or typed', { selectedCategory: undefined, accountNumber: '', enquiry: '' }, { category: 'Please select a support category.', enquiry: 'Please enter your enquiry.' }],
+    [
+      'nothing chosen or typed',
+      { selectedCategory: undefined, accountNumber: '', enquiry: '' },
+      { category: 'Please select a support category.', enquiry: 'Please enter your enquiry.' },
+    ],
     ['blanks only', { selectedCategory: 'Other Supports', accountNumber: '', enquiry: '    ' }, { enquiry: 'Please enter your enquiry.' }],
-    ['nine characters inside blanks', { selectedCategory: 'Other Supports', accountNumber: '', enquiry: '  123456789  ' }, { enquiry: 'Please provide at least 10 characters.' }],
+    [
+      'nine characters inside blanks',
+      { selectedCategory: 'Other Supports', accountNumber: '', enquiry: '  123456789  ' },
+      { enquiry: 'Please provide at least 10 characters.' },
+    ],
     ['ten characters', { selectedCategory: 'Other Supports', accountNumber: '', enquiry: '1234567890' }, {}],
-    ['customer related without account', { selectedCategory: 'Customer Related', accountNumber: '  ', enquiry: '1234567890' }, { accountNumber: 'Customer account number is required.' }],
-    ['all three failing', { selectedCategory: 'Customer Related', accountNumber: '', enquiry: 'short' }, { accountNumber: 'Customer account number is required.', enquiry: 'Please provide at least 10 characters.' }],
+    [
+      'customer related without account',
+      { selectedCategory: 'Customer Related', accountNumber: '  ', enquiry: '1234567890' },
+      { accountNumber: 'Customer account number is required.' },
+    ],
+    [
+      'all three failing',
+      { selectedCategory: 'Customer Related', accountNumber: '', enquiry: 'short' },
+      { accountNumber: 'Customer account number is required.', enquiry: 'Please provide at least 10 characters.' },
+    ],
   ])('%s', (_case, form, errors) => {
     expect(validateContactForm(form)).toEqual(errors);
   });
@@ -63,7 +79,11 @@ describe('ContactUsScreen validation', () => {
   it('refuses to submit without the reseller email', async () => {
     const screen = filled(contact('  '));
     await screen._onSubmitPressed();
-    expect(lastMessage()).toMatchObject({ text: 'Your registered reseller email is unavailable. Please sign in again.', background: '#D32F2F', replacing: true });
+    expect(lastMessage()).toMatchObject({
+      text: 'Your registered reseller email is unavailable. Please sign in again.',
+      background: '#D32F2F',
+      replacing: true,
+    });
     expect(h.server.requests).toHaveLength(0);
     expect(screen.state.submitting).toBe(false);
   });
@@ -95,7 +115,11 @@ describe('ContactUsScreen submit', () => {
     ['ticket_created false', { json: { success: true, ticket_created: false } }, 'Unable to submit the request. Please try again.'],
     ['an empty ticket number', { json: { success: true, ticket_created: true, ticket_no: '', message: 'No number' } }, 'No number'],
     ['success as text', { json: { success: 'true', ticket_created: true, ticket_no: 'SUP-1' } }, 'Unable to submit the request. Please try again.'],
-    ['a JSON error at 401', { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } }, 'Your session has expired. Please sign in again.'],
+    [
+      'a JSON error at 401',
+      { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } },
+      'Your session has expired. Please sign in again.',
+    ],
     ['an HTML page at 404', { status: 404, raw: '<html>404</html>', contentType: 'text/html' }, 'The server returned an invalid response. Please try again.'],
     ['an HTML page at 502', { status: 502, raw: '<html>502</html>', contentType: 'text/html' }, 'Server error. Please try again later.'],
     ['a dropped connection', { reset: true }, 'Unable to connect. Please check your internet connection and try again.'],

@@ -42,7 +42,11 @@ describe('FaqScreen', () => {
     ['status 500 with a message', { status: 500, json: { success: false, message: 'Database down' } }, 'Database down'],
     ['status 500 with a null message', { status: 500, json: { message: null } }, 'Server returned status 500.'],
     ['status 500 with HTML', { status: 500, raw: '<html></html>', contentType: 'text/html' }, 'Server returned status 500.'],
-    ['status 403 with a message', { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } }, 'Your reseller account is inactive.'],
+    [
+      'status 403 with a message',
+      { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
+      'Your reseller account is inactive.',
+    ],
     ['a 200 body that is no JSON', { raw: 'oops', contentType: 'text/plain' }, 'Invalid response from server.'],
     ['a 200 JSON list', { json: [] }, 'Invalid response from server.'],
     ['success false without a message', { json: { success: false } }, 'Unable to load FAQ.'],

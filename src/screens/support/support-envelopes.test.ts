@@ -14,7 +14,11 @@ describe('the contact form envelope', () => {
   it.each<[string, ApiOutcome | NoToken, SupportAnswer]>([
     ['no token', noToken, unusable(401, 'Your session is no longer valid. Please sign in again.')],
     ['a JSON object at 200', response(200, '{"success":true,"ticket_no":7}'), { kind: 'answer', status: 200, answer: { success: true, ticket_no: 7 } }],
-    ['a JSON error object at 401', response(401, '{"success":false,"message":"Go away"}'), { kind: 'answer', status: 401, answer: { success: false, message: 'Go away' } }],
+    [
+      'a JSON error object at 401',
+      response(401, '{"success":false,"message":"Go away"}'),
+      { kind: 'answer', status: 401, answer: { success: false, message: 'Go away' } },
+    ],
     ['a JSON object that names its own status', response(201, '{"_httpStatus":999}'), { kind: 'answer', status: 201, answer: { _httpStatus: 999 } }],
     ['an HTML page at 404', response(404, '<html>Not found</html>'), unusable(404, INVALID)],
     ['an HTML page at 502', response(502, '<html>Bad gateway</html>'), unusable(502, SERVER)],
@@ -36,7 +40,11 @@ describe('the history and details envelope', () => {
   it.each<[string, ApiOutcome | NoToken, SupportAnswer]>([
     ['no token', noToken, unusable(401, 'Please sign in again.')],
     ['a JSON object at 200', response(200, '{"success":true,"tickets":[]}'), { kind: 'answer', status: 200, answer: { success: true, tickets: [] } }],
-    ['a JSON object at 403', response(403, '{"success":false,"message":"Inactive"}'), { kind: 'answer', status: 403, answer: { success: false, message: 'Inactive' } }],
+    [
+      'a JSON object at 403',
+      response(403, '{"success":false,"message":"Inactive"}'),
+      { kind: 'answer', status: 403, answer: { success: false, message: 'Inactive' } },
+    ],
     ['a JSON list', response(200, '[]'), unusable(200, 'Invalid server response.')],
     ['a JSON text at 500', response(500, '"oops"'), unusable(500, 'Invalid server response.')],
     ['an HTML page at 404', response(404, '<html></html>'), unreachable],

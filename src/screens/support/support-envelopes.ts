@@ -18,7 +18,8 @@ const unusable = (status: number, message: string): SupportAnswer => ({ kind: 'u
 /** The contact form's reading of an outcome. */
 export function contactUsAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
   if (outcome.kind === 'noToken') return unusable(401, 'Your session is no longer valid. Please sign in again.');
-  const notObject = (status: number) => unusable(status, status < 500 ? 'The server returned an invalid response. Please try again.' : 'Server error. Please try again later.');
+  const notObject = (status: number) =>
+    unusable(status, status < 500 ? 'The server returned an invalid response. Please try again.' : 'Server error. Please try again later.');
   if (outcome.kind === 'failure') {
     // A body that arrived but could not be read or decoded is an invalid answer, not a lost connection.
     if (outcome.failure === 'invalidResponse') return notObject(outcome.status ?? 0);

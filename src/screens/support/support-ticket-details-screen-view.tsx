@@ -58,7 +58,9 @@ export default function SupportTicketDetailsScreenView({ screen }: { screen: Sup
           )}
           {actions.reply || actions.cancel ? (
             <div class="action-panel">
-              {actions.reply ? <BusyButton block label="Reply" busyText="Sending..." icon={mdiReply} busy={s.sending} onClick={() => void screen._reply()} /> : null}
+              {actions.reply ? (
+                <BusyButton block label="Reply" busyText="Sending..." icon={mdiReply} busy={s.sending} onClick={() => void screen._reply()} />
+              ) : null}
               {actions.note ? <p class="action-note">Your reply has been sent. You can reply again after the support team responds.</p> : null}
               {actions.cancel ? (
                 <button type="button" class="btn btn-outlined btn-block btn-cancel-ticket" disabled={s.sending} onClick={() => void screen._cancelTicket()}>

@@ -214,7 +214,12 @@ describe('SupportTicketDetailsScreen cancel', () => {
     h.server.on(HISTORY, details({ status: 'Closed' }, [support, { sender_type: 'System', message_body: 'Cancelled by Reseller' }]));
     const cancelling = screen._cancelTicket();
     const confirm = await h.waitForDialog(ConfirmDialog);
-    expect(confirm.options).toMatchObject({ title: 'Cancel support ticket?', message: CANCEL_CONFIRMATION, cancelLabel: 'Keep Ticket', actionLabel: 'Cancel Ticket' });
+    expect(confirm.options).toMatchObject({
+      title: 'Cancel support ticket?',
+      message: CANCEL_CONFIRMATION,
+      cancelLabel: 'Keep Ticket',
+      actionLabel: 'Cancel Ticket',
+    });
     expect(CANCEL_CONFIRMATION).toContain('\u201CCancelled by Reseller\u201D');
     confirm.act();
     await cancelling;
@@ -236,7 +241,11 @@ describe('SupportTicketDetailsScreen cancel', () => {
   });
 
   it.each([
-    ['a refusal with a message', { status: 409, json: { success: false, message: 'Only an open ticket can be cancelled.' } }, 'Only an open ticket can be cancelled.'],
+    [
+      'a refusal with a message',
+      { status: 409, json: { success: false, message: 'Only an open ticket can be cancelled.' } },
+      'Only an open ticket can be cancelled.',
+    ],
     ['a refusal without one', { json: { success: false } }, 'Ticket could not be cancelled.'],
   ] as const)('shows %s as an error and keeps the ticket', async (_case, answer, text) => {
     const screen = await shown(details({ status: 'Open' }));

@@ -16,8 +16,7 @@ export interface SupportTicketDetailsState {
   unsentReply: string;
 }
 
-export const CANCEL_CONFIRMATION =
-  'Are you sure you want to cancel this support ticket? It will be closed and marked \u201CCancelled by Reseller\u201D.';
+export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support ticket? It will be closed and marked \u201CCancelled by Reseller\u201D.';
 
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {

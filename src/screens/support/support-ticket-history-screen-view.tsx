@@ -70,9 +70,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
                       <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
                     </span>
                     <span class="ticket-line">{card.category}</span>
-                    {card.customer !== undefined ? (
-                      <span class="ticket-line muted">Customer: {card.customer}</span>
-                    ) : null}
+                    {card.customer !== undefined ? <span class="ticket-line muted">Customer: {card.customer}</span> : null}
                     <span class="ticket-excerpt muted">{card.enquiry}</span>
                     <span class="ticket-foot">
                       <Icon path={mdiClockOutline} size={16} />

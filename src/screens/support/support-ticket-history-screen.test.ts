@@ -43,10 +43,30 @@ describe('status and dates', () => {
 
 describe('ticket cards', () => {
   it.each([
-    ['a full ticket', { id: 5, ticket_number: 'SUP-5', status: 'Open', category: 'Technical Support', customer_account_number: 'TLV-1', initial_enquiry: 'Help', created_at: 'today', first_admin_reply_at: 'now' },
-      { id: 5, title: 'SUP-5', status: 'Open', category: 'Technical Support', customer: 'TLV-1', enquiry: 'Help', created: 'today', adminReplied: true }],
-    ['only a numeric id', { id: 57 }, { id: 57, title: 'Ticket #57', status: 'Open', category: 'Support', customer: undefined, enquiry: '', created: '\u2014', adminReplied: false }],
-    ['an id as text and an empty account', { id: '57', customer_account_number: '', created_at: '' }, { id: 57, title: 'Ticket #57', customer: undefined, created: '\u2014' }],
+    [
+      'a full ticket',
+      {
+        id: 5,
+        ticket_number: 'SUP-5',
+        status: 'Open',
+        category: 'Technical Support',
+        customer_account_number: 'TLV-1',
+        initial_enquiry: 'Help',
+        created_at: 'today',
+        first_admin_reply_at: 'now',
+      },
+      { id: 5, title: 'SUP-5', status: 'Open', category: 'Technical Support', customer: 'TLV-1', enquiry: 'Help', created: 'today', adminReplied: true },
+    ],
+    [
+      'only a numeric id',
+      { id: 57 },
+      { id: 57, title: 'Ticket #57', status: 'Open', category: 'Support', customer: undefined, enquiry: '', created: '\u2014', adminReplied: false },
+    ],
+    [
+      'an id as text and an empty account',
+      { id: '57', customer_account_number: '', created_at: '' },
+      { id: 57, title: 'Ticket #57', customer: undefined, created: '\u2014' },
+    ],
     ['an id that is no integer', { id: 'abc' }, { id: 0, title: 'Ticket #abc' }],
     ['an admin reply on a ticket in progress', { id: 1, status: 'In Progress', first_admin_reply_at: 'now' }, { adminReplied: false }],
     ['an open ticket with an empty reply time', { id: 1, status: 'Open', first_admin_reply_at: '' }, { adminReplied: false }],
@@ -87,7 +107,11 @@ describe('SupportTicketHistoryScreen loading', () => {
   });
 
   it.each([
-    ['success false with a message', { json: { success: false, message: 'Your reseller account is inactive.' }, status: 403 }, 'Your reseller account is inactive.'],
+    [
+      'success false with a message',
+      { json: { success: false, message: 'Your reseller account is inactive.' }, status: 403 },
+      'Your reseller account is inactive.',
+    ],
     ['success false without one', { json: { success: 'true' } }, 'Unable to load support history.'],
     ['a JSON list', { json: [] }, 'Invalid server response.'],
     ['an HTML page', { status: 502, raw: '<html></html>', contentType: 'text/html' }, 'Unable to connect. Check your internet connection.'],
@@ -177,11 +201,7 @@ describe('SupportTicketHistoryScreen month and details', () => {
     details.handleBack();
     await opening;
     await h.until(() => !screen.state.loading);
-    expect(bodies()).toEqual([
-      '{"action":"list","filter":"current"}',
-      '{"action":"details","ticket_id":57}',
-      '{"action":"list","filter":"current"}',
-    ]);
+    expect(bodies()).toEqual(['{"action":"list","filter":"current"}', '{"action":"details","ticket_id":57}', '{"action":"list","filter":"current"}']);
   });
 
   it('changes nothing when a load finishes after the screen closed', async () => {

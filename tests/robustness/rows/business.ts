@@ -37,7 +37,11 @@ const customers: ScreenRow<CustomersScreen> = {
       },
       run: (s) => s._loadCustomers(),
     },
-    { name: '_refreshCustomers (expiring)', prepare: (s) => s.selectFilter('expiring_sooner'), run: async (s) => (await s._loadCustomers(), s._refreshCustomers()) },
+    {
+      name: '_refreshCustomers (expiring)',
+      prepare: (s) => s.selectFilter('expiring_sooner'),
+      run: async (s) => (await s._loadCustomers(), s._refreshCustomers()),
+    },
     {
       name: '_openCustomerDetails',
       run: async (s) => {
@@ -54,7 +58,14 @@ const customers: ScreenRow<CustomersScreen> = {
   errorFields: ['message'],
 };
 
-const requestShape = obj({ id: 'int', tkt_no: 'text', status: oneOf('Open', 'Cancelled', 'Closed'), customer_name: 'text', required_coins: 'int', created_at: 'date' });
+const requestShape = obj({
+  id: 'int',
+  tkt_no: 'text',
+  status: oneOf('Open', 'Cancelled', 'Closed'),
+  customer_name: 'text',
+  required_coins: 'int',
+  created_at: 'date',
+});
 
 const requests: ScreenRow<RequestsScreen> = {
   name: 'RequestsScreen',
@@ -63,7 +74,11 @@ const requests: ScreenRow<RequestsScreen> = {
   timeLimits: { 'reseller_requests.php': 'none' },
   operations: [
     { name: '_loadRequests (open)', run: (s) => s._loadRequests() },
-    { name: '_loadRequests (closed, a picked month)', prepare: (s) => s.selectStatus('Closed'), run: async (s) => (await s._selectMonthYear(), s._loadRequests()) },
+    {
+      name: '_loadRequests (closed, a picked month)',
+      prepare: (s) => s.selectStatus('Closed'),
+      run: async (s) => (await s._selectMonthYear(), s._loadRequests()),
+    },
     { name: '_cancelRequest', run: (s) => s._cancelRequest({ id: '17', tkt_no: 'TK-17', status: 'Open' }) },
     { name: 'process', run: (s) => s.process({ id: 17, tkt_no: 'TK-17', status: 'Open' }) },
   ],
@@ -118,7 +133,11 @@ const payments: ScreenRow<PaymentsScreen> = {
   timeLimits: { 'reseller_payments.php': 30 },
   operations: [
     { name: '_loadPayments (open)', run: (s) => s._loadPayments() },
-    { name: '_loadPayments (closed, a picked month)', prepare: (s) => s.selectStatus('Closed'), run: async (s) => (await s._selectMonthYear(), s._loadPayments()) },
+    {
+      name: '_loadPayments (closed, a picked month)',
+      prepare: (s) => s.selectStatus('Closed'),
+      run: async (s) => (await s._selectMonthYear(), s._loadPayments()),
+    },
     { name: '_refresh', run: async (s) => (await s._loadPayments(), s._refresh()) },
     { name: '_openPayment', run: (s) => s._openPayment({ id: '31' }) },
   ],

@@ -83,7 +83,12 @@ const registration: ScreenRow<ResellerRegistrationScreen> = {
     return true;
   },
   allowed: ['Unable to send OTP.', NO_SERVER, SERVER_ERROR, 'Unable to submit registration.', 'Unable to read the selected PDF file.', ...FAILURE_DESCRIPTIONS],
-  passesMessage: (g) => (g.request.action === 'send_otp' ? g.body.success !== true : g.request.action === 'load_reopen' ? false : !(g.status >= 200 && g.status <= 299 && g.body.success === true)),
+  passesMessage: (g) =>
+    g.request.action === 'send_otp'
+      ? g.body.success !== true
+      : g.request.action === 'load_reopen'
+        ? false
+        : !(g.status >= 200 && g.status <= 299 && g.body.success === true),
   busyFlags: ['busy'],
 };
 
@@ -107,7 +112,13 @@ const newReseller = () => ResellerRecord.from({ reseller_email: ' new@example.te
 const initialConfiguration: ScreenRow<InitialConfigurationScreen> = {
   name: 'InitialConfigurationScreen',
   create: () => new InitialConfigurationScreen(newReseller()),
-  endpoints: { 'reseller_initial_config.php': obj({ success: 'success', message: 'message', reseller: obj({ rsconfig: 'int', mcoins: 'int', amobile: 'text', address: 'text' }) }) },
+  endpoints: {
+    'reseller_initial_config.php': obj({
+      success: 'success',
+      message: 'message',
+      reseller: obj({ rsconfig: 'int', mcoins: 'int', amobile: 'text', address: 'text' }),
+    }),
+  },
   timeLimits: { 'reseller_initial_config.php': 20 },
   operations: [
     {
@@ -137,7 +148,8 @@ const customersEntry = MENU_ENTRIES.find((e) => e.label === 'Customers')!;
 
 const dashboard: ScreenRow<DashboardScreen> = {
   name: 'DashboardScreen',
-  create: () => new DashboardScreen(ResellerRecord.from({ reseller_email: 'reseller@example.test', reseller_name: 'Reseller', rcode: 'R-1', rstype: 1, rsacoins: 40 })),
+  create: () =>
+    new DashboardScreen(ResellerRecord.from({ reseller_email: 'reseller@example.test', reseller_name: 'Reseller', rcode: 'R-1', rstype: 1, rsacoins: 40 })),
   endpoints: {
     'reseller_dashboard.php': obj({
       success: 'success',

@@ -9,7 +9,14 @@ import { SERVER_ERROR, UNABLE_TO_CONNECT_LATER, pickFebruary, succeeded, unlessS
 
 const EMAIL = 'reseller@example.test';
 
-const currencyRow = obj({ currency_code: oneOf('SAR', 'INR', 'AED'), transactions: 'int', coins_bought: 'int', coins_sold: 'int', purchase_amount: 'number', sales_amount: 'number' });
+const currencyRow = obj({
+  currency_code: oneOf('SAR', 'INR', 'AED'),
+  transactions: 'int',
+  coins_bought: 'int',
+  coins_sold: 'int',
+  purchase_amount: 'number',
+  sales_amount: 'number',
+});
 
 const purchase: ScreenRow<PurchaseScreen> = {
   name: 'PurchaseScreen',
@@ -19,7 +26,17 @@ const purchase: ScreenRow<PurchaseScreen> = {
       success: 'success',
       message: 'message',
       summary: obj({ transactions: 'int', coins_bought: 'int', currency_wise: list(currencyRow) }),
-      purchases: list(obj({ date: 'date', ticket_no: 'text', coins: 'int', unit_price: 'number', currency_code: 'text', total_amount: 'number', collected_status: oneOf('Yes', 'No') })),
+      purchases: list(
+        obj({
+          date: 'date',
+          ticket_no: 'text',
+          coins: 'int',
+          unit_price: 'number',
+          currency_code: 'text',
+          total_amount: 'number',
+          collected_status: oneOf('Yes', 'No'),
+        }),
+      ),
     }),
   },
   timeLimits: { 'reseller_purchase.php': 30 },
@@ -45,7 +62,9 @@ const sales: ScreenRow<SalesScreen> = {
       success: 'success',
       message: 'message',
       summary: obj({ transactions: 'int', coins_sold: 'int', currency_wise: list(currencyRow) }),
-      sales: list(obj({ date: 'date', ticket_no: 'text', customer_no: 'text', coins: 'int', unit_price: 'number', currency_code: 'text', total_amount: 'number' })),
+      sales: list(
+        obj({ date: 'date', ticket_no: 'text', customer_no: 'text', coins: 'int', unit_price: 'number', currency_code: 'text', total_amount: 'number' }),
+      ),
     }),
   },
   timeLimits: { 'reseller_sales.php': 'none' },
@@ -55,7 +74,14 @@ const sales: ScreenRow<SalesScreen> = {
     { name: '_selectMonthYear, then _loadSales', run: async (s) => (await s._selectMonthYear(), s._loadSales()) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s.monthLabel, s.transactions, s.coinsSold, s.csvExport(), s.state.sales.map((x) => s.saleCard(x)), s.state.currencyRows.map((r) => s.currencyCard(r))],
+  read: (s) => [
+    s.monthLabel,
+    s.transactions,
+    s.coinsSold,
+    s.csvExport(),
+    s.state.sales.map((x) => s.saleCard(x)),
+    s.state.currencyRows.map((r) => s.currencyCard(r)),
+  ],
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
@@ -99,7 +125,12 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
     { name: '_selectMonthYear, then _loadCoinLog', run: async (s) => (await s._selectMonthYear(), s._loadCoinLog()) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s._monthYearText, s.state.transactions.map((t) => [t.edate, t.details, t.reference].map((v) => s._displayValue(v)).concat([s._amountValue(t.debit), s._amountValue(t.credit)]))],
+  read: (s) => [
+    s._monthYearText,
+    s.state.transactions.map((t) =>
+      [t.edate, t.details, t.reference].map((v) => s._displayValue(v)).concat([s._amountValue(t.debit), s._amountValue(t.credit)]),
+    ),
+  ],
   allowed: [SERVER_ERROR, 'Unable to load coin transactions.'],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
@@ -138,7 +169,18 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
     s._selectedMonthYearText,
-    s.state.tickets.map((t) => [s.ticketId(t), s.ticketNumber(t), s.ticketStatus(t), s.requiredCoins(t), s.remarks(t), s.canCancel(t), s._formatDate(t.date), s._formatDate(t.process_date), s._statusColor(s.ticketStatus(t)), s._statusBackground(s.ticketStatus(t))]),
+    s.state.tickets.map((t) => [
+      s.ticketId(t),
+      s.ticketNumber(t),
+      s.ticketStatus(t),
+      s.requiredCoins(t),
+      s.remarks(t),
+      s.canCancel(t),
+      s._formatDate(t.date),
+      s._formatDate(t.process_date),
+      s._statusColor(s.ticketStatus(t)),
+      s._statusBackground(s.ticketStatus(t)),
+    ]),
   ],
   allowed: [
     SERVER_ERROR,
@@ -150,7 +192,10 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
     'Ticket cancelled successfully.',
     'The ticket could not be cancelled.',
   ],
-  passesMessage: (g) => (g.request.action === 'cancel' ? succeeded(g) || [400, 403, 404].includes(g.status) : (g.status === 200 && g.body.success !== true) || [403, 404].includes(g.status)),
+  passesMessage: (g) =>
+    g.request.action === 'cancel'
+      ? succeeded(g) || [400, 403, 404].includes(g.status)
+      : (g.status === 200 && g.body.success !== true) || [403, 404].includes(g.status),
   busyFlags: ['loading', 'cancelling'],
   errorFields: ['errorMessage'],
 };
