@@ -1,9 +1,9 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
-import { DEMO_EMAILS, axeViolations, signIn } from './browser';
-import type { ReferenceServer } from './reference-server';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_EMAILS, axeViolations, launchBrowser, signIn } from './browser';
+import { type ReferenceServer, startReferenceServer } from './reference-server';
 
 export type Scheme = 'light' | 'dark';
 export interface Viewport {
@@ -341,4 +341,44 @@ export async function walkSetup(walk: LayoutWalk): Promise<void> {
     .first()
     .waitFor();
   await check('initial configuration');
+}
+
+const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
+  ['the public screens', walkPublic],
+  ['the signed-in screens, dialogs and drawer', walkSignedIn],
+  ['the locked menu with its message over the drawer', walkLockedMenu],
+  ['the first-time configuration', walkSetup],
+];
+
+/**
+ * Every reachable screen, dialog and the drawer at `viewport` in both schemes: no sideways scrolling,
+ * nothing outside its card or the viewport, 48x48 targets, the strip on top of the drawer, axe clean;
+ * screenshots in test-results/screens/. One file per viewport, so the three run side by side.
+ */
+export function describeLayoutChecks(viewport: Viewport): void {
+  let server: ReferenceServer;
+  let browser: Browser;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  describe.each<Scheme>(['light', 'dark'])(`at ${viewport.name} in %s`, (scheme) => {
+    it.each(WALKS)(
+      '%s pass the checks',
+      async (_name, run) => {
+        const walk = await newLayoutWalk(browser, server, viewport, scheme);
+        try {
+          await run(walk);
+          expect(walk.findings).toEqual([]);
+        } finally {
+          await walk.close();
+        }
+      },
+      240_000,
+    );
+  });
 }
