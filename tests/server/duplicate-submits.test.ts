@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+import { NEW_APPLICANT, registrationFields } from './registration-form';
 
 let server: ReferenceServer;
 let clock: Date;
@@ -49,22 +50,9 @@ describe.each([
 });
 
 describe('reseller_registration.php submit', () => {
-  const EMAIL = 'new.reseller@example.com';
+  const EMAIL = NEW_APPLICANT;
   const PDF = new TextEncoder().encode('%PDF-1.7\n% test\n%%EOF\n');
-  const FIELDS = {
-    action: 'submit',
-    email: EMAIL,
-    reseller_name: 'Noor Traders',
-    country: 'Oman',
-    country_code: '+968',
-    mobile_number: '9123456',
-    password: 'secret 78',
-    confirm_password: 'secret 78',
-    referral_code: '',
-    idproof_type: 'Passport',
-    idproof_number: 'P-778',
-    agree: '1',
-  };
+  const FIELDS = registrationFields(EMAIL);
   const submit = async (bytes: Uint8Array = PDF) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(FIELDS)) form.append(name, value);

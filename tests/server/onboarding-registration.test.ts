@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { postApi, readOutbox, startReferenceServer, type ApiAnswer, type ReferenceServer } from '../support/reference-server';
+import { NEW_APPLICANT, registrationFields } from './registration-form';
 
 let server: ReferenceServer;
 let clock: Date;
@@ -13,7 +14,7 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const RETURNED = 'returned@demo.tolvane.test';
-const NEW = 'new.reseller@example.com';
+const NEW = NEW_APPLICANT;
 const PDF = new TextEncoder().encode('%PDF-1.7\n% test\n1 0 obj <<>> endobj\n%%EOF\n');
 const json = (body: unknown) => postApi(server, 'reseller_registration.php', body);
 
@@ -31,20 +32,7 @@ async function verify(email: string): Promise<ApiAnswer> {
   return json({ action: 'verify_otp', email, otp: mailedCode(email) });
 }
 
-const FIELDS = {
-  action: 'submit',
-  email: NEW,
-  reseller_name: 'Noor Traders',
-  country: 'Oman',
-  country_code: '+968',
-  mobile_number: '9123456',
-  password: 'secret 78',
-  confirm_password: 'secret 78',
-  referral_code: '',
-  idproof_type: 'Passport',
-  idproof_number: 'P-778',
-  agree: '1',
-};
+const FIELDS = registrationFields(NEW);
 
 async function submit(fields: Record<string, string>, file?: { bytes: Uint8Array; name: string } | null): Promise<ApiAnswer> {
   const form = new FormData();

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+import { NEW_APPLICANT, registrationFields } from './registration-form';
 
 let server: ReferenceServer;
 let token: string;
@@ -61,21 +62,8 @@ describe('stored texts', () => {
 });
 
 describe('registration form texts and file name', () => {
-  const EMAIL = 'new.reseller@example.com';
-  const FIELDS = {
-    action: 'submit',
-    email: EMAIL,
-    reseller_name: 'Noor Traders',
-    country: 'Oman',
-    country_code: '+968',
-    mobile_number: '9123456',
-    password: 'secret 78',
-    confirm_password: 'secret 78',
-    referral_code: '',
-    idproof_type: 'Passport',
-    idproof_number: 'P-778',
-    agree: '1',
-  };
+  const EMAIL = NEW_APPLICANT;
+  const FIELDS = registrationFields(EMAIL);
   const submit = async (fields: Record<string, string>, fileName: string) => {
     const form = new FormData();
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
