@@ -4,8 +4,9 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
-import type { ScreenLock, UnlockedKey } from '../../core/storage/screen-lock';
-import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
+import type { ScreenLock } from '../../core/storage/screen-lock';
+import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
+import type { SavedSignInLock } from './saved-sign-in-lock';
 
 // The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
 const termsScreen = async () => (await import('./terms-conditions-screen')).TermsConditionsScreen;
@@ -29,31 +30,19 @@ export interface LoginState {
 
 class StoreFailed extends Error {}
 
-let screenLockModule: Promise<ScreenLock> | undefined;
-
-// The WebAuthn code is a chunk of its own, fetched after the sign-in screen has painted.
-function loadScreenLock(): Promise<ScreenLock> {
-  screenLockModule ??= import('../../core/storage/screen-lock').then(
-    (m) => m.browserScreenLock(),
-    (error: unknown) => {
-      screenLockModule = undefined;
-      throw error;
-    },
-  );
-  return screenLockModule;
-}
+// The saved sign-in behind the screen lock, with the WebAuthn code, is a chunk of its own,
+// fetched after the sign-in screen has painted.
+const savedSignInLock = async () => (await import('./saved-sign-in-lock')).SavedSignInLock;
 
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
   readonly view = () => import('./login-screen-view');
 
-  /** The sealed entry read at the start, if any. */
-  private sealedEntry: string | undefined;
-  /** The key of the credential unlocked on this screen, so a sign-in seals again without a prompt. */
-  private unlockedKey: UnlockedKey | undefined;
+  /** The saved sign-in behind the screen lock, once read at the start. */
+  private lock: SavedSignInLock | undefined;
 
   /** `screenLock` yields this browser's screen lock; tests hand in one on a fake authenticator. */
-  constructor(private readonly screenLock: () => Promise<ScreenLock> = loadScreenLock) {
+  constructor(private readonly screenLock?: () => Promise<ScreenLock>) {
     super({
       email: '',
       password: '',
@@ -74,11 +63,10 @@ export class LoginScreen extends Screen<LoginState> {
 
   async checkScreenLock(): Promise<void> {
     try {
-      const entry = (await this.store.read(SCREEN_LOCK_KEY)) || undefined;
-      const offered = await (await this.screenLock()).offered();
+      const lock = await (await savedSignInLock()).read(this.store, this.screenLock);
       if (!this.stillShown) return;
-      this.sealedEntry = entry;
-      this.setState({ screenLockOffered: offered, unlockWithScreenLock: offered && entry !== undefined, savedSignInLocked: entry !== undefined });
+      this.lock = lock;
+      this.setState({ screenLockOffered: lock.offered, unlockWithScreenLock: lock.offered && lock.sealed, savedSignInLocked: lock.sealed });
     } catch {
       // Without the store or the module there is only the plain saved sign-in.
       if (this.stillShown) this.setState({ screenLockOffered: false });
@@ -91,27 +79,17 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async unlockSavedSignIn(): Promise<void> {
-    const entry = this.sealedEntry;
-    if (this.state.loading || entry === undefined) return;
+    const lock = this.lock;
+    if (this.state.loading || !lock?.sealed) return;
     await this.whileBusy('unlocking', async () => {
-      const lock = await this.screenLock();
-      const outcome = await lock.unlock(entry);
-      if (!this.stillShown) return;
-      if (outcome.kind === 'unlocked') {
-        this.unlockedKey = outcome.key;
-        this.setState({ password: outcome.password, savedSignInLocked: false });
-        return;
-      }
-      // A cancelled or failed screen lock leaves the field empty; the browser has said why.
-      if (outcome.kind === 'refused') return;
-      this.sealedEntry = undefined;
+      const password = await lock.unlock();
+      if (!this.stillShown || password === undefined) return;
+      if (password !== 'gone') return this.setState({ password, savedSignInLocked: false });
+      // A cancelled or failed prompt leaves the field empty (the browser has said why); an entry
+      // that no longer opens is forgotten.
       this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
       this.say('Screen lock unlock is no longer available on this device. Sign in with your password.');
-      try {
-        await this.store.write(SCREEN_LOCK_KEY, '');
-      } catch {
-        // Tried again by the next sign-in, which writes the plain saved sign-in.
-      }
+      await lock.forgetSealed();
     });
   }
 
@@ -207,34 +185,13 @@ export class LoginScreen extends Screen<LoginState> {
     );
   }
 
-  /**
-   * Saves the password for the next start: behind the screen lock when ticked, else as the plain
-   * saved sign-in (forgetting an earlier sealed one). False when the screen lock could not be set up.
-   */
+  /** Saves the password for the next start; false when the screen lock could not be set up. */
   private async savePassword(password: string): Promise<boolean> {
-    const previous = this.sealedEntry;
-    let wanted = false;
-    if (this.state.unlockWithScreenLock && this.state.screenLockOffered === true) {
-      wanted = true;
-      try {
-        const lock = await this.screenLock();
-        const entry = this.unlockedKey ? await lock.reseal(this.unlockedKey, password) : (await lock.enrol(password, previous)).entry;
-        await this.store.write(SCREEN_LOCK_KEY, entry);
-        await this.store.write(SAVED_PASSWORD_KEY, '');
-        return true;
-      } catch {
-        // Failed or cancelled: the plain saved sign-in below, and a message.
-      }
+    if (!this.lock) {
+      await this.store.write(SAVED_PASSWORD_KEY, password);
+      return true;
     }
-    await this.store.write(SAVED_PASSWORD_KEY, password);
-    if (previous !== undefined || wanted) await this.store.write(SCREEN_LOCK_KEY, '');
-    // The device may still list the earlier credential; it opens nothing any more.
-    if (previous !== undefined)
-      void this.screenLock().then(
-        (lock) => lock.forget(previous),
-        () => undefined,
-      );
-    return !wanted;
+    return this.lock.save(password, this.state.unlockWithScreenLock && this.state.screenLockOffered === true);
   }
 
   _openTerms(): Promise<void> {
