@@ -1,48 +1,66 @@
-import { useEffect, useState } from 'preact/hooks';
+import { Component } from 'preact';
 import type { Route } from '../core/navigation/route';
 import { MessageStrip } from '../ui/message-strip';
 import { Spinner } from '../ui/spinner';
-import { useObservable } from '../ui/use-screen';
+import { Observing } from '../ui/use-screen';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
 
-function RouteView({ route, hidden }: { route: Route; hidden?: boolean }) {
-  const [, setReady] = useState(0);
-  const View = loadedView(route);
-  useEffect(() => {
+/** One route of the stack: its view once loaded (a spinner for a screen meanwhile), drawn again on every change of the route. */
+class RouteView extends Component<{ route: Route; hidden?: boolean }> {
+  private loading: Route | undefined;
+
+  override componentDidMount(): void {
+    this.loadIfNeeded();
+  }
+
+  override componentDidUpdate(): void {
+    this.loadIfNeeded();
+  }
+
+  private loadIfNeeded(): void {
+    const route = this.props.route;
+    if (loadedView(route) || this.loading === route) return;
+    this.loading = route;
+    void loadView(route).then(
+      () => this.forceUpdate(),
+      () => undefined,
+    );
+  }
+
+  override render({ route, hidden }: { route: Route; hidden?: boolean }) {
+    const View = loadedView(route);
     if (!View)
-      void loadView(route).then(
-        () => setReady((n) => n + 1),
-        () => undefined,
+      return route.kind === 'screen' ? (
+        <div class="screen center-fill">
+          <Spinner />
+        </div>
+      ) : null;
+    const props = { screen: route as never, route: route as never };
+    if (route.kind !== 'screen') return <Observing source={route}>{() => <View {...props} />}</Observing>;
+    // A screen whose menu stands beside the content on a wide window stays drawn under the screens
+    // above it; its own view makes its content inert, and the style sheet hides it on a phone.
+    if ((route as { menuBeside?: boolean }).menuBeside === true) {
+      return (
+        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined}>
+          <Observing source={route}>{() => <View {...({ ...props, covered: hidden } as typeof props)} />}</Observing>
+        </div>
       );
-  }, [route, View]);
-  if (!View)
-    return route.kind === 'screen' ? (
-      <div class="screen center-fill">
-        <Spinner />
-      </div>
-    ) : null;
-  const props = route.kind === 'screen' ? { screen: route as never, route: route as never } : { route: route as never, screen: route as never };
-  if (route.kind !== 'screen') return <View {...props} />;
-  // A screen whose menu stands beside the content on a wide window stays drawn under the screens
-  // above it; its own view makes its content inert, and the style sheet hides it on a phone.
-  if ((route as { menuBeside?: boolean }).menuBeside === true) {
+    }
     return (
-      <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined}>
-        <View {...({ ...props, covered: hidden } as typeof props)} />
+      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
+        <Observing source={route}>{() => <View {...props} />}</Observing>
       </div>
     );
   }
-  return (
-    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
-      <View {...props} />
-    </div>
-  );
 }
 
 /** Draws the stack: every screen stays mounted (only the top one visible), overlays above it. */
 export function AppView({ app }: { app: TolvaneResellerApp }) {
-  useObservable(app.nav);
+  return <Observing source={app.nav}>{() => <Stack app={app} />}</Observing>;
+}
+
+function Stack({ app }: { app: TolvaneResellerApp }) {
   const routes = app.nav.routes;
   let topScreen = -1;
   routes.forEach((r, i) => {

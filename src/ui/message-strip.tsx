@@ -1,15 +1,17 @@
 import { createPortal } from 'preact';
 import type { MessageBar } from '../core/navigation/message-bar';
 import { topLayer } from './top-layer';
-import { useObservable } from './use-screen';
+import { Observing } from './use-screen';
 
 // Text colour per meaning colour, whichever of black and white reads better on it.
 const DARK_TEXT = new Set(['#F44336', '#4CAF50', '#388E3C', '#EF6C00']);
 
 /** The app's message strip, docked to the bottom edge or floating above it. */
 export function MessageStrip({ bar }: { bar: MessageBar }) {
-  useObservable(bar);
-  useObservable(topLayer);
+  return <Observing source={topLayer}>{() => <Observing source={bar}>{() => <Strip bar={bar} />}</Observing>}</Observing>;
+}
+
+function Strip({ bar }: { bar: MessageBar }) {
   const m = bar.current;
   const region = (
     <div class="message-region" role="status" aria-live="polite">

@@ -1,5 +1,4 @@
-import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { Component, type ComponentChildren } from 'preact';
 import { Icon } from './icon';
 
 export interface TextFieldProps {
@@ -33,9 +32,19 @@ export interface TextFieldProps {
   autoCapitalize?: 'off' | 'none' | 'sentences' | 'words' | 'characters';
 }
 
+let fields = 0;
+
 /** A labelled text field; the label is the field's accessible name. */
-export function TextField(p: TextFieldProps) {
-  const id = useId();
+export class TextField extends Component<TextFieldProps> {
+  // A class with its own id rather than a hook, so the first screen's code needs no hooks runtime.
+  private readonly id = `field-${++fields}`;
+
+  override render(p: TextFieldProps) {
+    return drawField(p, this.id);
+  }
+}
+
+function drawField(p: TextFieldProps, id: string) {
   const helpId = `${id}-help`;
   const describedBy = p.error || p.helper || p.counter ? helpId : undefined;
   const onInput = (e: Event) => {

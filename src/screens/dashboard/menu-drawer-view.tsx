@@ -17,7 +17,7 @@ import {
 } from '@mdi/js';
 import { DialogShell } from '../../ui/dialog-shell';
 import { Icon } from '../../ui/icon';
-import { useScreen } from '../../ui/use-screen';
+import { Observing } from '../../ui/use-screen';
 import type { DashboardScreen, MenuDrawer } from './dashboard-screen';
 import type { MenuEntry } from './menu-entries';
 import './menu.css';
@@ -40,7 +40,6 @@ const ICONS: Record<string, string> = {
 
 /** The menu's header, entries and logout: in the modal drawer, or beside the content from 840 px. */
 export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardScreen; beside?: boolean }) {
-  useScreen(dashboard);
   const active = dashboard.active;
   const sections: { name: string; entries: MenuEntry[] }[] = [];
   for (const e of dashboard.entries) {
@@ -97,7 +96,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
 export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
   return (
     <DialogShell route={route} label="Menu" class="drawer">
-      <MenuPanel dashboard={route.dashboard} />
+      <Observing source={route.dashboard}>{() => <MenuPanel dashboard={route.dashboard} />}</Observing>
     </DialogShell>
   );
 }
