@@ -78,11 +78,12 @@ describe('warming up the menu', () => {
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 
-  it("the dashboard's jobs fetch the drawer's view and every entry's screen class", async () => {
+  it("the dashboard's jobs fetch the drawer's view, the dialogs and every entry's screen class", async () => {
     const jobs = new DashboardScreen(ResellerRecord.from({})).warmUpJobs();
     const results = await Promise.all(jobs.map((j) => j()));
-    const [drawer, ...screens] = results as [{ default: unknown }, ...unknown[]];
+    const [drawer, dialogs, ...screens] = results as [{ default: unknown }, Record<string, unknown>, ...unknown[]];
     expect(typeof drawer.default).toBe('function');
+    expect(Object.keys(dialogs).sort()).toEqual(['ConfirmDialog', 'InfoDialog']);
     expect(screens).toHaveLength(MENU_ENTRIES.filter((e) => e.screen).length);
     for (const screen of screens) expect(typeof screen).toBe('function');
   });

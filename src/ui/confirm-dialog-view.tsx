@@ -1,4 +1,4 @@
-import type { ConfirmDialog } from '../core/navigation/dialogs';
+import type { ConfirmDialog } from '../core/navigation/standard-dialogs';
 import { DialogShell } from './dialog-shell';
 
 export default function ConfirmDialogView({ route }: { route: ConfirmDialog }) {

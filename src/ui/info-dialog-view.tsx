@@ -1,5 +1,5 @@
 import { mdiAlertCircleOutline, mdiCheckCircleOutline, mdiInformationOutline } from '@mdi/js';
-import type { InfoDialog } from '../core/navigation/dialogs';
+import type { InfoDialog } from '../core/navigation/standard-dialogs';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
 import { useScreen } from './use-screen';

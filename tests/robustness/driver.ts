@@ -1,6 +1,7 @@
 // The generic robustness driver: one row of the table, many generated scenarios, four properties.
 import fc from 'fast-check';
-import { ConfirmDialog, Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
+import { Dialog } from '../../src/core/navigation/dialogs';
+import { ConfirmDialog, InfoDialog } from '../../src/core/navigation/standard-dialogs';
 import type { Route } from '../../src/core/navigation/route';
 import type { Screen } from '../../src/core/navigation/screen';
 import type { JsonObject } from '../../src/core/model/json';

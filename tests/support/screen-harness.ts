@@ -1,5 +1,6 @@
 import { TolvaneResellerApp } from '../../src/app/tolvane-reseller-app';
-import { ConfirmDialog, type Dialog, InfoDialog } from '../../src/core/navigation/dialogs';
+import type { Dialog } from '../../src/core/navigation/dialogs';
+import { ConfirmDialog, InfoDialog } from '../../src/core/navigation/standard-dialogs';
 import type { Route } from '../../src/core/navigation/route';
 import type { Screen } from '../../src/core/navigation/screen';
 import { API_TOKEN_KEY } from '../../src/core/storage/secure-store';

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../storage/memory-secure-store';
-import { type ConfirmDialog, Dialog } from './dialogs';
+import { Dialog } from './dialogs';
+import type { ConfirmDialog } from './standard-dialogs';
 import type { Route } from './route';
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
@@ -63,6 +64,12 @@ function setup(...names: string[]) {
   if (first) app.start(first);
   for (const s of rest) done.set(s, app.nav.open(s));
   return { app, nav: app.nav, screens, done };
+}
+
+/** The confirmation on top, once its code has been fetched. */
+async function dialogOn(nav: { readonly top: Route | undefined }): Promise<ConfirmDialog> {
+  await vi.waitUntil(() => nav.top?.kind === 'dialog');
+  return nav.top as ConfirmDialog;
 }
 
 /** Settles a completion that should already be resolved; pending ones give 'pending'. */
@@ -279,14 +286,22 @@ describe('busy flags and dialogs', () => {
   ])('confirm answers through %s', async (_name, close, answer) => {
     const { nav, screens } = setup('home');
     const asked = screens[0]!.confirm({ title: 'Logout', message: 'Sure?', actionLabel: 'Logout' });
-    close(nav.top as ConfirmDialog);
+    close(await dialogOn(nav));
     expect(await asked).toBe(answer);
+  });
+
+  it('confirm answers false, and opens nothing, when its screen left while the dialog code was fetched', async () => {
+    const { nav, screens } = setup('home', 'child');
+    const asked = screens[1]!.confirm({ title: 'Delete', message: 'Sure?', actionLabel: 'Delete' });
+    nav.remove(screens[1]!);
+    expect(await asked).toBe(false);
+    expect(nav.routes.map((r) => r.kind)).toEqual(['screen']);
   });
 
   it('confirm answers false when its screen left while the dialog was open', async () => {
     const { nav, screens } = setup('home', 'child');
     const asked = screens[1]!.confirm({ title: 'Delete', message: 'Sure?', actionLabel: 'Delete' });
-    const dialog = nav.top as ConfirmDialog;
+    const dialog = await dialogOn(nav);
     nav.resetTo(new TestScreen('login'));
     dialog.act();
     expect(await asked).toBe(false);

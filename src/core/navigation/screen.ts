@@ -1,6 +1,6 @@
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { SecureStore } from '../storage/secure-store';
-import { ConfirmDialog, type ConfirmOptions, InfoDialog, type InfoOptions } from './dialogs';
+import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
@@ -116,16 +116,30 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /** True only through the action button and only while this screen is still shown. */
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    if (!this.stillShown) return false;
-    const answer = await this.nav.open<boolean>(new ConfirmDialog(options));
+    const dialogs = await this.standardDialogs();
+    if (!dialogs) return false;
+    const answer = await this.nav.open<boolean>(new dialogs.ConfirmDialog(options));
     return answer === true && this.stillShown;
   }
 
   /** Resolves when the dialog closed; false when this screen is gone by then. */
   async inform(options: InfoOptions): Promise<boolean> {
-    if (!this.stillShown) return false;
-    await this.nav.open(new InfoDialog(options));
+    const dialogs = await this.standardDialogs();
+    if (!dialogs) return false;
+    await this.nav.open(new dialogs.InfoDialog(options));
     return this.stillShown;
+  }
+
+  // The dialogs' code, once this screen is still shown; undefined when it left meanwhile or the
+  // code cannot be fetched (offline before the worker cached it), so nothing opens.
+  private async standardDialogs(): Promise<typeof import('./standard-dialogs') | undefined> {
+    if (!this.stillShown) return undefined;
+    try {
+      const dialogs = await import('./standard-dialogs');
+      return this.stillShown ? dialogs : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   /**

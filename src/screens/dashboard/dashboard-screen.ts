@@ -19,6 +19,7 @@ export interface DashboardState {
 export const INACTIVE_MESSAGE = 'Your reseller account is inactive. Only Dashboard and Logout are available.';
 const LOAD_FAILED = 'Unable to load dashboard. Please try again.';
 
+const standardDialogs = () => import('../../core/navigation/standard-dialogs');
 const drawerView = () => import('./menu-drawer-view');
 
 /** The side menu; closing it is the navigator's `close`, like any dialog. */
@@ -93,12 +94,12 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   /**
-   * Code the menu opens (the drawer's view, then each entry's screen class), fetched one piece
-   * per idle moment once the dashboard is shown, so the first tap waits for less. Views bring
-   * their feature's style sheet, so they wait for the first visit.
+   * Code the menu opens (the drawer's view, the confirmation and information dialogs, then each
+   * entry's screen class), fetched one piece per idle moment once the dashboard is shown, so the
+   * first tap waits for less. Views bring their feature's style sheet, so they wait for the first visit.
    */
   warmUpJobs(): (() => Promise<unknown>)[] {
-    return [drawerView, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen] : []))];
+    return [drawerView, standardDialogs, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen] : []))];
   }
 
   get drawerOpen(): boolean {
