@@ -27,12 +27,14 @@ export interface FirstLoad {
 }
 
 /**
- * The physical floor for `files`: their bytes at the profile's bandwidth plus two round trips
- * (the page, then everything it names, in parallel). Nothing can draw sooner on that network.
+ * The physical floor for `files`: their bytes at the profile's bandwidth plus the round trips
+ * (the page, then everything it names, in parallel; one when the page names nothing). Nothing
+ * can draw sooner on that network.
  */
 export function floorMs(files: FirstLoad['files'], profile: { latencyMs: number; downBitsPerSecond: number } = SLOW_4G): number {
   const bytes = files.reduce((sum, f) => sum + f.transferred, 0);
-  return 2 * profile.latencyMs + (bytes * 8 * 1000) / profile.downBitsPerSecond;
+  const roundTrips = files.length > 1 ? 2 : 1;
+  return roundTrips * profile.latencyMs + (bytes * 8 * 1000) / profile.downBitsPerSecond;
 }
 
 /** One cold load of `url` in a fresh phone context, throttled to `throttled` (none: full speed). */
@@ -83,8 +85,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const gzipped = (path: string) => gzipSync(readFileSync(join(DIST, path)), { level: 9 }).length;
 
-/** The browser's own work for a page of one button and nothing else, on the same profile: after its last byte. */
-async function emptyPageWorkMs(browser: Browser): Promise<number> {
+/**
+ * A page of one button and nothing else, on the same profile: the browser's own work after its
+ * last byte, and its time to the button against its own floor.
+ */
+async function emptyPage(browser: Browser): Promise<{ workMs: number; usableMs: number; floorMs: number }> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-empty-page-'));
   writeFileSync(
     join(dir, 'index.html'),
@@ -92,12 +97,13 @@ async function emptyPageWorkMs(browser: Browser): Promise<number> {
   );
   const server = await startReferenceServer({ distDir: dir });
   try {
-    const runs: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      const load = await measureFirstLoad(browser, `${server.baseUrl}/`, SLOW_4G);
-      runs.push(load.usableMs - load.lastByteMs);
-    }
-    return median(runs);
+    const runs: FirstLoad[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await measureFirstLoad(browser, `${server.baseUrl}/`, SLOW_4G));
+    return {
+      workMs: median(runs.map((load) => load.usableMs - load.lastByteMs)),
+      usableMs: median(runs.map((load) => load.usableMs)),
+      floorMs: median(runs.map((load) => floorMs(load.files))),
+    };
   } finally {
     await server.close();
     await rm(dir, { recursive: true, force: true });
@@ -119,7 +125,7 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
     const lastByte = median(slow.map((l) => l.lastByteMs));
     const floor = median(slow.map((l) => floorMs(l.files)));
     const ratio = usable / floor;
-    const emptyPage = await emptyPageWorkMs(browser);
+    const empty = await emptyPage(browser);
     return [
       { name: `First load: JS + CSS fetched before sign-in is usable, gzipped (${code.length} files)`, value: kb(gz), target: '<= 20 KB', ok: gz <= 20 * 1024 },
       { name: 'First load: the same, as sent by the reference server (brotli, with headers)', value: kb(sent) },
@@ -131,7 +137,11 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
       },
       {
         name: "  the same against the floor plus an empty page's own work on that profile",
-        value: `${usable.toFixed(0)} vs ${(floor + emptyPage).toFixed(0)} ms (${(usable / (floor + emptyPage)).toFixed(2)}x; empty page: ${emptyPage.toFixed(0)} ms after its last byte)`,
+        value: `${usable.toFixed(0)} vs ${(floor + empty.workMs).toFixed(0)} ms (${(usable / (floor + empty.workMs)).toFixed(2)}x; empty page: ${empty.workMs.toFixed(0)} ms after its last byte)`,
+      },
+      {
+        name: '  an empty page of one button on that profile, against its own floor',
+        value: `${empty.usableMs.toFixed(0)} vs ${empty.floorMs.toFixed(0)} ms (${(empty.usableMs / empty.floorMs).toFixed(2)}x)`,
       },
     ];
   } finally {
