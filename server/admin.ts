@@ -37,7 +37,7 @@ function usage(commands: AdminCommand[]): string {
 /** Runs one admin command line; resolves to the exit code. */
 export async function runAdmin(
   argv: string[],
-  options: { now?: () => Date; print?: (line: string) => void; printError?: (line: string) => void } = {},
+  options: { now?: () => Date; print?: (line: string) => void; printError?: (line: string) => void; scryptN?: number } = {},
 ): Promise<number> {
   const print = options.print ?? ((line: string) => console.log(line));
   const printError = options.printError ?? ((line: string) => console.error(line));
@@ -54,7 +54,7 @@ export async function runAdmin(
     if (!command) throw new AdminFailure(`Unknown command "${group}".\n\n${usage(commands)}`, 2);
     const now = options.now ?? (() => new Date());
     db = openDatabase(dataDir);
-    const config = resolveConfig({});
+    const config = resolveConfig({ scryptN: options.scryptN });
     // A data folder the server never ran on gets the same demo data the server would seed.
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     return await command.run(args, { db, dataDir, outbox: new Outbox(join(dataDir, 'outbox'), now), now, print });

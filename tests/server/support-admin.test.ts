@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin';
-import { postApi, readOutbox, signIn, startReferenceServer } from '../support/reference-server';
+import { TEST_SCRYPT_N, postApi, readOutbox, signIn, startReferenceServer } from '../support/reference-server';
 
 let dataDir: string;
 const lines: string[] = [];
@@ -18,7 +18,9 @@ beforeEach(async () => {
 });
 afterEach(() => rm(dataDir, { recursive: true, force: true }));
 
-const admin = (...args: string[]) => runAdmin(['--data', dataDir, 'support', ...args], { now, print: (l) => lines.push(l), printError: (l) => errors.push(l) });
+// A data folder the server never ran on is seeded by the command itself, at the tests' hashing cost.
+const admin = (...args: string[]) =>
+  runAdmin(['--data', dataDir, 'support', ...args], { now, print: (l) => lines.push(l), printError: (l) => errors.push(l), scryptN: TEST_SCRYPT_N });
 
 async function withServer<T>(work: (api: { post: (endpoint: string, body: unknown) => Promise<any> }) => Promise<T>): Promise<T> {
   const server = await startReferenceServer({ dataDir, now });

@@ -15,7 +15,8 @@ export const DEMO_EMAILS = {
   setup: 'setup@demo.tolvane.test',
 } as const;
 // Cheap password hashing for tests; the server's own default stays 2^17.
-const TEST_SCRYPT_N = 2 ** 10;
+/** The password hashing cost of test data folders: cheap, where the product's is deliberately slow. */
+export const TEST_SCRYPT_N = 2 ** 10;
 
 export interface ReferenceServer {
   /** e.g. http://127.0.0.1:43123 (no trailing slash) */
