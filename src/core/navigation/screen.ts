@@ -145,8 +145,9 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Runs `work` under the busy flag `flag`: ignored while the flag is set, the flag cleared
-   * when the work ends in any way (if the screen is still shown). Errors never escape. Starting
-   * takes back this screen's messages about an earlier attempt.
+   * when the work ends in any way (if the screen is still shown). Errors never escape; they go to
+   * `onError` (or `options.onError`). Starting takes back this screen's messages about an earlier
+   * attempt; messages shown meanwhile belong to the operation (see `GuardOptions.operation`).
    */
   protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, options?: GuardOptions | ((error: unknown) => void)): Promise<void> {
     if (this.state[flag]) return;
@@ -158,10 +159,10 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Runs a load under the busy flag `flag` in which the newest wins: a load started while another
-   * of the same kind runs is not ignored but supersedes it. `work` gets the test that holds while
-   * this load is still the newest and the screen still shown; only the newest clears the flag, so
-   * an overtaken load never ends the busy state of the one that overtook it. Errors never escape;
-   * messages are taken back and belong to the load as with `whileBusy`. A quiet load (a
+   * runs is not ignored but supersedes it (as does `startLoad`). `work` gets the test that holds
+   * while this load is still the newest and the screen still shown; only the newest clears the
+   * flag, so an overtaken load never ends the busy state of the one that overtook it. Errors never
+   * escape; messages are taken back and belong to the load as with `whileBusy`. A quiet load (a
    * pull-to-refresh) does not raise the flag but, being the newest, still clears it.
    */
   protected async whileLoading(flag: FlagOf<S>, work: (current: () => boolean) => Promise<void>, options: LoadOptions = {}): Promise<void> {
@@ -174,7 +175,13 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   }
 
   /** Runs `work` with its messages tagged `operation`; clears `flag` at the end while `owns()` holds. */
-  private async runAs(operation: string, work: () => Promise<void>, onError: ((error: unknown) => void) | undefined, owns: () => boolean, flag: FlagOf<S>): Promise<void> {
+  private async runAs(
+    operation: string,
+    work: () => Promise<void>,
+    onError: ((error: unknown) => void) | undefined,
+    owns: () => boolean,
+    flag: FlagOf<S>,
+  ): Promise<void> {
     this.runningOperations.push(operation);
     try {
       await work();
