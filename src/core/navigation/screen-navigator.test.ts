@@ -37,6 +37,9 @@ class TestScreen extends Screen<TestState> {
   load(work: (current: () => boolean) => Promise<void>, options?: LoadOptions): Promise<void> {
     return this.whileLoading('busy', work, options);
   }
+  drop(): void {
+    this.dropLoads('busy');
+  }
 }
 
 class TestDialog extends Dialog {
@@ -318,6 +321,18 @@ describe('busy flags and dialogs', () => {
       await shown.land();
       expect(s.state.busy).toBe(true);
       await quiet.land();
+      expect(s.state.busy).toBe(false);
+    });
+
+    it('dropLoads ends the busy state of a running load at once, and that load no longer counts', async () => {
+      const s = setup('home').screens[0]!;
+      const load = held(s);
+      s.drop();
+      expect([s.state.busy, load.current()]).toEqual([false, false]);
+      const next = held(s);
+      await load.land();
+      expect([s.state.busy, next.current()]).toEqual([true, true]);
+      await next.land();
       expect(s.state.busy).toBe(false);
     });
 

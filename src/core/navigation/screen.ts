@@ -18,7 +18,7 @@ export interface ScreenServices {
 }
 
 /** Keys of a state whose value is a boolean: the busy flags. */
-type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
 
 export interface GuardOptions {
   /** Told what the work threw, while the screen is still shown (a load: while it is the newest). */
@@ -85,6 +85,15 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     const token = (this.newestLoads.get(kind) ?? 0) + 1;
     this.newestLoads.set(kind, token);
     return () => this.stillShown && this.newestLoads.get(kind) === token;
+  }
+
+  /**
+   * Drops the answer of every load still running, as a newer load would, and lowers their busy
+   * flag `flag`: for a choice that makes those answers stale (another month).
+   */
+  protected dropLoads(flag: FlagOf<S>): void {
+    this.startLoad();
+    if (this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
   }
 
   get store(): SecureStore {

@@ -32,7 +32,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   async _selectMonthYear(): Promise<void> {
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined });
   }
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {

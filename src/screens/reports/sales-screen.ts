@@ -32,7 +32,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     if (this.state.loading) return;
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false, ...EMPTY_REPORT });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
