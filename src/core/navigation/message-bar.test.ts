@@ -18,6 +18,30 @@ class PlainScreen extends Screen<{ busy: boolean; loading: boolean }> {
     return { end: () => (release(), done) };
   }
 
+  /** A load in which the newest wins, under the flag `loading`; shows `text` when its answer lands. */
+  reload(text?: string): { end: () => Promise<void> } {
+    let release = () => {};
+    const done = this.whileLoading('loading', async (current) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      if (text && current()) this.showMessage(text);
+    });
+    return { end: () => (release(), done) };
+  }
+
+  /** Another operation under the flag `loading`, with its own messages: says `text` at once. */
+  cancel(text: string): { end: () => Promise<void> } {
+    let release = () => {};
+    const done = this.whileBusy(
+      'loading',
+      async () => {
+        this.showMessage(text);
+        await new Promise<void>((resolve) => (release = resolve));
+      },
+      { operation: 'cancel' },
+    );
+    return { end: () => (release(), done) };
+  }
+
   /** An operation under the busy flag that shows `text` when its work ends. */
   attempt(text?: string): { end: () => Promise<void> } {
     let release = () => {};
@@ -181,6 +205,33 @@ describe('messages of screens', () => {
       const retry = screen.attempt();
       expect(visible()).toBeUndefined();
       await retry.end();
+    });
+
+    it('a load started again takes back what the earlier load said; another operation starting keeps it', async () => {
+      const a = app();
+      const screen = new PlainScreen();
+      a.start(screen);
+      await screen.reload('Unable to load.').end();
+      const other = screen.attempt();
+      expect(visible()).toBe('Unable to load.');
+      await other.end();
+      const again = screen.reload();
+      expect(visible()).toBeUndefined();
+      await again.end();
+    });
+
+    it('an operation sharing the flag of the loads keeps its message through the next load, not through its own next run', async () => {
+      const a = app();
+      const screen = new PlainScreen();
+      a.start(screen);
+      await screen.cancel('Request cancelled successfully.').end();
+      const reload = screen.reload();
+      expect(visible()).toBe('Request cancelled successfully.');
+      await reload.end();
+      const again = screen.cancel('Ticket already closed.');
+      expect(visible()).toBe('Ticket already closed.');
+      expect(bar.queued).toHaveLength(0);
+      await again.end();
     });
 
     it('a tap ignored while the first attempt runs takes nothing back', async () => {

@@ -18,7 +18,22 @@ export interface ScreenServices {
 }
 
 /** Keys of a state whose value is a boolean: the busy flags. */
-type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
+
+export interface GuardOptions {
+  /** Told what the work threw, while the screen is still shown (a load: while it is the newest). */
+  readonly onError?: (error: unknown) => void;
+  /**
+   * The operation the messages shown meanwhile belong to, and whose earlier messages starting takes
+   * back: the flag's name, unless two operations share one flag.
+   */
+  readonly operation?: string;
+}
+
+export interface LoadOptions extends GuardOptions {
+  /** Leaves the flag as it is at the start (a pull-to-refresh); the newest load still clears it. */
+  readonly quiet?: boolean;
+}
 
 /**
  * A screen: owns its state and operations. Every step after an await checks `stillShown`;
@@ -70,6 +85,15 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     const token = (this.newestLoads.get(kind) ?? 0) + 1;
     this.newestLoads.set(kind, token);
     return () => this.stillShown && this.newestLoads.get(kind) === token;
+  }
+
+  /**
+   * Drops the answer of every load still running, as a newer load would, and lowers their busy
+   * flag `flag`: for a choice that makes those answers stale (another month).
+   */
+  protected dropLoads(flag: FlagOf<S>): void {
+    this.startLoad();
+    if (this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
   }
 
   get store(): SecureStore {
@@ -144,21 +168,51 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Runs `work` under the busy flag `flag`: ignored while the flag is set, the flag cleared
-   * when the work ends in any way (if the screen is still shown). Errors never escape. Starting
-   * takes back this screen's messages about an earlier attempt.
+   * when the work ends in any way (if the screen is still shown). Errors never escape; they go to
+   * `onError` (or `options.onError`). Starting takes back this screen's messages about an earlier
+   * attempt; messages shown meanwhile belong to the operation (see `GuardOptions.operation`).
    */
-  protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, onError?: (error: unknown) => void): Promise<void> {
+  protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, options?: GuardOptions | ((error: unknown) => void)): Promise<void> {
     if (this.state[flag]) return;
-    this.env.messages.dismissFrom(this, String(flag));
+    const { onError, operation = String(flag) } = typeof options === 'function' ? { onError: options } : (options ?? {});
+    this.env.messages.dismissFrom(this, operation);
     this.setState({ [flag]: true } as Partial<S>);
-    this.runningOperations.push(String(flag));
+    await this.runAs(operation, work, onError, () => this.stillShown, flag);
+  }
+
+  /**
+   * Runs a load under the busy flag `flag` in which the newest wins: a load started while another
+   * runs is not ignored but supersedes it (as does `startLoad`). `work` gets the test that holds
+   * while this load is still the newest and the screen still shown; only the newest clears the
+   * flag, so an overtaken load never ends the busy state of the one that overtook it. Errors never
+   * escape; messages are taken back and belong to the load as with `whileBusy`. A quiet load (a
+   * pull-to-refresh) does not raise the flag but, being the newest, still clears it.
+   */
+  protected async whileLoading(flag: FlagOf<S>, work: (current: () => boolean) => Promise<void>, options: LoadOptions = {}): Promise<void> {
+    const current = this.startLoad();
+    if (!current()) return;
+    const operation = options.operation ?? String(flag);
+    this.env.messages.dismissFrom(this, operation);
+    if (!options.quiet) this.setState({ [flag]: true } as Partial<S>);
+    await this.runAs(operation, () => work(current), options.onError, current, flag);
+  }
+
+  /** Runs `work` with its messages tagged `operation`; clears `flag` at the end while `owns()` holds. */
+  private async runAs(
+    operation: string,
+    work: () => Promise<void>,
+    onError: ((error: unknown) => void) | undefined,
+    owns: () => boolean,
+    flag: FlagOf<S>,
+  ): Promise<void> {
+    this.runningOperations.push(operation);
     try {
       await work();
     } catch (error) {
-      if (this.stillShown) onError?.(error);
+      if (owns()) onError?.(error);
     } finally {
-      this.runningOperations.splice(this.runningOperations.lastIndexOf(String(flag)), 1);
-      if (this.stillShown && this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
+      this.runningOperations.splice(this.runningOperations.lastIndexOf(operation), 1);
+      if (owns() && this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
     }
   }
 }

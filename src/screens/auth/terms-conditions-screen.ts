@@ -28,35 +28,35 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   }
 
   async _loadTerms(): Promise<void> {
-    const current = this.startLoad();
-    if (!current()) return;
-    this.setState({ loading: true, errorText: undefined });
-    const outcome = await this.api.get(ENDPOINTS.terms);
-    if (!current()) return;
-    if (outcome.kind === 'failure') {
-      const text =
-        outcome.failure === 'noConnection'
-          ? 'No Internet Connection. Please connect to the Internet.'
-          : outcome.failure === 'httpClient'
-            ? 'Unable to connect to Tolvane server.'
-            : outcome.failure === 'invalidResponse'
-              ? 'Invalid response from server. Please try again.'
-              : 'Unable to load Terms & Conditions. Please try again.';
-      this.setState({ loading: false, errorText: text });
-      return;
-    }
-    const decoded = decodeObject(outcome.body);
-    if (decoded.kind !== 'object') {
-      this.setState({ loading: false, errorText: 'Invalid response from server. Please try again.' });
-      return;
-    }
-    const answer = decoded.value;
-    if (outcome.status === 200 && isTrue(answer.success)) {
-      const items = objectsOf(answer.terms).map((t) => ({ topic: asText(t.topic), description: asText(t.description) }));
-      this.setState({ items, loading: false });
-      return;
-    }
-    const message = answer.message;
-    this.setState({ loading: false, errorText: message === undefined || message === null ? 'Unable to load Terms & Conditions.' : asText(message) });
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ errorText: undefined });
+      const outcome = await this.api.get(ENDPOINTS.terms);
+      if (!current()) return;
+      if (outcome.kind === 'failure') {
+        const text =
+          outcome.failure === 'noConnection'
+            ? 'No Internet Connection. Please connect to the Internet.'
+            : outcome.failure === 'httpClient'
+              ? 'Unable to connect to Tolvane server.'
+              : outcome.failure === 'invalidResponse'
+                ? 'Invalid response from server. Please try again.'
+                : 'Unable to load Terms & Conditions. Please try again.';
+        this.setState({ errorText: text });
+        return;
+      }
+      const decoded = decodeObject(outcome.body);
+      if (decoded.kind !== 'object') {
+        this.setState({ errorText: 'Invalid response from server. Please try again.' });
+        return;
+      }
+      const answer = decoded.value;
+      if (outcome.status === 200 && isTrue(answer.success)) {
+        const items = objectsOf(answer.terms).map((t) => ({ topic: asText(t.topic), description: asText(t.description) }));
+        this.setState({ items });
+        return;
+      }
+      const message = answer.message;
+      this.setState({ errorText: message === undefined || message === null ? 'Unable to load Terms & Conditions.' : asText(message) });
+    });
   }
 }

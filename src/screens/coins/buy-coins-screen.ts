@@ -56,17 +56,14 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   }
 
   async _loadBalance(): Promise<void> {
-    const current = this.startLoad();
-    this.setState({ loading: true });
-    const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
-    if (!current()) return;
-    if (outcome.kind === 'response' && outcome.status === 200) {
+    await this.whileLoading('loading', async (current) => {
+      const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
+      if (!current() || outcome.kind !== 'response' || outcome.status !== 200) return;
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {
         this.setState({ balance: readInt(decoded.value.reseller.rsacoins, 0) });
       }
-    }
-    this.setState({ loading: false });
+    });
   }
 
   async _requestCoins(): Promise<void> {

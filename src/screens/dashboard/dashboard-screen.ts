@@ -107,26 +107,26 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _loadDashboard(): Promise<void> {
-    const current = this.startLoad();
-    if (!current()) return;
-    this.setState({ loading: true, errorText: undefined });
-    const email = this.email;
-    if (!email) return this.loadFailed();
-    const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
-    if (!current()) return;
-    if (outcome.kind === 'failure') return this.loadFailed();
-    const decoded = decodeObject(outcome.body);
-    if (decoded.kind === 'invalidJson') return this.loadFailed();
-    const answer = decoded.kind === 'object' ? decoded.value : {};
-    if (outcome.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
-    const patch: Partial<DashboardState> = { loading: false };
-    if (isJsonObject(answer.reseller)) patch.record = this.state.record.merged(answer.reseller);
-    if (isJsonObject(answer.counters)) patch.counters = answer.counters;
-    this.setState(patch);
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ errorText: undefined });
+      const email = this.email;
+      if (!email) return this.loadFailed();
+      const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
+      if (!current()) return;
+      if (outcome.kind === 'failure') return this.loadFailed();
+      const decoded = decodeObject(outcome.body);
+      if (decoded.kind === 'invalidJson') return this.loadFailed();
+      const answer = decoded.kind === 'object' ? decoded.value : {};
+      if (outcome.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
+      const patch: Partial<DashboardState> = {};
+      if (isJsonObject(answer.reseller)) patch.record = this.state.record.merged(answer.reseller);
+      if (isJsonObject(answer.counters)) patch.counters = answer.counters;
+      this.setState(patch);
+    });
   }
 
   private loadFailed(): void {
-    if (this.stillShown) this.setState({ loading: false, errorText: LOAD_FAILED });
+    this.setState({ errorText: LOAD_FAILED });
   }
 
   _showInactiveMessage(): void {

@@ -53,25 +53,25 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    const current = this.startLoad();
-    if (showLoading && this.stillShown) this.setState({ loading: true });
-    const { status, _selectedMonth: month, _selectedYear: year } = this.state;
-    const body: JsonObject = { email: this.email.trim(), status };
-    if (status === 'Closed') Object.assign(body, { month, year });
-    try {
-      const outcome = await this.api.postJson(ENDPOINTS.payments, body);
-      if (!current()) return;
-      const read = paymentAnswerOf(outcome);
-      if (!read) {
-        this.setState({ message: SERVER_ERROR, payments: [], searched: true });
-      } else if (read.status === 200 && isTrue(read.answer.success)) {
-        this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
-      } else {
-        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
-      }
-    } finally {
-      if (current() && this.state.loading) this.setState({ loading: false });
-    }
+    await this.whileLoading(
+      'loading',
+      async (current) => {
+        const { status, _selectedMonth: month, _selectedYear: year } = this.state;
+        const body: JsonObject = { email: this.email.trim(), status };
+        if (status === 'Closed') Object.assign(body, { month, year });
+        const outcome = await this.api.postJson(ENDPOINTS.payments, body);
+        if (!current()) return;
+        const read = paymentAnswerOf(outcome);
+        if (!read) {
+          this.setState({ message: SERVER_ERROR, payments: [], searched: true });
+        } else if (read.status === 200 && isTrue(read.answer.success)) {
+          this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
+        } else {
+          this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
+        }
+      },
+      { quiet: !showLoading },
+    );
   }
 
   /** Pull-to-refresh: a quiet reload, only once a list was asked for. */

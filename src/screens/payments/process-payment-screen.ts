@@ -105,33 +105,33 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   }
 
   async _loadDetails(): Promise<void> {
-    const current = this.startLoad();
-    this.setState({ loading: true, message: undefined });
-    const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
-    if (!current()) return;
-    const read = paymentAnswerOf(outcome);
-    if (!read) {
-      this.setState({ message: SERVER_ERROR, loading: false });
-    } else if (read.status === 200 && isTrue(read.answer.success)) {
-      const { answer } = read;
-      const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
-      const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
-      if (!payment) {
-        this.setState({ payment, customer, message: NOT_FOUND, loading: false });
-        return;
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ message: undefined });
+      const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
+      if (!current()) return;
+      const read = paymentAnswerOf(outcome);
+      if (!read) {
+        this.setState({ message: SERVER_ERROR });
+      } else if (read.status === 200 && isTrue(read.answer.success)) {
+        const { answer } = read;
+        const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
+        const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
+        if (!payment) {
+          this.setState({ payment, customer, message: NOT_FOUND });
+          return;
+        }
+        this.setState({
+          payment,
+          customer,
+          typeLabel: asText(answer.type_label),
+          unitPrice: asText(payment.unit_price),
+          totalAmount: asText(payment.total_amount),
+          paymentAssigned: asText(payment.payment_assigned),
+        });
+      } else {
+        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED) });
       }
-      this.setState({
-        payment,
-        customer,
-        typeLabel: asText(answer.type_label),
-        unitPrice: asText(payment.unit_price),
-        totalAmount: asText(payment.total_amount),
-        paymentAssigned: asText(payment.payment_assigned),
-        loading: false,
-      });
-    } else {
-      this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), loading: false });
-    }
+    });
   }
 
   async _updatePayment(): Promise<void> {

@@ -62,10 +62,8 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 
   async _loadProfile(): Promise<void> {
-    const current = this.startLoad();
-    if (!current()) return;
-    this.setState({ loading: true, errorText: undefined });
-    try {
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ errorText: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
       if (!current()) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
@@ -84,9 +82,7 @@ export class ProfileScreen extends Screen<ProfileState> {
         return;
       }
       this.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
-    } finally {
-      if (current()) this.setState({ loading: false });
-    }
+    });
   }
 
   async _showUpdateConfirmation(): Promise<boolean> {

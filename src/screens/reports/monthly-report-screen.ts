@@ -1,6 +1,6 @@
 import type { Endpoint } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
-import { Screen } from '../../core/navigation/screen';
+import { type FlagOf, Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue } from '../../core/model/json-readings';
 import { currentMonthYear, pickMonthRecord } from '../../ui/month-year-picker';
@@ -49,8 +49,8 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   protected async pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
-    // A month choice supersedes a load still running: its answer is dropped.
-    this.startLoad();
+    // A month choice supersedes a load still running: its answer is dropped, its busy state ends.
+    this.dropLoads('loading' as FlagOf<S>);
     return picked;
   }
 

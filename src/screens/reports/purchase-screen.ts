@@ -32,37 +32,36 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   async _selectMonthYear(): Promise<void> {
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined });
   }
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     if (showLoading && this.state.loading) return;
-    const current = this.startLoad();
-    if (showLoading) this.setState({ loading: true });
-    try {
-      const result = await this.requestReport(ENDPOINTS.purchase);
-      if (!current()) return;
-      if (result.kind === 'unreachable') {
-        this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
-        return;
-      }
-      const { answer } = result;
-      if (result.kind === 'report') {
-        const summary = isJsonObject(answer.summary) ? answer.summary : undefined;
-        this.setState({
-          transactionCount: wholeNumber(summary?.transactions),
-          coinsBought: wholeNumber(summary?.coins_bought),
-          currencyRows: objectsOf(summary?.currency_wise),
-          purchases: objectsOf(answer.purchases),
-          searched: true,
-          errorMessage: undefined,
-        });
-        return;
-      }
-      this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
-    } finally {
-      if (current()) this.setState({ loading: false });
+    await this.whileLoading('loading', (current) => this.fetchReport(current), { quiet: !showLoading });
+  }
+
+  /** Asks for the chosen month's report and shows it, or why there is none, while `current` holds. */
+  private async fetchReport(current: () => boolean): Promise<void> {
+    const result = await this.requestReport(ENDPOINTS.purchase);
+    if (!current()) return;
+    if (result.kind === 'unreachable') {
+      this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
+      return;
     }
+    const { answer } = result;
+    if (result.kind === 'report') {
+      const summary = isJsonObject(answer.summary) ? answer.summary : undefined;
+      this.setState({
+        transactionCount: wholeNumber(summary?.transactions),
+        coinsBought: wholeNumber(summary?.coins_bought),
+        currencyRows: objectsOf(summary?.currency_wise),
+        purchases: objectsOf(answer.purchases),
+        searched: true,
+        errorMessage: undefined,
+      });
+      return;
+    }
+    this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
   }
 
   async _refresh(): Promise<void> {

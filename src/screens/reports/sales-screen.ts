@@ -32,7 +32,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     if (this.state.loading) return;
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, loading: false, ...EMPTY_REPORT });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
@@ -50,16 +50,13 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
 
   async _loadSales(): Promise<void> {
     if (this.state.loading) return;
-    const current = this.startLoad();
-    this.setState({ loading: true, errorMessage: undefined, searched: false, ...EMPTY_REPORT });
-    try {
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ errorMessage: undefined, searched: false, ...EMPTY_REPORT });
       const answer = await this._post(current);
       if (!answer || !current()) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
       this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
-    } finally {
-      if (current()) this.setState({ loading: false });
-    }
+    });
   }
 
   async _refresh(): Promise<void> {

@@ -102,14 +102,10 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   }
 
   async _loadDetails(): Promise<void> {
-    const current = this.startLoad();
-    this.setState({ loading: true });
-    try {
+    await this.whileLoading('loading', async (current) => {
       const answer = await this.postAction('details', {}, current);
       if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
-    } finally {
-      if (current()) this.setState({ loading: false });
-    }
+    });
   }
 
   /** Whether every collection input is given, with a unit price that is a number of zero or more. */

@@ -182,6 +182,23 @@ describe('RequestsScreen cancel', () => {
     if (reloads) expect(s.state.requests).toEqual([]);
   });
 
+  it('stays busy from the cancel to the answer of the reload it starts; a second cancel meanwhile asks nothing', async () => {
+    const s = await listed();
+    let answerReload!: () => void;
+    const reload = new Promise<FakeAnswer>((resolve) => (answerReload = () => resolve({ json: { success: true, requests: [] } })));
+    h.server.sequence(LIST, { json: { success: true } }, () => reload);
+    const cancelling = s._cancelRequest(open);
+    (await h.waitForDialog(ConfirmDialog)).act();
+    await h.until(() => h.server.to(LIST).length === 3, 'the reload');
+    expect(s.state.loading).toBe(true);
+    await s._cancelRequest(open);
+    expect(h.dialog()).toBeUndefined();
+    answerReload();
+    await cancelling;
+    expect(s.state).toMatchObject({ loading: false, requests: [] });
+    expect(h.server.to(LIST)).toHaveLength(3);
+  });
+
   it.each([
     ['No', (d: ConfirmDialog) => d.cancel()],
     ['a dismissed dialog', (d: ConfirmDialog) => d.done()],

@@ -74,24 +74,23 @@ export class RequestsScreen extends Screen<RequestsState> {
   }
 
   async _loadRequests(): Promise<void> {
-    const current = this.startLoad();
-    this.setState({ loading: true });
+    await this.whileLoading('loading', (current) => this.fetchRequests(current));
+  }
+
+  /** Asks for the list of the chosen status (and month) and shows it, while `current` holds. */
+  private async fetchRequests(current: () => boolean): Promise<void> {
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
-    try {
-      const outcome = await this.api.postJson(ENDPOINTS.requests, body);
-      if (!current()) return;
-      const read = answerOf(outcome);
-      if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
-      const { status: code, answer } = read;
-      if (code === 200 && isTrue(answer.success)) {
-        this.setState({ requests: objectsOf(answer.requests), searched: true });
-      } else {
-        this.errorMessage(textOr(answer.message, SERVER_ERROR));
-      }
-    } finally {
-      if (current() && this.state.loading) this.setState({ loading: false });
+    const outcome = await this.api.postJson(ENDPOINTS.requests, body);
+    if (!current()) return;
+    const read = answerOf(outcome);
+    if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+    const { status: code, answer } = read;
+    if (code === 200 && isTrue(answer.success)) {
+      this.setState({ requests: objectsOf(answer.requests), searched: true });
+    } else {
+      this.errorMessage(textOr(answer.message, SERVER_ERROR));
     }
   }
 
@@ -105,22 +104,25 @@ export class RequestsScreen extends Screen<RequestsState> {
       actionLabel: 'Cancel',
       destructive: true,
     });
-    // A second tap may have opened a second confirmation meanwhile: one cancel only.
-    if (!yes || !this.stillShown || this.state.loading) return;
-    this.setState({ loading: true });
-    try {
-      const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
-      if (!this.stillShown) return;
-      const read = answerOf(outcome);
-      if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
-      const success = read.status === 200 && isTrue(read.answer.success);
-      const answer = read.answer;
-      // A success without a message says so, rather than showing the server-error text in green.
-      this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
-      if (success) await this._loadRequests();
-    } finally {
-      if (this.stillShown && this.state.loading) this.setState({ loading: false });
-    }
+    if (!yes || !this.stillShown) return;
+    // A second tap may have opened a second confirmation meanwhile: the guard lets one cancel run.
+    // The list reloads under the cancel's busy state (the list's own flag), and the cancel's
+    // message stays while it does.
+    await this.whileBusy(
+      'loading',
+      async () => {
+        const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
+        if (!this.stillShown) return;
+        const read = answerOf(outcome);
+        if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+        const success = read.status === 200 && isTrue(read.answer.success);
+        const answer = read.answer;
+        // A success without a message says so, rather than showing the server-error text in green.
+        this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
+        if (success) await this.fetchRequests(this.startLoad());
+      },
+      { operation: 'cancel' },
+    );
   }
 
   /** "Process" on an open card: the approval screen, then a reload whatever it returns. */

@@ -99,28 +99,32 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       this.showMessage('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
       return;
     }
-    this.setState({ submitting: true });
     const body: JsonObject = {
       category: selectedCategory ?? '',
       customer_account_number: accountNumber.trim(),
       enquiry: enquiry.trim(),
     };
-    const result = await this._postJson(body);
-    if (!this.stillShown) return;
-    this.setState({ submitting: false });
-    const answer = succeeded(result);
-    const ticketNo = asText(answer?.ticket_no);
-    if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
-      this.setState({ ...EMPTY_FORM });
-      await this.inform({
-        title: 'Support Request Submitted',
-        message: `Your support request has been created successfully.\n\nTicket Number: ${ticketNo}\n\nYou can track the ticket and replies from Contact Us.`,
-        buttonLabel: 'OK',
-        tone: 'success',
-      });
-      return;
-    }
-    this.showMessage(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+    let created = '';
+    await this.whileBusy('submitting', async () => {
+      const result = await this._postJson(body);
+      if (!this.stillShown) return;
+      const answer = succeeded(result);
+      const ticketNo = asText(answer?.ticket_no);
+      if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
+        this.setState({ ...EMPTY_FORM });
+        created = ticketNo;
+        return;
+      }
+      this.showMessage(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+    });
+    // The form is free again while the confirmation is open.
+    if (created === '') return;
+    await this.inform({
+      title: 'Support Request Submitted',
+      message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
+      buttonLabel: 'OK',
+      tone: 'success',
+    });
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */

@@ -75,18 +75,18 @@ export class FaqScreen extends Screen<FaqState> {
   }
 
   async _loadFaqs(): Promise<void> {
-    const current = this.startLoad();
-    if (!current()) return;
-    this.setState({ loading: true, error: undefined });
-    const email = this.email.trim();
-    if (email === '') {
-      this.setState({ loading: false, error: 'Reseller email is missing. Please login again.' });
-      return;
-    }
-    const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
-    if (!current()) return;
-    const result = faqsFrom(outcome);
-    this.setState('faqs' in result ? { loading: false, faqs: result.faqs } : { loading: false, error: result.error });
+    await this.whileLoading('loading', async (current) => {
+      this.setState({ error: undefined });
+      const email = this.email.trim();
+      if (email === '') {
+        this.setState({ error: 'Reseller email is missing. Please login again.' });
+        return;
+      }
+      const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
+      if (!current()) return;
+      const result = faqsFrom(outcome);
+      this.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
+    });
   }
 
   /** Pull-to-refresh: completes when the load does. */

@@ -46,19 +46,17 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   }
 
   async _load(): Promise<void> {
-    if (!this.stillShown) return;
-    const current = this.startLoad();
-    this.setState({ loading: true });
-    const result = await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
-    if (!current()) return;
-    this.setState({ loading: false });
-    const answer = succeeded(result);
-    if (answer) {
-      // An answer without a ticket object changes nothing.
-      if (isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
-      return;
-    }
-    this._toast(failureMessage(result, 'Unable to load ticket details.'), true);
+    await this.whileLoading('loading', async (current) => {
+      const result = await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
+      if (!current()) return;
+      const answer = succeeded(result);
+      if (answer) {
+        // An answer without a ticket object changes nothing.
+        if (isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+        return;
+      }
+      this._toast(failureMessage(result, 'Unable to load ticket details.'), true);
+    });
   }
 
   async _reply(): Promise<void> {
@@ -69,20 +67,21 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       this._toast('Please enter a message of at least 2 characters.', true);
       return;
     }
-    if (this.state.sending) return;
-    this.setState({ sending: true });
-    const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
-    if (!this.stillShown) return;
-    this.setState({ sending: false });
-    const sent = succeeded(result);
-    if (sent) {
-      this.setState({ unsentReply: '' });
-      this._toast(nonBlankTextOr(sent.message, 'Reply submitted.'));
-      await this._load();
-      return;
-    }
-    this.setState({ unsentReply: text });
-    this._toast(failureMessage(result, 'Reply could not be submitted.'), true);
+    let sent = false;
+    await this.whileBusy('sending', async () => {
+      const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
+      if (!this.stillShown) return;
+      const answer = succeeded(result);
+      if (answer) {
+        this.setState({ unsentReply: '' });
+        this._toast(nonBlankTextOr(answer.message, 'Reply submitted.'));
+        sent = true;
+        return;
+      }
+      this.setState({ unsentReply: text });
+      this._toast(failureMessage(result, 'Reply could not be submitted.'), true);
+    });
+    if (sent) await this._load();
   }
 
   async _cancelTicket(): Promise<void> {
@@ -94,17 +93,20 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       actionLabel: 'Cancel Ticket',
       destructive: true,
     });
-    if (!yes || !this.stillShown || this.state.sending) return;
-    this.setState({ sending: true });
-    const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
-    if (!this.stillShown) return;
-    this.setState({ sending: false });
-    if (succeeded(result)) {
-      this._toast('Ticket cancelled by reseller.');
-      await this._load();
-      return;
-    }
-    this._toast(failureMessage(result, 'Ticket could not be cancelled.'), true);
+    if (!yes || !this.stillShown) return;
+    let cancelled = false;
+    await this.whileBusy(
+      'sending',
+      async () => {
+        const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
+        if (!this.stillShown) return;
+        cancelled = succeeded(result) !== undefined;
+        if (cancelled) this._toast('Ticket cancelled by reseller.');
+        else this._toast(failureMessage(result, 'Ticket could not be cancelled.'), true);
+      },
+      { operation: 'cancel' },
+    );
+    if (cancelled) await this._load();
   }
 
   async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {

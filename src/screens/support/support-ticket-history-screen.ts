@@ -104,21 +104,19 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
   }
 
   async _loadTickets(): Promise<void> {
-    if (!this.stillShown) return;
-    const current = this.startLoad();
-    this.setState({ loading: true });
-    const { filter, selectedMonth, selectedYear } = this.state;
-    const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
-    const result = await this._post(body);
-    if (!current()) return;
-    this.setState({ loading: false });
-    const answer = succeeded(result);
-    if (answer) {
-      const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
-      if (tickets) this.setState({ tickets });
-      return;
-    }
-    this.showMessage(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
+    await this.whileLoading('loading', async (current) => {
+      const { filter, selectedMonth, selectedYear } = this.state;
+      const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
+      const result = await this._post(body);
+      if (!current()) return;
+      const answer = succeeded(result);
+      if (answer) {
+        const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
+        if (tickets) this.setState({ tickets });
+        return;
+      }
+      this.showMessage(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
+    });
   }
 
   async _post(body: JsonObject): Promise<SupportAnswer> {
