@@ -199,8 +199,10 @@ describe('ProcessPaymentScreen update', () => {
     h.server.on(ENDPOINT, { json: { success: true } });
     const updating = s._updatePayment();
     (await h.waitForDialog(ConfirmDialog)).act();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     await h.until(() => h.messages.length === 1);
     s.handleBack();
+    await vi.advanceTimersByTimeAsync(500);
     await updating;
     expect(await result).toBeUndefined();
   });
