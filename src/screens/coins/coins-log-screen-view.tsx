@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import {
   mdiAlertCircleOutline,
   mdiArrowDownBold,
@@ -24,7 +25,7 @@ import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
-import '../../ui/filter-card.css';
+import { FilterCard } from '../../ui/filter-card';
 import '../../ui/list-page.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
@@ -69,9 +70,16 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
 
 export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen }) {
   const s = useScreen(screen);
+  const id = useId();
   const month = screen._monthYearText;
-  const refresh = () => void screen._refreshCoinLog();
+  const load = () => {
+    // The keyboard closes before the list loads.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._loadCoinLog();
+  };
   let body: ComponentChildren;
+  let pullable = false;
+  let listed = false;
   if (s.loading) {
     body = (
       <div class="center-fill">
@@ -88,53 +96,44 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
     body = (
       <StateView icon={mdiAlertCircleOutline} error>
         <p class="state-text">{s.errorMessage}</p>
-        <button type="button" class="btn btn-outlined" onClick={() => void screen._loadCoinLog()}>
+        <button type="button" class="btn btn-outlined" onClick={load}>
           <Icon path={mdiRefresh} size={18} />
           <span>Try Again</span>
         </button>
       </StateView>
     );
   } else if (s.transactions.length === 0) {
+    pullable = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <StateView icon={mdiHistory}>
-          <p class="state-text">No coin transactions found.</p>
-          <p class="state-text muted">{month}</p>
-        </StateView>
-      </PullToRefresh>
+      <StateView icon={mdiHistory}>
+        <p class="state-text">No coin transactions found.</p>
+        <p class="state-text muted">{month}</p>
+      </StateView>
     );
   } else {
+    pullable = true;
+    listed = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <div class="page list-page">
-          {s.transactions.map((transaction, index) => (
-            <TransactionCard key={index} screen={screen} transaction={transaction} />
-          ))}
-        </div>
-      </PullToRefresh>
+      <ul class="card-list" aria-label="Coin transactions">
+        {s.transactions.map((transaction, index) => (
+          <li key={index}>
+            <TransactionCard screen={screen} transaction={transaction} />
+          </li>
+        ))}
+      </ul>
     );
   }
   return (
-    <ScreenFrame screen={screen} title="Coins Log" bodyClass="split-body">
-      <section class="filter-panel" aria-labelledby="coins-log-heading">
-        <h2 class="filter-heading" id="coins-log-heading">
-          Coin Transaction History
-        </h2>
-        <MonthField label="Month & Year" month={month} onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
-        <BusyButton
-          block
-          label="Show"
-          busyText="Loading..."
-          icon={mdiMagnify}
-          busy={s.loading}
-          onClick={() => {
-            // The keyboard closes before the list loads.
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            void screen._loadCoinLog();
-          }}
-        />
-      </section>
-      <div class="split-content">{body}</div>
+    <ScreenFrame screen={screen} title="Coins Log">
+      <PullToRefresh onRefresh={() => void screen._refreshCoinLog()} disabled={!pullable}>
+        <div class={listed ? 'page' : 'page month-state-page'}>
+          <FilterCard heading="Coin Transaction History" headingId={`${id}-heading`}>
+            <MonthField label="Month & Year" month={month} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={load} />
+          </FilterCard>
+          {body}
+        </div>
+      </PullToRefresh>
     </ScreenFrame>
   );
 }

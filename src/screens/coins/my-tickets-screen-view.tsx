@@ -27,6 +27,7 @@ import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 import '../../ui/list-page.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
@@ -79,8 +80,9 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
 export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScreen }) {
   const s = useScreen(screen);
   const month = screen._selectedMonthYearText;
-  const refresh = () => void screen._refresh();
   let body: ComponentChildren;
+  let pullable = false;
+  let listed = false;
   if (s.loading) {
     body = (
       <div class="center-fill">
@@ -104,37 +106,44 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
       </StateView>
     );
   } else if (s.tickets.length === 0) {
+    pullable = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <StateView icon={mdiTicketOutline} heading="No Tickets Found">
-          <p class="state-text">There are no tickets for {month}.</p>
-          <p class="state-text muted">Pull down to refresh.</p>
-        </StateView>
-      </PullToRefresh>
+      <StateView icon={mdiTicketOutline} heading="No Tickets Found">
+        <p class="state-text">There are no tickets for {month}.</p>
+        <p class="state-text muted">Pull down to refresh.</p>
+      </StateView>
     );
   } else {
+    pullable = true;
+    listed = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <div class="page list-page">
-          <div class="list-header">
-            <Icon path={mdiCalendarMonth} size={20} />
-            <h2 class="list-title">Tickets for {month}</h2>
-            <span class="list-count">{String(s.tickets.length)}</span>
-          </div>
-          {s.tickets.map((ticket, index) => (
-            <TicketCard key={`${screen.ticketId(ticket)}-${index}`} screen={screen} ticket={ticket} cancelling={s.cancelling} />
-          ))}
+      <>
+        <div class="list-header">
+          <Icon path={mdiCalendarMonth} size={20} />
+          <h2 class="list-title">Tickets for {month}</h2>
+          <span class="list-count">{String(s.tickets.length)}</span>
         </div>
-      </PullToRefresh>
+        <ul class="card-list" aria-label="Tickets">
+          {s.tickets.map((ticket, index) => (
+            <li key={`${screen.ticketId(ticket)}-${index}`}>
+              <TicketCard screen={screen} ticket={ticket} cancelling={s.cancelling} />
+            </li>
+          ))}
+        </ul>
+      </>
     );
   }
   return (
-    <ScreenFrame screen={screen} title="My Tickets" bodyClass="split-body">
-      <section class="filter-panel" aria-label="Filter">
-        <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
-        <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
-      </section>
-      <div class="split-content">{body}</div>
+    <ScreenFrame screen={screen} title="My Tickets">
+      <PullToRefresh onRefresh={() => void screen._refresh()} disabled={!pullable}>
+        <div class={listed ? 'page' : 'page month-state-page'}>
+          <FilterCard label="Filter">
+            <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
+          </FilterCard>
+          {body}
+        </div>
+      </PullToRefresh>
     </ScreenFrame>
   );
 }
