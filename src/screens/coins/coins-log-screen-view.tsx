@@ -1,17 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useId } from 'preact/hooks';
-import {
-  mdiAlertCircleOutline,
-  mdiArrowDownBold,
-  mdiArrowUpBold,
-  mdiCalendarMonth,
-  mdiCalendarSearch,
-  mdiHistory,
-  mdiInformationOutline,
-  mdiMagnify,
-  mdiPound,
-  mdiRefresh,
-} from '@mdi/js';
+import { mdiArrowDownBold, mdiArrowUpBold, mdiCalendarMonth, mdiCalendarSearch, mdiHistory, mdiInformationOutline, mdiMagnify, mdiPound } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -20,7 +9,7 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
-import { StateView } from '../../ui/error-view';
+import { ErrorView, StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
@@ -93,15 +82,7 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
-    body = (
-      <StateView icon={mdiAlertCircleOutline} error>
-        <p class="state-text">{s.errorMessage}</p>
-        <button type="button" class="btn btn-outlined" onClick={load}>
-          <Icon path={mdiRefresh} size={18} />
-          <span>Try Again</span>
-        </button>
-      </StateView>
-    );
+    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" outlined onRetry={load} />;
   } else if (s.transactions.length === 0) {
     pullable = true;
     body = (

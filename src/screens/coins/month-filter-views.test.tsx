@@ -153,13 +153,13 @@ describe('the filter card of the monthly coins screens', () => {
     expect([show.disabled, show.textContent]).toEqual([false, 'Show']);
   });
 
-  describe.each(SCREENS)('$name pulls to refresh on the list and the empty state only', (screen) => {
+  describe.each(SCREENS)('$name', (screen) => {
     it.each([
       ['the prompt', undefined, 0],
       ['the error state', 'failed', 1],
       ['the empty state', 'empty', 2],
       ['the list', 'listed', 2],
-    ] as const)('%s', async (_state, answer, requests) => {
+    ] as const)('pulls to refresh on %s: %i requests in all', async (_state, answer, requests) => {
       if (answer) h.server.on(screen.endpoint, screen[answer]);
       const mounted = screen.mount();
       if (answer) {
@@ -170,6 +170,20 @@ describe('the filter card of the monthly coins screens', () => {
       pull(mounted);
       await settled(mounted);
       expect(h.server.to(screen.endpoint)).toHaveLength(requests);
+    });
+
+    it('Try Again on the error state loads the month again', async () => {
+      h.server.on(screen.endpoint, screen.failed);
+      const mounted = screen.mount();
+      fireEvent.click(mounted.view.getByRole('button', { name: 'Show' }));
+      await h.until(() => h.server.to(screen.endpoint).length === 1, 'the request');
+      await settled(mounted);
+      expect(mounted.view.getByText('Not now.')).toBeTruthy();
+      h.server.on(screen.endpoint, screen.listed);
+      fireEvent.click(mounted.view.getByRole('button', { name: 'Try Again' }));
+      await h.until(() => h.server.to(screen.endpoint).length === 2, 'the second request');
+      await settled(mounted);
+      expect(mounted.view.container.querySelectorAll('.card-list > li')).toHaveLength(1);
     });
   });
 });

@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import {
-  mdiAlertCircleOutline,
   mdiCalendarMonth,
   mdiCalendarCheckOutline,
   mdiCalendarSearch,
@@ -8,7 +7,6 @@ import {
   mdiCircleMultipleOutline,
   mdiCommentTextOutline,
   mdiMagnify,
-  mdiRefresh,
   mdiTicketConfirmationOutline,
   mdiTicketOutline,
 } from '@mdi/js';
@@ -22,7 +20,7 @@ import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
-import { StateView } from '../../ui/error-view';
+import { ErrorView, StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
@@ -96,15 +94,7 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
-    body = (
-      <StateView icon={mdiAlertCircleOutline} error heading="Unable to load tickets">
-        <p class="state-text">{s.errorMessage}</p>
-        <button type="button" class="btn btn-filled" onClick={() => void screen._loadTickets()}>
-          <Icon path={mdiRefresh} size={18} />
-          <span>Try Again</span>
-        </button>
-      </StateView>
-    );
+    body = <ErrorView heading="Unable to load tickets" text={s.errorMessage} retryLabel="Try Again" onRetry={() => void screen._loadTickets()} />;
   } else if (s.tickets.length === 0) {
     pullable = true;
     body = (
