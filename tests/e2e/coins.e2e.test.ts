@@ -235,4 +235,29 @@ describe('coins and reports in a phone browser', () => {
       await context.close();
     }
   });
+
+  it('keeps every ticket number on one line on a 320 px phone', async () => {
+    const context = await e.browser.newContext({
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${e.server.baseUrl}/`);
+      await signIn(page);
+      await openMenu(page, 'My Tickets');
+      await page.getByRole('button', { name: 'Show' }).click();
+      await page.locator('.ticket-card').first().waitFor();
+      const lines = await page
+        .locator('.ticket-number strong')
+        .evaluateAll((numbers) => numbers.map((n) => Math.round(n.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(n).lineHeight))));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines).toEqual(lines.map(() => 1));
+    } finally {
+      await context.close();
+    }
+  });
 });
