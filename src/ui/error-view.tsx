@@ -16,10 +16,22 @@ export function StateView(props: { icon: string; error?: boolean; heading?: stri
   );
 }
 
-/** A failed load: icon, text and a retry button. */
-export function ErrorView({ text, retryLabel = 'Retry', onRetry, outlined }: { text: string; retryLabel?: string; onRetry: () => void; outlined?: boolean }) {
+/** A failed load: icon, an optional heading, the text and a retry button. */
+export function ErrorView({
+  text,
+  heading,
+  retryLabel = 'Retry',
+  onRetry,
+  outlined,
+}: {
+  text: string;
+  heading?: string;
+  retryLabel?: string;
+  onRetry: () => void;
+  outlined?: boolean;
+}) {
   return (
-    <StateView icon={mdiAlertCircleOutline} error>
+    <StateView icon={mdiAlertCircleOutline} error heading={heading}>
       <p class="state-text">{text}</p>
       <button type="button" class={outlined ? 'btn btn-outlined' : 'btn btn-filled'} onClick={onRetry}>
         <Icon path={mdiRefresh} size={18} />

@@ -26,16 +26,8 @@ export function toneOfColour(hex: string): ChipTone {
  * A status word in its meaning colour on a faint background of the same hue (the container
  * tones in the dark scheme). `light` pins exact light-scheme colours where a screen gives them.
  */
-export function StatusChip({
-  tone,
-  light,
-  children,
-}: {
-  tone: ChipTone;
-  light?: { text: string; background: string; border?: string };
-  children: ComponentChildren;
-}) {
-  const style = light ? { '--chip-fg': light.text, '--chip-bg': light.background, '--chip-border': light.border ?? 'transparent' } : undefined;
+export function StatusChip({ tone, light, children }: { tone: ChipTone; light?: { text: string; background: string }; children: ComponentChildren }) {
+  const style = light ? { '--chip-fg': light.text, '--chip-bg': light.background } : undefined;
   return (
     <span class={`status-chip tone-${tone}`} style={style}>
       {children}

@@ -210,4 +210,54 @@ describe('coins and reports in a phone browser', () => {
       await dark.close();
     }
   });
+
+  it('lists transactions and tickets in columns of 360 to 480 px beside the desktop drawer', async () => {
+    const context = await e.browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${e.server.baseUrl}/`);
+      await signIn(page);
+      for (const [entry, card] of [
+        ['Coins Log', '.transaction-card'],
+        ['My Tickets', '.ticket-card'],
+      ] as const) {
+        await page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: entry, exact: true }).click();
+        await heading(page, entry).waitFor();
+        await page.getByRole('button', { name: 'Show' }).click();
+        await page.locator(card).nth(1).waitFor();
+        const [first, second] = await page.locator(card).evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
+        expect(second!.top, `${entry}: the second card stands beside the first`).toBe(first!.top);
+        for (const box of [first!, second!]) expect(box.width, entry).toSatisfy((w: number) => w >= 360 && w <= 480);
+        await page.getByRole('button', { name: 'Back' }).click();
+        await heading(page, 'Tolvane Reseller').waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps every ticket number on one line on a 320 px phone', async () => {
+    const context = await e.browser.newContext({
+      viewport: { width: 320, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${e.server.baseUrl}/`);
+      await signIn(page);
+      await openMenu(page, 'My Tickets');
+      await page.getByRole('button', { name: 'Show' }).click();
+      await page.locator('.ticket-card').first().waitFor();
+      const lines = await page
+        .locator('.ticket-number strong')
+        .evaluateAll((numbers) => numbers.map((n) => Math.round(n.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(n).lineHeight))));
+      expect(lines.length).toBeGreaterThan(0);
+      expect(lines).toEqual(lines.map(() => 1));
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -94,6 +94,8 @@ describe('fixed backgrounds in the style sheets', () => {
     ['.top-bar', 'src/ui/screen-frame.css', '--md-surface-container'],
     ['.drawer-header', 'src/screens/dashboard/menu.css', '--md-surface-container-highest'],
     ['.balance-box.has-coins', 'src/screens/coins/coins.css', '--md-green-container'],
+    ['.amount-box.debit', 'src/screens/coins/coins.css', '--md-red-container'],
+    ['.amount-box.credit', 'src/screens/coins/coins.css', '--md-green-container'],
     ['.bubble', 'src/screens/support/support.css', '--md-surface-container-high'],
     ['.btn-positive', 'src/ui/dialog.css', '--md-green-container'],
   ])('dark %s stands on %s', (selector, file, role) => {

@@ -1,16 +1,6 @@
 import type { ComponentChildren } from 'preact';
-import {
-  mdiAlertCircleOutline,
-  mdiArrowDownBold,
-  mdiArrowUpBold,
-  mdiCalendarMonth,
-  mdiCalendarSearch,
-  mdiHistory,
-  mdiInformationOutline,
-  mdiMagnify,
-  mdiPound,
-  mdiRefresh,
-} from '@mdi/js';
+import { useId } from 'preact/hooks';
+import { mdiArrowDownBold, mdiArrowUpBold, mdiCalendarMonth, mdiCalendarSearch, mdiHistory, mdiInformationOutline, mdiMagnify, mdiPound } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
@@ -19,12 +9,12 @@ import { Spinner } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
-import { StateView } from '../../ui/error-view';
+import { ErrorView, StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
-import '../../ui/filter-card.css';
+import { FilterCard } from '../../ui/filter-card';
 import '../../ui/list-page.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
@@ -69,9 +59,16 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
 
 export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen }) {
   const s = useScreen(screen);
+  const id = useId();
   const month = screen._monthYearText;
-  const refresh = () => void screen._refreshCoinLog();
+  const load = () => {
+    // The keyboard closes before the list loads.
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    void screen._loadCoinLog();
+  };
   let body: ComponentChildren;
+  let pullable = false;
+  let listed = false;
   if (s.loading) {
     body = (
       <div class="center-fill">
@@ -85,56 +82,39 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
+    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" outlined onRetry={load} />;
+  } else if (s.transactions.length === 0) {
+    pullable = true;
     body = (
-      <StateView icon={mdiAlertCircleOutline} error>
-        <p class="state-text">{s.errorMessage}</p>
-        <button type="button" class="btn btn-outlined" onClick={() => void screen._loadCoinLog()}>
-          <Icon path={mdiRefresh} size={18} />
-          <span>Try Again</span>
-        </button>
+      <StateView icon={mdiHistory}>
+        <p class="state-text">No coin transactions found.</p>
+        <p class="state-text muted">{month}</p>
       </StateView>
     );
-  } else if (s.transactions.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={refresh}>
-        <StateView icon={mdiHistory}>
-          <p class="state-text">No coin transactions found.</p>
-          <p class="state-text muted">{month}</p>
-        </StateView>
-      </PullToRefresh>
-    );
   } else {
+    pullable = true;
+    listed = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <div class="page list-page">
-          {s.transactions.map((transaction, index) => (
-            <TransactionCard key={index} screen={screen} transaction={transaction} />
-          ))}
-        </div>
-      </PullToRefresh>
+      <ul class="card-list" aria-label="Coin transactions">
+        {s.transactions.map((transaction, index) => (
+          <li key={index}>
+            <TransactionCard screen={screen} transaction={transaction} />
+          </li>
+        ))}
+      </ul>
     );
   }
   return (
-    <ScreenFrame screen={screen} title="Coins Log" bodyClass="split-body">
-      <section class="filter-panel" aria-labelledby="coins-log-heading">
-        <h2 class="filter-heading" id="coins-log-heading">
-          Coin Transaction History
-        </h2>
-        <MonthField label="Month & Year" month={month} onOpen={() => (s.loading ? undefined : void screen._selectMonthYear())} />
-        <BusyButton
-          block
-          label="Show"
-          busyText="Loading..."
-          icon={mdiMagnify}
-          busy={s.loading}
-          onClick={() => {
-            // The keyboard closes before the list loads.
-            (document.activeElement as HTMLElement | null)?.blur?.();
-            void screen._loadCoinLog();
-          }}
-        />
-      </section>
-      <div class="split-content">{body}</div>
+    <ScreenFrame screen={screen} title="Coins Log">
+      <PullToRefresh onRefresh={() => void screen._refreshCoinLog()} disabled={!pullable}>
+        <div class={listed ? 'page' : 'page month-state-page'}>
+          <FilterCard heading="Coin Transaction History" headingId={`${id}-heading`}>
+            <MonthField label="Month & Year" month={month} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={load} />
+          </FilterCard>
+          {body}
+        </div>
+      </PullToRefresh>
     </ScreenFrame>
   );
 }

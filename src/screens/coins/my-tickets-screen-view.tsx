@@ -1,6 +1,5 @@
 import type { ComponentChildren } from 'preact';
 import {
-  mdiAlertCircleOutline,
   mdiCalendarMonth,
   mdiCalendarCheckOutline,
   mdiCalendarSearch,
@@ -8,7 +7,6 @@ import {
   mdiCircleMultipleOutline,
   mdiCommentTextOutline,
   mdiMagnify,
-  mdiRefresh,
   mdiTicketConfirmationOutline,
   mdiTicketOutline,
 } from '@mdi/js';
@@ -22,11 +20,12 @@ import { useScreen } from '../../ui/use-screen';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
-import { StateView } from '../../ui/error-view';
+import { ErrorView, StateView } from '../../ui/error-view';
 import { LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
+import { FilterCard } from '../../ui/filter-card';
 import '../../ui/list-page.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
@@ -41,7 +40,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
           <span class="small-label">Ticket No.</span>
           <strong>{number}</strong>
         </div>
-        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.text, background: look.background, border: look.color }}>
+        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.text, background: look.background }}>
           {status}
         </StatusChip>
       </div>
@@ -79,8 +78,9 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
 export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScreen }) {
   const s = useScreen(screen);
   const month = screen._selectedMonthYearText;
-  const refresh = () => void screen._refresh();
   let body: ComponentChildren;
+  let pullable = false;
+  let listed = false;
   if (s.loading) {
     body = (
       <div class="center-fill">
@@ -94,47 +94,46 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
+    body = <ErrorView heading="Unable to load tickets" text={s.errorMessage} retryLabel="Try Again" onRetry={() => void screen._loadTickets()} />;
+  } else if (s.tickets.length === 0) {
+    pullable = true;
     body = (
-      <StateView icon={mdiAlertCircleOutline} error heading="Unable to load tickets">
-        <p class="state-text">{s.errorMessage}</p>
-        <button type="button" class="btn btn-filled" onClick={() => void screen._loadTickets()}>
-          <Icon path={mdiRefresh} size={18} />
-          <span>Try Again</span>
-        </button>
+      <StateView icon={mdiTicketOutline} heading="No Tickets Found">
+        <p class="state-text">There are no tickets for {month}.</p>
+        <p class="state-text muted">Pull down to refresh.</p>
       </StateView>
     );
-  } else if (s.tickets.length === 0) {
-    body = (
-      <PullToRefresh onRefresh={refresh}>
-        <StateView icon={mdiTicketOutline} heading="No Tickets Found">
-          <p class="state-text">There are no tickets for {month}.</p>
-          <p class="state-text muted">Pull down to refresh.</p>
-        </StateView>
-      </PullToRefresh>
-    );
   } else {
+    pullable = true;
+    listed = true;
     body = (
-      <PullToRefresh onRefresh={refresh}>
-        <div class="page list-page">
-          <div class="list-header">
-            <Icon path={mdiCalendarMonth} size={20} />
-            <h2 class="list-title">Tickets for {month}</h2>
-            <span class="list-count">{String(s.tickets.length)}</span>
-          </div>
-          {s.tickets.map((ticket, index) => (
-            <TicketCard key={`${screen.ticketId(ticket)}-${index}`} screen={screen} ticket={ticket} cancelling={s.cancelling} />
-          ))}
+      <>
+        <div class="list-header">
+          <Icon path={mdiCalendarMonth} size={20} />
+          <h2 class="list-title">Tickets for {month}</h2>
+          <span class="list-count">{String(s.tickets.length)}</span>
         </div>
-      </PullToRefresh>
+        <ul class="card-list" aria-label="Tickets">
+          {s.tickets.map((ticket, index) => (
+            <li key={`${screen.ticketId(ticket)}-${index}`}>
+              <TicketCard screen={screen} ticket={ticket} cancelling={s.cancelling} />
+            </li>
+          ))}
+        </ul>
+      </>
     );
   }
   return (
-    <ScreenFrame screen={screen} title="My Tickets" bodyClass="split-body">
-      <section class="filter-panel" aria-label="Filter">
-        <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
-        <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
-      </section>
-      <div class="split-content">{body}</div>
+    <ScreenFrame screen={screen} title="My Tickets">
+      <PullToRefresh onRefresh={() => void screen._refresh()} disabled={!pullable}>
+        <div class={listed ? 'page' : 'page month-state-page'}>
+          <FilterCard label="Filter">
+            <MonthField label="Month & Year" month={month} bold disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadTickets()} />
+          </FilterCard>
+          {body}
+        </div>
+      </PullToRefresh>
     </ScreenFrame>
   );
 }

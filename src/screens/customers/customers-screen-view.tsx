@@ -1,6 +1,6 @@
 import { mdiAccountGroupOutline, mdiAccountSearchOutline, mdiFilterVariant, mdiMagnify } from '@mdi/js';
 import { useId } from 'preact/hooks';
-import { ErrorView, EmptyView } from '../../ui/error-view';
+import { ErrorView, EmptyView, StateView } from '../../ui/error-view';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
@@ -70,11 +70,9 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
         ) : s.message !== undefined ? (
           <ErrorView text={s.message} retryLabel="Try Again" onRetry={show} />
         ) : !s.searched ? (
-          <div class="center-fill state-view">
-            <Icon path={mdiAccountGroupOutline} size={56} class="state-icon" />
-            <p class="state-title">Select a customer view</p>
+          <StateView icon={mdiAccountGroupOutline} heading="Select a customer view">
             <p class="state-text muted">Choose an option above and press Show.</p>
-          </div>
+          </StateView>
         ) : s.customers.length === 0 ? (
           <PullToRefresh onRefresh={refresh}>
             <EmptyView icon={mdiAccountGroupOutline} text="No customers found." />

@@ -1,10 +1,11 @@
-import { mdiCheck, mdiShareVariant } from '@mdi/js';
+import { mdiAlertCircleOutline, mdiCheck, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { BreakableText } from '../../ui/breakable-text';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
+import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -77,12 +78,12 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
       {s.loading ? (
         <LoadingView />
       ) : s.message !== undefined ? (
-        <div class="center-fill state-view">
-          <p class="payment-error">{s.message}</p>
+        <StateView icon={mdiAlertCircleOutline} error>
+          <p class="state-text payment-error">{s.message}</p>
           <button type="button" class="btn btn-filled" onClick={() => void screen._loadDetails()}>
             Retry
           </button>
-        </div>
+        </StateView>
       ) : (
         <PullToRefresh onRefresh={() => void screen._loadDetails()}>
           <div class="page">

@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { BreakableText } from '../../ui/breakable-text';
 import { ScreenFrame } from '../../ui/screen-frame';
+import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -32,14 +33,13 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
         <LoadingView />
       ) : s.errorText !== undefined ? (
         <PullToRefresh onRefresh={reload}>
-          <div class="center-fill state-view">
-            <Icon path={mdiAlertCircleOutline} size={56} class="state-icon error-icon" />
+          <StateView icon={mdiAlertCircleOutline} error>
             <p class="state-text">{s.errorText}</p>
             <button type="button" class="btn btn-outlined" disabled={s.updating} onClick={reload}>
               <Icon path={mdiRefresh} size={18} />
               <span>Try Again</span>
             </button>
-          </div>
+          </StateView>
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={reload}>

@@ -6,7 +6,6 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import type { PurchaseScreen } from './purchase-screen';
 import { Detail, ExportButton } from './report-parts';
-import '../coins/coins.css';
 import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';

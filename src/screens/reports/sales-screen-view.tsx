@@ -6,7 +6,6 @@ import { useScreen } from '../../ui/use-screen';
 import { MonthField } from '../../ui/month-field';
 import { Detail, ExportButton } from './report-parts';
 import type { SalesScreen } from './sales-screen';
-import '../coins/coins.css';
 import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';

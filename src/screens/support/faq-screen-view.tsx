@@ -1,5 +1,5 @@
 import { mdiHelpCircleOutline, mdiRefresh } from '@mdi/js';
-import { ErrorView } from '../../ui/error-view';
+import { ErrorView, StateView } from '../../ui/error-view';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
@@ -32,10 +32,9 @@ export default function FaqScreenView({ screen }: { screen: FaqScreen }) {
         </PullToRefresh>
       ) : s.faqs.length === 0 ? (
         <PullToRefresh onRefresh={refresh}>
-          <div class="center-fill state-view">
-            <Icon path={mdiHelpCircleOutline} size={56} class="state-icon" />
+          <StateView icon={mdiHelpCircleOutline}>
             <p class="state-text muted">No FAQ items available.</p>
-          </div>
+          </StateView>
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={refresh}>

@@ -4,13 +4,14 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { BusyButton } from '../../ui/busy-button';
+import { StateView } from '../../ui/error-view';
+import { FilterCard } from '../../ui/filter-card';
 import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
 import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import 'virtual:meaning-colours.css';
 import './support.css';
-import '../../ui/filter-card.css';
 import '../../ui/list-page.css';
 
 const SEGMENTS: { label: string; value: TicketFilter }[] = [
@@ -34,10 +35,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
     >
       <PullToRefresh onRefresh={reload}>
         <div class="page">
-          <section class="card filter-card">
-            <p class="filter-caption" id="ticket-status-caption">
-              Ticket status
-            </p>
+          <FilterCard heading="Ticket status" headingId="ticket-status-caption">
             <div class="segmented" role="group" aria-labelledby="ticket-status-caption">
               {SEGMENTS.map((seg) => (
                 <button key={seg.value} type="button" aria-pressed={s.filter === seg.value} onClick={() => screen.setFilter(seg.value)}>
@@ -47,24 +45,22 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
             </div>
             {s.filter === 'closed' ? (
               <>
-                <MonthField label="Month & Year" month={screen._selectedMonthYearText} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+                <MonthField label="Month & Year" month={screen._selectedMonthYearText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
                 <BusyButton block label="Show" icon={mdiMagnify} disabled={s.loading} onClick={reload} />
               </>
             ) : null}
-          </section>
+          </FilterCard>
           {s.loading ? (
             <LoadingView />
           ) : s.tickets.length === 0 ? (
-            <div class="ticket-empty">
-              <Icon path={mdiFaceAgent} size={56} class="state-icon" />
-              <h2>No tickets found</h2>
-              <p class="muted">{screen.emptyText}</p>
-            </div>
+            <StateView icon={mdiFaceAgent} heading="No tickets found">
+              <p class="state-text muted">{screen.emptyText}</p>
+            </StateView>
           ) : (
             <ul class="card-list ticket-list" aria-label="Tickets">
               {screen.cards.map((card, i) => (
                 <li key={i}>
-                  <button type="button" class="card ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
+                  <button type="button" class="card support-ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
                     <span class="support-ticket-top">
                       <span class="ticket-title">{card.title}</span>
                       <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
