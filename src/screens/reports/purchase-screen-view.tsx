@@ -68,7 +68,7 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
           </FilterCard>
           {s.errorMessage !== undefined ? (
-            <div class="report-error bold" role="alert">
+            <div class="report-error purchase-error bold" role="alert">
               {s.errorMessage}
             </div>
           ) : null}
