@@ -121,6 +121,45 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
   return out;
 }
 
+/**
+ * Words split over two lines, run in the page: in every shown text node, each run of letters and
+ * digits, and each whole ticket number ("CR-000009", "SUP-202603-0007"), must lie on one line.
+ * A run cut by an ellipsis still lies on one line, so it passes.
+ */
+export function wordsSplitInPage(): Finding[] {
+  const out: string[] = [];
+  const shown = (el: Element) => {
+    if (el.closest('[hidden], [inert], .visually-hidden, select, option, script, style, template')) return false;
+    const st = getComputedStyle(el);
+    if (st.visibility === 'hidden' || st.display === 'none') return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 || r.height > 0;
+  };
+  const where = (el: Element) => {
+    const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+    return `${el.tagName.toLowerCase()}${cls}`;
+  };
+  const words = /[A-Za-z]{1,6}-\d+(?:-\d+)*|[\p{L}\p{N}]+/gu;
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  const range = document.createRange();
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const parent = node.parentElement;
+    const text = node.nodeValue ?? '';
+    if (!parent || !text.trim() || !shown(parent)) continue;
+    for (const m of text.matchAll(words)) {
+      if (m[0].length < 2) continue;
+      range.setStart(node, m.index);
+      range.setEnd(node, m.index + m[0].length);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
+      // Pieces on different lines do not overlap vertically.
+      const first = rects[0];
+      const split = first && rects.some((r) => r.top >= first.bottom - 1 || r.bottom <= first.top + 1);
+      if (split) out.push(`${where(parent)} "${text.trim().slice(0, 48)}" breaks "${m[0]}" over two lines`);
+    }
+  }
+  return out;
+}
+
 /** Freezes animations and transitions so every state measures and photographs the same way. */
 const STILL_CSS = '*, *::before, *::after, ::backdrop { animation: none !important; transition: none !important; caret-color: transparent !important; }';
 
@@ -163,6 +202,7 @@ export async function newLayoutWalk(
       await settle(page);
       const where = `${viewport.name} ${scheme} ${state}`;
       for (const f of await page.evaluate(findingsInPage, exceptions)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(wordsSplitInPage)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
       await page.screenshot({
         path: join(

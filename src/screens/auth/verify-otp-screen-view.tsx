@@ -1,4 +1,5 @@
 import { mdiEmailCheckOutline } from '@mdi/js';
+import { BreakableText } from '../../ui/breakable-text';
 import { BusyButton } from '../../ui/busy-button';
 import { CodeField } from '../../ui/code-field';
 import { Icon } from '../../ui/icon';
@@ -17,7 +18,9 @@ export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScree
         <h2 class="security-heading">Verify Your Email</h2>
         <p class="security-text muted">Enter the 6-digit OTP sent to your email.</p>
         <p class="security-email">
-          <strong>{screen.email}</strong>
+          <strong>
+            <BreakableText text={screen.email} />
+          </strong>
         </p>
         <CodeField label="6-Digit OTP" value={s.code} disabled={working} onInput={(code) => screen.setCode(code)} onEnter={() => void screen.verify()} />
         <p class="security-note muted">OTP is valid for 5 minutes.</p>

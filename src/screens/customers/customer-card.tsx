@@ -2,6 +2,7 @@ import { mdiAccountCircle, mdiCalendarClock, mdiCellphone, mdiCircleMultipleOutl
 import type { JsonObject } from '../../core/model/json';
 import { displayText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { StatusChip } from '../../ui/status-chip';
 
 const ROWS = [
@@ -34,17 +35,13 @@ export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject
         <StatusChip tone={isActiveStatus(status) ? 'green' : 'red'}>{status}</StatusChip>
       </header>
       <hr class="customer-divider" />
-      <dl class="customer-rows">
+      <LabelValueList oneLine>
         {ROWS.map((row) => (
-          <div class="customer-row" key={row.key}>
-            <dt>
-              <Icon path={row.icon} size={18} class="row-icon" />
-              {row.label}
-            </dt>
-            <dd>{displayText(customer[row.key])}</dd>
-          </div>
+          <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
+            {displayText(customer[row.key])}
+          </LabelValueRow>
         ))}
-      </dl>
+      </LabelValueList>
       <div class="customer-actions">
         <button
           type="button"

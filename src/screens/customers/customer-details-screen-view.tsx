@@ -11,7 +11,7 @@ import {
   mdiPackageVariantClosed,
 } from '@mdi/js';
 import { Icon } from '../../ui/icon';
-import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { DETAIL_ROWS, type CustomerDetailsScreen } from './customer-details-screen';
@@ -38,17 +38,13 @@ export default function CustomerDetailsScreenView({ screen }: { screen: Customer
           <h2 class="details-name">{screen._value('customer_name')}</h2>
           <p class="details-account muted">Account #{screen._value('customer_account_number')}</p>
           <hr class="customer-divider" />
-          <dl class="details-rows">
+          <LabelValueList layout="column" class="details-rows">
             {DETAIL_ROWS.map(([label, key]) => (
-              <div class="details-row" key={key}>
-                <dt>
-                  <Icon path={ICONS[key]!} size={20} class="row-icon" />
-                  {label}
-                </dt>
-                <dd>{key === 'mobile' ? <PhoneLink text={screen._value(key)} /> : <BreakableText text={screen._value(key)} />}</dd>
-              </div>
+              <LabelValueRow key={key} icon={ICONS[key]!} label={label}>
+                {key === 'mobile' ? <PhoneLink text={screen._value(key)} /> : screen._value(key)}
+              </LabelValueRow>
             ))}
-          </dl>
+          </LabelValueList>
         </section>
       </div>
     </ScreenFrame>

@@ -1,4 +1,5 @@
 import { mdiEmailOutline } from '@mdi/js';
+import { BreakableText } from '../../ui/breakable-text';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
@@ -16,7 +17,10 @@ export default function VerifyResellerOtpScreenView({ screen }: { screen: Verify
         <h2 class="onboarding-heading" id="reseller-otp-heading">
           Enter OTP
         </h2>
-        <p class="otp-sent">{`OTP sent to\n${screen.email}`}</p>
+        <p class="otp-sent">
+          {'OTP sent to\n'}
+          <BreakableText text={screen.email} />
+        </p>
         <CodeField
           labelledBy="reseller-otp-heading"
           hint="000000"

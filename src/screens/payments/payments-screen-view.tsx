@@ -14,6 +14,8 @@ import { useId } from 'preact/hooks';
 import type { JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
+import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { StatusChip } from '../../ui/status-chip';
@@ -47,21 +49,17 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
       <article class="card payment-card" aria-labelledby={titleId} onClick={onOpen}>
         <header class="request-head">
           <h3 class="request-ticket" id={titleId}>
-            Ticket #{rowText(payment.ticket_no, false)}
+            Ticket #<BreakableText text={rowText(payment.ticket_no, false)} />
           </h3>
           <StatusChip tone={status === 'Closed' ? 'green' : 'blue'}>{status}</StatusChip>
         </header>
-        <dl class="payment-rows">
+        <LabelValueList>
           {ROWS.map((row) => (
-            <div class="payment-row" key={row.key}>
-              <dt>
-                <Icon path={row.icon} size={18} class="row-icon" />
-                {row.label}
-              </dt>
-              <dd>{rowText(payment[row.key], row.emptyToo)}</dd>
-            </div>
+            <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
+              {rowText(payment[row.key], row.emptyToo)}
+            </LabelValueRow>
           ))}
-        </dl>
+        </LabelValueList>
         <button
           type="button"
           class="btn btn-tonal btn-block"

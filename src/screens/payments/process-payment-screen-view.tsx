@@ -2,7 +2,7 @@ import { mdiAlertCircleOutline, mdiCheck, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { StateView } from '../../ui/error-view';
@@ -19,14 +19,13 @@ type Row = [label: string, text: ComponentChildren];
 
 function Rows({ rows }: { rows: Row[] }) {
   return (
-    <dl class="detail-rows">
+    <LabelValueList layout="column">
       {rows.map(([label, text]) => (
-        <div class="detail-row" key={label}>
-          <dt>{label}</dt>
-          <dd>{typeof text === 'string' ? <BreakableText text={text} /> : text}</dd>
-        </div>
+        <LabelValueRow key={label} label={label}>
+          {text}
+        </LabelValueRow>
       ))}
-    </dl>
+    </LabelValueList>
   );
 }
 

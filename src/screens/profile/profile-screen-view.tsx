@@ -4,7 +4,7 @@ import { BusyButton } from '../../ui/busy-button';
 import { characterCount, limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
@@ -55,16 +55,13 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 </div>
               </div>
               <hr class="profile-divider" />
-              <dl class="profile-rows">
+              <LabelValueList layout="column">
                 {ROWS.map(([label, key]) => (
-                  <>
-                    <dt key={`${key}-label`}>{label}</dt>
-                    <dd key={key}>
-                      <BreakableText text={screen.value(key)} />
-                    </dd>
-                  </>
+                  <LabelValueRow key={key} label={label}>
+                    {screen.value(key)}
+                  </LabelValueRow>
                 ))}
-              </dl>
+              </LabelValueList>
             </section>
             <section class="card profile-edit" aria-labelledby={`${id}-edit`}>
               <h2 class="card-heading" id={`${id}-edit`}>

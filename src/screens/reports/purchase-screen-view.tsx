@@ -5,7 +5,8 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import type { PurchaseScreen } from './purchase-screen';
-import { Detail, ExportButton } from './report-parts';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
+import { ExportButton } from './report-parts';
 import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
@@ -34,9 +35,11 @@ function _buildCurrencyCard(screen: PurchaseScreen, row: JsonObject, key: number
     <article class="card currency-card" key={key}>
       <h3 class="currency-title">{card.code}</h3>
       <hr class="card-divider" />
-      <Detail label="Transactions">{card.transactions}</Detail>
-      <Detail label="Coins Bought">{card.coins}</Detail>
-      <Detail label="Purchase Amount">{card.amount}</Detail>
+      <LabelValueList>
+        <LabelValueRow label="Transactions">{card.transactions}</LabelValueRow>
+        <LabelValueRow label="Coins Bought">{card.coins}</LabelValueRow>
+        <LabelValueRow label="Purchase Amount">{card.amount}</LabelValueRow>
+      </LabelValueList>
     </article>
   );
 }
@@ -45,14 +48,16 @@ function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject, key: n
   const card = screen.purchaseCard(purchase);
   return (
     <article class="card record-card" key={key}>
-      <Detail label="Date">{card.date}</Detail>
-      <Detail label="Ticket">{card.ticket}</Detail>
-      <Detail label="Coins Bought">{card.coins}</Detail>
-      <Detail label="Unit Price">{card.unitPrice}</Detail>
-      <Detail label="Total Amount">{card.total}</Detail>
-      <Detail label="Status">
-        <span class={card.paid ? 'status-word text-green' : 'status-word text-orange'}>{card.paid ? 'Paid' : 'Not Paid'}</span>
-      </Detail>
+      <LabelValueList>
+        <LabelValueRow label="Date">{card.date}</LabelValueRow>
+        <LabelValueRow label="Ticket">{card.ticket}</LabelValueRow>
+        <LabelValueRow label="Coins Bought">{card.coins}</LabelValueRow>
+        <LabelValueRow label="Unit Price">{card.unitPrice}</LabelValueRow>
+        <LabelValueRow label="Total Amount">{card.total}</LabelValueRow>
+        <LabelValueRow label="Status">
+          <span class={card.paid ? 'status-word text-green' : 'status-word text-orange'}>{card.paid ? 'Paid' : 'Not Paid'}</span>
+        </LabelValueRow>
+      </LabelValueList>
     </article>
   );
 }

@@ -1,5 +1,4 @@
 import { mdiShareVariant } from '@mdi/js';
-import type { ComponentChildren } from 'preact';
 import { Icon } from '../../ui/icon';
 import type { CsvFile } from './report-csv';
 import { shareCsv } from './share-csv';
@@ -19,15 +18,5 @@ export function ExportButton({ file }: { file: () => CsvFile | undefined }) {
     >
       <Icon path={mdiShareVariant} />
     </button>
-  );
-}
-
-/** A label and its value on a report card. */
-export function Detail({ label, children, bold = false, class: cls }: { label: string; children: ComponentChildren; bold?: boolean; class?: string }) {
-  return (
-    <div class={cls ? `detail ${cls}` : 'detail'}>
-      <span class="detail-label">{label}</span>
-      <span class={bold ? 'detail-value bold' : 'detail-value'}>{children}</span>
-    </div>
   );
 }

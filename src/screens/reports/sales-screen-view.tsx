@@ -4,7 +4,8 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import { MonthField } from '../../ui/month-field';
-import { Detail, ExportButton } from './report-parts';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
+import { ExportButton } from './report-parts';
 import type { SalesScreen } from './sales-screen';
 import 'virtual:meaning-colours.css';
 import './reports.css';
@@ -25,9 +26,11 @@ function _currencyCard(screen: SalesScreen, row: JsonObject, key: number) {
   return (
     <article class="card currency-card" key={key}>
       <h4 class="currency-title">{card.code}</h4>
-      <Detail label="Transactions">{card.transactions}</Detail>
-      <Detail label="Coins Sold">{card.coins}</Detail>
-      <Detail label="Sales Amount">{card.amount}</Detail>
+      <LabelValueList>
+        <LabelValueRow label="Transactions">{card.transactions}</LabelValueRow>
+        <LabelValueRow label="Coins Sold">{card.coins}</LabelValueRow>
+        <LabelValueRow label="Sales Amount">{card.amount}</LabelValueRow>
+      </LabelValueList>
     </article>
   );
 }
@@ -36,19 +39,23 @@ function _saleCard(screen: SalesScreen, sale: JsonObject, key: number) {
   const card = screen.saleCard(sale);
   return (
     <article class="card record-card" key={key}>
-      <Detail label="Date" bold>
-        {card.date}
-      </Detail>
-      <Detail label="Ticket" bold>
-        {card.ticket}
-      </Detail>
-      <Detail label="Customer">{card.customer}</Detail>
+      <LabelValueList>
+        <LabelValueRow label="Date" bold>
+          {card.date}
+        </LabelValueRow>
+        <LabelValueRow label="Ticket" bold>
+          {card.ticket}
+        </LabelValueRow>
+        <LabelValueRow label="Customer">{card.customer}</LabelValueRow>
+      </LabelValueList>
       <hr class="card-divider" />
-      <Detail label="Coins Sold">{card.coins}</Detail>
-      <Detail label="Unit Price">{card.unitPrice}</Detail>
-      <Detail label="Total" bold>
-        {card.total}
-      </Detail>
+      <LabelValueList>
+        <LabelValueRow label="Coins Sold">{card.coins}</LabelValueRow>
+        <LabelValueRow label="Unit Price">{card.unitPrice}</LabelValueRow>
+        <LabelValueRow label="Total" bold>
+          {card.total}
+        </LabelValueRow>
+      </LabelValueList>
     </article>
   );
 }

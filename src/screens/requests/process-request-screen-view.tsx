@@ -1,7 +1,7 @@
 import { mdiCheck } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
@@ -32,14 +32,13 @@ const CONTACT_ROWS: readonly [string, string][] = [
 
 function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [string, string][] }) {
   return (
-    <dl class="detail-rows">
+    <LabelValueList layout="column">
       {rows.map(([label, key]) => (
-        <div class="detail-row" key={key}>
-          <dt>{label}</dt>
-          <dd>{key === 'mobile' ? <PhoneLink text={screen.value(key)} /> : <BreakableText text={screen.value(key)} />}</dd>
-        </div>
+        <LabelValueRow key={key} label={label}>
+          {key === 'mobile' ? <PhoneLink text={screen.value(key)} /> : screen.value(key)}
+        </LabelValueRow>
       ))}
-    </dl>
+    </LabelValueList>
   );
 }
 
@@ -129,10 +128,9 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
                 options={CURRENCIES}
                 onChange={(v) => screen.setCurrency(v)}
               />
-              <dl class="total-box" aria-live="polite">
-                <dt>Total Amount</dt>
-                <dd>{screen._total()}</dd>
-              </dl>
+              <LabelValueList layout="stacked" class="total-box" aria-live="polite">
+                <LabelValueRow label="Total Amount">{screen._total()}</LabelValueRow>
+              </LabelValueList>
               <Choice
                 id={`${id}-collected`}
                 label="Collected"

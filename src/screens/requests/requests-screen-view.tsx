@@ -3,6 +3,8 @@ import { useId } from 'preact/hooks';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
 import { Icon } from '../../ui/icon';
+import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { type ChipTone, StatusChip } from '../../ui/status-chip';
@@ -42,19 +44,18 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
       <article class="card request-card" aria-labelledby={titleId}>
         <header class="request-head">
           <h3 class="request-ticket" id={titleId}>
-            {ticket}
+            <BreakableText text={ticket} />
           </h3>
           <StatusChip tone={chipTone(status)}>{status}</StatusChip>
         </header>
         <hr class="request-divider" />
-        <dl class="request-rows">
+        <LabelValueList layout="column">
           {ROWS.map(([label, key, missing]) => (
-            <div class="request-row" key={key}>
-              <dt>{label}</dt>
-              <dd>{shown(request[key], missing)}</dd>
-            </div>
+            <LabelValueRow key={key} label={label}>
+              {shown(request[key], missing)}
+            </LabelValueRow>
           ))}
-        </dl>
+        </LabelValueList>
         {status === 'Open' ? (
           <div class="request-actions">
             <button type="button" class="btn btn-approve" disabled={busy} aria-describedby={titleId} onClick={() => void screen.process(request)}>

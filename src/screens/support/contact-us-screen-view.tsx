@@ -3,7 +3,7 @@ import { useId, useRef } from 'preact/hooks';
 import { BusyButton } from '../../ui/busy-button';
 import { limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
-import { BreakableText } from '../../ui/breakable-text';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -38,16 +38,11 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
           <h2 class="card-heading" id={`${selectId}-info`}>
             Reseller Information
           </h2>
-          <dl class="info-rows">
-            <dt>Reseller</dt>
-            <dd>{screen.displayName}</dd>
-            <dt>Reseller Code</dt>
-            <dd>{screen.displayCode}</dd>
-            <dt>Registered Email</dt>
-            <dd>
-              <BreakableText text={screen.displayEmail} />
-            </dd>
-          </dl>
+          <LabelValueList layout="column">
+            <LabelValueRow label="Reseller">{screen.displayName}</LabelValueRow>
+            <LabelValueRow label="Reseller Code">{screen.displayCode}</LabelValueRow>
+            <LabelValueRow label="Registered Email">{screen.displayEmail}</LabelValueRow>
+          </LabelValueList>
         </section>
         <section class="card" aria-labelledby={`${selectId}-form`}>
           <h2 class="card-heading" id={`${selectId}-form`}>

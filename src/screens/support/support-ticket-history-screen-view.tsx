@@ -1,4 +1,5 @@
 import { mdiClockOutline, mdiFaceAgent, mdiMagnify, mdiRefresh } from '@mdi/js';
+import { BreakableText } from '../../ui/breakable-text';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
@@ -62,7 +63,9 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
                 <li key={i}>
                   <button type="button" class="card support-ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
                     <span class="support-ticket-top">
-                      <span class="ticket-title">{card.title}</span>
+                      <span class="ticket-title">
+                        <BreakableText text={card.title} />
+                      </span>
                       <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
                     </span>
                     <span class="ticket-line">{card.category}</span>
