@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../../core/storage/memory-secure-store';
 import { MonthYearPicker } from '../../ui/month-year-picker';
+import { Observing } from '../../ui/use-screen';
 import CoinsLogScreenView from './coins-log-screen-view';
 import { CoinsLogScreen } from './coins-log-screen';
 import { MID_MARCH_2026 } from './month-screen-fixture';
@@ -76,7 +77,7 @@ const SCREENS = [
     failed: { json: { success: false, message: 'Not now.' }, status: 404 },
     mount: () => {
       const screen = h.show(new CoinsLogScreen('asha@demo.test'));
-      return { screen, view: render(<CoinsLogScreenView screen={screen} />) };
+      return { screen, view: render(<Observing source={screen}>{() => <CoinsLogScreenView screen={screen} />}</Observing>) };
     },
   },
   {
@@ -87,7 +88,7 @@ const SCREENS = [
     failed: { json: { success: false, message: 'Not now.' }, status: 403 },
     mount: () => {
       const screen = h.show(new MyTicketsScreen('asha@demo.test'));
-      return { screen, view: render(<MyTicketsScreenView screen={screen} />) };
+      return { screen, view: render(<Observing source={screen}>{() => <MyTicketsScreenView screen={screen} />}</Observing>) };
     },
   },
 ] as const;
