@@ -64,7 +64,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
             </button>
             <button
               type="button"
-              class="btn btn-outlined btn-cancel"
+              class="btn btn-outlined btn-outlined-danger"
               disabled={busy}
               aria-describedby={titleId}
               onClick={() => void screen._cancelRequest(request)}

@@ -63,7 +63,7 @@ export default function SupportTicketDetailsScreenView({ screen }: { screen: Sup
               ) : null}
               {actions.note ? <p class="action-note">Your reply has been sent. You can reply again after the support team responds.</p> : null}
               {actions.cancel ? (
-                <button type="button" class="btn btn-outlined btn-block btn-cancel-ticket" disabled={s.sending} onClick={() => void screen._cancelTicket()}>
+                <button type="button" class="btn btn-outlined btn-block btn-outlined-danger" disabled={s.sending} onClick={() => void screen._cancelTicket()}>
                   <Icon path={mdiCancel} size={20} />
                   <span>Cancel Ticket</span>
                 </button>
