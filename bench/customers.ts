@@ -4,12 +4,15 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { buildServer } from '../server/app';
+import { MAX_CONNECTIONS_PER_ADDRESS } from '../server/limits';
 import { generateCustomers, generateOpenRequests } from '../server/seed/003-customers-requests-payments';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { DEMO_EMAILS, DEMO_PASSWORD, postApi, startReferenceServer } from '../tests/support/reference-server';
+import { inParallel } from './foundation';
 import type { BenchRow } from './row';
 
 const RUNS = 5;
+const APPROVALS_AT_A_TIME = MAX_CONNECTIONS_PER_ADDRESS - 16;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -168,8 +171,12 @@ async function approvalRows(): Promise<BenchRow[]> {
       await response.arrayBuffer();
       return { ok: response.status === 200, ms: performance.now() - started };
     };
+    // As many at a time as one client address may hold connections open (server/limits.ts), less a margin.
+    const results: { ok: boolean; ms: number }[] = [];
     const started = performance.now();
-    const results = await Promise.all(requests.map(approve));
+    await inParallel(requests.length, APPROVALS_AT_A_TIME, async (i) => {
+      results[i] = await approve(requests[i]!);
+    });
     const total = performance.now() - started;
     const after = ctx.db.prepare('SELECT rsacoins FROM resellers WHERE id = 1').pluck().get() as number;
     const succeeded = results.filter((r) => r.ok).length;
@@ -177,12 +184,12 @@ async function approvalRows(): Promise<BenchRow[]> {
     const consistent = succeeded === requests.length && after === before - 5 * requests.length;
     return [
       {
-        name: 'Server: 200 concurrent approvals of distinct requests, all done',
+        name: `Server: 200 approvals of distinct requests, ${APPROVALS_AT_A_TIME} at a time, all done`,
         value: `${ms(total)} (${succeeded}/200 approved)`,
         target: 'all approved, balance exact, <= 2000 ms',
         ok: consistent && total <= 2000,
       },
-      { name: 'Server: one approval among 200 concurrent, p95 latency', value: ms(latencies[Math.floor(latencies.length * 0.95)]!) },
+      { name: `Server: one approval among them, p95 latency`, value: ms(latencies[Math.floor(latencies.length * 0.95)]!) },
     ];
   } finally {
     await app.close();

@@ -39,7 +39,8 @@ async function timed<T>(work: () => Promise<T>): Promise<{ ms: number; result: T
   return { ms: performance.now() - start, result };
 }
 
-async function inParallel(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
+/** Runs `task` for 0 to `count - 1`, at most `width` at a time. */
+export async function inParallel(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {

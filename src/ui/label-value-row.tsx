@@ -12,7 +12,11 @@ import './label-value-row.css';
  */
 export type LabelValueLayout = 'end' | 'column' | 'stacked';
 
-const InList = createContext(false);
+/** Inside a list: whether its values stay on one line. */
+const InList = createContext<{ oneLine: boolean } | undefined>(undefined);
+
+const ONE_LINE = { oneLine: true };
+const WRAPPING = { oneLine: false };
 
 /**
  * Label-value rows as a description list, so a screen reader reads each label with its value.
@@ -22,7 +26,7 @@ export function LabelValueList(props: { layout?: LabelValueLayout; oneLine?: boo
   const cls = ['lv-list', `lv-${props.layout ?? 'end'}`, props.oneLine ? 'lv-one-line' : '', props.class ?? ''].filter(Boolean).join(' ');
   return (
     <dl class={cls} aria-live={props['aria-live']}>
-      <InList.Provider value={true}>{props.children}</InList.Provider>
+      <InList.Provider value={props.oneLine ? ONE_LINE : WRAPPING}>{props.children}</InList.Provider>
     </dl>
   );
 }
@@ -33,10 +37,12 @@ export function LabelValueList(props: { layout?: LabelValueLayout; oneLine?: boo
  * Outside a `LabelValueList` the row stands alone, laid out as `end`.
  */
 export function LabelValueRow(props: { icon?: string; label: string; children: ComponentChildren; bold?: boolean; class?: string }) {
-  const inList = useContext(InList);
+  const list = useContext(InList);
+  const inList = list !== undefined;
   const Label = inList ? 'dt' : 'span';
   const Value = inList ? 'dd' : 'span';
-  const value = typeof props.children === 'string' ? <BreakableText text={props.children} /> : props.children;
+  // A value kept on one line is cut with an ellipsis, never wrapped: it needs no break points.
+  const value = typeof props.children === 'string' && !list?.oneLine ? <BreakableText text={props.children} /> : props.children;
   return (
     <div class={`info-row${inList ? '' : ' lv-alone'}${props.class ? ` ${props.class}` : ''}`}>
       <Label class="info-row-label">
