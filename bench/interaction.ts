@@ -14,7 +14,8 @@ const ARM = `(target) => {
   // What the tap must have put on the screen.
   const visible = (el) => !!el && el.getBoundingClientRect().width > 0;
   const holds = target === 'drawer'
-    ? () => visible(document.querySelector('nav[aria-label="Menu"]'))
+    // The menu beside the content is in the page too, hidden on a phone: the drawer's is the one shown.
+    ? () => [...document.querySelectorAll('nav[aria-label="Menu"]')].some(visible)
     : () => [...document.querySelectorAll('h1.top-title')].some((h) => h.textContent === 'Customers' && visible(h));
   window.latency = new Promise((resolve) => {
     let eventMs = 0;

@@ -22,10 +22,18 @@ const BENCHES: readonly { readonly name: string; readonly run: () => Promise<Ben
 const here = import.meta.dirname;
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(here, '..'), stdio: 'inherit' });
 
+// A bench that waits for something the page never shows fails here rather than holding the table.
+const BENCH_LIMIT_MS = 10 * 60_000;
+const withinLimit = <T>(work: Promise<T>): Promise<T> =>
+  Promise.race([
+    work,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no result within ${BENCH_LIMIT_MS / 60_000} minutes`)), BENCH_LIMIT_MS).unref()),
+  ]);
+
 const rows: BenchRow[] = [];
 for (const bench of BENCHES) {
   try {
-    rows.push(...(await bench.run()));
+    rows.push(...(await withinLimit(bench.run())));
   } catch (error) {
     rows.push({ name: `${bench.name} bench`, value: `failed: ${(error as Error).message}`, ok: false });
   }
