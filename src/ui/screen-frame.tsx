@@ -20,16 +20,20 @@ export function ScreenFrame(props: {
   return (
     <div class="screen">
       <header class="top-bar">
-        {props.leading ??
-          (props.noBack ? null : (
-            <button type="button" class="icon-btn" aria-label="Back" title="Back" onClick={() => props.screen.handleBack()}>
-              <Icon path={mdiArrowLeft} />
-            </button>
-          ))}
+        {props.leading ?? (props.noBack ? null : <TopBarButton icon={mdiArrowLeft} label="Back" onClick={() => props.screen.handleBack()} />)}
         <h1 class="top-title">{props.title}</h1>
         <div class="top-actions">{props.actions}</div>
       </header>
       <main class={props.bodyClass ? `screen-body ${props.bodyClass}` : 'screen-body'}>{props.children}</main>
     </div>
+  );
+}
+
+/** An icon button of the top bar (Back, Refresh, Logout): its label is its accessible name and tooltip. */
+export function TopBarButton(props: { icon: string; label: string; disabled?: boolean; onClick: () => void }) {
+  return (
+    <button type="button" class="icon-btn" aria-label={props.label} title={props.label} disabled={props.disabled} onClick={() => props.onClick()}>
+      <Icon path={props.icon} />
+    </button>
   );
 }

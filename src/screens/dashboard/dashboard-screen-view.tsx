@@ -2,7 +2,7 @@ import { mdiAccountGroup, mdiAccountGroupOutline, mdiMenu, mdiRefresh, mdiWallet
 import { ErrorView } from '../../ui/error-view';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { ScreenFrame } from '../../ui/screen-frame';
+import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { DashboardScreen } from './dashboard-screen';
@@ -40,11 +40,7 @@ export default function DashboardScreenView({ screen, covered = false }: { scree
               <Icon path={mdiMenu} />
             </button>
           }
-          actions={
-            <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
-              <Icon path={mdiRefresh} />
-            </button>
-          }
+          actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}
         >
           {s.loading ? (
             <LoadingView />

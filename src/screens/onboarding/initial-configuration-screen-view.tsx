@@ -1,7 +1,7 @@
 import { mdiCircleMultipleOutline, mdiCogOutline, mdiLogout, mdiMapMarkerOutline, mdiPhoneOutline, mdiWalletOutline } from '@mdi/js';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
-import { ScreenFrame } from '../../ui/screen-frame';
+import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import { LabeledInput, LabeledSelect } from './form-parts';
 import { ADDRESS_MAX_LENGTH, PAYMENT_METHODS, addressRemaining, filterMobile } from './initial-configuration-form';
@@ -16,11 +16,7 @@ export default function InitialConfigurationScreenView({ screen }: { screen: Ini
       screen={screen}
       title="Initial Configuration"
       noBack
-      actions={
-        <button type="button" class="icon-btn" aria-label="Logout" title="Logout" disabled={s.saving} onClick={logout}>
-          <Icon path={mdiLogout} />
-        </button>
-      }
+      actions={<TopBarButton icon={mdiLogout} label="Logout" disabled={s.saving} onClick={logout} />}
     >
       <div class="page configuration">
         <header class="configuration-header">

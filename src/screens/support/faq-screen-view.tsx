@@ -1,8 +1,7 @@
 import { mdiHelpCircleOutline, mdiRefresh } from '@mdi/js';
 import { ErrorView, StateView } from '../../ui/error-view';
-import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { ScreenFrame } from '../../ui/screen-frame';
+import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import { type FaqScreen, faqItem } from './faq-screen';
@@ -18,11 +17,7 @@ export default function FaqScreenView({ screen }: { screen: FaqScreen }) {
       screen={screen}
       title="Frequently Asked Questions"
       bodyClass="support"
-      actions={
-        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
-          <Icon path={mdiRefresh} />
-        </button>
-      }
+      actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}
     >
       {s.loading ? (
         <LoadingView />

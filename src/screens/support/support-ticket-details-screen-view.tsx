@@ -2,7 +2,7 @@ import { mdiCancel, mdiRefresh, mdiReply } from '@mdi/js';
 import { asText } from '../../core/model/json-readings';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
-import { ScreenFrame } from '../../ui/screen-frame';
+import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { useScreen } from '../../ui/use-screen';
 import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
@@ -22,11 +22,7 @@ export default function SupportTicketDetailsScreenView({ screen }: { screen: Sup
       screen={screen}
       title={screen.heading}
       bodyClass="support"
-      actions={
-        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" onClick={() => void screen._load()}>
-          <Icon path={mdiRefresh} />
-        </button>
-      }
+      actions={<TopBarButton icon={mdiRefresh} label="Refresh" onClick={() => void screen._load()} />}
     >
       {s.loading ? (
         <LoadingView />

@@ -2,7 +2,7 @@ import { mdiClockOutline, mdiFaceAgent, mdiMagnify, mdiRefresh } from '@mdi/js';
 import { BreakableText } from '../../ui/breakable-text';
 import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
-import { ScreenFrame } from '../../ui/screen-frame';
+import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { BusyButton } from '../../ui/busy-button';
 import { StateView } from '../../ui/error-view';
@@ -28,11 +28,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
       screen={screen}
       title="Support Ticket History"
       bodyClass="support"
-      actions={
-        <button type="button" class="icon-btn" aria-label="Refresh" title="Refresh" disabled={s.loading} onClick={reload}>
-          <Icon path={mdiRefresh} />
-        </button>
-      }
+      actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}
     >
       <PullToRefresh onRefresh={reload}>
         <div class="page">
