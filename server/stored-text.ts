@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { LONG_TEXT_MAX_CHARACTERS } from '../shared/input-rules';
 import { bodyObject, HttpFailure } from './http';
 
-/** Longest text field of a JSON body, in UTF-16 code units (twice the longest text limit of 3000 characters). */
-export const MAX_TEXT_UNITS = 6000;
+/** Longest text field of a JSON body, in UTF-16 code units (twice the longest text limit, in characters). */
+export const MAX_TEXT_UNITS = 2 * LONG_TEXT_MAX_CHARACTERS;
 /** Longest text field of a JSON body, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 /** Fields that may hold line breaks. */

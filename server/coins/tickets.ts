@@ -4,7 +4,7 @@ import { displayTimestamp } from '../dates';
 import { HttpFailure } from '../http';
 import { appendLedgerEntry } from './ledger';
 import { isStorableYear, type Month, monthBounds } from '../months';
-import type { PackageKey } from './packages';
+import type { PackageKey } from '../../shared/coin-amounts';
 
 export type TicketStatus = 'Open' | 'Processed' | 'Cancelled';
 

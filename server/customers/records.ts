@@ -1,9 +1,6 @@
 import { fixedDecimals, roundedAmount } from '../../shared/money';
 import { HttpFailure, bodyInteger, bodyObject, bodyText } from '../http';
 
-/** Currencies a reseller may collect in (the `currency_code` values). */
-export const CURRENCY_CODES = ['INR', 'SAR', 'AED', 'QAR', 'BHD', 'OMR', 'KWD', 'MYR', 'SGD'] as const;
-export const COLLECTED_CHOICES = ['No', 'Yes'] as const;
 export const PAYMENT_ASSIGNED_MAX = 200;
 
 /** Above this a unit price is a typing slip, not a price. */

@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { displayTimestamp } from '../dates';
 import { HttpFailure, bodyText } from '../http';
 import type { ResellerRow } from '../resellers';
-import { COLLECTED_CHOICES, CURRENCY_CODES, requiredPaymentAssigned, requiredUnitPrice, totalAmount } from './records';
+import { COLLECTED_CHOICES, CURRENCY_CODES } from '../../shared/approval-rules';
+import { requiredPaymentAssigned, requiredUnitPrice, totalAmount } from './records';
 import { REQUEST_NOT_FOUND } from './requests';
 
 export interface TicketRow {

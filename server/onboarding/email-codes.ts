@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { EMAIL_MAX_LENGTH, EMAIL_PATTERN } from '../../shared/input-rules';
 
 export type CodePurpose = 'registration' | 'password_reset';
 
@@ -132,9 +133,6 @@ export function codeMail(to: string, code: string, what: string): { to: string; 
   };
 }
 
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-export const MAX_EMAIL_LENGTH = 254;
-
 export function isEmailAddress(email: string): boolean {
-  return email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+  return email.length <= EMAIL_MAX_LENGTH && EMAIL_PATTERN.test(email);
 }

@@ -3,11 +3,10 @@ import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { ID_PROOF_MAX_BYTES } from '../../shared/registration-rules';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-/** The largest ID proof accepted: 400 KB. */
-export const MAX_IDPROOF_BYTES = 400 * 1024;
 const PDF_MAGIC = Buffer.from('%PDF-', 'latin1');
 
 export function idproofDir(dataDir: string): string {
@@ -52,7 +51,7 @@ export async function receiveFile(part: MultipartFile, dataDir: string): Promise
   return {
     tempPath,
     size,
-    tooLarge: part.file.truncated || size > MAX_IDPROOF_BYTES,
+    tooLarge: part.file.truncated || size > ID_PROOF_MAX_BYTES,
     startsLikePdf: head.length === PDF_MAGIC.length && head.equals(PDF_MAGIC),
     originalName: (part.filename ?? '').slice(0, 255),
     sha256: hash.digest('hex'),

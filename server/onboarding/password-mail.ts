@@ -1,6 +1,3 @@
-/** Longest password the server hashes; longer ones are refused. */
-export const MAX_PASSWORD_LENGTH = 128;
-
 /** The confirmation mailed after a password change or reset. */
 export function passwordChangedMail(to: string, at: Date, how: 'reset' | 'change'): { to: string; subject: string; text: string } {
   return {

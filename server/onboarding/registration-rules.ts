@@ -1,21 +1,6 @@
-import { MAX_PASSWORD_LENGTH } from './password-mail';
+import { COUNTRIES, ID_PROOF_TYPES, REGISTRATION_MAX_LENGTHS as MAX_LENGTHS, REGISTRATION_MOBILE_PATTERN } from '../../shared/registration-rules';
 
-/** Countries the service registers resellers in, with their dial codes. */
-export const COUNTRY_CODES: ReadonlyMap<string, string> = new Map([
-  ['Bahrain', '+973'],
-  ['India', '+91'],
-  ['Kuwait', '+965'],
-  ['Malaysia', '+60'],
-  ['Oman', '+968'],
-  ['Qatar', '+974'],
-  ['Saudi Arabia', '+966'],
-  ['Singapore', '+65'],
-  ['United Arab Emirates', '+971'],
-]);
-
-export const ID_PROOF_TYPES: ReadonlySet<string> = new Set(['National ID', 'Passport', 'Driving License', 'Residence Permit', 'Company ID', 'Other']);
-
-export const MAX_LENGTHS = { name: 150, idNumber: 64, referral: 64 } as const;
+const COUNTRY_CODES: ReadonlyMap<string, string> = new Map(COUNTRIES.map((c) => [c.name, c.code]));
 
 /** The text fields of a registration, as the form sends them. */
 export interface RegistrationFields {
@@ -56,11 +41,11 @@ export function registrationProblem(f: RegistrationFields): string | undefined {
   if (f.reseller_name.length > MAX_LENGTHS.name) return `The reseller name must be at most ${MAX_LENGTHS.name} characters.`;
   const code = COUNTRY_CODES.get(f.country);
   if (!code || code !== f.country_code) return 'Please select your country.';
-  if (!/^\d{6,12}$/.test(f.mobile_number)) return 'Please enter a mobile number of 6 to 12 digits.';
+  if (!REGISTRATION_MOBILE_PATTERN.test(f.mobile_number)) return 'Please enter a mobile number of 6 to 12 digits.';
   if (f.password.length < 8) return 'The password must be at least 8 characters.';
-  if (f.password.length > MAX_PASSWORD_LENGTH) return `The password must be at most ${MAX_PASSWORD_LENGTH} characters.`;
+  if (f.password.length > MAX_LENGTHS.password) return `The password must be at most ${MAX_LENGTHS.password} characters.`;
   if (f.confirm_password !== f.password) return 'Passwords do not match.';
-  if (!ID_PROOF_TYPES.has(f.idproof_type)) return 'Please select ID Proof Type.';
+  if (!ID_PROOF_TYPES.includes(f.idproof_type)) return 'Please select ID Proof Type.';
   if (!f.idproof_number) return 'Please enter the ID proof number.';
   if (f.idproof_number.length > MAX_LENGTHS.idNumber) return `The ID proof number must be at most ${MAX_LENGTHS.idNumber} characters.`;
   if (f.referral_code.length > MAX_LENGTHS.referral) return `The referral code must be at most ${MAX_LENGTHS.referral} characters.`;

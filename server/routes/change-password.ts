@@ -4,7 +4,8 @@ import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
 import { WRONG_OLD_PASSWORD_WINDOW_MS, WRONG_OLD_PASSWORDS } from '../limits';
-import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
+import { PASSWORD_MAX_LENGTH } from '../../shared/input-rules';
+import { passwordChangedMail } from '../onboarding/password-mail';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endOtherSessions, hashToken } from '../tokens';
 
@@ -21,7 +22,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (!oldPassword || !newPassword || !confirm) return fail(reply, 400, 'Old password, new password and confirm password are required.');
     if (newPassword !== confirm) return fail(reply, 400, 'New password and Confirm password do not match.');
     if (newPassword.length < 6) return fail(reply, 400, 'New password must be at least 6 characters.');
-    if (newPassword.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `New password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+    if (newPassword.length > PASSWORD_MAX_LENGTH) return fail(reply, 400, `New password must be at most ${PASSWORD_MAX_LENGTH} characters.`);
 
     const key = String(me.id);
     // 400, not 429: the app shows the message of a 400 and turns a 429 into its generic server error.

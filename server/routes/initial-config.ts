@@ -1,13 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { CONFIG_ADDRESS_MAX, CONFIG_MOBILE_MAX, CONFIG_MOBILE_PATTERN, PAYMENT_METHODS } from '../../shared/configuration-rules';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
 import { findResellerById, resellerJson } from '../resellers';
-
-const PAYMENT_METHODS = new Set(['Cash', 'Bank Transfer', 'UPI', 'Other']);
-const MOBILE_PATTERN = /^\+?[0-9]+$/;
-const MOBILE_MAX_LENGTH = 16;
-const ADDRESS_MAX_LENGTH = 1000;
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Open to inactive resellers too: the first-time setup comes before the dashboard either way.
@@ -20,10 +16,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const address = bodyText(body, 'address');
     const paymethod = bodyText(body, 'paymethod');
     if (!amobile) return fail(reply, 400, 'Alternative mobile number is required.');
-    if (amobile.length > MOBILE_MAX_LENGTH || !MOBILE_PATTERN.test(amobile)) return fail(reply, 400, 'Enter a valid mobile number.');
+    if (amobile.length > CONFIG_MOBILE_MAX || !CONFIG_MOBILE_PATTERN.test(amobile)) return fail(reply, 400, 'Enter a valid mobile number.');
     if (!address) return fail(reply, 400, 'Address is required.');
-    if (address.length > ADDRESS_MAX_LENGTH) return fail(reply, 400, `Address must be at most ${ADDRESS_MAX_LENGTH} characters.`);
-    if (!PAYMENT_METHODS.has(paymethod)) return fail(reply, 400, 'Please select a payment method.');
+    if (address.length > CONFIG_ADDRESS_MAX) return fail(reply, 400, `Address must be at most ${CONFIG_ADDRESS_MAX} characters.`);
+    if (!PAYMENT_METHODS.some((m) => m.value === paymethod)) return fail(reply, 400, 'Please select a payment method.');
     if (body.agree !== true) return fail(reply, 400, 'You must agree before saving the configuration.');
 
     const saved = ctx.db

@@ -1,11 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { profileUpdateProblem } from '../../shared/profile-rules';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
 import { findResellerById, type ResellerRow } from '../resellers';
-
-export const MOBILE_MAX_LENGTH = 25;
-export const ADDRESS_MAX_LENGTH = 3000;
 
 /** The profile answer: registered details and the two contact fields a reseller may change. */
 export function profileJson(ctx: ServerContext, row: ResellerRow): Record<string, string> {
@@ -27,14 +25,6 @@ export function profileJson(ctx: ServerContext, row: ResellerRow): Record<string
   };
 }
 
-/** The checks of the profile screen, in its order; undefined when the values may be saved. */
-export function profileProblem(amobile: string, address: string): string | undefined {
-  if (amobile.length > MOBILE_MAX_LENGTH) return 'Alternate mobile number cannot exceed 25 characters.';
-  if (amobile !== '' && !/^[0-9+]+$/.test(amobile)) return 'Alternate mobile number can contain digits and + only.';
-  if (address.length > ADDRESS_MAX_LENGTH) return 'Address cannot exceed 3000 characters.';
-  return undefined;
-}
-
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_profile.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
@@ -48,7 +38,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     }
     const amobile = fields.amobile.trim();
     const address = fields.address.trim();
-    const problem = profileProblem(amobile, address);
+    const problem = profileUpdateProblem(amobile, address);
     if (problem) return fail(reply, 400, problem);
     ctx.db.prepare('UPDATE resellers SET amobile = ?, address = ? WHERE id = ?').run(amobile, address, me.id);
     const saved = findResellerById(ctx.db, me.id)!;

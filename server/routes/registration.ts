@@ -2,12 +2,13 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
 import type { ServerContext } from '../context';
+import { ID_PROOF_MAX_BYTES, ID_PROOF_NOT_PDF, ID_PROOF_TOO_LARGE } from '../../shared/registration-rules';
 import { DuplicateGuard, requestKey } from '../duplicate-guard';
 import { bodyText, fail } from '../http';
 import { DUPLICATE_WINDOW_MS } from '../limits';
 import { CodeLimits } from '../onboarding/code-limits';
 import { CODE_PATTERN, checkCode, codeMail, codeRefusal, isEmailAddress, issueCode, pauseMessage, secondsUntilNextSend } from '../onboarding/email-codes';
-import { MAX_IDPROOF_BYTES, type ReceivedFile, keepFile, receiveFile, removeFile } from '../onboarding/idproof-files';
+import { type ReceivedFile, keepFile, receiveFile, removeFile } from '../onboarding/idproof-files';
 import {
   type StoredFile,
   forgetVerification,
@@ -81,7 +82,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.register(async (scoped) => {
     await scoped.register(multipart, {
       throwFileSizeLimit: false,
-      limits: { fileSize: MAX_IDPROOF_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 4096, fieldNameSize: 64, headerPairs: 20 },
+      limits: { fileSize: ID_PROOF_MAX_BYTES, files: 1, fields: 20, parts: 21, fieldSize: 4096, fieldNameSize: 64, headerPairs: 20 },
     });
 
     scoped.post('/reseller_registration.php', async (request, reply) => {
@@ -207,9 +208,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const open = openRequestOf(ctx.db, fields.email);
     if (open?.status === 'Pending') return new Refusal(409, UNDER_REVIEW);
     if (!upload && !open) return new Refusal(400, 'Please upload your ID proof PDF.');
-    if (upload?.tooLarge)
-      return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
-    if (upload && !upload.startsLikePdf) return new Refusal(400, 'The selected file is not a valid PDF. Please select a valid PDF file and try again.');
+    if (upload?.tooLarge) return new Refusal(400, ID_PROOF_TOO_LARGE);
+    if (upload && !upload.startsLikePdf) return new Refusal(400, ID_PROOF_NOT_PDF);
 
     const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN));
     const now = ctx.now();

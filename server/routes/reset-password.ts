@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { bodyText, fail } from '../http';
 import { isEmailAddress } from '../onboarding/email-codes';
-import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
+import { PASSWORD_MAX_LENGTH } from '../../shared/input-rules';
+import { passwordChangedMail } from '../onboarding/password-mail';
 import { resellerOfResetToken, spendResetToken } from '../onboarding/reset-tokens';
 import { hashPassword } from '../passwords';
 import { findResellerById } from '../resellers';
@@ -20,7 +21,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const resellerId = resellerOfResetToken(ctx.db, token, email, ctx.now());
     if (resellerId === undefined) return fail(reply, 400, SESSION_OVER);
     if (password.length < 8) return fail(reply, 400, 'Password must be at least 8 characters.');
-    if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
+    if (password.length > PASSWORD_MAX_LENGTH) return fail(reply, 400, `Password must be at most ${PASSWORD_MAX_LENGTH} characters.`);
     if (confirm !== password) return fail(reply, 400, 'Passwords do not match.');
 
     const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN));

@@ -1,13 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { characterCount } from '../../shared/character-limit';
+import { CUSTOMER_RELATED, ENQUIRY_MIN_LENGTH, REPLY_MIN_LENGTH, SUPPORT_CATEGORIES, SUPPORT_TEXT_MAX_CHARACTERS } from '../../shared/support-rules';
 import { displayTimestamp } from '../dates';
 import { isStorableYear, type Month, monthBounds } from '../months';
 import { HttpFailure } from '../http';
 import type { ResellerRow } from '../resellers';
 
-export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
-export const CUSTOMER_RELATED = 'Customer Related';
 export type SupportStatus = 'Open' | 'In Progress' | 'Closed';
 export type SenderType = 'Reseller' | 'Support' | 'System';
 
@@ -15,11 +14,6 @@ export type SenderType = 'Reseller' | 'Support' | 'System';
 export const SUPPORT_TEAM = { name: 'Tolvane Support', email: 'support@tolvane.test' } as const;
 export const CANCELLED_BY_RESELLER = 'Cancelled by Reseller';
 export const CLOSED_BY_SUPPORT = 'Closed by the support team';
-
-/** The app's limits: at least 10 (enquiry) or 2 (reply) UTF-16 units, at most 3000 characters. */
-export const ENQUIRY_MIN_LENGTH = 10;
-export const REPLY_MIN_LENGTH = 2;
-export const TEXT_MAX_CHARACTERS = 3000;
 
 export interface SupportTicketRow {
   id: number;
@@ -86,7 +80,7 @@ function addMessage(db: Database, ticketId: number, senderType: SenderType, send
 function checkText(text: string, minLength: number, empty: string, short: string, long: string): void {
   if (text === '') throw new HttpFailure(400, empty);
   if (text.length < minLength) throw new HttpFailure(400, short);
-  if (characterCount(text) > TEXT_MAX_CHARACTERS) throw new HttpFailure(400, long);
+  if (characterCount(text) > SUPPORT_TEXT_MAX_CHARACTERS) throw new HttpFailure(400, long);
 }
 
 export interface NewSupportTicket {

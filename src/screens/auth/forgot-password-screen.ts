@@ -1,7 +1,8 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
-import { EMAIL_PATTERN, recoveryResult } from './recovery-answer';
+import { EMAIL_PATTERN } from '../../../shared/input-rules';
+import { recoveryResult } from './recovery-answer';
 import { VerifyOtpScreen } from './verify-otp-screen';
 
 export interface ForgotPasswordState {

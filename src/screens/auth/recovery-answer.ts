@@ -33,5 +33,3 @@ export function recoveryResult(outcome: ApiOutcome, fallback: string, accepts: (
 function say(text: string): RecoveryResult {
   return { kind: 'message', text };
 }
-
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;

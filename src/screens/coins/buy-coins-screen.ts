@@ -4,11 +4,11 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
-import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
+import { CUSTOM_AMOUNTS, type PackageKey } from '../../../shared/coin-amounts';
 
 export interface BuyCoinsState {
   balance: number;
-  selected: OptionKey;
+  selected: PackageKey;
   customAmount: number;
   loading: boolean;
   submitting: boolean;
@@ -41,7 +41,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     return this.state.balance !== 0;
   }
 
-  select(key: OptionKey): void {
+  select(key: PackageKey): void {
     if (this.state.submitting) return;
     this.setState({ selected: key });
   }

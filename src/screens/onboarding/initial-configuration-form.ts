@@ -1,14 +1,4 @@
-/** Payment methods for buying coins: value sent, label shown. */
-export const PAYMENT_METHODS: readonly { readonly value: string; readonly label: string }[] = [
-  { value: 'Cash', label: 'Cash' },
-  { value: 'Bank Transfer', label: 'Bank Transfer' },
-  { value: 'UPI', label: 'UPI' },
-  { value: 'Other', label: 'Other Mode' },
-];
-
-export const MOBILE_MAX_LENGTH = 16;
-export const ADDRESS_MAX_LENGTH = 1000;
-const MOBILE_PATTERN = /^\+?[0-9]+$/;
+import { CONFIG_ADDRESS_MAX, CONFIG_MOBILE_MAX, CONFIG_MOBILE_PATTERN } from '../../../shared/configuration-rules';
 
 /**
  * The mobile field's input filter: only digits and at most one "+", which can only lead,
@@ -18,12 +8,12 @@ export function filterMobile(text: string): string {
   let out = text.replace(/[^0-9+]/g, '');
   if (out.indexOf('+', 1) > 0) out = `+${out.replace(/\+/g, '')}`;
   if ((out.match(/\+/g) ?? []).length > 1) out = `+${out.replace(/\+/g, '')}`;
-  return out.slice(0, MOBILE_MAX_LENGTH);
+  return out.slice(0, CONFIG_MOBILE_MAX);
 }
 
 /** The counter under the address: characters left, counted in UTF-16 code units like the field's limit. */
 export function addressRemaining(address: string): string {
-  return `${ADDRESS_MAX_LENGTH - address.length} characters remaining`;
+  return `${CONFIG_ADDRESS_MAX - address.length} characters remaining`;
 }
 
 export interface ConfigurationErrors {
@@ -36,7 +26,7 @@ export function configurationErrors(input: { mobile: string; address: string; pa
   const errors: ConfigurationErrors = {};
   const mobile = input.mobile.trim();
   if (mobile === '') errors.mobile = 'Alternative mobile number is required.';
-  else if (!MOBILE_PATTERN.test(mobile)) errors.mobile = 'Enter a valid mobile number.';
+  else if (!CONFIG_MOBILE_PATTERN.test(mobile)) errors.mobile = 'Enter a valid mobile number.';
   if (input.address.trim() === '') errors.address = 'Address is required.';
   if (!input.paymentMethod) errors.paymentMethod = 'Please select a payment method.';
   return errors;

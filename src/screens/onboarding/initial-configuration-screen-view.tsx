@@ -4,7 +4,8 @@ import { Icon } from '../../ui/icon';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import { LabeledInput, LabeledSelect } from './form-parts';
-import { ADDRESS_MAX_LENGTH, PAYMENT_METHODS, addressRemaining, filterMobile } from './initial-configuration-form';
+import { CONFIG_ADDRESS_MAX, PAYMENT_METHODS } from '../../../shared/configuration-rules';
+import { addressRemaining, filterMobile } from './initial-configuration-form';
 import type { InitialConfigurationScreen } from './initial-configuration-screen';
 import './onboarding.css';
 
@@ -54,7 +55,7 @@ export default function InitialConfigurationScreenView({ screen }: { screen: Ini
             multiline
             rows={6}
             autoComplete="street-address"
-            maxLength={ADDRESS_MAX_LENGTH}
+            maxLength={CONFIG_ADDRESS_MAX}
             value={s.address}
             disabled={s.saving}
             error={s.errors.address}

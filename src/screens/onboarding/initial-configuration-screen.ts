@@ -6,7 +6,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import { type ConfigurationErrors, PAYMENT_METHODS, configurationErrors, filterMobile } from './initial-configuration-form';
+import { PAYMENT_METHODS } from '../../../shared/configuration-rules';
+import { type ConfigurationErrors, configurationErrors, filterMobile } from './initial-configuration-form';
 
 export interface InitialConfigurationState {
   mobile: string;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_PDF_BYTES, PDF_MESSAGES, pdfProblem, pickedFile } from './picked-document';
+import { ID_PROOF_MAX_BYTES as MAX_PDF_BYTES } from '../../../shared/registration-rules';
+import { PDF_MESSAGES, pdfProblem, pickedFile } from './picked-document';
 import { PDF_BYTES, testDocument } from './test-documents';
 
 const big = (n: number) => {

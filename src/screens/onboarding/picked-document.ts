@@ -1,4 +1,5 @@
 import type { UploadFile } from '../../core/api/reseller-api-client';
+import { ID_PROOF_MAX_BYTES, ID_PROOF_NOT_PDF, ID_PROOF_TOO_LARGE } from '../../../shared/registration-rules';
 
 /** A document the applicant picked, as the checks and the upload see it. */
 export interface PickedDocument {
@@ -24,21 +25,20 @@ export function pickedFile(file: File): PickedDocument {
   };
 }
 
-export const MAX_PDF_BYTES = 400 * 1024;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46, 0x2d]; // "%PDF-"
 
 export const PDF_MESSAGES = {
   unknownSize: 'Unable to determine the selected PDF file size.',
-  tooLarge: 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.',
+  tooLarge: ID_PROOF_TOO_LARGE,
   notPdfName: 'Only PDF files are allowed. Please select a valid PDF file and try again.',
   unreadable: 'Unable to read the selected PDF file.',
-  notPdf: 'The selected file is not a valid PDF. Please select a valid PDF file and try again.',
+  notPdf: ID_PROOF_NOT_PDF,
 } as const;
 
 /** The first failing check of a picked ID proof, in order size, name, readability, header; undefined when it passes. */
 export async function pdfProblem(doc: PickedDocument): Promise<string | undefined> {
   if (doc.size === undefined || !Number.isFinite(doc.size) || doc.size < 0) return PDF_MESSAGES.unknownSize;
-  if (doc.size > MAX_PDF_BYTES) return PDF_MESSAGES.tooLarge;
+  if (doc.size > ID_PROOF_MAX_BYTES) return PDF_MESSAGES.tooLarge;
   if (!doc.name.toLowerCase().endsWith('.pdf')) return PDF_MESSAGES.notPdfName;
   if (!doc.readable) return PDF_MESSAGES.unreadable;
   let head: Uint8Array;

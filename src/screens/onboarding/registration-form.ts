@@ -1,23 +1,5 @@
-/** Countries offered for registration: name (sent as `country`) and dial code (`country_code`). */
-export const COUNTRIES: readonly { readonly name: string; readonly code: string }[] = [
-  { name: 'Bahrain', code: '+973' },
-  { name: 'India', code: '+91' },
-  { name: 'Kuwait', code: '+965' },
-  { name: 'Malaysia', code: '+60' },
-  { name: 'Oman', code: '+968' },
-  { name: 'Qatar', code: '+974' },
-  { name: 'Saudi Arabia', code: '+966' },
-  { name: 'Singapore', code: '+65' },
-  { name: 'United Arab Emirates', code: '+971' },
-];
-
-export const ID_PROOF_TYPES: readonly string[] = ['National ID', 'Passport', 'Driving License', 'Residence Permit', 'Company ID', 'Other'];
-
-export const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-const MOBILE_PATTERN = /^\d{6,12}$/;
-
-/** Longest texts the service keeps; the fields refuse more. */
-export const MAX_LENGTHS = { email: 254, name: 150, idNumber: 64, referral: 64, password: 128 } as const;
+import { EMAIL_PATTERN } from '../../../shared/input-rules';
+import { COUNTRIES, REGISTRATION_MOBILE_PATTERN } from '../../../shared/registration-rules';
 
 /** The typed part of the form that the validators look at. */
 export interface RegistrationInput {
@@ -42,7 +24,7 @@ export function fieldErrors(input: RegistrationInput): FieldErrors {
   if (!EMAIL_PATTERN.test(input.email.trim())) errors.email = 'Enter a valid email';
   if (input.name.trim() === '') errors.name = 'Enter reseller name';
   if (!input.country) errors.country = 'Select country';
-  if (!MOBILE_PATTERN.test(input.mobile.trim())) errors.mobile = 'Enter 6-12 digits';
+  if (!REGISTRATION_MOBILE_PATTERN.test(input.mobile.trim())) errors.mobile = 'Enter 6-12 digits';
   if (input.password.length < 8) errors.password = 'Minimum 8 characters';
   if (input.confirm !== input.password) errors.confirm = 'Passwords do not match';
   if (!input.idproofType) errors.idproofType = 'Select ID type';

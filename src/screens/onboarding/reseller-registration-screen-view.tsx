@@ -7,7 +7,7 @@ import { useScreen } from '../../ui/use-screen';
 import { PasswordEye } from '../auth/password-eye';
 import { LabeledInput, LabeledSelect } from './form-parts';
 import { pickedFile } from './picked-document';
-import { COUNTRIES, ID_PROOF_TYPES, MAX_LENGTHS } from './registration-form';
+import { COUNTRIES, ID_PROOF_TYPES, REGISTRATION_MAX_LENGTHS as MAX_LENGTHS } from '../../../shared/registration-rules';
 import type { ResellerRegistrationScreen } from './reseller-registration-screen';
 import './onboarding.css';
 

@@ -6,7 +6,8 @@ import type { JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue } from '../../core/model/json-readings';
 import { TermsConditionsScreen } from '../auth/terms-conditions-screen';
 import { type PickedDocument, PDF_MESSAGES, pdfProblem, stillReadable } from './picked-document';
-import { EMAIL_PATTERN, type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
+import { EMAIL_PATTERN } from '../../../shared/input-rules';
+import { type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
 import { REGISTRATION_ENDPOINT, RegistrationFailure, failureText, postRegistrationJson } from './registration-request';
 import { type VerificationResult, VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 

@@ -10,7 +10,8 @@ import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
-import { ADDRESS_MAX, MOBILE_MAX, type ProfileScreen } from './profile-screen';
+import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX } from '../../../shared/profile-rules';
+import type { ProfileScreen } from './profile-screen';
 import './profile.css';
 
 const ROWS: [string, string][] = [
@@ -77,7 +78,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 enterKeyHint="next"
                 value={s.mobileText}
                 disabled={s.updating}
-                filter={(v) => limitCharacters(v, MOBILE_MAX)}
+                filter={(v) => limitCharacters(v, PROFILE_MOBILE_MAX)}
                 onInput={(v) => screen.setMobile(v)}
               />
               <TextField
@@ -89,8 +90,8 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
                 autoComplete="street-address"
                 value={s.addressText}
                 disabled={s.updating}
-                counter={`${characterCount(s.addressText)}/${ADDRESS_MAX}`}
-                filter={(v) => limitCharacters(v, ADDRESS_MAX)}
+                counter={`${characterCount(s.addressText)}/${PROFILE_ADDRESS_MAX}`}
+                filter={(v) => limitCharacters(v, PROFILE_ADDRESS_MAX)}
                 onInput={(v) => screen.setAddress(v)}
               />
               <BusyButton block label="Update Profile" busyText="Updating..." icon={mdiContentSave} busy={s.updating} onClick={update} />

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
-import { ProfileScreen, profileUpdateProblem } from './profile-screen';
+import { profileUpdateProblem } from '../../../shared/profile-rules';
+import { ProfileScreen } from './profile-screen';
 
 const ENDPOINT = 'reseller_profile.php';
 let h: Harness;

@@ -5,9 +5,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
+import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX, profileUpdateProblem } from '../../../shared/profile-rules';
 
-export const MOBILE_MAX = 25;
-export const ADDRESS_MAX = 3000;
 const SERVER_ERROR = 'Server error. Please try again later.';
 
 export interface ProfileState {
@@ -17,14 +16,6 @@ export interface ProfileState {
   loading: boolean;
   updating: boolean;
   errorText: string | undefined;
-}
-
-/** The checks of an update, in order; the first that fails gives the message. */
-export function profileUpdateProblem(mobile: string, address: string): string | undefined {
-  if (mobile.length > MOBILE_MAX) return 'Alternate mobile number cannot exceed 25 characters.';
-  if (mobile !== '' && !/^[0-9+]+$/.test(mobile)) return 'Alternate mobile number can contain digits and + only.';
-  if (address.length > ADDRESS_MAX) return 'Address cannot exceed 3000 characters.';
-  return undefined;
 }
 
 const absent = (value: Json | undefined) => value === undefined || value === null;
@@ -49,12 +40,12 @@ export class ProfileScreen extends Screen<ProfileState> {
 
   setMobile(text: string): void {
     if (this.state.updating) return;
-    this.setState({ mobileText: limitCharacters(text, MOBILE_MAX) });
+    this.setState({ mobileText: limitCharacters(text, PROFILE_MOBILE_MAX) });
   }
 
   setAddress(text: string): void {
     if (this.state.updating) return;
-    this.setState({ addressText: limitCharacters(text, ADDRESS_MAX) });
+    this.setState({ addressText: limitCharacters(text, PROFILE_ADDRESS_MAX) });
   }
 
   private say(text: string, kind: 'error' | 'warning' | 'success'): void {

@@ -7,7 +7,8 @@ import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
-import { type ContactUsScreen, ENQUIRY_MAX_CHARACTERS, SUPPORT_CATEGORIES } from './contact-us-screen';
+import { SUPPORT_CATEGORIES, SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
+import type { ContactUsScreen } from './contact-us-screen';
 import '../../ui/select.css';
 import 'virtual:meaning-colours.css';
 import './support.css';
@@ -102,7 +103,7 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             rows={5}
             value={s.enquiry}
             error={s.errors.enquiry}
-            filter={(v) => limitCharacters(v, ENQUIRY_MAX_CHARACTERS)}
+            filter={(v) => limitCharacters(v, SUPPORT_TEXT_MAX_CHARACTERS)}
             inputRef={(el) => {
               enquiryRef.current = el as HTMLTextAreaElement | null;
             }}

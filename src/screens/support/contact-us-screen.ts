@@ -4,12 +4,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
+import { CUSTOMER_RELATED, ENQUIRY_MIN_LENGTH, SUPPORT_CATEGORIES } from '../../../shared/support-rules';
 import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
-
-export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
-export const CUSTOMER_RELATED = 'Customer Related';
-export const ENQUIRY_MAX_CHARACTERS = 3000;
-const ENQUIRY_MIN_LENGTH = 10;
 
 /** The messages under the fields after the last submit; a field without one is valid. */
 export interface ContactUsErrors {

@@ -1,7 +1,8 @@
 import { DialogShell } from '../../ui/dialog-shell';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
-import { REPLY_MAX_CHARACTERS, type ReplyDialog } from './reply-dialog';
+import { SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
+import type { ReplyDialog } from './reply-dialog';
 import { limitCharacters } from '../../../shared/character-limit';
 import 'virtual:meaning-colours.css';
 import './support.css';
@@ -16,7 +17,7 @@ export default function ReplyDialogView({ route }: { route: ReplyDialog }) {
         multiline
         rows={3}
         value={s.text}
-        filter={(v) => limitCharacters(v, REPLY_MAX_CHARACTERS)}
+        filter={(v) => limitCharacters(v, SUPPORT_TEXT_MAX_CHARACTERS)}
         onInput={(v) => route.setText(v)}
       />
       <div class="dialog-actions">

@@ -1,7 +1,6 @@
 import { Dialog } from '../../core/navigation/dialogs';
 import { limitCharacters } from '../../../shared/character-limit';
-
-export const REPLY_MAX_CHARACTERS = 3000;
+import { SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
 
 export interface ReplyDialogState {
   text: string;
@@ -13,11 +12,11 @@ export class ReplyDialog extends Dialog<ReplyDialogState> {
 
   /** `draft` is the text of a reply that could not be sent, offered again. */
   constructor(draft = '') {
-    super({ text: limitCharacters(draft, REPLY_MAX_CHARACTERS) });
+    super({ text: limitCharacters(draft, SUPPORT_TEXT_MAX_CHARACTERS) });
   }
 
   setText(text: string): void {
-    this.setState({ text: limitCharacters(text, REPLY_MAX_CHARACTERS) });
+    this.setState({ text: limitCharacters(text, SUPPORT_TEXT_MAX_CHARACTERS) });
   }
 
   send(): void {

@@ -3,6 +3,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
+import { REPLY_MIN_LENGTH } from '../../../shared/support-rules';
 import { ReplyDialog } from './reply-dialog';
 import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
@@ -63,7 +64,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     if (this.state.sending || !this.stillShown) return;
     const text = await this.nav.open<string>(new ReplyDialog(this.state.unsentReply));
     if (text === undefined || !this.stillShown) return;
-    if (text.length < 2) {
+    if (text.length < REPLY_MIN_LENGTH) {
       this._toast('Please enter a message of at least 2 characters.', true);
       return;
     }
