@@ -1,9 +1,10 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
-import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
+import { INVALID_RESPONSE_RETRY, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -27,9 +28,9 @@ export interface ChangeResult {
 export function changeResult(outcome: ApiOutcome): ChangeResult {
   const failed = (text: string): ChangeResult => ({ text, changed: false });
   if (outcome.kind === 'failure') return failed(outcome.failure === 'invalidResponse' ? INVALID_RESPONSE_RETRY : UNABLE_TO_CONNECT);
-  const decoded = decodeObject(outcome.body);
-  if (decoded.kind !== 'object') return failed(INVALID_RESPONSE_RETRY);
-  const answer = decoded.value;
+  const read = objectAnswer(outcome);
+  if (!read) return failed(INVALID_RESPONSE_RETRY);
+  const { answer } = read;
   const msg = trimmedText(answer.message);
   switch (outcome.status) {
     case 401:
@@ -47,7 +48,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
       }
       return failed(msg || 'Unable to change password.');
     default:
-      return failed('Server error. Please try again later.');
+      return failed(SERVER_ERROR);
   }
 }
 

@@ -1,5 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject, statusOf } from '../../core/api/api-outcome';
+import { INVALID_RESPONSE, INVALID_RESPONSE_RETRY, NO_INTERNET, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
+import { statusOf } from '../../core/api/api-outcome';
+import { readAnswer } from '../../core/api/answer-readings';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
@@ -145,15 +147,15 @@ export class LoginScreen extends Screen<LoginState> {
         // The status decides before the body, also when the body could not be decoded.
         const status = statusOf(outcome);
         if (status === 401) return this.say('Invalid email or password.');
-        if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
+        if (status !== undefined && status !== 200) return this.say(SERVER_ERROR);
         if (outcome.kind === 'failure') {
-          if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
-          if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
-          return this.say('Unable to connect to Tolvane server.');
+          if (outcome.failure === 'noConnection') return this.say(NO_INTERNET);
+          if (outcome.failure === 'invalidResponse') return this.say(INVALID_RESPONSE_RETRY);
+          return this.say(UNABLE_TO_CONNECT);
         }
-        const decoded = decodeObject(outcome.body);
-        if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
-        if (decoded.kind === 'notObject') return this.say('Invalid response from server.');
+        const decoded = readAnswer(outcome);
+        if (decoded.kind === 'invalidJson') return this.say(INVALID_RESPONSE_RETRY);
+        if (decoded.kind === 'notObject') return this.say(INVALID_RESPONSE);
         const answer = decoded.value;
         if (!isTrue(answer.success)) {
           const message = answer.message;
@@ -181,7 +183,7 @@ export class LoginScreen extends Screen<LoginState> {
         if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
         await this.session.signedIn(record, rsconfig !== 0);
       },
-      () => this.say('Unable to connect to Tolvane server.'),
+      () => this.say(UNABLE_TO_CONNECT),
     );
   }
 

@@ -1,11 +1,8 @@
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { readAnswer } from '../../core/api/answer-readings';
+import { INVALID_RESPONSE, INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { displayText, isTrue } from '../../core/model/json-readings';
-
-export const NO_INTERNET = 'No Internet Connection. Please connect to the Internet.';
-export const INVALID_RESPONSE_RETRY = 'Invalid response from server. Please try again.';
-export const INVALID_RESPONSE = 'Invalid response from server.';
-export const UNABLE_TO_CONNECT = 'Unable to connect to Tolvane server.';
 
 /** What an answer of the password-recovery endpoints comes to: the accepted answer, or a text. */
 export type RecoveryResult = { readonly kind: 'success'; readonly answer: JsonObject } | { readonly kind: 'message'; readonly text: string };
@@ -21,7 +18,7 @@ export function recoveryResult(outcome: ApiOutcome, fallback: string, accepts: (
     if (outcome.failure === 'invalidResponse') return say(INVALID_RESPONSE_RETRY);
     return say(UNABLE_TO_CONNECT);
   }
-  const decoded = decodeObject(outcome.body);
+  const decoded = readAnswer(outcome);
   if (decoded.kind === 'invalidJson') return say(INVALID_RESPONSE_RETRY);
   if (decoded.kind === 'notObject') return say(INVALID_RESPONSE);
   const answer = decoded.value;

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 
@@ -35,21 +36,21 @@ export class TermsConditionsScreen extends Screen<TermsState> {
       if (outcome.kind === 'failure') {
         const text =
           outcome.failure === 'noConnection'
-            ? 'No Internet Connection. Please connect to the Internet.'
+            ? NO_INTERNET
             : outcome.failure === 'httpClient'
-              ? 'Unable to connect to Tolvane server.'
+              ? UNABLE_TO_CONNECT
               : outcome.failure === 'invalidResponse'
-                ? 'Invalid response from server. Please try again.'
+                ? INVALID_RESPONSE_RETRY
                 : 'Unable to load Terms & Conditions. Please try again.';
         this.setState({ errorText: text });
         return;
       }
-      const decoded = decodeObject(outcome.body);
-      if (decoded.kind !== 'object') {
-        this.setState({ errorText: 'Invalid response from server. Please try again.' });
+      const read = objectAnswer(outcome);
+      if (!read) {
+        this.setState({ errorText: INVALID_RESPONSE_RETRY });
         return;
       }
-      const answer = decoded.value;
+      const { answer } = read;
       if (outcome.status === 200 && isTrue(answer.success)) {
         const items = objectsOf(answer.terms).map((t) => ({ topic: asText(t.topic), description: asText(t.description) }));
         this.setState({ items });

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { arrivedAnswer, objectAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -13,9 +14,6 @@ export interface BuyCoinsState {
   loading: boolean;
   submitting: boolean;
 }
-
-const SERVER_ERROR = 'Server error. Please try again later.';
-const NO_CONNECTION = 'Unable to connect to the server. Please try again later.';
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
@@ -58,10 +56,10 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   async _loadBalance(): Promise<void> {
     await this.whileLoading('loading', async (current) => {
       const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
-      if (!current() || outcome.kind !== 'response' || outcome.status !== 200) return;
-      const decoded = decodeObject(outcome.body);
-      if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {
-        this.setState({ balance: readInt(decoded.value.reseller.rsacoins, 0) });
+      const read = objectAnswer(outcome);
+      if (!current() || read?.status !== 200) return;
+      if (isTrue(read.answer.success) && isJsonObject(read.answer.reseller)) {
+        this.setState({ balance: readInt(read.answer.reseller.rsacoins, 0) });
       }
     });
   }
@@ -81,10 +79,9 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
       const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
       if (!this.stillShown) return;
       // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);
-      const status = outcome.kind === 'response' ? outcome.status : 0;
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+      const read = arrivedAnswer(outcome);
+      if (!read) return this._showMessage(UNABLE_TO_CONNECT_TRY_LATER);
+      const { status, answer } = read;
       if (status === 200 && isTrue(answer.success)) {
         const ticket = asText(answer.ticket_no);
         const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { jsonAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR } from '../../core/api/messages';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
@@ -12,8 +13,6 @@ export interface CoinsLogState {
   errorMessage: string | undefined;
   transactions: JsonObject[];
 }
-
-const SERVER_ERROR = 'Server error. Please try again later.';
 
 /**
  * A ledger amount as shown in its box: whole numbers only (the number 150 or the text "150"),
@@ -69,11 +68,10 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
       if (!this.stillShown) return;
-      if (outcome.kind === 'failure') return this.failed(SERVER_ERROR);
-      const decoded = decodeObject(outcome.body);
-      if (decoded.kind === 'invalidJson') return this.failed(SERVER_ERROR);
-      const answer: JsonObject = decoded.kind === 'object' ? decoded.value : {};
-      if (outcome.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
+      const read = jsonAnswer(outcome);
+      if (!read) return this.failed(SERVER_ERROR);
+      const { answer } = read;
+      if (read.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
       this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });

@@ -1,5 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { arrivedAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR } from '../../core/api/messages';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -17,17 +19,11 @@ export interface MyTicketsState {
   tickets: JsonObject[];
 }
 
-const SERVER_ERROR = 'Server error. Please try again later.';
 const NO_CONNECTION = 'Unable to connect to the server.';
 
-/** The answer as an object: a body that is no JSON object reads as an empty one. */
-function answerOf(outcome: ApiOutcome & { kind: 'response' }): JsonObject {
-  const decoded = decodeObject(outcome.body);
-  return decoded.kind === 'object' ? decoded.value : {};
-}
-
-function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
-  return outcome.failure === 'noConnection' || outcome.failure === 'httpClient' ? NO_CONNECTION : SERVER_ERROR;
+/** The text of a request that got no answer. */
+function transportMessage(outcome: ApiOutcome): string {
+  return outcome.kind === 'failure' && (outcome.failure === 'noConnection' || outcome.failure === 'httpClient') ? NO_CONNECTION : SERVER_ERROR;
 }
 
 /** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
@@ -106,9 +102,9 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
-      const status = statusOf(outcome) ?? 0;
-      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+      const read = arrivedAnswer(outcome);
+      if (!read) return this.failed(transportMessage(outcome));
+      const { status, answer } = read;
       if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
@@ -149,9 +145,9 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
-      const status = statusOf(outcome) ?? 0;
-      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+      const read = arrivedAnswer(outcome);
+      if (!read) return this._showMessage(transportMessage(outcome), { isError: true });
+      const { status, answer } = read;
       if (status === 200 && isTrue(answer.success)) {
         this._showMessage(nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
         await this._loadTickets();

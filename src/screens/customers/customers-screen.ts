@@ -1,5 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { SERVER_ERROR } from '../../core/api/messages';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
@@ -29,16 +31,14 @@ export interface CustomersState {
 export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
 export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
 const LOAD_REFUSED = 'Unable to load customers.';
-const SERVER_ERROR = 'Server error. Please try again later.';
 
 /** The state after a customers request; a pure reading of the outcome. */
 export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'customers' | 'searched' | 'message'> {
   const failed = { customers: [], searched: true, message: SERVER_ERROR };
-  if (outcome.kind === 'failure') return failed;
-  const decoded = decodeObject(outcome.body);
-  if (decoded.kind !== 'object') return failed;
-  const answer = decoded.value;
-  if (outcome.status !== 200 || !isTrue(answer.success)) {
+  const read = objectAnswer(outcome);
+  if (!read) return failed;
+  const { answer } = read;
+  if (read.status !== 200 || !isTrue(answer.success)) {
     const message = answer.message;
     return { customers: [], searched: true, message: message === undefined || message === null ? LOAD_REFUSED : asText(message) };
   }

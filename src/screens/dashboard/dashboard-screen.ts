@@ -1,6 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { jsonAnswer } from '../../core/api/answer-readings';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -113,11 +113,10 @@ export class DashboardScreen extends Screen<DashboardState> {
       if (!email) return this.loadFailed();
       const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
       if (!current()) return;
-      if (outcome.kind === 'failure') return this.loadFailed();
-      const decoded = decodeObject(outcome.body);
-      if (decoded.kind === 'invalidJson') return this.loadFailed();
-      const answer = decoded.kind === 'object' ? decoded.value : {};
-      if (outcome.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
+      const read = jsonAnswer(outcome);
+      if (!read) return this.loadFailed();
+      const { answer } = read;
+      if (read.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
       const patch: Partial<DashboardState> = {};
       if (isJsonObject(answer.reseller)) patch.record = this.state.record.merged(answer.reseller);
       if (isJsonObject(answer.counters)) patch.counters = answer.counters;

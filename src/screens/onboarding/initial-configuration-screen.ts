@@ -1,6 +1,8 @@
 import { signOut } from '../../core/api/sign-out';
+import { INVALID_RESPONSE_RETRY, NO_INTERNET, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -26,17 +28,16 @@ export type SaveResult = { readonly kind: 'saved'; readonly reseller: JsonObject
 /** Maps a save outcome; an answer that cannot be decoded is no answer object, not a failure. */
 export function saveResult(outcome: ApiOutcome): SaveResult {
   if (outcome.kind === 'failure') {
-    if (outcome.failure === 'noConnection') return { kind: 'message', text: 'No Internet Connection. Please connect to the Internet.' };
-    if (outcome.failure === 'invalidResponse') return { kind: 'message', text: 'Invalid response from server. Please try again.' };
-    return { kind: 'message', text: 'Unable to connect to Tolvane server.' };
+    if (outcome.failure === 'noConnection') return { kind: 'message', text: NO_INTERNET };
+    if (outcome.failure === 'invalidResponse') return { kind: 'message', text: INVALID_RESPONSE_RETRY };
+    return { kind: 'message', text: UNABLE_TO_CONNECT };
   }
-  const decoded = decodeObject(outcome.body);
-  const answer = decoded.kind === 'object' ? decoded.value : undefined;
+  const answer = objectAnswer(outcome)?.answer;
   if (outcome.status === 200) {
     if (answer && isTrue(answer.success)) return { kind: 'saved', reseller: isJsonObject(answer.reseller) ? answer.reseller : undefined };
     return { kind: 'message', text: displayText(answer?.message, 'Configuration could not be saved.') };
   }
-  return { kind: 'message', text: displayText(answer?.message, 'Server error. Please try again later.') };
+  return { kind: 'message', text: displayText(answer?.message, SERVER_ERROR) };
 }
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
@@ -127,7 +128,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
         if (!this.stillShown) return;
         await this.session.signedIn(record, true);
       },
-      () => this.say('Unable to connect to Tolvane server.'),
+      () => this.say(UNABLE_TO_CONNECT),
     );
   }
 

@@ -1,10 +1,11 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiFailureKind, decodeObject } from '../../core/api/api-outcome';
+import { SERVER_ERROR } from '../../core/api/messages';
+import type { ApiFailureKind } from '../../core/api/api-outcome';
+import { objectAnswer } from '../../core/api/answer-readings';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import type { JsonObject } from '../../core/model/json';
 
 export const REGISTRATION_ENDPOINT = ENDPOINTS.registration.file;
-export const SERVER_ERROR = 'Server error. Please try again later.';
 export const NO_CONNECTION = 'Unable to connect to server. Please try again later.';
 
 // What the platform would say for each failure; shown without a leading "Exception: ".
@@ -41,9 +42,9 @@ export async function postRegistrationJson(api: ResellerApiClient, endpoint: str
     if (outcome.failure === 'invalidResponse') throw new RegistrationFailure(SERVER_ERROR);
     throw RegistrationFailure.of(outcome.failure);
   }
-  const decoded = decodeObject(outcome.body);
-  if (decoded.kind !== 'object' || Object.keys(decoded.value).length === 0) throw new RegistrationFailure(SERVER_ERROR);
-  return decoded.value;
+  const answer = objectAnswer(outcome)?.answer;
+  if (answer === undefined || Object.keys(answer).length === 0) throw new RegistrationFailure(SERVER_ERROR);
+  return answer;
 }
 
 /** The text a failed registration step shows: its description without the first "Exception: ". */

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { arrivedAnswer } from '../../core/api/answer-readings';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -189,11 +189,10 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         if (!this.stillShown) return;
         const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         if (!this.stillShown) return;
-        if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.
-        const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-        const result: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
-        const status = outcome.kind === 'response' ? outcome.status : 0;
+        const read = arrivedAnswer(outcome);
+        if (!read) throw RegistrationFailure.of(outcome.kind === 'failure' ? outcome.failure : 'other');
+        const { status, answer: result } = read;
         if (status >= 200 && status <= 299 && isTrue(result.success)) {
           const stillHere = await this.inform({
             title: 'Registration Submitted',

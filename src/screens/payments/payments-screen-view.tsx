@@ -20,7 +20,7 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { StatusChip } from '../../ui/status-chip';
 import { useScreen } from '../../ui/use-screen';
-import { rowText } from './payment-answers';
+import { rowText } from './row-text';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
 import '../../ui/select.css';
 import 'virtual:meaning-colours.css';

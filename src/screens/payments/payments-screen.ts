@@ -3,7 +3,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
-import { SERVER_ERROR, paymentAnswerOf } from './payment-answers';
+import { arrivedAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
 
 export type PaymentStatus = 'Open' | 'Closed';
@@ -61,7 +62,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
         if (status === 'Closed') Object.assign(body, { month, year });
         const outcome = await this.api.postJson(ENDPOINTS.payments, body);
         if (!current()) return;
-        const read = paymentAnswerOf(outcome);
+        const read = arrivedAnswer(outcome);
         if (!read) {
           this.setState({ message: SERVER_ERROR, payments: [], searched: true });
         } else if (read.status === 200 && isTrue(read.answer.success)) {

@@ -3,7 +3,9 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
-import { SERVER_ERROR, paymentAnswerOf, rowText } from './payment-answers';
+import { arrivedAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR } from '../../core/api/messages';
+import { rowText } from './row-text';
 import { createdDate, paymentPrice, paymentTotal } from './payment-total';
 import { receiptText } from '../../core/model/receipt';
 import { type ShareResult, shareText } from '../../ui/share-text';
@@ -109,7 +111,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       this.setState({ message: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       if (!current()) return;
-      const read = paymentAnswerOf(outcome);
+      const read = arrivedAnswer(outcome);
       if (!read) {
         this.setState({ message: SERVER_ERROR });
       } else if (read.status === 200 && isTrue(read.answer.success)) {
@@ -162,7 +164,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         payment_assigned: assigned,
       });
       if (!this.stillShown) return;
-      const read = paymentAnswerOf(outcome);
+      const read = arrivedAnswer(outcome);
       if (!read) {
         this.showMessage(SERVER_ERROR, MessageVariants.plain);
       } else if (read.status === 200 && isTrue(read.answer.success)) {

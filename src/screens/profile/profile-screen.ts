@@ -1,13 +1,12 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { SERVER_ERROR } from '../../core/api/messages';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
 import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX, profileUpdateProblem } from '../../../shared/profile-rules';
-
-const SERVER_ERROR = 'Server error. Please try again later.';
 
 export interface ProfileState {
   profile: JsonObject;
@@ -57,13 +56,13 @@ export class ProfileScreen extends Screen<ProfileState> {
       this.setState({ errorText: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
       if (!current()) return;
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
+      const read = objectAnswer(outcome);
+      if (!read) {
         this.setState({ errorText: SERVER_ERROR });
         return;
       }
-      const answer = decoded.value;
-      if (outcome.status !== 200 || !isTrue(answer.success)) {
+      const { answer } = read;
+      if (read.status !== 200 || !isTrue(answer.success)) {
         this.setState({ errorText: absent(answer.message) ? 'Unable to load profile.' : asText(answer.message) });
         return;
       }
@@ -96,10 +95,10 @@ export class ProfileScreen extends Screen<ProfileState> {
       const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
       const outcome = await this.api.postJson(ENDPOINTS.profile, body);
       if (!this.stillShown) return;
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');
-      const answer = decoded.value;
-      if (outcome.status !== 200 || !isTrue(answer.success)) {
+      const read = objectAnswer(outcome);
+      if (!read) return this.say(SERVER_ERROR, 'error');
+      const { answer } = read;
+      if (read.status !== 200 || !isTrue(answer.success)) {
         return this.say(absent(answer.message) ? 'Profile update failed.' : asText(answer.message), 'error');
       }
       const profile = answer.profile;

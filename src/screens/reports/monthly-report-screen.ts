@@ -1,5 +1,5 @@
 import type { Endpoint } from '../../core/api/header-sets';
-import { decodeObject } from '../../core/api/api-outcome';
+import { arrivedAnswer } from '../../core/api/answer-readings';
 import { type FlagOf, Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue } from '../../core/model/json-readings';
@@ -58,10 +58,10 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
   protected async requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
     const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
     const outcome = await this.api.postJson(endpoint, body);
-    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };
-    const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-    const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
-    const success = outcome.kind === 'response' && outcome.status === 200 && isTrue(answer.success);
+    const read = arrivedAnswer(outcome);
+    if (!read) return { kind: 'unreachable' };
+    const { answer } = read;
+    const success = read.status === 200 && isTrue(answer.success);
     return success ? { kind: 'report', answer } : { kind: 'refused', answer };
   }
 }

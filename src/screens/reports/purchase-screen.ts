@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { SERVER_ERROR } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -45,7 +46,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
     const result = await this.requestReport(ENDPOINTS.purchase);
     if (!current()) return;
     if (result.kind === 'unreachable') {
-      this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
+      this.setState({ ...EMPTY_REPORT, errorMessage: SERVER_ERROR, searched: true });
       return;
     }
     const { answer } = result;

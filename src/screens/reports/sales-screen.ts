@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -40,11 +41,11 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     const result = await this.requestReport(ENDPOINTS.sales);
     if (!current()) return undefined;
     if (result.kind === 'unreachable') {
-      this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
+      this.setState({ errorMessage: UNABLE_TO_CONNECT_TRY_LATER });
       return undefined;
     }
     if (result.kind === 'report') return result.answer;
-    this.setState({ errorMessage: nonBlankTextOr(result.answer.message, 'Server error. Please try again later.') });
+    this.setState({ errorMessage: nonBlankTextOr(result.answer.message, SERVER_ERROR) });
     return undefined;
   }
 

@@ -4,7 +4,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
 import { requestTotal, typedPrice } from './request-total';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
+import { jsonAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { receiptText } from '../../core/model/receipt';
 import { shareText } from '../../ui/share-text';
 
@@ -76,9 +77,9 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   ): Promise<JsonObject | undefined> {
     const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
     if (!current()) return undefined;
-    const read = answerOf(outcome);
+    const read = jsonAnswer(outcome);
     if (!read) {
-      this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
+      this.showMessage(UNABLE_TO_CONNECT_TRY_LATER, MessageVariants.error);
       return undefined;
     }
     const { answer } = read;

@@ -5,7 +5,8 @@ import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
-import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
+import { jsonAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -84,8 +85,8 @@ export class RequestsScreen extends Screen<RequestsState> {
     if (status !== 'Open') Object.assign(body, { month, year });
     const outcome = await this.api.postJson(ENDPOINTS.requests, body);
     if (!current()) return;
-    const read = answerOf(outcome);
-    if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+    const read = jsonAnswer(outcome);
+    if (!read) return this.errorMessage(UNABLE_TO_CONNECT_TRY_LATER);
     const { status: code, answer } = read;
     if (code === 200 && isTrue(answer.success)) {
       this.setState({ requests: objectsOf(answer.requests), searched: true });
@@ -113,8 +114,8 @@ export class RequestsScreen extends Screen<RequestsState> {
       async () => {
         const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
         if (!this.stillShown) return;
-        const read = answerOf(outcome);
-        if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+        const read = jsonAnswer(outcome);
+        if (!read) return this.errorMessage(UNABLE_TO_CONNECT_TRY_LATER);
         const success = read.status === 200 && isTrue(read.answer.success);
         const answer = read.answer;
         // A success without a message says so, rather than showing the server-error text in green.

@@ -1,5 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { INVALID_RESPONSE } from '../../core/api/messages';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
@@ -35,13 +37,13 @@ function readFaqs(outcome: ApiOutcome): JsonObject[] {
     if (outcome.status !== undefined && outcome.status !== 200) throw new LoadFailed(`Server returned status ${outcome.status}.`);
     throw new LoadFailed(failureText(outcome.failure));
   }
-  const decoded = decodeObject(outcome.body);
+  const read = objectAnswer(outcome);
   if (outcome.status !== 200) {
-    if (decoded.kind === 'object' && present(decoded.value.message)) throw new LoadFailed(asText(decoded.value.message));
+    if (read && present(read.answer.message)) throw new LoadFailed(asText(read.answer.message));
     throw new LoadFailed(`Server returned status ${outcome.status}.`);
   }
-  if (decoded.kind !== 'object') throw new LoadFailed('Invalid response from server.');
-  const answer = decoded.value;
+  if (!read) throw new LoadFailed(INVALID_RESPONSE);
+  const { answer } = read;
   if (!isTrue(answer.success)) throw new LoadFailed(present(answer.message) ? asText(answer.message) : 'Unable to load FAQ.');
   return objectsOf(answer.faqs).map((faq) => ({ ...faq }));
 }
@@ -51,7 +53,7 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
     case 'noConnection':
       return 'No internet connection. Please check your connection and try again.';
     case 'invalidResponse':
-      return 'Invalid response from server.';
+      return INVALID_RESPONSE;
     case 'timeout':
       return 'The request timed out after 30 seconds.';
     case 'httpClient':

@@ -1,5 +1,7 @@
 import type { Endpoint } from '../../core/api/header-sets';
-import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
+import type { ApiOutcome, NoToken } from '../../core/api/api-outcome';
+import { readAnswer } from '../../core/api/answer-readings';
+import { SERVER_ERROR } from '../../core/api/messages';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue, nonBlankTextOr } from '../../core/model/json-readings';
@@ -18,16 +20,15 @@ const unusable = (status: number, message: string): SupportAnswer => ({ kind: 'u
 /** The contact form's reading of an outcome. */
 export function contactUsAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
   if (outcome.kind === 'noToken') return unusable(401, 'Your session is no longer valid. Please sign in again.');
-  const notObject = (status: number) =>
-    unusable(status, status < 500 ? 'The server returned an invalid response. Please try again.' : 'Server error. Please try again later.');
-  if (outcome.kind === 'failure') {
+  const notObject = (status: number) => unusable(status, status < 500 ? 'The server returned an invalid response. Please try again.' : SERVER_ERROR);
+  const read = readAnswer(outcome);
+  if (read.kind === 'failed') {
     // A body that arrived but could not be read or decoded is an invalid answer, not a lost connection.
-    if (outcome.failure === 'invalidResponse') return notObject(outcome.status ?? 0);
-    if (outcome.failure === 'httpClient') return notObject(0);
+    if (read.failure === 'invalidResponse') return notObject(read.status ?? 0);
+    if (read.failure === 'httpClient') return notObject(0);
     return unusable(0, 'Unable to connect. Please check your internet connection and try again.');
   }
-  const decoded = decodeObject(outcome.body);
-  return decoded.kind === 'object' ? { kind: 'answer', status: outcome.status, answer: decoded.value } : notObject(outcome.status);
+  return read.kind === 'object' ? { kind: 'answer', status: read.status, answer: read.value } : notObject(read.status);
 }
 
 /**
@@ -37,10 +38,9 @@ export function contactUsAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
 export function supportAnswer(outcome: ApiOutcome | NoToken): SupportAnswer {
   if (outcome.kind === 'noToken') return unusable(401, 'Please sign in again.');
   const unreachable = unusable(0, 'Unable to connect. Check your internet connection.');
-  if (outcome.kind === 'failure') return unreachable;
-  const decoded = decodeObject(outcome.body);
-  if (decoded.kind === 'object') return { kind: 'answer', status: outcome.status, answer: decoded.value };
-  if (decoded.kind === 'notObject') return unusable(outcome.status, 'Invalid server response.');
+  const read = readAnswer(outcome);
+  if (read.kind === 'object') return { kind: 'answer', status: read.status, answer: read.value };
+  if (read.kind === 'notObject') return unusable(read.status, 'Invalid server response.');
   return unreachable;
 }
 
