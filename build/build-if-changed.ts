@@ -63,7 +63,7 @@ export function sourcesStampPlugin(): Plugin {
 
 function firstLoadKb(): string {
   const html = readFileSync(join(DIST, 'index.html'), 'utf8');
-  const refs = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!));
+  const refs = new Set([...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].flatMap((m) => (m[1] ? [m[1]] : [])));
   const bytes = [...refs].reduce((sum, ref) => sum + gzipSync(readFileSync(join(DIST, ref)), { level: 9 }).length, 0);
   return `${(bytes / 1024).toFixed(1)} KB`;
 }

@@ -45,9 +45,7 @@ function png(size: number, maskable: boolean): Buffer {
       const bar = v > -0.42 && v < -0.24 && Math.abs(u) < 0.4;
       const stem = Math.abs(u) < 0.09 && v >= -0.24 && v < 0.46;
       if (bar || stem) colour = [0xff, 0xff, 0xff];
-      raw[i] = colour[0]!;
-      raw[i + 1] = colour[1]!;
-      raw[i + 2] = colour[2]!;
+      raw.set(colour, i);
       raw[i + 3] = 255;
     }
   }

@@ -61,7 +61,7 @@ function resolveSpecifier(from: string, specifier: string): string | undefined {
 function edgesOf(path: string): Edge[] {
   const source = readFileSync(join(ROOT, path), 'utf8');
   const { module, errors } = parseSync(path, source);
-  if (errors.length) throw new Error(`${path} does not parse: ${errors[0]!.message}`);
+  if (errors.length) throw new Error(`${path} does not parse: ${errors[0]?.message}`);
   const edges: Edge[] = [];
   const add = (specifier: string, typeOnly: boolean, lazy: boolean) => {
     const to = resolveSpecifier(path, specifier);
@@ -77,7 +77,7 @@ function edgesOf(path: string): Edge[] {
   }
   for (const d of module.dynamicImports) {
     const literal = /^(['"])([^'"]+)\1$/.exec(source.slice(d.moduleRequest.start, d.moduleRequest.end));
-    if (literal) add(literal[2]!, false, true);
+    if (literal?.[2]) add(literal[2], false, true);
   }
   return edges;
 }
@@ -110,6 +110,8 @@ export function importCycles(graph: ModuleGraph): string[][] {
   const stack: string[] = [];
   const onStack = new Set<string>();
   const cycles: string[][] = [];
+  // Every module on the walk has its low link set before it is read.
+  const lowOf = (v: string) => low.get(v) ?? Number.POSITIVE_INFINITY;
   const connect = (v: string) => {
     indexOf.set(v, index);
     low.set(v, index++);
@@ -118,14 +120,15 @@ export function importCycles(graph: ModuleGraph): string[][] {
     for (const w of next(v)) {
       if (!indexOf.has(w)) {
         connect(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) low.set(v, Math.min(low.get(v)!, indexOf.get(w)!));
+        low.set(v, Math.min(lowOf(v), lowOf(w)));
+      } else if (onStack.has(w)) low.set(v, Math.min(lowOf(v), indexOf.get(w) ?? Number.POSITIVE_INFINITY));
     }
     if (low.get(v) === indexOf.get(v)) {
       const group: string[] = [];
-      let w: string;
+      let w: string | undefined;
       do {
-        w = stack.pop()!;
+        w = stack.pop();
+        if (w === undefined) break;
         onStack.delete(w);
         group.push(w);
       } while (w !== v);

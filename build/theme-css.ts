@@ -87,7 +87,7 @@ export function schemeColours(dark: boolean): Record<string, string> {
   }
   for (const [name, argb] of Object.entries(MEANING_COLOURS)) {
     const palette = TonalPalette.fromInt(argb);
-    const cap = name[0]!.toUpperCase() + name.slice(1);
+    const cap = name.charAt(0).toUpperCase() + name.slice(1);
     // Light: a faint tint with the colour's own readable tone as text; dark: the container tones.
     out[`${name}Container`] = hexFromArgb(palette.tone(dark ? 30 : 95));
     out[`on${cap}Container`] = hexFromArgb(palette.tone(dark ? 90 : 40));

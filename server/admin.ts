@@ -19,7 +19,7 @@ export function takeDataDir(args: string[]): { dataDir: string; rest: string[] }
   const rest: string[] = [];
   let dataDir = './data';
   for (let i = 0; i < args.length; i++) {
-    const arg = args[i]!;
+    const arg = args[i] ?? '';
     if (arg === '--data') {
       const value = args[++i];
       if (value === undefined) throw new AdminFailure('--data needs a folder', 2);

@@ -32,8 +32,9 @@ export class AttemptThrottle {
       .prepare('SELECT at_ms FROM limit_events WHERE scope = ? AND key = ? AND at_ms > ? ORDER BY at_ms DESC LIMIT ?')
       .pluck()
       .all(this.scope, key, this.since(), this.limit) as number[];
-    if (times.length < this.limit) return 0;
-    const freeAt = times[times.length - 1]! + this.windowMs;
+    const oldest = times[this.limit - 1];
+    if (oldest === undefined) return 0;
+    const freeAt = oldest + this.windowMs;
     return Math.max(1, Math.ceil((freeAt - this.now().getTime()) / 1000));
   }
 

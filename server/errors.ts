@@ -7,8 +7,9 @@ import { BUSY_MESSAGE } from './work-queue';
 export const SERVER_ERROR_MESSAGE = 'Server error. Please try again later.';
 export const REQUEST_TIMEOUT_MESSAGE = 'The request took too long to arrive. Please try again.';
 
-const FRAMEWORK_MESSAGES: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+const INVALID_JSON_BODY = 'The request body is not valid JSON.';
+const FRAMEWORK_MESSAGES: Readonly<Record<string, string>> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON_BODY,
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
@@ -18,9 +19,10 @@ const OTHER_METHODS = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'] as const;
 
 function clientErrorMessage(error: FastifyError): string {
   if (error instanceof HttpFailure) return error.message;
-  if (error.code && FRAMEWORK_MESSAGES[error.code]) return FRAMEWORK_MESSAGES[error.code];
+  const framework = error.code ? FRAMEWORK_MESSAGES[error.code] : undefined;
+  if (framework) return framework;
   // Bad JSON (including a prototype-poisoning key) surfaces as a SyntaxError with status 400.
-  if (error instanceof SyntaxError) return FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY;
+  if (error instanceof SyntaxError) return INVALID_JSON_BODY;
   return 'The request could not be processed.';
 }
 
@@ -37,7 +39,7 @@ export function registerErrorAnswers(app: FastifyInstance): void {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? request.url;
     const allowed = OTHER_METHODS.filter((method) => method !== request.method && app.hasRoute({ method, url: path }));
     if (allowed.length > 0) {
       return fail(reply.header('Allow', allowed.join(', ')), 405, 'Method not allowed.');

@@ -41,13 +41,13 @@ export function hashPasswordSync(password: string, n = PRODUCTION_SCRYPT_N): str
 }
 
 function parse(stored: string): Parsed | undefined {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
-  const [n, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,8}$/.test(part) ? Number(part) : NaN));
+  const [scheme, nText, rText, pText, saltText, hashText, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || hashText === undefined || saltText === undefined || rest.length > 0) return undefined;
+  const [n = NaN, r = NaN, p = NaN] = [nText, rText, pText].map((part) => (part !== undefined && /^\d{1,8}$/.test(part) ? Number(part) : NaN));
   if (!(n >= 2 && n <= 2 ** 20 && (n & (n - 1)) === 0)) return undefined;
   if (!(r >= 1 && r <= 32 && p >= 1 && p <= 16)) return undefined;
-  const salt = Buffer.from(parts[4], 'base64');
-  const hash = Buffer.from(parts[5], 'base64');
+  const salt = Buffer.from(saltText, 'base64');
+  const hash = Buffer.from(hashText, 'base64');
   if (salt.length < 8 || hash.length < 16) return undefined;
   return { n, r, p, salt, hash };
 }

@@ -56,7 +56,7 @@ export async function registerWebClient(app: FastifyInstance, distDir: string, a
     cacheControl: false,
     setHeaders(reply, filePath) {
       const inDist = relative(distDir, filePath).split(sep);
-      const hashed = inDist[0] === 'assets' && HASHED_NAME.test(inDist[inDist.length - 1]);
+      const hashed = inDist[0] === 'assets' && HASHED_NAME.test(inDist.at(-1) ?? '');
       reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
     },
   });

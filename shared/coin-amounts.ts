@@ -10,5 +10,7 @@ export const CUSTOM_KEY = 'custom';
 
 export type PackageKey = (typeof COIN_PACKAGES)[number]['key'] | typeof CUSTOM_KEY;
 
-/** The only amounts of the custom option; the client preselects the first. */
-export const CUSTOM_AMOUNTS: readonly number[] = [500, 1000, 2000, 3000, 4000, 5000];
+/** The custom amount the client preselects. */
+export const FIRST_CUSTOM_AMOUNT = 500;
+/** The only amounts of the custom option. */
+export const CUSTOM_AMOUNTS: readonly number[] = [FIRST_CUSTOM_AMOUNT, 1000, 2000, 3000, 4000, 5000];

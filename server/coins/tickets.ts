@@ -32,6 +32,13 @@ export function findTicket(db: Database, id: number): TicketRow | undefined {
   return db.prepare('SELECT * FROM coin_tickets WHERE id = ?').get(id) as TicketRow | undefined;
 }
 
+/** A ticket this module has just written: it is there, or the database is broken. */
+function savedTicket(db: Database, id: number): TicketRow {
+  const ticket = findTicket(db, id);
+  if (!ticket) throw new Error(`Coin ticket ${id} is missing`);
+  return ticket;
+}
+
 /** Records a new open ticket and returns it. */
 export function createTicket(db: Database, resellerId: number, key: PackageKey, coins: number, at: string): TicketRow {
   return db
@@ -43,7 +50,7 @@ export function createTicket(db: Database, resellerId: number, key: PackageKey, 
           .run(resellerId, `pending-${randomUUID()}`, key, coins, at).lastInsertRowid,
       );
       db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(id, at), id);
-      return findTicket(db, id)!;
+      return savedTicket(db, id);
     })
     .immediate();
 }
@@ -82,7 +89,7 @@ export function cancelTicket(db: Database, ticket: TicketRow, by: 'reseller' | '
     )
     .run(at, remarks, by, ticket.id).changes;
   if (changed !== 1) throw new HttpFailure(400, `Ticket ${ticket.tkt_no} can no longer be cancelled.`);
-  return findTicket(db, ticket.id)!;
+  return savedTicket(db, ticket.id);
 }
 
 export interface ProcessTerms {
@@ -133,7 +140,7 @@ export function processTicket(db: Database, ticketId: number, terms: ProcessTerm
         refType: 'coin_purchase',
         refId: purchaseId,
       });
-      return { ticket: findTicket(db, ticketId)!, purchaseId, balance: balanceAfter };
+      return { ticket: savedTicket(db, ticketId), purchaseId, balance: balanceAfter };
       // IMMEDIATE takes the write lock before the first read: the admin command and the server are
       // separate processes on one database.
     })

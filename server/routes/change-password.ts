@@ -40,6 +40,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (newPassword === oldPassword) return fail(reply, 400, 'The new password must be different from the old password.');
 
     const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN));
+    // biome-ignore lint/style/noNonNullAssertion: requireReseller above let the request through only with this bearer token
     const current = hashToken(bearerToken(request)!);
     ctx.db.transaction(() => {
       ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, me.id);

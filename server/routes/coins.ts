@@ -18,6 +18,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_buy_coins.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
     if (!me) return reply;
+    // biome-ignore lint/style/noNonNullAssertion: requireReseller above let the request through only with this bearer token
     const key = requestKey('reseller_buy_coins.php', bearerToken(request)!, request.body);
     const answer = await coinRequests.run(
       key,

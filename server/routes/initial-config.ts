@@ -26,6 +26,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       .prepare('UPDATE resellers SET amobile = ?, address = ?, paymethod = ?, rsconfig = 1 WHERE id = ? AND rsconfig = 0')
       .run(amobile, address, paymethod, me.id);
     if (saved.changes !== 1) return fail(reply, 409, 'The initial configuration has already been completed.');
+    // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
     return { success: true, message: 'Configuration saved successfully.', reseller: resellerJson(findResellerById(ctx.db, me.id)!) };
   });
 }

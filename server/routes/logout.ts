@@ -9,6 +9,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_logout.php', async (request, reply) => {
     const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email });
     if (!me) return reply;
+    // biome-ignore lint/style/noNonNullAssertion: requireReseller above let the request through only with this bearer token
     ctx.db.prepare('DELETE FROM api_tokens WHERE token_hash = ? AND reseller_id = ?').run(hashToken(bearerToken(request)!), me.id);
     return { success: true };
   });

@@ -41,6 +41,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const problem = profileUpdateProblem(amobile, address);
     if (problem) return fail(reply, 400, problem);
     ctx.db.prepare('UPDATE resellers SET amobile = ?, address = ? WHERE id = ?').run(amobile, address, me.id);
+    // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
     const saved = findResellerById(ctx.db, me.id)!;
     const emailSent = ctx.outbox.send({
       to: saved.email,

@@ -221,6 +221,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const rrrno = ctx.db.transaction(() => {
       if (!isVerified(ctx.db, fields.email, now)) return undefined;
       forgetVerification(ctx.db, fields.email);
+      // biome-ignore lint/style/noNonNullAssertion: a new request without an upload was refused above, so its file is kept
       if (!open) return insertRequest(ctx.db, fields, passwordHash, file!, now);
       return updateRequest(ctx.db, open.id, fields, passwordHash, file, now) ? open.rrrno : undefined;
     })();

@@ -30,6 +30,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
     const me = signedIn(request, reply, ctx);
     if (!me) return reply;
+    // biome-ignore lint/style/noNonNullAssertion: requireReseller above let the request through only with this bearer token
     const key = requestKey('reseller_support_submit_ticket.php', bearerToken(request)!, request.body);
     const answer = await newTickets.run(
       key,

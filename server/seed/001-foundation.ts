@@ -104,13 +104,18 @@ export default function seed(ctx: SeedContext): void {
     });
     ids.set(reseller.rcode, Number(result.lastInsertRowid));
   }
-  const activeId = ids.get('RS1001')!;
+  const idOf = (rcode: string): number => {
+    const id = ids.get(rcode);
+    if (id === undefined) throw new Error(`No seeded reseller ${rcode}`);
+    return id;
+  };
+  const activeId = idOf('RS1001');
 
   const insertCustomer = db.prepare(`INSERT INTO customers (reseller_id, account_no, name, status, expiry_date, created_at) VALUES (?, ?, ?, ?, ?, ?)`);
   const customerIds = CUSTOMERS.map((customer) =>
     Number(insertCustomer.run(activeId, customer.account, customer.name, customer.status, isoDate(daysFrom(now, customer.expiresIn)), joined).lastInsertRowid),
   );
-  insertCustomer.run(ids.get('RS1002')!, '200301', 'Harbour Cafe', 'active', isoDate(daysFrom(now, 40)), joined);
+  insertCustomer.run(idOf('RS1002'), '200301', 'Harbour Cafe', 'active', isoDate(daysFrom(now, 40)), joined);
 
   const insertRequest = db.prepare(`INSERT INTO customer_requests (reseller_id, customer_id, coins, status, requested_at) VALUES (?, ?, ?, ?, ?)`);
   const request = (customer: number, coins: number, status: string, daysBack: number) =>
@@ -138,7 +143,7 @@ export default function seed(ctx: SeedContext): void {
     'customer_request',
     closedRequest,
   );
-  insertLedger.run(ids.get('RS1002')!, isoTimestamp(inPreviousMonth(now, 12)), 'credit', 40, 40, 'Coins purchased from admin', null, null);
+  insertLedger.run(idOf('RS1002'), isoTimestamp(inPreviousMonth(now, 12)), 'credit', 40, 40, 'Coins purchased from admin', null, null);
 
   const insertTerm = db.prepare('INSERT INTO terms (position, topic, description) VALUES (?, ?, ?)');
   for (const [index, [topic, description]] of TERMS.entries()) insertTerm.run(index + 1, topic, description);

@@ -95,8 +95,15 @@ interface CustomerDetails {
   coins: number;
 }
 
+/** The entry at `index`, counted round the list; the seed's lists are never empty. */
+function roundRobin<T>(list: readonly T[], index: number): T {
+  const item = list[index % list.length];
+  if (item === undefined) throw new Error('An empty seed list');
+  return item;
+}
+
 function detailsFor(name: string, index: number, random: () => number): CustomerDetails {
-  const place = COUNTRIES[index % COUNTRIES.length];
+  const place = roundRobin(COUNTRIES, index);
   const slug = name
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, '.')
@@ -107,7 +114,7 @@ function detailsFor(name: string, index: number, random: () => number): Customer
     email: `${slug}@customers.tolvane.test`,
     mobile: `${place.dial}${local}`,
     country: place.country,
-    subscription: PLANS[index % PLANS.length],
+    subscription: roundRobin(PLANS, index),
     customer_type: index % 3 === 2 ? 'Individual' : 'Business',
     coins: Math.floor(random() * 40) * 5,
   };
@@ -178,10 +185,11 @@ export default function seed(ctx: SeedContext): void {
     ...(db.prepare('SELECT id FROM customers WHERE reseller_id = ? ORDER BY id').pluck().all(active) as number[]),
     ...generateCustomers(db, active, 31, now, 100208),
   ];
-  const otherCustomers = [
+  const [otherOpen, otherClosedCustomer] = [
     ...(db.prepare('SELECT id FROM customers WHERE reseller_id = ? ORDER BY id').pluck().all(inactive) as number[]),
     ...generateCustomers(db, inactive, 3, now, 200302),
   ];
+  if (otherOpen === undefined || otherClosedCustomer === undefined) throw new Error('The inactive reseller has too few customers');
   // Two more of the active reseller's customers expire within the next month.
   db.prepare(`UPDATE customers SET status = 'active', expiry_date = ? WHERE id = ?`).run(isoDate(daysFrom(now, 12)), activeCustomers[9]);
   db.prepare(`UPDATE customers SET status = 'active', expiry_date = ? WHERE id = ?`).run(isoDate(daysFrom(now, 27)), activeCustomers[14]);
@@ -355,6 +363,7 @@ export default function seed(ctx: SeedContext): void {
   ];
   for (const item of history) {
     const customerId = activeCustomers[item.customer];
+    if (customerId === undefined) throw new Error(`The active reseller has no customer ${item.customer}`);
     const requestId = Number(
       insertRequest.run(
         active,
@@ -374,12 +383,12 @@ export default function seed(ctx: SeedContext): void {
   }
 
   // The other reseller's records, for checking that nobody sees another reseller's data.
-  insertRequest.run(inactive, otherCustomers[0], 20, 'Open', isoTimestamp(earlierThisMonth(now, 1)), 'Renewal for 12 months', null);
+  insertRequest.run(inactive, otherOpen, 20, 'Open', isoTimestamp(earlierThisMonth(now, 1)), 'Renewal for 12 months', null);
   const otherClosed = Number(
-    insertRequest.run(inactive, otherCustomers[1], 10, 'Closed', isoTimestamp(earlierThisMonth(now, 4)), '', isoTimestamp(earlierThisMonth(now, 3)))
+    insertRequest.run(inactive, otherClosedCustomer, 10, 'Closed', isoTimestamp(earlierThisMonth(now, 4)), '', isoTimestamp(earlierThisMonth(now, 3)))
       .lastInsertRowid,
   );
-  paymentFor(inactive, otherClosed, otherCustomers[1], 10, isoTimestamp(earlierThisMonth(now, 3)), null, 'No', 'Cash');
+  paymentFor(inactive, otherClosed, otherClosedCustomer, 10, isoTimestamp(earlierThisMonth(now, 3)), null, 'No', 'Cash');
   insertLedger.run(inactive, isoTimestamp(earlierThisMonth(now, 3)), 10, `Customer request approved: ${ticketOf.get(otherClosed)}`, otherClosed);
 
   for (const id of [active, inactive]) rebuildLedger(db, id);
@@ -394,13 +403,14 @@ export function rebuildLedger(db: Database, resellerId: number): void {
   const entries = db
     .prepare('SELECT created_at, kind, coins, description, ref_type, ref_id FROM coin_ledger WHERE reseller_id = ? ORDER BY created_at, id')
     .all(resellerId) as Entry[];
-  if (entries.length === 0) return;
+  const [earliest] = entries;
+  if (earliest === undefined) return;
   const balance = db.prepare('SELECT rsacoins FROM resellers WHERE id = ?').pluck().get(resellerId) as number;
   const signed = (entry: Entry) => (entry.kind === 'credit' ? entry.coins : -entry.coins);
   const opening = balance - entries.reduce((sum, entry) => sum + signed(entry), 0);
   if (opening < 0) throw new Error(`Ledger of reseller ${resellerId} adds up to more than its balance`);
   if (opening > 0) {
-    const first = new Date(Date.parse(entries[0].created_at) - DAY_MS).toISOString();
+    const first = new Date(Date.parse(earliest.created_at) - DAY_MS).toISOString();
     entries.unshift({ created_at: first, kind: 'credit', coins: opening, description: 'Opening balance', ref_type: null, ref_id: null });
   }
   db.prepare('DELETE FROM coin_ledger WHERE reseller_id = ?').run(resellerId);

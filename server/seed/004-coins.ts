@@ -83,7 +83,7 @@ function insertTicket(db: Database, resellerId: number, t: SeedTicket): void {
     // A credit the foundation seeded: it becomes this purchase's.
     db.prepare(`UPDATE coin_ledger SET ref_type = 'coin_purchase', ref_id = ?, description = ? WHERE id = ?`).run(purchaseId, PURCHASE_DESCRIPTION, p.ledgerId);
   } else {
-    insertLedger(db, resellerId, closedAt!, 'credit', t.coins, PURCHASE_DESCRIPTION, 'coin_purchase', purchaseId);
+    insertLedger(db, resellerId, isoTimestamp(p.at), 'credit', t.coins, PURCHASE_DESCRIPTION, 'coin_purchase', purchaseId);
   }
 }
 

@@ -26,7 +26,8 @@ interface SeedSupportTicket {
 const AGENT = { name: 'Priya (Tolvane Support)', email: SUPPORT_TEAM.email };
 
 function insertSupportTicket(db: Database, reseller: { id: number; name: string }, t: SeedSupportTicket): void {
-  const first = t.messages[0]!;
+  const [first] = t.messages;
+  if (!first) throw new Error(`A seed ticket (${t.category}) has no messages`);
   const created = isoTimestamp(first.at);
   const firstReply = t.messages.find((m) => m.from === 'Support');
   const id = Number(

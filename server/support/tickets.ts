@@ -48,6 +48,13 @@ export function findSupportTicket(db: Database, id: number): SupportTicketRow | 
   return db.prepare('SELECT * FROM support_tickets WHERE id = ?').get(id) as SupportTicketRow | undefined;
 }
 
+/** A ticket this module has just written or checked: it is there, or the database is broken. */
+function savedSupportTicket(db: Database, id: number): SupportTicketRow {
+  const ticket = findSupportTicket(db, id);
+  if (!ticket) throw new Error(`Support ticket ${id} is missing`);
+  return ticket;
+}
+
 /** A ticket by its id ("12") or its number ("SUP-202603-0012"), any letter case. */
 export function findSupportTicketByRef(db: Database, ref: string): SupportTicketRow | undefined {
   const key = ref.trim();
@@ -128,7 +135,7 @@ export function createSupportTicket(db: Database, reseller: ResellerRow, input: 
       );
       db.prepare('UPDATE support_tickets SET ticket_number = ? WHERE id = ?').run(supportTicketNumber(id, at), id);
       addMessage(db, id, 'Reseller', reseller.name, input.enquiry, at);
-      return findSupportTicket(db, id)!;
+      return savedSupportTicket(db, id);
     })
     .immediate();
 }
@@ -195,7 +202,7 @@ export function replyAsReseller(db: Database, reseller: ResellerRow, ticket: Sup
     'The reply cannot exceed 3000 characters.',
   );
   db.transaction(() => {
-    const current = findSupportTicket(db, ticket.id)!;
+    const current = savedSupportTicket(db, ticket.id);
     if (current.status === 'Closed') throw new HttpFailure(409, 'This ticket is closed.');
     if (current.first_admin_reply_at === null) throw new HttpFailure(409, 'You can reply once the support team has responded.');
     if (!resellerMayReply(db, current)) throw new HttpFailure(409, 'You can reply again after the support team responds.');
@@ -206,7 +213,7 @@ export function replyAsReseller(db: Database, reseller: ResellerRow, ticket: Sup
 /** Cancels an open ticket for the reseller: it is closed and says so in its conversation. */
 export function cancelByReseller(db: Database, ticket: SupportTicketRow, at: string): void {
   db.transaction(() => {
-    const current = findSupportTicket(db, ticket.id)!;
+    const current = savedSupportTicket(db, ticket.id);
     if (current.status !== 'Open') throw new HttpFailure(409, 'Only an open ticket can be cancelled.');
     db.prepare(`UPDATE support_tickets SET status = 'Closed', closed_at = ?, closed_by = 'reseller' WHERE id = ?`).run(at, ticket.id);
     addMessage(db, ticket.id, 'System', 'System', CANCELLED_BY_RESELLER, at);
@@ -219,7 +226,7 @@ export function replyAsSupport(db: Database, ticket: SupportTicketRow, text: str
   if (body === '') throw new HttpFailure(400, 'The reply is empty.');
   return db
     .transaction(() => {
-      const current = findSupportTicket(db, ticket.id)!;
+      const current = savedSupportTicket(db, ticket.id);
       if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is closed.`);
       db.prepare(
         `UPDATE support_tickets SET first_admin_reply_at = COALESCE(first_admin_reply_at, ?),
@@ -227,7 +234,7 @@ export function replyAsSupport(db: Database, ticket: SupportTicketRow, text: str
        WHERE id = ?`,
       ).run(at, agent.email, ticket.id);
       addMessage(db, ticket.id, 'Support', agent.name, body, at);
-      return findSupportTicket(db, ticket.id)!;
+      return savedSupportTicket(db, ticket.id);
     })
     .immediate();
 }
@@ -236,14 +243,14 @@ export function replyAsSupport(db: Database, ticket: SupportTicketRow, text: str
 export function progressTicket(db: Database, ticket: SupportTicketRow, agent = SUPPORT_TEAM): SupportTicketRow {
   return db
     .transaction(() => {
-      const current = findSupportTicket(db, ticket.id)!;
+      const current = savedSupportTicket(db, ticket.id);
       if (current.status !== 'Open') throw new HttpFailure(409, `Ticket ${current.ticket_number} is ${current.status.toLowerCase()}, not open.`);
       db.prepare(
         `UPDATE support_tickets SET status = 'In Progress',
          assigned_support_email = CASE WHEN assigned_support_email = '' THEN ? ELSE assigned_support_email END
        WHERE id = ?`,
       ).run(agent.email, ticket.id);
-      return findSupportTicket(db, ticket.id)!;
+      return savedSupportTicket(db, ticket.id);
     })
     .immediate();
 }
@@ -252,11 +259,11 @@ export function progressTicket(db: Database, ticket: SupportTicketRow, agent = S
 export function closeBySupport(db: Database, ticket: SupportTicketRow, at: string): SupportTicketRow {
   return db
     .transaction(() => {
-      const current = findSupportTicket(db, ticket.id)!;
+      const current = savedSupportTicket(db, ticket.id);
       if (current.status === 'Closed') throw new HttpFailure(409, `Ticket ${current.ticket_number} is already closed.`);
       db.prepare(`UPDATE support_tickets SET status = 'Closed', closed_at = ?, closed_by = 'support' WHERE id = ?`).run(at, ticket.id);
       addMessage(db, ticket.id, 'System', 'System', CLOSED_BY_SUPPORT, at);
-      return findSupportTicket(db, ticket.id)!;
+      return savedSupportTicket(db, ticket.id);
     })
     .immediate();
 }

@@ -11,7 +11,13 @@ import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
 
-const root = document.getElementById('app')!;
+function appRoot(): HTMLElement {
+  const element = document.getElementById('app');
+  if (!element) throw new Error('index.html has no element #app');
+  return element;
+}
+
+const root = appRoot();
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });

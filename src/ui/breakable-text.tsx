@@ -20,7 +20,7 @@ export function wholePieces(text: string): { text: string; whole: boolean }[] {
   const out: { text: string; whole: boolean }[] = [];
   let at = 0;
   for (const m of text.matchAll(TICKET_NUMBER)) {
-    const before = m.index > 0 ? text[m.index - 1]! : '';
+    const before = text[m.index - 1] ?? '';
     const after = text[m.index + m[0].length] ?? '';
     // Only a token of its own: not the tail of a longer word, nor followed by more letters.
     if (/[\p{L}\p{N}]/u.test(before) || /[\p{L}\p{N}]/u.test(after)) continue;
@@ -50,6 +50,6 @@ function Breaks({ text }: { text: string }) {
 /** A value shown with word-break opportunities at its natural breaks only. */
 export function BreakableText({ text }: { text: string }) {
   const pieces = wholePieces(text);
-  if (pieces.length === 1 && !pieces[0]!.whole) return <Breaks text={text} />;
+  if (pieces.length === 1 && !pieces[0]?.whole) return <Breaks text={text} />;
   return <>{pieces.map((piece) => (piece.whole ? <span class="no-break">{piece.text}</span> : <Breaks text={piece.text} />))}</>;
 }

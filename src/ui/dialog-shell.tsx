@@ -38,6 +38,7 @@ export function DialogShell({
     return () => topLayer.remove(el);
   }, []);
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the click closes the dialog from its backdrop; the keyboard's Escape arrives as the cancel event
     <dialog
       ref={ref}
       class={cls ? `dialog ${cls}` : 'dialog'}

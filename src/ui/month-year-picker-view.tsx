@@ -38,6 +38,7 @@ export default function MonthYearPickerView({ route }: { route: MonthYearPicker 
           <Icon path={mdiChevronRight} />
         </button>
       </div>
+      {/* biome-ignore lint/a11y/useSemanticElements: a grid of month buttons, not form fields: a fieldset would bring its legend and border */}
       <div class="mp-grid" role="group" aria-label="Months">
         {MONTHS.map((m) => (
           <button

@@ -19,7 +19,7 @@ export const MONTH_NAMES: readonly string[] = [
 
 /** The full name of month `m` (1 to 12); the empty text for anything else. */
 export function monthName(m: number): string {
-  return Number.isInteger(m) && m >= 1 && m <= 12 ? MONTH_NAMES[m - 1]! : '';
+  return Number.isInteger(m) && m >= 1 && m <= 12 ? (MONTH_NAMES[m - 1] ?? '') : '';
 }
 
 /** The first three letters of the month's name ("Jan" .. "Dec"). */

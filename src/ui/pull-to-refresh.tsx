@@ -21,7 +21,7 @@ export function PullToRefresh({
   return (
     <div
       ref={el}
-      // Focusable so keyboard users can scroll it.
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: focusable so that keyboard users can scroll it
       tabIndex={0}
       class={cls ? `scroll-area ${cls}` : 'scroll-area'}
       onTouchStart={(e) => {

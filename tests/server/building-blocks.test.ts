@@ -11,8 +11,8 @@ describe('password hashes', () => {
     const stored = await hashPassword('Demo@12345');
     const [scheme, n, r, p, salt, hash] = stored.split('$');
     expect([scheme, n, r, p]).toEqual(['scrypt', '131072', '8', '1']);
-    expect(Buffer.from(salt, 'base64')).toHaveLength(16);
-    expect(Buffer.from(hash, 'base64')).toHaveLength(32);
+    expect(Buffer.from(salt!, 'base64')).toHaveLength(16);
+    expect(Buffer.from(hash!, 'base64')).toHaveLength(32);
     expect(await verifyPassword('Demo@12345', stored)).toBe(true);
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../../server/admin';
-import { DEMO_EMAILS, postApi, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+import { DEMO_EMAILS, postApi, signIn, startReferenceServer, type ApiAnswer, type ReferenceServer } from '../support/reference-server';
 
 // The coins log, the purchase and sales reports and the dashboard read the same records: a
 // month's credits are its purchases, its debits its sales, and the balance is what they leave.
@@ -24,9 +24,9 @@ interface MonthFigures {
 
 async function monthFigures(s: ReferenceServer, token: string, month: number, year: number): Promise<MonthFigures> {
   const body = { email, month, year };
-  const [log, purchase, sales] = await Promise.all(
+  const [log, purchase, sales] = (await Promise.all(
     ['reseller_coin_log.php', 'reseller_purchase.php', 'reseller_sales.php'].map((endpoint) => postApi(s, endpoint, body, { token })),
-  );
+  )) as [ApiAnswer, ApiAnswer, ApiAnswer];
   for (const answer of [log, purchase, sales]) expect(answer.body.success).toBe(true);
   const transactions = log.body.transactions as Row[];
   return {

@@ -237,7 +237,7 @@ describe('reseller_process_request.php approve', () => {
       coins: number;
     }[];
     const answers = await Promise.all(open.map((r) => approve(r.id)));
-    const approved = open.filter((_, i) => answers[i].status === 200);
+    const approved = open.filter((_, i) => answers[i]!.status === 200);
     expect(answers.every((a) => a.status === 200 || a.status === 400)).toBe(true);
     expect(balanceOf(session.server, DEMO_EMAILS.active)).toBe(200 - approved.reduce((sum, r) => sum + r.coins, 0));
     expect(balanceOf(session.server, DEMO_EMAILS.active)).toBeGreaterThanOrEqual(0);

@@ -68,9 +68,8 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset): string {
     return utf8.decode(bytes);
   }
   if (charset === 'us-ascii') {
-    for (let i = 0; i < bytes.length; i++) {
-      if (bytes[i]! > 0x7f) throw new RangeError(`byte 0x${bytes[i]!.toString(16)} at ${i} is not US-ASCII`);
-    }
+    const at = bytes.findIndex((byte) => byte > 0x7f);
+    if (at >= 0) throw new RangeError(`byte 0x${bytes[at]?.toString(16)} at ${at} is not US-ASCII`);
   }
   let out = '';
   const CHUNK = 0x8000;

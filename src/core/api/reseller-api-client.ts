@@ -179,7 +179,7 @@ async function readWatched(response: Response, received: () => void): Promise<Ui
     pieces.push(value);
     length += value.length;
   }
-  if (pieces.length === 1) return pieces[0]!;
+  if (pieces.length === 1 && pieces[0]) return pieces[0];
   const bytes = new Uint8Array(length);
   let at = 0;
   for (const piece of pieces) {

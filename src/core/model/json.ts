@@ -64,7 +64,7 @@ class Parser {
 
   private value(): Json {
     this.ws();
-    const c = this.s[this.i];
+    const c = this.s[this.i] ?? '';
     if (c === '{') return this.object();
     if (c === '[') return this.array();
     if (c === '"') return this.string();

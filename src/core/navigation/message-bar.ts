@@ -85,7 +85,10 @@ export class MessageBar extends Observable {
   dismissFrom(owner: object, operation: string): void {
     const earlier = (m: ShownMessage) => m.owner === owner && (m.operation === undefined || m.operation === operation);
     const before = this.waiting.length;
-    for (let i = this.waiting.length - 1; i >= 0; i--) if (earlier(this.waiting[i]!)) this.waiting.splice(i, 1);
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      const message = this.waiting[i];
+      if (message && earlier(message)) this.waiting.splice(i, 1);
+    }
     if (this.visible && earlier(this.visible)) this.dismiss();
     else if (this.waiting.length !== before) this.notify();
   }

@@ -46,7 +46,7 @@ export class ScreenNavigator extends Observable {
   /** Puts `route` in the place of the top screen (and anything above it). */
   replace(route: Route): void {
     let i = this.entries.length - 1;
-    while (i > 0 && this.entries[i]!.route.kind !== 'screen') i--;
+    while (i > 0 && this.entries[i]?.route.kind !== 'screen') i--;
     const removed = this.entries.splice(Math.max(i, 0));
     const resolveOld = removed[0]?.resolve;
     this.finish(removed.reverse(), undefined);
@@ -75,7 +75,8 @@ export class ScreenNavigator extends Observable {
     const i = this.entries.findIndex((e) => e.route === route);
     if (i < 0) return;
     const removed = this.entries.splice(i).reverse();
-    const target = removed.pop()!;
+    const target = removed.pop();
+    if (!target) return;
     this.finish(removed, undefined);
     target.route.markRemoved();
     this.notify();

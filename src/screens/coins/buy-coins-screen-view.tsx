@@ -53,6 +53,8 @@ export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen 
                   </label>
                 );
               })}
+              {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card picks it; keys reach the radio button inside */}
+              {/* biome-ignore lint/a11y/noStaticElementInteractions: the card only widens the radio button's target, which carries the role */}
               <div class={s.selected === 'custom' ? 'card option-card selected' : 'card option-card'} onClick={() => screen.select('custom')}>
                 <label class="option-top">
                   <Icon path={mdiTune} size={30} class="option-icon" />

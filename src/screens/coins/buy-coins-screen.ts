@@ -5,7 +5,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
-import { CUSTOM_AMOUNTS, type PackageKey } from '../../../shared/coin-amounts';
+import { CUSTOM_AMOUNTS, FIRST_CUSTOM_AMOUNT, type PackageKey } from '../../../shared/coin-amounts';
 
 export interface BuyCoinsState {
   balance: number;
@@ -21,7 +21,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   override readonly title = 'Buy Coins';
 
   constructor(readonly email: string) {
-    super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: true, submitting: false });
+    super({ balance: 0, selected: '200', customAmount: FIRST_CUSTOM_AMOUNT, loading: true, submitting: false });
   }
 
   override onShown(): void {

@@ -17,5 +17,5 @@ const OTHER: StatusLook = { color: '#616161', background: '#F5F5F5', text: '#616
 
 export function statusLook(status: string): StatusLook {
   const key = status.trim().toLowerCase();
-  return Object.hasOwn(LOOKS, key) ? LOOKS[key]! : OTHER;
+  return (Object.hasOwn(LOOKS, key) ? LOOKS[key] : undefined) ?? OTHER;
 }

@@ -23,6 +23,7 @@ export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject
   const status = displayText(customer.status);
   const nameId = `customer-${index}-name`;
   return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card opens it; keys reach the card's own open button
     <article class="card customer-card" aria-labelledby={nameId} onClick={onOpen}>
       <header class="customer-head">
         <Icon path={mdiAccountCircle} size={40} class="customer-avatar" />

@@ -17,7 +17,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { DETAIL_ROWS, type CustomerDetailsScreen } from './customer-details-screen';
 import './customers.css';
 
-const ICONS: Record<string, string> = {
+const ICONS: Record<(typeof DETAIL_ROWS)[number][1], string> = {
   customer_account_number: mdiCardAccountDetailsOutline,
   customer_name: mdiAccount,
   email: mdiEmailOutline,
@@ -40,7 +40,7 @@ export default function CustomerDetailsScreenView({ screen }: { screen: Customer
           <hr class="customer-divider" />
           <LabelValueList layout="column" class="details-rows">
             {DETAIL_ROWS.map(([label, key]) => (
-              <LabelValueRow key={key} icon={ICONS[key]!} label={label}>
+              <LabelValueRow key={key} icon={ICONS[key]} label={label}>
                 {key === 'mobile' ? <PhoneLink text={screen._value(key)} /> : screen._value(key)}
               </LabelValueRow>
             ))}

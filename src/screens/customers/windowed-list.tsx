@@ -54,14 +54,17 @@ export function WindowedList<T>(props: {
   const start = Math.min(range.start, items.length);
   const end = Math.min(Math.max(range.end, start), items.length);
   const rows: ComponentChildren[] = [];
-  for (let i = start; i < end; i++) {
+  for (const [offset, item] of items.slice(start, end).entries()) {
+    const i = start + offset;
     rows.push(
+      // biome-ignore lint/a11y/useSemanticElements: only the rows in view exist, each placed on its own; aria-setsize and aria-posinset give the whole list, which an li would not
       <div key={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1} class="window-row" style={{ transform: `translateY(${i * rowHeight}px)` }}>
-        {props.renderItem(items[i]!, i)}
+        {props.renderItem(item, i)}
       </div>,
     );
   }
   return (
+    // biome-ignore lint/a11y/useSemanticElements: the box of a windowed list, whose rows are placed rows rather than list items (above)
     <div
       ref={listRef}
       role="list"

@@ -58,6 +58,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
       </div>
       <nav class="drawer-list" aria-label="Menu">
         {sections.map((section) => (
+          // biome-ignore lint/a11y/useSemanticElements: a section of links under its heading; a fieldset is for form fields
           <div key={section.name} role="group" aria-labelledby={`${idPrefix}-${section.name}`}>
             <h2 class="drawer-section" id={`${idPrefix}-${section.name}`}>
               {section.name}

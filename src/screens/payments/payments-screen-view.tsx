@@ -46,6 +46,7 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
   const titleId = `payment-${index}`;
   return (
     <li>
+      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card opens it; keys reach the card's own open button */}
       <article class="card payment-card" aria-labelledby={titleId} onClick={onOpen}>
         <header class="request-head">
           <h3 class="request-ticket" id={titleId}>

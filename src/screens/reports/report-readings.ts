@@ -54,9 +54,9 @@ export function purchaseDateText(text: string): string {
  */
 export function saleDateText(text: string): string {
   if (text.length <= 9) return text;
-  const parts = text.slice(0, 10).split('-');
-  if (parts.length !== 3) return text;
-  const month = parseDecimalInteger(parts[1]!);
+  const [year, monthText, day, ...rest] = text.slice(0, 10).split('-');
+  if (monthText === undefined || day === undefined || rest.length > 0) return text;
+  const month = parseDecimalInteger(monthText);
   if (month === undefined || month < 1 || month > 12) return text;
-  return `${parts[2]} ${monthAbbreviation(month)} ${parts[0]}`;
+  return `${day} ${monthAbbreviation(month)} ${year}`;
 }

@@ -33,6 +33,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
       <PullToRefresh onRefresh={reload}>
         <div class="page">
           <FilterCard heading="Ticket status" headingId="ticket-status-caption">
+            {/* biome-ignore lint/a11y/useSemanticElements: a row of toggle buttons, not form fields: a fieldset would bring its legend and border */}
             <div class="segmented" role="group" aria-labelledby="ticket-status-caption">
               {SEGMENTS.map((seg) => (
                 <button key={seg.value} type="button" aria-pressed={s.filter === seg.value} onClick={() => screen.setFilter(seg.value)}>
@@ -57,7 +58,7 @@ export default function SupportTicketHistoryScreenView({ screen }: { screen: Sup
             <ul class="card-list ticket-list" aria-label="Tickets">
               {screen.cards.map((card, i) => (
                 <li key={i}>
-                  <button type="button" class="card support-ticket-card" onClick={() => void screen.openTicket(s.tickets[i]!)}>
+                  <button type="button" class="card support-ticket-card" onClick={() => s.tickets[i] && void screen.openTicket(s.tickets[i])}>
                     <span class="support-ticket-top">
                       <span class="ticket-title">
                         <BreakableText text={card.title} />
