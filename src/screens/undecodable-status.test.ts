@@ -56,7 +56,7 @@ const ROWS: [string, Row][] = [
       run: async (h) => {
         const s = h.show(new MyTicketsScreen('asha@demo.test'));
         await s._loadTickets();
-        return s.state.errorMessage;
+        return s.state.errorText;
       },
       text: 'You do not have permission to access tickets.',
     },
@@ -74,7 +74,7 @@ const ROWS: [string, Row][] = [
       run: async (h) => {
         const s = h.show(new FaqScreen('asha@demo.test'));
         await settled(s, (x) => x.state.loading);
-        return s.state.error;
+        return s.state.errorText;
       },
       text: `Server returned status ${status}.`,
     },

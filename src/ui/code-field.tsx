@@ -1,17 +1,17 @@
 import { useId } from 'preact/hooks';
-import { fitOtpCode } from '../screens/auth/otp-code';
 import './code-field.css';
 
 /**
- * The six-digit code entry of both code screens: large spaced digits, a numeric keyboard, the
- * one-time-code autofill, six characters at most (a seventh is refused, wherever it is typed).
- * Named by its visible `label`, or by the element `labelledBy` points at.
+ * The code entry of both code screens: large spaced digits, a numeric keyboard, the one-time-code
+ * autofill. `fit` is the screen's input filter: what the field holds once `text` was typed over
+ * `previous`. Named by its visible `label`, or by the element `labelledBy` points at.
  */
 export function CodeField(props: {
   label?: string;
   labelledBy?: string;
   hint?: string;
   value: string;
+  fit: (text: string, previous: string) => string;
   disabled?: boolean;
   onInput: (code: string) => void;
   onEnter: () => void;
@@ -38,7 +38,7 @@ export function CodeField(props: {
         disabled={props.disabled}
         onInput={(e) => {
           const el = e.currentTarget as HTMLInputElement;
-          const code = fitOtpCode(el.value, props.value);
+          const code = props.fit(el.value, props.value);
           if (code !== el.value) {
             const caret = Math.max(0, (el.selectionStart ?? code.length) - (el.value.length - code.length));
             el.value = code;

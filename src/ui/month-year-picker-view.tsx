@@ -1,7 +1,7 @@
 import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
-import { type MonthYearPicker, monthAbbreviation } from './month-year-picker';
+import { type MonthYearPicker, monthAbbreviation } from '../core/navigation/month-year-picker';
 import { useScreen } from './use-screen';
 import './month-picker.css';
 

@@ -5,6 +5,7 @@ import { CodeField } from '../../ui/code-field';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
+import { fitOtpCode } from './otp-code';
 import type { VerifyOtpScreen } from './verify-otp-screen';
 import './account-security.css';
 
@@ -22,7 +23,14 @@ export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScree
             <BreakableText text={screen.email} />
           </strong>
         </p>
-        <CodeField label="6-Digit OTP" value={s.code} disabled={working} onInput={(code) => screen.setCode(code)} onEnter={() => void screen.verify()} />
+        <CodeField
+          label="6-Digit OTP"
+          value={s.code}
+          fit={fitOtpCode}
+          disabled={working}
+          onInput={(code) => screen.setCode(code)}
+          onEnter={() => void screen.verify()}
+        />
         <p class="security-note muted">OTP is valid for 5 minutes.</p>
         <BusyButton label="VERIFY OTP" class="btn-block" busy={s.verifying} disabled={working} onClick={() => void screen.verify()} />
         <div class="security-links">

@@ -60,7 +60,7 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
 export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen }) {
   const s = useScreen(screen);
   const id = useId();
-  const month = screen._monthYearText;
+  const month = screen.monthText;
   const load = () => {
     // The keyboard closes before the list loads.
     (document.activeElement as HTMLElement | null)?.blur?.();
@@ -81,8 +81,8 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
         <p class="state-text">Then press Show to view your coin transactions.</p>
       </StateView>
     );
-  } else if (s.errorMessage !== undefined) {
-    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" outlined onRetry={load} />;
+  } else if (s.errorText !== undefined) {
+    body = <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={load} />;
   } else if (s.transactions.length === 0) {
     pullable = true;
     body = (

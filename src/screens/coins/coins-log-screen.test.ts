@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { JsonDouble } from '../../core/model/json';
-import { MonthYearPicker } from '../../ui/month-year-picker';
+import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { CoinsLogScreen, amountValue } from './coins-log-screen';
-import { SERVER_ERROR, harnessPerTest } from './month-screen-fixture';
+import { SERVER_ERROR, harnessPerTest } from '../../../tests/support/month-screen-fixture';
 
 let h: Harness;
 harnessPerTest((harness) => (h = harness));
@@ -40,7 +40,7 @@ describe('amount boxes', () => {
 describe('CoinsLogScreen', () => {
   it('opens on the current month with the prompt and no request', () => {
     const s = h.show(new CoinsLogScreen('asha@demo.test'));
-    expect([s._monthYearText, s.state.searched]).toEqual(['March 2026', false]);
+    expect([s.monthText, s.state.searched]).toEqual(['March 2026', false]);
     expect(h.server.requests).toEqual([]);
   });
 
@@ -76,7 +76,7 @@ describe('CoinsLogScreen', () => {
     const s = await loaded();
     h.server.on('reseller_coin_log.php', answer);
     await s._loadCoinLog();
-    expect([s.state.transactions, s.state.errorMessage, s.state.searched, s.state.loading]).toEqual([list, error, true, false]);
+    expect([s.state.transactions, s.state.errorText, s.state.searched, s.state.loading]).toEqual([list, error, true, false]);
   });
 
   it('fails with the catch-all after the 20-second limit', async () => {
@@ -86,7 +86,7 @@ describe('CoinsLogScreen', () => {
     const pending = s._loadCoinLog();
     await vi.advanceTimersByTimeAsync(20_000);
     await pending;
-    expect(s.state.errorMessage).toBe(SERVER_ERROR);
+    expect(s.state.errorText).toBe(SERVER_ERROR);
   });
 
   it('pull-to-refresh reloads only after a first load', async () => {
@@ -115,7 +115,7 @@ describe('CoinsLogScreen', () => {
     picker.selectMonth(1);
     picker.select();
     await h.until(() => h.dialog() === undefined);
-    expect([s._monthYearText, s.state.searched, s.state.transactions]).toEqual(['January 2100', false, []]);
+    expect([s.monthText, s.state.searched, s.state.transactions]).toEqual(['January 2100', false, []]);
   });
 
   it('changes nothing when closed before the answer', async () => {

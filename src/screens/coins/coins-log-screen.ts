@@ -4,13 +4,13 @@ import { SERVER_ERROR } from '../../core/api/messages';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
-import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../ui/month-year-picker';
+import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../core/navigation/month-year-picker';
 
 export interface CoinsLogState {
-  _selectedMonth: Date;
+  selectedMonth: Date;
   loading: boolean;
   searched: boolean;
-  errorMessage: string | undefined;
+  errorText: string | undefined;
   transactions: JsonObject[];
 }
 
@@ -29,15 +29,15 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   override readonly title = 'Coins Log';
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: false, searched: false, errorMessage: undefined, transactions: [] });
+    super({ selectedMonth: new Date(0), loading: false, searched: false, errorText: undefined, transactions: [] });
   }
 
   override onShown(): void {
-    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
+    this.setState({ selectedMonth: firstOfMonth(this.now()) });
   }
 
-  get _monthYearText(): string {
-    const d = this.state._selectedMonth;
+  get monthText(): string {
+    const d = this.state.selectedMonth;
     return monthLabel(d.getMonth() + 1, d.getFullYear());
   }
 
@@ -50,21 +50,21 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _selectMonthYear(): Promise<void> {
-    await pickMonthIntoScreen(this, this.state._selectedMonth, {
+    await pickMonthIntoScreen(this, this.state.selectedMonth, {
       isLoading: () => this.state.loading,
-      onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, searched: false, transactions: [], errorMessage: undefined }),
+      onSelect: (firstDay) => this.setState({ selectedMonth: firstDay, searched: false, transactions: [], errorText: undefined }),
     });
   }
 
   private failed(message: string): void {
-    this.setState({ transactions: [], searched: true, errorMessage: message });
+    this.setState({ transactions: [], searched: true, errorText: message });
   }
 
   async _loadCoinLog(): Promise<void> {
     if (this.state.loading) return;
-    const month = this.state._selectedMonth;
+    const month = this.state.selectedMonth;
     await this.whileBusy('loading', async () => {
-      this.setState({ errorMessage: undefined });
+      this.setState({ errorText: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
       if (!this.stillShown) return;
@@ -74,7 +74,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
       if (read.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
-      this.setState({ transactions: objectsOf(list ?? []), searched: true, errorMessage: undefined });
+      this.setState({ transactions: objectsOf(list ?? []), searched: true, errorText: undefined });
     });
   }
 

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../../core/storage/memory-secure-store';
-import { MonthYearPicker } from '../../ui/month-year-picker';
+import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { Observing } from '../../ui/use-screen';
 import CoinsLogScreenView from './coins-log-screen-view';
 import { CoinsLogScreen } from './coins-log-screen';
-import { MID_MARCH_2026 } from './month-screen-fixture';
+import { MID_MARCH_2026 } from '../../../tests/support/month-screen-fixture';
 import MyTicketsScreenView from './my-tickets-screen-view';
 import { MyTicketsScreen } from './my-tickets-screen';
 

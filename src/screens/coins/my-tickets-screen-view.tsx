@@ -77,7 +77,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
 
 export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScreen }) {
   const s = useScreen(screen);
-  const month = screen._selectedMonthYearText;
+  const month = screen.monthText;
   let body: ComponentChildren;
   let pullable = false;
   let listed = false;
@@ -93,8 +93,8 @@ export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScree
         <p class="state-text">Choose the month and year, then press Show to load your coin request tickets.</p>
       </StateView>
     );
-  } else if (s.errorMessage !== undefined) {
-    body = <ErrorView heading="Unable to load tickets" text={s.errorMessage} retryLabel="Try Again" onRetry={() => void screen._loadTickets()} />;
+  } else if (s.errorText !== undefined) {
+    body = <ErrorView heading="Unable to load tickets" text={s.errorText} retryLabel="Try Again" onRetry={() => void screen._loadTickets()} />;
   } else if (s.tickets.length === 0) {
     pullable = true;
     body = (

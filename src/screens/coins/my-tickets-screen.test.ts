@@ -2,9 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, type Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { DARK_GREEN, DARK_RED } from '../../core/navigation/message-bar';
-import { MonthYearPicker } from '../../ui/month-year-picker';
+import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { MyTicketsScreen } from './my-tickets-screen';
-import { SERVER_ERROR, harnessPerTest } from './month-screen-fixture';
+import { SERVER_ERROR, harnessPerTest } from '../../../tests/support/month-screen-fixture';
 
 let h: Harness;
 harnessPerTest((harness) => (h = harness));
@@ -35,7 +35,7 @@ async function loaded(answer: FakeAnswer = listAnswer([open, processed])): Promi
 describe('MyTicketsScreen list', () => {
   it('opens on the current month with the prompt, and asks nothing until Show', async () => {
     const s = screen();
-    expect([s._selectedMonthYearText, s.state.searched, s.state.loading]).toEqual(['March 2026', false, false]);
+    expect([s.monthText, s.state.searched, s.state.loading]).toEqual(['March 2026', false, false]);
     expect(h.server.requests).toEqual([]);
   });
 
@@ -46,7 +46,7 @@ describe('MyTicketsScreen list', () => {
     expect(request!.headers['content-type']).toBe('application/json');
     expect(request!.headers.accept).toBe('application/json');
     expect(s.state.tickets.map((t) => s.ticketNumber(t))).toEqual(['CT-202603-0012', 'CT-202603-0009']);
-    expect([s.state.searched, s.state.errorMessage, s.state.loading]).toEqual([true, undefined, false]);
+    expect([s.state.searched, s.state.errorText, s.state.loading]).toEqual([true, undefined, false]);
   });
 
   it.each([
@@ -56,7 +56,7 @@ describe('MyTicketsScreen list', () => {
     ['tickets as an object', { json: { success: true, data: { tickets: { 0: open } } } }, 0],
   ] as [string, FakeAnswer, number][])('keeps only the ticket objects of data.tickets with %s', async (_case, answer, count) => {
     const s = await loaded(answer);
-    expect([s.state.tickets.length, s.state.errorMessage]).toEqual([count, undefined]);
+    expect([s.state.tickets.length, s.state.errorText]).toEqual([count, undefined]);
   });
 
   it.each([
@@ -75,7 +75,7 @@ describe('MyTicketsScreen list', () => {
     const s = await loaded();
     h.server.on('reseller_tickets.php', answer);
     await s._loadTickets();
-    expect([s.state.errorMessage, s.state.tickets, s.state.searched, s.state.loading]).toEqual([text, [], true, false]);
+    expect([s.state.errorText, s.state.tickets, s.state.searched, s.state.loading]).toEqual([text, [], true, false]);
     expect(h.messages).toEqual([]);
   });
 
@@ -86,13 +86,13 @@ describe('MyTicketsScreen list', () => {
     const pending = s._loadTickets();
     await vi.advanceTimersByTimeAsync(30_000);
     await pending;
-    expect(s.state.errorMessage).toBe(SERVER_ERROR);
+    expect(s.state.errorText).toBe(SERVER_ERROR);
   });
 
   it('refuses to load without an email', async () => {
     const s = screen('   ');
     await s._loadTickets();
-    expect([s.state.errorMessage, s.state.searched]).toEqual(['Reseller email is not available.', true]);
+    expect([s.state.errorText, s.state.searched]).toEqual(['Reseller email is not available.', true]);
     expect(h.server.requests).toEqual([]);
   });
 
@@ -140,7 +140,7 @@ describe('MyTicketsScreen month (the unbounded date picker)', () => {
     expect(picker.preview).toBe('November 1996');
     picker.select();
     await h.until(() => !s.state.searched);
-    expect([s._selectedMonthYearText, s.state.tickets, s.state.errorMessage]).toEqual(['November 1996', [], undefined]);
+    expect([s.monthText, s.state.tickets, s.state.errorText]).toEqual(['November 1996', [], undefined]);
     await s._loadTickets();
     expect(h.server.to('reseller_tickets.php').at(-1)!.json).toMatchObject({ month: 11, year: 1996 });
   });

@@ -7,15 +7,15 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { dayMonthYearText } from '../../core/model/date-formats';
 import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
-import { firstOfMonth, monthLabel, pickMonthDate } from '../../ui/month-year-picker';
+import { firstOfMonth, monthLabel, pickMonthDate } from '../../core/navigation/month-year-picker';
 import { statusLook } from './ticket-status';
 
 export interface MyTicketsState {
-  _selectedMonth: Date;
+  selectedMonth: Date;
   loading: boolean;
   searched: boolean;
   cancelling: boolean;
-  errorMessage: string | undefined;
+  errorText: string | undefined;
   tickets: JsonObject[];
 }
 
@@ -32,15 +32,15 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   override readonly title = 'My Tickets';
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorMessage: undefined, tickets: [] });
+    super({ selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorText: undefined, tickets: [] });
   }
 
   override onShown(): void {
-    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
+    this.setState({ selectedMonth: firstOfMonth(this.now()) });
   }
 
-  get _selectedMonthYearText(): string {
-    const d = this.state._selectedMonth;
+  get monthText(): string {
+    const d = this.state.selectedMonth;
     return monthLabel(d.getMonth() + 1, d.getFullYear());
   }
 
@@ -82,22 +82,22 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const date = await pickMonthDate(this, this.state._selectedMonth);
+    const date = await pickMonthDate(this, this.state.selectedMonth);
     if (!date || !this.stillShown) return;
-    this.setState({ _selectedMonth: date, tickets: [], searched: false, errorMessage: undefined });
+    this.setState({ selectedMonth: date, tickets: [], searched: false, errorText: undefined });
   }
 
   private failed(message: string): void {
-    this.setState({ errorMessage: message, tickets: [], searched: true });
+    this.setState({ errorText: message, tickets: [], searched: true });
   }
 
   async _loadTickets(): Promise<void> {
     if (this.state.loading) return;
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
-    const month = this.state._selectedMonth;
+    const month = this.state.selectedMonth;
     await this.whileBusy('loading', async () => {
-      this.setState({ errorMessage: undefined });
+      this.setState({ errorText: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
@@ -108,7 +108,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
-        this.setState({ tickets, searched: true, errorMessage: undefined });
+        this.setState({ tickets, searched: true, errorText: undefined });
         return;
       }
       if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ID_PROOF_MAX_BYTES as MAX_PDF_BYTES } from '../../../shared/registration-rules';
 import { PDF_MESSAGES, pdfProblem, pickedFile } from './picked-document';
-import { PDF_BYTES, testDocument } from './test-documents';
+import { PDF_BYTES, testDocument } from '../../../tests/support/test-documents';
 
 const big = (n: number) => {
   const bytes = new Uint8Array(n);

@@ -5,7 +5,7 @@ import { LoginScreen } from '../auth/login-screen';
 import { TermsConditionsScreen } from '../auth/terms-conditions-screen';
 import { PDF_MESSAGES } from './picked-document';
 import { ResellerRegistrationScreen } from './reseller-registration-screen';
-import { PDF_BYTES, testDocument } from './test-documents';
+import { PDF_BYTES, testDocument } from '../../../tests/support/test-documents';
 import { VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 
 let h: Harness;

@@ -5,6 +5,7 @@ import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { useScreen } from '../../ui/use-screen';
 import { CodeField } from '../../ui/code-field';
+import { fitOtpCode } from '../auth/otp-code';
 import { countdownText, type VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 import './onboarding.css';
 
@@ -25,6 +26,7 @@ export default function VerifyResellerOtpScreenView({ screen }: { screen: Verify
           labelledBy="reseller-otp-heading"
           hint="000000"
           value={s.code}
+          fit={fitOtpCode}
           onInput={(code) => screen.setCode(code)}
           onEnter={() => void screen.verify()}
         />

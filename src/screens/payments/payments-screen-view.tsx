@@ -114,9 +114,9 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
           </FilterCard>
           {!s.searched ? (
             <p class="payments-note text-grey">Select an option and press Show.</p>
-          ) : s.message !== undefined ? (
+          ) : s.errorText !== undefined ? (
             <p class="payments-note text-red" role="alert">
-              {s.message}
+              {s.errorText}
             </p>
           ) : s.payments.length === 0 ? (
             <p class="payments-note text-grey">No records found.</p>

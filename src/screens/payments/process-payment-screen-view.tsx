@@ -76,9 +76,9 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
     <ScreenFrame screen={screen} title={screen.title}>
       {s.loading ? (
         <LoadingView />
-      ) : s.message !== undefined ? (
+      ) : s.errorText !== undefined ? (
         <StateView icon={mdiAlertCircleOutline} error>
-          <p class="state-text payment-error">{s.message}</p>
+          <p class="state-text payment-error">{s.errorText}</p>
           <button type="button" class="btn btn-filled" onClick={() => void screen._loadDetails()}>
             Retry
           </button>

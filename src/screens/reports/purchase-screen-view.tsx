@@ -69,12 +69,12 @@ export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen 
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
           <FilterCard heading="Select Month & Year" headingId="purchase-filter-heading">
-            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} onOpen={() => void screen._selectMonthYear()} />
+            <MonthField name="Select Month & Year" month={screen.monthText} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
           </FilterCard>
-          {s.errorMessage !== undefined ? (
+          {s.errorText !== undefined ? (
             <div class="report-error purchase-error bold" role="alert">
-              {s.errorMessage}
+              {s.errorText}
             </div>
           ) : null}
           {screen.reportShown ? (

@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
-import { monthLabel } from '../../ui/month-year-picker';
+import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
@@ -22,18 +22,18 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   override readonly title = 'Purchase';
 
   constructor(email: string) {
-    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+    super(email, { selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
-  get _selectedMonthYearLabel(): string {
-    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
+  get monthText(): string {
+    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
   }
 
   /** Picking stays open while a load runs: the new month overtakes it. */
   async _selectMonthYear(): Promise<void> {
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined });
+    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, errorText: undefined });
   }
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -46,7 +46,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
     const result = await this.requestReport(ENDPOINTS.purchase);
     if (!current()) return;
     if (result.kind === 'unreachable') {
-      this.setState({ ...EMPTY_REPORT, errorMessage: SERVER_ERROR, searched: true });
+      this.setState({ ...EMPTY_REPORT, errorText: SERVER_ERROR, searched: true });
       return;
     }
     const { answer } = result;
@@ -58,11 +58,11 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
         currencyRows: objectsOf(summary?.currency_wise),
         purchases: objectsOf(answer.purchases),
         searched: true,
-        errorMessage: undefined,
+        errorText: undefined,
       });
       return;
     }
-    this.setState({ ...EMPTY_REPORT, errorMessage: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
+    this.setState({ ...EMPTY_REPORT, errorText: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
   }
 
   async _refresh(): Promise<void> {
@@ -113,6 +113,6 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
       const card = this.currencyCard(row);
       rows.push([card.code, card.transactions, card.coins, card.amount]);
     }
-    return { fileName: reportFileName('purchase', this.state._selectedMonth, this.state._selectedYear), text: csvText(rows) };
+    return { fileName: reportFileName('purchase', this.state.selectedMonth, this.state.selectedYear), text: csvText(rows) };
   }
 }

@@ -1,7 +1,7 @@
 import type { Json } from '../../core/model/json';
 import { asText, parseDecimalInteger, readInt, readNumber } from '../../core/model/json-readings';
 import { moneyText } from '../../../shared/money';
-import { monthAbbreviation } from '../../ui/month-year-picker';
+import { monthAbbreviation } from '../../core/navigation/month-year-picker';
 
 // Readings and formats shared by the purchase and the sales report.
 

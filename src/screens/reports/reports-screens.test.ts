@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { MonthYearPicker } from '../../ui/month-year-picker';
+import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { PurchaseScreen } from './purchase-screen';
 import { SalesScreen } from './sales-screen';
-import { SERVER_ERROR, harnessPerTest } from '../coins/month-screen-fixture';
+import { SERVER_ERROR, harnessPerTest } from '../../../tests/support/month-screen-fixture';
 
 let h: Harness;
 harnessPerTest((harness) => (h = harness));
@@ -54,7 +54,7 @@ describe.each(Object.entries(SCREENS))('%s report, common behaviour', (_name, ki
   it('opens on the current month, loads nothing, and pulling does nothing before Show', async () => {
     h.server.on(kind.endpoint, { json: { success: true } });
     const s = h.show(kind.make()) as PurchaseScreen | SalesScreen;
-    expect([s.state._selectedMonth, s.state._selectedYear, s.state.searched]).toEqual([3, 2026, false]);
+    expect([s.state.selectedMonth, s.state.selectedYear, s.state.searched]).toEqual([3, 2026, false]);
     await s._refresh();
     expect(h.server.requests).toEqual([]);
   });
@@ -73,9 +73,9 @@ describe.each(Object.entries(SCREENS))('%s report, common behaviour', (_name, ki
     h.server.on(kind.endpoint, { json: { success: true } });
     const s = h.show(kind.make()) as PurchaseScreen | SalesScreen;
     await pick(s, 1, 200);
-    expect([s.state._selectedMonth, s.state._selectedYear]).toEqual([1, 2100]);
+    expect([s.state.selectedMonth, s.state.selectedYear]).toEqual([1, 2100]);
     await pick(s, 6, -300);
-    expect(s.state._selectedYear).toBe(2000);
+    expect(s.state.selectedYear).toBe(2000);
     await pick(s, 1, 1);
     await kind.load(s);
     expect(h.server.to(kind.endpoint)[0]!.json).toMatchObject({ month: 1, year: 2001 });
@@ -135,7 +135,7 @@ describe('PurchaseScreen', () => {
     await s._loadPurchases();
     h.server.on('reseller_purchase.php', answer);
     await s._loadPurchases();
-    expect([s.state.errorMessage, s.state.searched, s.state.purchases, s.state.coinsBought, s.reportShown]).toEqual([text, true, [], 0, false]);
+    expect([s.state.errorText, s.state.searched, s.state.purchases, s.state.coinsBought, s.reportShown]).toEqual([text, true, [], 0, false]);
     expect(h.messages).toEqual([]);
   });
 
@@ -145,7 +145,7 @@ describe('PurchaseScreen', () => {
     const pending = s._loadPurchases();
     await vi.advanceTimersByTimeAsync(30_000);
     await pending;
-    expect(s.state.errorMessage).toBe(SERVER_ERROR);
+    expect(s.state.errorText).toBe(SERVER_ERROR);
   });
 
   it('keeps the report while loading, and pull-to-refresh reloads after a failed first load', async () => {
@@ -154,7 +154,7 @@ describe('PurchaseScreen', () => {
     h.server.on('reseller_purchase.php', { json: purchaseReport, delayMs: 40 });
     const refresh = s._refresh();
     await h.until(() => h.server.to('reseller_purchase.php').length === 2);
-    expect([s.state.loading, s.state.errorMessage]).toEqual([false, 'Unable to load purchase report. Please try again.']);
+    expect([s.state.loading, s.state.errorText]).toEqual([false, 'Unable to load purchase report. Please try again.']);
     await refresh;
     expect(s.reportShown).toBe(true);
     const reload = s._loadPurchases();
@@ -240,12 +240,12 @@ describe('SalesScreen', () => {
   ] as [string, FakeAnswer, string][])('%s shows %j and leaves searched clear, so pulling does nothing', async (_case, answer, text) => {
     const s = sales(answer);
     await s._loadSales();
-    expect([s.state.errorMessage, s.state.searched, s.state.loading]).toEqual([text, false, false]);
+    expect([s.state.errorText, s.state.searched, s.state.loading]).toEqual([text, false, false]);
     await s._refresh();
     expect(h.server.to('reseller_sales.php')).toHaveLength(1);
     h.server.on('reseller_sales.php', { json: salesReport });
     await s._loadSales();
-    expect([s.state.errorMessage, s.reportShown]).toEqual([undefined, true]);
+    expect([s.state.errorText, s.reportShown]).toEqual([undefined, true]);
   });
 
   it('exports the shown report as CSV', async () => {

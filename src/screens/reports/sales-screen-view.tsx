@@ -67,12 +67,12 @@ export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
           <FilterCard heading="Select Month & Year" headingId="sales-filter-heading">
-            <MonthField name="Select Month & Year" month={screen.monthLabel} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
+            <MonthField name="Select Month & Year" month={screen.monthText} disabled={s.loading} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadSales()} />
           </FilterCard>
-          {s.errorMessage !== undefined ? (
+          {s.errorText !== undefined ? (
             <div class="report-error" role="alert">
-              {s.errorMessage}
+              {s.errorText}
             </div>
           ) : null}
           {screen.reportShown ? (

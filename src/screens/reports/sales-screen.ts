@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
-import { monthLabel } from '../../ui/month-year-picker';
+import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
@@ -21,11 +21,11 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   override readonly title = 'Sales';
 
   constructor(email: string) {
-    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+    super(email, { selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
-  get monthLabel(): string {
-    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
+  get monthText(): string {
+    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
   }
 
   /** Ignored while a load runs; a new month clears the report shown. */
@@ -33,7 +33,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     if (this.state.loading) return;
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
@@ -41,18 +41,18 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     const result = await this.requestReport(ENDPOINTS.sales);
     if (!current()) return undefined;
     if (result.kind === 'unreachable') {
-      this.setState({ errorMessage: UNABLE_TO_CONNECT_TRY_LATER });
+      this.setState({ errorText: UNABLE_TO_CONNECT_TRY_LATER });
       return undefined;
     }
     if (result.kind === 'report') return result.answer;
-    this.setState({ errorMessage: nonBlankTextOr(result.answer.message, SERVER_ERROR) });
+    this.setState({ errorText: nonBlankTextOr(result.answer.message, SERVER_ERROR) });
     return undefined;
   }
 
   async _loadSales(): Promise<void> {
     if (this.state.loading) return;
     await this.whileLoading('loading', async (current) => {
-      this.setState({ errorMessage: undefined, searched: false, ...EMPTY_REPORT });
+      this.setState({ errorText: undefined, searched: false, ...EMPTY_REPORT });
       const answer = await this._post(current);
       if (!answer || !current()) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
@@ -111,6 +111,6 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
       const card = this.currencyCard(row);
       rows.push([card.code, card.transactions, card.coins, card.amount]);
     }
-    return { fileName: reportFileName('sales', this.state._selectedMonth, this.state._selectedYear), text: csvText(rows) };
+    return { fileName: reportFileName('sales', this.state.selectedMonth, this.state.selectedYear), text: csvText(rows) };
   }
 }

@@ -7,7 +7,7 @@ import { requestTotal, typedPrice } from './request-total';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { receiptText } from '../../core/model/receipt';
-import { shareText } from '../../ui/share-text';
+import { shareText } from '../../core/device/share-text';
 
 export interface ProcessRequestState {
   details: JsonObject | undefined;

@@ -3,7 +3,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
-import { currentMonthYear, monthLabel, pickMonthDateWithinBounds, firstDayOf } from '../../ui/month-year-picker';
+import { currentMonthYear, monthLabel, pickMonthDateWithinBounds, firstDayOf } from '../../core/navigation/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 
@@ -22,18 +22,18 @@ export const STATUS_ORANGE = '#EF6C00';
 export const STATUS_GREEN = '#388E3C';
 
 /** "Processing" for a ticket in progress; every other status as it is. */
-export function _displayStatus(status: string): string {
+export function displayStatus(status: string): string {
   return status === 'In Progress' ? 'Processing' : status;
 }
 
-export function _statusColor(status: string): string {
+export function statusColor(status: string): string {
   if (status === 'Closed') return STATUS_GREY;
   if (status === 'In Progress') return STATUS_ORANGE;
   return STATUS_GREEN;
 }
 
 /** A server time as sent, trimmed; an em dash when there is none. */
-export function _formatDate(value: JsonObject[string] | undefined): string {
+export function formatTicketDate(value: JsonObject[string] | undefined): string {
   return trimmedText(value) || '\u2014';
 }
 
@@ -61,7 +61,7 @@ export function ticketCard(ticket: JsonObject): TicketCard {
     category: has('category') ? asText(ticket.category) : 'Support',
     customer: account === '' ? undefined : account,
     enquiry: asText(ticket.initial_enquiry),
-    created: _formatDate(ticket.created_at),
+    created: formatTicketDate(ticket.created_at),
     adminReplied: status === 'Open' && asText(ticket.first_admin_reply_at) !== '',
   };
 }
@@ -85,12 +85,12 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
     void this._loadTickets();
   }
 
-  get _selectedMonthYearText(): string {
+  get monthText(): string {
     return monthLabel(this.state.selectedMonth, this.state.selectedYear);
   }
 
   get emptyText(): string {
-    return this.state.filter === 'closed' ? `No closed tickets found for ${this._selectedMonthYearText}.` : 'No current support tickets.';
+    return this.state.filter === 'closed' ? `No closed tickets found for ${this.monthText}.` : 'No current support tickets.';
   }
 
   get cards(): TicketCard[] {

@@ -1,5 +1,5 @@
 import type { Route } from '../../../src/core/navigation/route';
-import { MonthYearPicker } from '../../../src/ui/month-year-picker';
+import { MonthYearPicker } from '../../../src/core/navigation/month-year-picker';
 import type { GivenAnswer } from '../driver';
 
 export const SERVER_ERROR = 'Server error. Please try again later.';

@@ -47,11 +47,11 @@ const purchase: ScreenRow<PurchaseScreen> = {
     { name: '_selectMonthYear during a load', run: (s) => Promise.all([s._loadPurchases(), s._selectMonthYear()]) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s._selectedMonthYearLabel, s.csvExport(), s.state.purchases.map((p) => s.purchaseCard(p)), s.state.currencyRows.map((r) => s.currencyCard(r))],
+  read: (s) => [s.monthText, s.csvExport(), s.state.purchases.map((p) => s.purchaseCard(p)), s.state.currencyRows.map((r) => s.currencyCard(r))],
   allowed: [SERVER_ERROR, 'Unable to load purchase report. Please try again.'],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorMessage'],
+  errorFields: ['errorText'],
 };
 
 const sales: ScreenRow<SalesScreen> = {
@@ -75,7 +75,7 @@ const sales: ScreenRow<SalesScreen> = {
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
-    s.monthLabel,
+    s.monthText,
     s.transactions,
     s.coinsSold,
     s.csvExport(),
@@ -85,7 +85,7 @@ const sales: ScreenRow<SalesScreen> = {
   allowed: [SERVER_ERROR, UNABLE_TO_CONNECT_LATER],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorMessage'],
+  errorFields: ['errorText'],
 };
 
 const buyCoins: ScreenRow<BuyCoinsScreen> = {
@@ -126,7 +126,7 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
-    s._monthYearText,
+    s.monthText,
     s.state.transactions.map((t) =>
       [t.edate, t.details, t.reference].map((v) => s._displayValue(v)).concat([s._amountValue(t.debit), s._amountValue(t.credit)]),
     ),
@@ -134,7 +134,7 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
   allowed: [SERVER_ERROR, 'Unable to load coin transactions.'],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorMessage'],
+  errorFields: ['errorText'],
 };
 
 const ticketShape = obj({
@@ -168,7 +168,7 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
-    s._selectedMonthYearText,
+    s.monthText,
     s.state.tickets.map((t) => [
       s.ticketId(t),
       s.ticketNumber(t),
@@ -197,7 +197,7 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
       ? succeeded(g) || [400, 403, 404].includes(g.status)
       : (g.status === 200 && g.body.success !== true) || [403, 404].includes(g.status),
   busyFlags: ['loading', 'cancelling'],
-  errorFields: ['errorMessage'],
+  errorFields: ['errorText'],
 };
 
 export const REPORTS_COINS_ROWS = [purchase, sales, buyCoins, coinsLog, myTickets] as const;

@@ -77,7 +77,7 @@ const history: ScreenRow<SupportTicketHistoryScreen> = {
     { name: 'openTicket', run: (s) => s.openTicket({ id: 9 }) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s.cards, s.emptyText, s._selectedMonthYearText],
+  read: (s) => [s.cards, s.emptyText, s.monthText],
   allowed: ['Unable to load support history.', SIGN_IN_AGAIN, INVALID_SERVER_RESPONSE, UNABLE_CHECK],
   passesMessage: (g) => g.body.success !== true,
   busyFlags: ['loading'],
@@ -151,7 +151,7 @@ const faq: ScreenRow<FaqScreen> = {
   ],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['error'],
+  errorFields: ['errorText'],
 };
 
 const profile: ScreenRow<ProfileScreen> = {

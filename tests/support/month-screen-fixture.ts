@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, vi } from 'vitest';
-import { type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { type Harness, createHarness } from './screen-harness';
 
 /**
  * Test fixture of the screens that list one month (coins log, tickets, reports): their clock
@@ -7,7 +7,7 @@ import { type Harness, createHarness } from '../../../tests/support/screen-harne
  */
 export const MID_MARCH_2026 = (): Date => new Date(2026, 2, 15, 10, 30);
 
-/** The text of a failed connection on those screens. */
+/** The text those screens show for a failed request. */
 export const SERVER_ERROR = 'Server error. Please try again later.';
 
 /**

@@ -1,4 +1,4 @@
-import type { PickedDocument } from './picked-document';
+import type { PickedDocument } from '../../src/screens/onboarding/picked-document';
 
 export const PDF_BYTES = new TextEncoder().encode('%PDF-1.4\n1 0 obj <<>> endobj\n%%EOF\n');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Screen } from '../core/navigation/screen';
-import { type Harness, createHarness } from '../../tests/support/screen-harness';
-import { noView } from '../../tests/support/no-view';
+import { Screen } from './screen';
+import { type Harness, createHarness } from '../../../tests/support/screen-harness';
+import { noView } from '../../../tests/support/no-view';
 import {
   MONTH_NAMES,
   MonthYearPicker,
