@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { noView } from '../../tests/support/no-view';
 import { describe, expect, it } from 'vitest';
 import { Screen } from '../core/navigation/screen';
 import { MemorySecureStore } from '../core/storage/memory-secure-store';
-import { openShortcutAfterSignIn } from './start-shortcut';
+import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
+import { SHORTCUT_ENTRIES, openShortcutAfterSignIn } from './start-shortcut';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 
 class Plain extends Screen {
@@ -15,7 +18,7 @@ class Plain extends Screen {
 class FakeDashboard extends Screen<{ loading: boolean }> {
   readonly view = noView;
   readonly menuBeside = true;
-  readonly entries = [{ label: 'Customers' }, { label: 'Buy Coins' }];
+  readonly entries = [{ id: 'customers' }, { id: 'buy-coins' }] as const;
   readonly opened: string[] = [];
   constructor(readonly active: boolean) {
     super({ loading: true });
@@ -23,8 +26,8 @@ class FakeDashboard extends Screen<{ loading: boolean }> {
   loaded(): void {
     this.setState({ loading: false });
   }
-  async openEntry(entry: { label: string }): Promise<void> {
-    this.opened.push(entry.label);
+  async openEntry(entry: { id: string }): Promise<void> {
+    this.opened.push(entry.id);
   }
 }
 
@@ -42,7 +45,7 @@ function started(search: string) {
 
 describe('a start from a manifest shortcut', () => {
   it.each([
-    ['an active reseller: the entry opens once the first load has ended', '?open=buy-coins', true, ['Buy Coins']],
+    ['an active reseller: the entry opens once the first load has ended', '?open=buy-coins', true, ['buy-coins']],
     ['an inactive reseller: nothing opens', '?open=buy-coins', false, []],
     ['no shortcut: nothing opens', '', true, []],
     ['an unknown shortcut: nothing opens', '?open=sales', true, []],
@@ -64,13 +67,13 @@ describe('a start from a manifest shortcut', () => {
     const dashboard = new FakeDashboard(true);
     app.nav.replace(dashboard);
     dashboard.loaded();
-    expect(dashboard.opened).toEqual(['Customers']);
+    expect(dashboard.opened).toEqual(['customers']);
   });
 
   // The module loads after the app started: the sign-in may have led on by then.
   it.each([
-    ['the dashboard still loading', false, ['Customers']],
-    ['the dashboard already loaded', true, ['Customers']],
+    ['the dashboard still loading', false, ['customers']],
+    ['the dashboard already loaded', true, ['customers']],
   ])('bound late, with %s: the entry opens once', (_case, loadedFirst, opened) => {
     const app = new TolvaneResellerApp({
       apiBaseAddress: 'http://127.0.0.1:9/erp/rapp/api/',
@@ -103,7 +106,7 @@ describe('a start from a manifest shortcut', () => {
     const dashboard = new FakeDashboard(true);
     app.nav.replace(dashboard);
     dashboard.loaded();
-    expect(dashboard.opened).toEqual(['Customers']);
+    expect(dashboard.opened).toEqual(['customers']);
   });
 
   it('is dropped when sign-in leads to the first-time setup', () => {
@@ -113,5 +116,13 @@ describe('a start from a manifest shortcut', () => {
     app.nav.resetTo(dashboard);
     dashboard.loaded();
     expect(dashboard.opened).toEqual([]);
+  });
+});
+
+describe('the manifest shortcuts', () => {
+  it('name menu entries by their id and label', () => {
+    const config = readFileSync(join(import.meta.dirname, '..', '..', 'vite.config.ts'), 'utf8');
+    const shortcuts = [...config.matchAll(/\{ name: '([^']+)', url: '\/\?open=([^']+)'/g)].map((m) => [m[2], m[1]]);
+    expect(shortcuts).toEqual(SHORTCUT_ENTRIES.map((id) => [id, MENU_ENTRIES.find((e) => e.id === id)?.label]));
   });
 });

@@ -1,19 +1,15 @@
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
+import type { MenuEntryId } from '../screens/dashboard/menu-entries';
 
-/** The web manifest's shortcuts: the `open` query of each start address and the menu entry it opens. */
-export const SHORTCUT_ENTRIES: Readonly<Record<string, string>> = {
-  customers: 'Customers',
-  requests: 'Requests',
-  'buy-coins': 'Buy Coins',
-  'contact-us': 'Contact Us',
-};
+/** The web manifest's shortcuts: the menu entries a start address may open, by the id in its `open` query. */
+export const SHORTCUT_ENTRIES: readonly MenuEntryId[] = ['customers', 'requests', 'buy-coins', 'contact-us'];
 
 /** What the shortcut needs of the dashboard, read without importing it (it loads lazily). */
 interface ShortcutDashboard extends Route<{ loading: boolean }> {
   readonly menuBeside: true;
   readonly active: boolean;
-  readonly entries: readonly { readonly label: string }[];
+  readonly entries: readonly { readonly id: MenuEntryId }[];
   openEntry(entry: never): Promise<void>;
 }
 
@@ -30,8 +26,9 @@ function isDashboard(route: Route | undefined): route is ShortcutDashboard {
  * already have led on by the time it runs.
  */
 export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, signIn: Route | undefined = nav.routes[0]): void {
-  const label = SHORTCUT_ENTRIES[new URLSearchParams(search).get('open') ?? ''];
-  if (!label || !signIn) return;
+  const open = new URLSearchParams(search).get('open');
+  const id = SHORTCUT_ENTRIES.find((e) => e === open);
+  if (!id || !signIn) return;
   let watching: (() => void) | undefined;
   let stopped = false;
   const stopNav = nav.subscribe(() => check());
@@ -45,7 +42,7 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, si
     const tryOpen = () => {
       if (dashboard.state.loading) return;
       watching?.();
-      const entry = dashboard.entries.find((e) => e.label === label);
+      const entry = dashboard.entries.find((e) => e.id === id);
       if (entry && dashboard.active && dashboard.stillShown && nav.top === dashboard) void dashboard.openEntry(entry as never);
     };
     watching = dashboard.subscribe(tryOpen);

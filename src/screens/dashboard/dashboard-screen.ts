@@ -153,7 +153,7 @@ export class DashboardScreen extends Screen<DashboardState> {
       this._showInactiveMessage();
       return;
     }
-    if (entry.argument === 'contact') this.closeDrawer();
+    if (entry.closesDrawerFirst) this.closeDrawer();
     let Ctor: EntryScreenClass;
     try {
       Ctor = await entry.screen();
@@ -177,11 +177,8 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
   async openEntryWith(entry: MenuEntry, Ctor: EntryScreenClass): Promise<void> {
-    if (entry.argument === 'contact') this.closeDrawer();
-    const email = this.email;
-    const screen =
-      entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
-    await this.openScreen(screen);
+    if (entry.closesDrawerFirst) this.closeDrawer();
+    await this.openScreen(new Ctor(this.email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()));
     if (!this.stillShown) return;
     this.closeDrawer();
     await this._loadDashboard();

@@ -19,23 +19,23 @@ import { DialogShell } from '../../ui/dialog-shell';
 import { Icon } from '../../ui/icon';
 import { Observing } from '../../ui/use-screen';
 import type { DashboardScreen, MenuDrawer } from './dashboard-screen';
-import type { MenuEntry } from './menu-entries';
+import type { MenuEntry, MenuEntryId } from './menu-entries';
 import './menu.css';
 
-const ICONS: Record<string, string> = {
-  Dashboard: mdiViewDashboardOutline,
-  Customers: mdiAccountGroup,
-  Requests: mdiFileDocumentEditOutline,
-  Payments: mdiCashMultiple,
-  'Buy Coins': mdiCircleMultipleOutline,
-  Purchase: mdiCartOutline,
-  Sales: mdiReceiptTextOutline,
-  'Coins Log': mdiHistory,
-  'View/Update': mdiAccountOutline,
-  'Change Password': mdiLockOutline,
-  'My Tickets': mdiFaceAgent,
-  FAQ: mdiHelpCircleOutline,
-  'Contact Us': mdiCardAccountPhoneOutline,
+const ICONS: Record<MenuEntryId, string> = {
+  dashboard: mdiViewDashboardOutline,
+  customers: mdiAccountGroup,
+  requests: mdiFileDocumentEditOutline,
+  payments: mdiCashMultiple,
+  'buy-coins': mdiCircleMultipleOutline,
+  purchase: mdiCartOutline,
+  sales: mdiReceiptTextOutline,
+  'coins-log': mdiHistory,
+  profile: mdiAccountOutline,
+  'change-password': mdiLockOutline,
+  'my-tickets': mdiFaceAgent,
+  faq: mdiHelpCircleOutline,
+  'contact-us': mdiCardAccountPhoneOutline,
 };
 
 /** The menu's header, entries and logout: in the modal drawer, or beside the content from 840 px. */
@@ -68,14 +68,14 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
               const selected = e.screen === undefined;
               return (
                 <button
-                  key={e.label}
+                  key={e.id}
                   type="button"
                   class={`drawer-entry${locked ? ' locked' : ''}${selected ? ' selected' : ''}`}
                   aria-current={selected ? 'page' : undefined}
                   aria-disabled={locked ? 'true' : undefined}
                   onClick={() => open(e)}
                 >
-                  <Icon path={ICONS[e.label] ?? mdiViewDashboardOutline} />
+                  <Icon path={ICONS[e.id]} />
                   <span class="drawer-label">{e.label}</span>
                   {locked ? <Icon path={mdiLock} size={16} class="lock-mark" /> : null}
                 </button>
