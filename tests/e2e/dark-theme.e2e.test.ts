@@ -1,6 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type E2E, axeViolations, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
+import { MENU_ENTRIES } from '../../src/screens/dashboard/menu-entries';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -22,14 +23,6 @@ async function expectNoViolations(page: Page, where: string): Promise<void> {
   expect(await axeViolations(page), where).toEqual([]);
 }
 
-async function backToDashboard(page: Page): Promise<void> {
-  for (let i = 0; i < 5 && (await topTitle(page).innerText()) !== 'Tolvane Reseller'; i++) {
-    await page.goBack();
-    await page.waitForTimeout(150);
-  }
-  await expect.poll(() => topTitle(page).innerText()).toBe('Tolvane Reseller');
-}
-
 async function openEntry(page: Page, label: string): Promise<void> {
   await settle(page);
   await openDrawer(page);
@@ -37,6 +30,9 @@ async function openEntry(page: Page, label: string): Promise<void> {
   await nav.getByRole('button', { name: label, exact: true }).click();
   await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens`, timeout: 10_000 }).not.toBe('Tolvane Reseller');
 }
+
+/** The drawer's entries that open a screen of their own, in the drawer's order. */
+const MENU_SCREENS = MENU_ENTRIES.filter((entry) => entry.screen !== undefined).map((entry) => entry.label);
 
 // Detail screens reached from a list, after its "Show" where it has one.
 const DETAILS: Record<string, (page: Page) => Locator[]> = {
@@ -97,7 +93,7 @@ describe.each(['dark', 'light'] as const)('the %s theme', (colorScheme) => {
     }
   });
 
-  it('passes the scan on the dashboard, the drawer, the logout question and every menu screen', async () => {
+  it('passes the scan on the dashboard, the drawer and the logout question', async () => {
     const { page } = e;
     await e.openApp();
     await signIn(page);
@@ -105,30 +101,30 @@ describe.each(['dark', 'light'] as const)('the %s theme', (colorScheme) => {
     await openDrawer(page);
     const nav = page.getByRole('navigation', { name: 'Menu' });
     await expectNoViolations(page, 'drawer');
-    const labels = (await nav.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && t !== 'Dashboard');
-    expect(labels.length).toBeGreaterThanOrEqual(12);
+    const labels = (await nav.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && t !== 'Dashboard' && t !== 'Logout');
+    expect(labels).toEqual(MENU_SCREENS);
     await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('dialog', { name: 'Logout' }).waitFor();
     await expectNoViolations(page, 'logout question');
-    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
-    await page.goBack();
-    await expect.poll(() => nav.isVisible()).toBe(false);
+  });
 
-    for (const label of labels) {
-      await openEntry(page, label);
-      const show = page.getByRole('button', { name: 'Show', exact: true });
-      if (await show.count()) {
-        await expectNoViolations(page, `${label} before Show`);
-        await show.click();
-      }
-      await expectNoViolations(page, label);
-      for (const opener of DETAILS[label]?.(page) ?? []) {
-        const before = await topTitle(page).innerText();
-        await opener.click();
-        await expect.poll(() => topTitle(page).innerText()).not.toBe(before);
-        await expectNoViolations(page, `${label}: ${await topTitle(page).innerText()}`);
-      }
-      await backToDashboard(page);
+  // One case per menu screen, each from a fresh sign-in, so that no case waits on the others.
+  it.each(MENU_SCREENS)('passes the scan on %s and the screens it opens', async (label) => {
+    const { page } = e;
+    await e.openApp();
+    await signIn(page);
+    await openEntry(page, label);
+    const show = page.getByRole('button', { name: 'Show', exact: true });
+    if (await show.count()) {
+      await expectNoViolations(page, `${label} before Show`);
+      await show.click();
+    }
+    await expectNoViolations(page, label);
+    for (const opener of DETAILS[label]?.(page) ?? []) {
+      const before = await topTitle(page).innerText();
+      await opener.click();
+      await expect.poll(() => topTitle(page).innerText()).not.toBe(before);
+      await expectNoViolations(page, `${label}: ${await topTitle(page).innerText()}`);
     }
   });
 });
