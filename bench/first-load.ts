@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
+import { FIRST_LOAD_BUDGET_BYTES } from './budgets';
 import type { BenchRow } from './row';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
@@ -127,7 +128,12 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
     const ratio = usable / floor;
     const empty = await emptyPage(browser);
     return [
-      { name: `First load: JS + CSS fetched before sign-in is usable, gzipped (${code.length} files)`, value: kb(gz), target: '<= 20 KB', ok: gz <= 20 * 1024 },
+      {
+        name: `First load: JS + CSS fetched before sign-in is usable, gzipped (${code.length} files)`,
+        value: kb(gz),
+        target: `<= ${kb(FIRST_LOAD_BUDGET_BYTES)}`,
+        ok: gz <= FIRST_LOAD_BUDGET_BYTES,
+      },
       { name: 'First load: the same, as sent by the reference server (brotli, with headers)', value: kb(sent) },
       {
         name: `Sign-in usable on slow 4G (150 ms, 1.6 Mbps, 4x CPU), median of ${RUNS}: measured vs floor`,

@@ -9,11 +9,17 @@ import { ENDPOINTS } from '../src/core/api/header-sets';
 import { buildServer } from '../server/app';
 import { launchBrowser } from '../tests/support/browser';
 import { type PageClient, loadClientInto } from '../tests/support/client-bundle';
+import { FIRST_LOAD_BUDGET_BYTES } from './budgets';
 import type { BenchRow } from './row';
 
 const DIST = join(import.meta.dirname, '..', 'dist');
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+/** The gzipped size of the first load's JS and CSS. */
+export function firstLoadBytes(): number {
+  return firstLoadFiles().reduce((sum, f) => sum + gz(f), 0);
+}
 
 /** The JS and CSS the first page load fetches: index.html's scripts, styles and module preloads. */
 export function firstLoadFiles(): string[] {
@@ -23,12 +29,17 @@ export function firstLoadFiles(): string[] {
 }
 
 export function sizeRows(): BenchRow[] {
-  const first = firstLoadFiles().reduce((sum, f) => sum + gz(f), 0);
+  const first = firstLoadBytes();
   const all = readdirSync(join(DIST, 'assets'))
     .filter((f) => /\.(js|css)$/.test(f))
     .reduce((sum, f) => sum + gz(join(DIST, 'assets', f)), 0);
   return [
-    { name: 'First load (files index.html names), JS + CSS gzipped', value: kb(first), target: '<= 20 KB', ok: first <= 20 * 1024 },
+    {
+      name: 'First load (files index.html names), JS + CSS gzipped',
+      value: kb(first),
+      target: `<= ${kb(FIRST_LOAD_BUDGET_BYTES)}`,
+      ok: first <= FIRST_LOAD_BUDGET_BYTES,
+    },
     { name: 'Whole app, JS + CSS gzipped', value: kb(all) },
   ];
 }

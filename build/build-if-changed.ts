@@ -12,7 +12,7 @@ const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.sources-hash');
 
 /** Everything the client build reads: its sources, static files, the build's own code and the locked dependencies. */
-const INPUTS = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+const INPUTS = ['src', 'shared', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
 
 function filesOf(path: string): string[] {
   if (!existsSync(path)) return [];

@@ -11,13 +11,8 @@ import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
 
-function appRoot(): HTMLElement {
-  const element = document.getElementById('app');
-  if (!element) throw new Error('index.html has no element #app');
-  return element;
-}
-
-const root = appRoot();
+// index.html always holds #app; the body only keeps the type honest.
+const root = document.getElementById('app') ?? document.body;
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });

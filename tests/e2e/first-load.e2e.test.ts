@@ -1,8 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIRST_LOAD_BUDGET_BYTES } from '../../bench/budgets';
 import { measureFirstLoad } from '../../bench/first-load';
+import { firstLoadBytes, firstLoadFiles } from '../../bench/foundation';
+import { buildIsCurrent, sourcesHash } from '../../build/build-if-changed';
 import { DEFAULT_DIST_DIR } from '../../server/config';
 import { launchBrowser } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
@@ -28,5 +32,40 @@ describe('first load', () => {
     expect(code.filter((p) => !named.has(p))).toEqual([]);
     // The sign-in view is its own module (a lazy one like every view), preloaded by the page.
     expect([...named].some((p) => /\/assets\/sign-in-[^/]+\.js$/.test(p))).toBe(true);
+  });
+});
+
+// The rules that shaped the client's code, checked on the build itself: the first load stays
+// within its budget, and the sign-in screen's code does without the hooks runtime (views follow
+// their screens through the Observing host, not through hooks).
+describe('the build', () => {
+  const assets = join(DEFAULT_DIST_DIR, 'assets');
+
+  beforeAll(() => {
+    if (!buildIsCurrent(sourcesHash())) throw new Error('dist/ is not the build of these sources: run npm run build (npm test does)');
+  });
+
+  /** The first load's scripts and every script they import statically, by file name. */
+  function firstLoadScripts(): string[] {
+    const seen = new Set<string>();
+    const visit = (name: string) => {
+      if (seen.has(name)) return;
+      seen.add(name);
+      const code = readFileSync(join(assets, name), 'utf8');
+      for (const [, next] of code.matchAll(/(?:from|import)\s*"\.\/([^"]+\.js)"/g)) if (next) visit(next);
+    };
+    for (const file of firstLoadFiles()) if (file.endsWith('.js')) visit(basename(file));
+    return [...seen];
+  }
+
+  it('keeps the first load within its budget', () => {
+    expect(firstLoadBytes()).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_BYTES);
+  });
+
+  it('keeps the hooks runtime out of the sign-in screen', () => {
+    const scripts = firstLoadScripts();
+    expect(scripts.length).toBeGreaterThan(1);
+    // `__H` is the list of hooks that the runtime keeps on each component; Preact's core never names it.
+    expect(scripts.filter((name) => readFileSync(join(assets, name), 'utf8').includes('__H'))).toEqual([]);
   });
 });
