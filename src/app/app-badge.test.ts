@@ -1,5 +1,6 @@
 import { noView } from '../../tests/support/no-view';
 import { describe, expect, it } from 'vitest';
+import type { HomeScreen } from '../core/navigation/home-screen';
 import { Screen } from '../core/navigation/screen';
 import { MemorySecureStore } from '../core/storage/memory-secure-store';
 import { bindAppBadge } from './app-badge';
@@ -12,9 +13,13 @@ class Plain extends Screen {
   }
 }
 
-class FakeDashboard extends Screen<{ loading: boolean; errorText?: string; open: number }> {
+class FakeDashboard extends Screen<{ loading: boolean; errorText: string | undefined; open: number }> implements HomeScreen {
   readonly view = noView;
-  readonly menuBeside = true;
+  readonly active = true;
+  override get home(): HomeScreen {
+    return this;
+  }
+  async openEntryById(): Promise<void> {}
   constructor() {
     super({ loading: true, errorText: undefined, open: 0 });
   }

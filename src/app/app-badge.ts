@@ -1,19 +1,10 @@
-import type { Route } from '../core/navigation/route';
+import type { HomeScreen } from '../core/navigation/home-screen';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 
 /** The Badging API where the browser has it (an installed app shows the number on its icon). */
 export interface BadgeApi {
   setAppBadge?(count?: number): Promise<void>;
   clearAppBadge?(): Promise<void>;
-}
-
-interface BadgeDashboard extends Route<{ loading: boolean; errorText?: string }> {
-  readonly menuBeside: true;
-  counter(key: string): number;
-}
-
-function isDashboard(route: Route | undefined): route is BadgeDashboard {
-  return route !== undefined && (route as Partial<BadgeDashboard>).menuBeside === true;
 }
 
 /**
@@ -23,12 +14,11 @@ function isDashboard(route: Route | undefined): route is BadgeDashboard {
 export function bindAppBadge(nav: ScreenNavigator, badge: BadgeApi | undefined = globalThis.navigator as BadgeApi | undefined): void {
   if (!badge || typeof badge.setAppBadge !== 'function') return;
   const set = (count: number) => void (count > 0 ? badge.setAppBadge?.(count) : badge.clearAppBadge?.())?.catch(() => undefined);
-  let watched: BadgeDashboard | undefined;
+  let watched: HomeScreen | undefined;
   let unwatch: (() => void) | undefined;
   // Bound when the browser is idle: the dashboard may already be on the stack, and loaded.
   const follow = () => {
-    const bottom = nav.routes[0];
-    const dashboard = isDashboard(bottom) ? bottom : undefined;
+    const dashboard = nav.routes[0]?.home;
     if (dashboard === watched) return;
     unwatch?.();
     unwatch = undefined;

@@ -2,7 +2,7 @@ import { Component } from 'preact';
 import type { Route } from '../core/navigation/route';
 import { MessageStrip } from '../ui/message-strip';
 import { Spinner } from '../ui/spinner';
-import { Observing } from '../ui/use-screen';
+import { Observing } from '../ui/route-host';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
 
@@ -36,20 +36,20 @@ class RouteView extends Component<{ route: Route; hidden?: boolean }> {
           <Spinner />
         </div>
       ) : null;
-    const props = { screen: route as never, route: route as never };
-    if (route.kind !== 'screen') return <Observing source={route}>{() => <View {...props} />}</Observing>;
-    // A screen whose menu stands beside the content on a wide window stays drawn under the screens
-    // above it; its own view makes its content inert, and the style sheet hides it on a phone.
-    if ((route as { menuBeside?: boolean }).menuBeside === true) {
+    const draw = (covered?: boolean) => () => <View screen={route} state={route.state} covered={covered} />;
+    if (route.kind !== 'screen') return <Observing source={route}>{draw()}</Observing>;
+    // The home screen, whose menu stands beside the content on a wide window, stays drawn under the
+    // screens above it; its own view makes its content inert, and the style sheet hides it on a phone.
+    if (route.home) {
       return (
         <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined}>
-          <Observing source={route}>{() => <View {...({ ...props, covered: hidden } as typeof props)} />}</Observing>
+          <Observing source={route}>{draw(hidden)}</Observing>
         </div>
       );
     }
     return (
       <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
-        <Observing source={route}>{() => <View {...props} />}</Observing>
+        <Observing source={route}>{draw()}</Observing>
       </div>
     );
   }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { noView } from '../../tests/support/no-view';
 import { describe, expect, it } from 'vitest';
+import type { HomeScreen } from '../core/navigation/home-screen';
 import { Screen } from '../core/navigation/screen';
 import { MemorySecureStore } from '../core/storage/memory-secure-store';
 import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
@@ -15,19 +16,23 @@ class Plain extends Screen {
   }
 }
 
-class FakeDashboard extends Screen<{ loading: boolean }> {
+class FakeDashboard extends Screen<{ loading: boolean; errorText: string | undefined }> implements HomeScreen {
   readonly view = noView;
-  readonly menuBeside = true;
-  readonly entries = [{ id: 'customers' }, { id: 'buy-coins' }] as const;
   readonly opened: string[] = [];
+  override get home(): HomeScreen {
+    return this;
+  }
+  counter(): number {
+    return 0;
+  }
   constructor(readonly active: boolean) {
-    super({ loading: true });
+    super({ loading: true, errorText: undefined });
   }
   loaded(): void {
     this.setState({ loading: false });
   }
-  async openEntry(entry: { id: string }): Promise<void> {
-    this.opened.push(entry.id);
+  async openEntryById(id: string): Promise<void> {
+    this.opened.push(id);
   }
 }
 

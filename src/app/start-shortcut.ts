@@ -5,18 +5,6 @@ import type { MenuEntryId } from '../screens/dashboard/menu-entries';
 /** The web manifest's shortcuts: the menu entries a start address may open, by the id in its `open` query. */
 export const SHORTCUT_ENTRIES: readonly MenuEntryId[] = ['customers', 'requests', 'buy-coins', 'contact-us'];
 
-/** What the shortcut needs of the dashboard, read without importing it (it loads lazily). */
-interface ShortcutDashboard extends Route<{ loading: boolean }> {
-  readonly menuBeside: true;
-  readonly active: boolean;
-  readonly entries: readonly { readonly id: MenuEntryId }[];
-  openEntry(entry: never): Promise<void>;
-}
-
-function isDashboard(route: Route | undefined): route is ShortcutDashboard {
-  return route !== undefined && (route as Partial<ShortcutDashboard>).menuBeside === true;
-}
-
 /**
  * A start from a manifest shortcut (`?open=buy-coins`): the app starts at the sign-in screen as
  * always; once the sign-in leads to the dashboard of an active reseller and its first load has
@@ -37,13 +25,12 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, si
     if (stopped || bottom === signIn || watching) return;
     stopped = true;
     stopNav();
-    if (!isDashboard(bottom)) return;
-    const dashboard = bottom;
+    const dashboard = bottom?.home;
+    if (!dashboard) return;
     const tryOpen = () => {
       if (dashboard.state.loading) return;
       watching?.();
-      const entry = dashboard.entries.find((e) => e.id === id);
-      if (entry && dashboard.active && dashboard.stillShown && nav.top === dashboard) void dashboard.openEntry(entry as never);
+      if (dashboard.active && dashboard.stillShown && nav.top === dashboard) void dashboard.openEntryById(id);
     };
     watching = dashboard.subscribe(tryOpen);
     tryOpen();

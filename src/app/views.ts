@@ -1,7 +1,8 @@
 import type { ComponentType } from 'preact';
 import type { Route } from '../core/navigation/route';
 
-type View = ComponentType<{ screen: Route; route: Route }>;
+/** A view as the route host draws it: its route, the route's state, and (the home screen's) whether it is covered. */
+type View = ComponentType<{ screen: Route; state: object; covered?: boolean }>;
 
 // Every route of a class draws with the same view: loaded once, kept by class.
 const loaded = new WeakMap<object, View>();

@@ -1,7 +1,8 @@
 import type { ConfirmDialog } from '../core/navigation/standard-dialogs';
 import { DialogShell } from './dialog-shell';
+import type { ViewProps } from './route-host';
 
-export default function ConfirmDialogView({ route }: { route: ConfirmDialog }) {
+export default function ConfirmDialogView({ screen: route }: ViewProps<ConfirmDialog>) {
   const o = route.options;
   return (
     <DialogShell route={route} label={o.title}>

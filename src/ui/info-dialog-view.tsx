@@ -2,13 +2,12 @@ import { mdiAlertCircleOutline, mdiCheckCircleOutline, mdiInformationOutline } f
 import type { InfoDialog } from '../core/navigation/standard-dialogs';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
-import { useScreen } from './use-screen';
+import type { ViewProps } from './route-host';
 
 const TONE_ICON = { success: mdiCheckCircleOutline, error: mdiAlertCircleOutline, info: mdiInformationOutline };
 
-export default function InfoDialogView({ route }: { route: InfoDialog }) {
+export default function InfoDialogView({ screen: route, state: s }: ViewProps<InfoDialog>) {
   const o = route.options;
-  const s = useScreen(route);
   return (
     <DialogShell route={route} label={o.title}>
       <h2 class="dialog-title">

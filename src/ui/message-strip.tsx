@@ -1,7 +1,7 @@
 import { createPortal } from 'preact';
 import type { MessageBar } from '../core/navigation/message-bar';
 import { topLayer } from './top-layer';
-import { Observing } from './use-screen';
+import { Observing } from './route-host';
 
 // Text colour per meaning colour, whichever of black and white reads better on it.
 const DARK_TEXT = new Set(['#F44336', '#4CAF50', '#388E3C', '#EF6C00']);

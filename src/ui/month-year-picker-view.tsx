@@ -2,13 +2,12 @@ import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
 import { type MonthYearPicker, monthAbbreviation } from '../core/navigation/month-year-picker';
-import { useScreen } from './use-screen';
+import type { ViewProps } from './route-host';
 import './month-picker.css';
 
 const MONTHS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12];
 
-export default function MonthYearPickerView({ route }: { route: MonthYearPicker }) {
-  const s = useScreen(route);
+export default function MonthYearPickerView({ screen: route, state: s }: ViewProps<MonthYearPicker>) {
   const tooltips = route.hasTooltips;
   return (
     <DialogShell route={route} label={route.title} class="month-picker">

@@ -29,7 +29,7 @@ export async function drawView(route: Route): Promise<void> {
   }
   const host = page.document.createElement('div') as unknown as Element;
   try {
-    render(h(View, route.kind === 'screen' ? { screen: route } : { route }), host);
+    render(h(View, { screen: route, state: route.state }), host);
   } finally {
     render(null, host);
   }

@@ -18,9 +18,11 @@ describe('the client and the server agree', () => {
   /** "POST reseller_login.php" for every API route the server registers. */
   function serverRoutes(): Set<string> {
     const routes = new Set<string>();
-    for (const [, path, methods] of server.app.printRoutes({ commonPrefix: false }).matchAll(/(\S+\.php) \(([A-Z, ]+)\)/g)) {
-      if (!path?.startsWith(API_PREFIX) || methods === undefined) continue;
-      for (const method of methods.split(', ')) if (method !== 'HEAD') routes.add(`${method} ${path.slice(API_PREFIX.length)}`);
+    // The printed tree nests paths under their common parts; the endpoint files stay whole.
+    for (const [, file, methods] of server.app.printRoutes({ commonPrefix: false }).matchAll(/([\w-]+\.php) \(([A-Z, ]+)\)/g)) {
+      for (const method of methods?.split(', ') ?? []) {
+        if (method !== 'HEAD' && file && server.app.hasRoute({ method, url: API_PREFIX + file })) routes.add(`${method} ${file}`);
+      }
     }
     return routes;
   }

@@ -1,3 +1,4 @@
+import type { HomeScreen } from './home-screen';
 import { Observable } from './observable';
 
 export type RouteKind = 'screen' | 'dialog' | 'drawer';
@@ -37,6 +38,22 @@ export abstract class Route<S extends object = object> extends Observable {
     if (!this.shown) return;
     this.current = { ...this.current, ...patch };
     this.notify();
+  }
+
+  /** Initial work, run right after the route entered the stack. */
+  onShown(): void {}
+
+  /** Whether the system back on this route is its own business: `handleBack` runs instead of the navigator's closing. */
+  get interceptsBack(): boolean {
+    return false;
+  }
+
+  /** The system back gesture on this route, when it is the top screen. */
+  handleBack(): void {}
+
+  /** This route as the signed-in home screen (only the dashboard is one). */
+  get home(): HomeScreen | undefined {
+    return undefined;
   }
 
   /** @internal called by the navigator. */

@@ -97,7 +97,7 @@ export class ScreenNavigator extends Observable {
       return true;
     }
     if (!interceptsBack(top) && this.entries.length <= 1) return false;
-    (top as unknown as { handleBack(): void }).handleBack();
+    top.handleBack();
     return true;
   }
 
@@ -121,11 +121,10 @@ export class ScreenNavigator extends Observable {
   }
 
   private started(route: Route): void {
-    const start = (route as { onShown?: () => void }).onShown;
-    if (typeof start === 'function' && route.stillShown) start.call(route);
+    if (route.stillShown) route.onShown();
   }
 }
 
 function interceptsBack(route: Route | undefined): boolean {
-  return route?.kind === 'screen' && (route as unknown as { interceptsBack?: boolean }).interceptsBack === true;
+  return route?.kind === 'screen' && route.interceptsBack;
 }

@@ -109,16 +109,8 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return this.env.now();
   }
 
-  /** Initial work, run right after the screen entered the stack. */
-  onShown(): void {}
-
-  /** Whether back is this screen's own business (true: `handleBack` runs instead of closing). */
-  get interceptsBack(): boolean {
-    return false;
-  }
-
   /** The system back gesture on this screen. */
-  handleBack(): void {
+  override handleBack(): void {
     this.nav.remove(this);
   }
 

@@ -3,7 +3,7 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { ChangePasswordScreen, PasswordField } from './change-password-screen';
 import { PasswordEye } from './password-eye';
 import './account-security.css';
@@ -14,8 +14,7 @@ const FIELDS: readonly { field: PasswordField; label: string; autoComplete: stri
   { field: 'confirm', label: 'Confirm Password', autoComplete: 'new-password' },
 ];
 
-export default function ChangePasswordScreenView({ screen }: { screen: ChangePasswordScreen }) {
-  const s = useScreen(screen);
+export default function ChangePasswordScreenView({ screen, state: s }: ViewProps<ChangePasswordScreen>) {
   const inputs: (HTMLInputElement | null)[] = [];
   const values = { old: s.oldPassword, new: s.newPassword, confirm: s.confirmPassword };
   const hidden = { old: s.oldHidden, new: s.newHidden, confirm: s.confirmHidden };

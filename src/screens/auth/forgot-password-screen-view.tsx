@@ -2,12 +2,11 @@ import { mdiEmailOutline } from '@mdi/js';
 import { BusyButton } from '../../ui/busy-button';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { ForgotPasswordScreen } from './forgot-password-screen';
 import './account-security.css';
 
-export default function ForgotPasswordScreenView({ screen }: { screen: ForgotPasswordScreen }) {
-  const s = useScreen(screen);
+export default function ForgotPasswordScreenView({ screen, state: s }: ViewProps<ForgotPasswordScreen>) {
   return (
     <ScreenFrame screen={screen} title="Forgot Password">
       <div class="narrow security-page">

@@ -1,12 +1,11 @@
 import { mdiEmailOutline, mdiLockOutline } from '@mdi/js';
 import { BusyButton } from '../../ui/busy-button';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { LoginScreen } from './login-screen';
 import { PasswordEye } from './password-eye';
 
-export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
-  const s = useScreen(screen);
+export default function LoginScreenView({ screen, state: s }: ViewProps<LoginScreen>) {
   let passwordField: HTMLInputElement | null = null;
   return (
     <div class="screen">

@@ -3,13 +3,12 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { PasswordEye } from './password-eye';
 import type { ResetPasswordScreen } from './reset-password-screen';
 import './account-security.css';
 
-export default function ResetPasswordScreenView({ screen }: { screen: ResetPasswordScreen }) {
-  const s = useScreen(screen);
+export default function ResetPasswordScreenView({ screen, state: s }: ViewProps<ResetPasswordScreen>) {
   let confirmField: HTMLInputElement | null = null;
   return (
     <ScreenFrame screen={screen} title="Reset Password">

@@ -3,11 +3,10 @@ import { EmptyView, ErrorView } from '../../ui/error-view';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { TermsConditionsScreen } from './terms-conditions-screen';
 
-export default function TermsConditionsScreenView({ screen }: { screen: TermsConditionsScreen }) {
-  const s = useScreen(screen);
+export default function TermsConditionsScreenView({ screen, state: s }: ViewProps<TermsConditionsScreen>) {
   const reload = () => void screen._loadTerms();
   return (
     <ScreenFrame screen={screen} title="Terms & Conditions">

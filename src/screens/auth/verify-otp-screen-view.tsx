@@ -4,13 +4,12 @@ import { BusyButton } from '../../ui/busy-button';
 import { CodeField } from '../../ui/code-field';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { fitOtpCode } from './otp-code';
 import type { VerifyOtpScreen } from './verify-otp-screen';
 import './account-security.css';
 
-export default function VerifyOtpScreenView({ screen }: { screen: VerifyOtpScreen }) {
-  const s = useScreen(screen);
+export default function VerifyOtpScreenView({ screen, state: s }: ViewProps<VerifyOtpScreen>) {
   const working = s.verifying || s.resending;
   return (
     <ScreenFrame screen={screen} title="Verify OTP">

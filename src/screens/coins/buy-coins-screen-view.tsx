@@ -3,7 +3,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { CUSTOM_AMOUNTS } from '../../../shared/coin-amounts';
 import { PACKAGE_OPTIONS, customAmountLabel } from './buy-coins-options';
 import type { BuyCoinsScreen } from './buy-coins-screen';
@@ -14,8 +14,7 @@ import { BusyButton } from '../../ui/busy-button';
 
 const PACKAGE_ICONS = { '200': mdiPackageVariantClosed, '300': mdiPackageVariant, '400': mdiRocketLaunchOutline } as const;
 
-export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen }) {
-  const s = useScreen(screen);
+export default function BuyCoinsScreenView({ screen, state: s }: ViewProps<BuyCoinsScreen>) {
   const coins = screen._requestedCoins();
   return (
     <ScreenFrame screen={screen} title="Buy Coins">

@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
 import { ErrorView, StateView } from '../../ui/error-view';
@@ -57,8 +57,7 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
   );
 }
 
-export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen }) {
-  const s = useScreen(screen);
+export default function CoinsLogScreenView({ screen, state: s }: ViewProps<CoinsLogScreen>) {
   const id = useId();
   const month = screen.monthText;
   const load = () => {

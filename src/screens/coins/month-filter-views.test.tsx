@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../../core/storage/memory-secure-store';
 import { MonthYearPicker } from '../../core/navigation/month-year-picker';
-import { Observing } from '../../ui/use-screen';
+import { Observing } from '../../ui/route-host';
 import CoinsLogScreenView from './coins-log-screen-view';
 import { CoinsLogScreen } from './coins-log-screen';
 import { MID_MARCH_2026 } from '../../../tests/support/month-screen-fixture';
@@ -77,7 +77,7 @@ const SCREENS = [
     failed: { json: { success: false, message: 'Not now.' }, status: 404 },
     mount: () => {
       const screen = h.show(new CoinsLogScreen('asha@demo.test'));
-      return { screen, view: render(<Observing source={screen}>{() => <CoinsLogScreenView screen={screen} />}</Observing>) };
+      return { screen, view: render(<Observing source={screen}>{() => <CoinsLogScreenView screen={screen} state={screen.state} />}</Observing>) };
     },
   },
   {
@@ -88,7 +88,7 @@ const SCREENS = [
     failed: { json: { success: false, message: 'Not now.' }, status: 403 },
     mount: () => {
       const screen = h.show(new MyTicketsScreen('asha@demo.test'));
-      return { screen, view: render(<Observing source={screen}>{() => <MyTicketsScreenView screen={screen} />}</Observing>) };
+      return { screen, view: render(<Observing source={screen}>{() => <MyTicketsScreenView screen={screen} state={screen.state} />}</Observing>) };
     },
   },
 ] as const;

@@ -16,7 +16,7 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { Spinner } from '../../ui/spinner';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { MyTicketsScreen } from './my-tickets-screen';
 import { statusLook } from './ticket-status';
 import { MonthField } from '../../ui/month-field';
@@ -75,8 +75,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
   );
 }
 
-export default function MyTicketsScreenView({ screen }: { screen: MyTicketsScreen }) {
-  const s = useScreen(screen);
+export default function MyTicketsScreenView({ screen, state: s }: ViewProps<MyTicketsScreen>) {
   const month = screen.monthText;
   let body: ComponentChildren;
   let pullable = false;

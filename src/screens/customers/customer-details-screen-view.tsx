@@ -14,6 +14,7 @@ import { Icon } from '../../ui/icon';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
+import type { ViewProps } from '../../ui/route-host';
 import { DETAIL_ROWS, type CustomerDetailsScreen } from './customer-details-screen';
 import './customers.css';
 
@@ -29,7 +30,7 @@ const ICONS: Record<(typeof DETAIL_ROWS)[number][1], string> = {
   status: mdiCheckDecagramOutline,
 };
 
-export default function CustomerDetailsScreenView({ screen }: { screen: CustomerDetailsScreen }) {
+export default function CustomerDetailsScreenView({ screen }: ViewProps<CustomerDetailsScreen>) {
   return (
     <ScreenFrame screen={screen} title="Customer Details">
       <div class="page">

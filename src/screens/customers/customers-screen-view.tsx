@@ -6,7 +6,7 @@ import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
 import { WindowedList } from './windowed-list';
@@ -15,8 +15,7 @@ import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
 
-export default function CustomersScreenView({ screen }: { screen: CustomersScreen }) {
-  const s = useScreen(screen);
+export default function CustomersScreenView({ screen, state: s }: ViewProps<CustomersScreen>) {
   const id = useId();
   const show = () => {
     // Closes the on-screen keyboard.

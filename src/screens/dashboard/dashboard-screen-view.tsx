@@ -4,7 +4,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { DashboardScreen } from './dashboard-screen';
 import { MenuPanel } from './menu-drawer-view';
 import './dashboard.css';
@@ -16,8 +16,7 @@ const CARDS = [
   { label: 'Expires Sooner', key: 'expires_sooner', icon: mdiAccountClockOutline, tone: 'orange' },
 ] as const;
 
-export default function DashboardScreenView({ screen, covered = false }: { screen: DashboardScreen; covered?: boolean }) {
-  const s = useScreen(screen);
+export default function DashboardScreenView({ screen, state: s, covered = false }: ViewProps<DashboardScreen> & { covered?: boolean }) {
   const reload = () => void screen._loadDashboard();
   return (
     <>

@@ -7,6 +7,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
+import type { HomeScreen } from '../../core/navigation/home-screen';
 import { type EntryScreenClass, MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
 export interface DashboardState {
@@ -32,11 +33,9 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 }
 
 /** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
-export class DashboardScreen extends Screen<DashboardState> {
+export class DashboardScreen extends Screen<DashboardState> implements HomeScreen {
   readonly view = () => import('./dashboard-screen-view');
   override readonly title = 'Tolvane Reseller';
-  /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
-  readonly menuBeside = true;
   private drawer: MenuDrawer | undefined;
 
   constructor(readonly opened: ResellerRecord) {
@@ -53,6 +52,11 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   override handleBack(): void {
     void this._handleBack();
+  }
+
+  /** The shell's home screen: on a wide window its menu stands beside every screen of the stack. */
+  override get home(): HomeScreen {
+    return this;
   }
 
   private value(key: string): Json | undefined {
@@ -141,6 +145,11 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   closeDrawer(): void {
     if (this.drawer?.stillShown) this.drawer.done();
+  }
+
+  async openEntryById(id: string): Promise<void> {
+    const entry = MENU_ENTRIES.find((e) => e.id === id);
+    if (entry) await this.openEntry(entry);
   }
 
   /** A tap on a menu entry. */

@@ -17,7 +17,7 @@ import {
 } from '@mdi/js';
 import { DialogShell } from '../../ui/dialog-shell';
 import { Icon } from '../../ui/icon';
-import { Observing } from '../../ui/use-screen';
+import { Observing, type ViewProps } from '../../ui/route-host';
 import type { DashboardScreen, MenuDrawer } from './dashboard-screen';
 import type { MenuEntry, MenuEntryId } from './menu-entries';
 import './menu.css';
@@ -94,7 +94,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
   );
 }
 
-export default function MenuDrawerView({ route }: { route: MenuDrawer }) {
+export default function MenuDrawerView({ screen: route }: ViewProps<MenuDrawer>) {
   return (
     <DialogShell route={route} label="Menu" class="drawer">
       <Observing source={route.dashboard}>{() => <MenuPanel dashboard={route.dashboard} />}</Observing>

@@ -2,15 +2,14 @@ import { mdiCircleMultipleOutline, mdiCogOutline, mdiLogout, mdiMapMarkerOutline
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { LabeledInput, LabeledSelect } from './form-parts';
 import { CONFIG_ADDRESS_MAX, PAYMENT_METHODS } from '../../../shared/configuration-rules';
 import { addressRemaining, filterMobile } from './initial-configuration-form';
 import type { InitialConfigurationScreen } from './initial-configuration-screen';
 import './onboarding.css';
 
-export default function InitialConfigurationScreenView({ screen }: { screen: InitialConfigurationScreen }) {
-  const s = useScreen(screen);
+export default function InitialConfigurationScreenView({ screen, state: s }: ViewProps<InitialConfigurationScreen>) {
   const logout = () => void screen._logout();
   return (
     <ScreenFrame

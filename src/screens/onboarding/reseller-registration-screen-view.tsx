@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { PasswordEye } from '../auth/password-eye';
 import { LabeledInput, LabeledSelect } from './form-parts';
 import { pickedFile } from './picked-document';
@@ -14,8 +14,7 @@ import './onboarding.css';
 const COUNTRY_OPTIONS = COUNTRIES.map((c) => ({ value: c.name, label: c.name }));
 const ID_TYPE_OPTIONS = ID_PROOF_TYPES.map((t) => ({ value: t, label: t }));
 
-export default function ResellerRegistrationScreenView({ screen }: { screen: ResellerRegistrationScreen }) {
-  const s = useScreen(screen);
+export default function ResellerRegistrationScreenView({ screen, state: s }: ViewProps<ResellerRegistrationScreen>) {
   const fileInput = useRef<HTMLInputElement>(null);
   const [logoFailed, setLogoFailed] = useState(false);
   useEffect(() => {

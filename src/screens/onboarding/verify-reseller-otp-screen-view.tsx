@@ -3,14 +3,13 @@ import { BreakableText } from '../../ui/breakable-text';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { CodeField } from '../../ui/code-field';
 import { fitOtpCode } from '../auth/otp-code';
 import { countdownText, type VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
 import './onboarding.css';
 
-export default function VerifyResellerOtpScreenView({ screen }: { screen: VerifyResellerOtpScreen }) {
-  const s = useScreen(screen);
+export default function VerifyResellerOtpScreenView({ screen, state: s }: ViewProps<VerifyResellerOtpScreen>) {
   return (
     <ScreenFrame screen={screen} title="Verify Email">
       <div class="narrow onboarding-center">

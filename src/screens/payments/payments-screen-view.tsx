@@ -19,7 +19,7 @@ import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { StatusChip } from '../../ui/status-chip';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { rowText } from './row-text';
 import { PAYMENT_STATUSES, type PaymentStatus, type PaymentsScreen } from './payments-screen';
 import '../../ui/select.css';
@@ -78,8 +78,7 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
   );
 }
 
-export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen }) {
-  const s = useScreen(screen);
+export default function PaymentsScreenView({ screen, state: s }: ViewProps<PaymentsScreen>) {
   const id = useId();
   const closed = s.status === 'Closed';
   return (

@@ -8,7 +8,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { ProcessPaymentScreen } from './process-payment-screen';
 import 'virtual:meaning-colours.css';
 import '../requests/requests.css';
@@ -63,8 +63,7 @@ function ShareReceiptButton({ screen }: { screen: ProcessPaymentScreen }) {
   );
 }
 
-export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPaymentScreen }) {
-  const s = useScreen(screen);
+export default function ProcessPaymentScreenView({ screen, state: s }: ViewProps<ProcessPaymentScreen>) {
   const p = (key: string) => screen.paymentValue(key);
   const c = (key: string) => screen.customerValue(key);
   const edit = !screen.viewOnly;

@@ -9,7 +9,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX } from '../../../shared/profile-rules';
 import type { ProfileScreen } from './profile-screen';
 import './profile.css';
@@ -20,8 +20,7 @@ const ROWS: [string, string][] = [
   ['Reseller Since', 'appdate'],
 ];
 
-export default function ProfileScreenView({ screen }: { screen: ProfileScreen }) {
-  const s = useScreen(screen);
+export default function ProfileScreenView({ screen, state: s }: ViewProps<ProfileScreen>) {
   const id = useId();
   const reload = () => void screen._loadProfile();
   const update = () => {

@@ -3,7 +3,7 @@ import type { JsonObject } from '../../core/model/json';
 import { MonthField } from '../../ui/month-field';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { PurchaseScreen } from './purchase-screen';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ExportButton } from './report-parts';
@@ -62,8 +62,7 @@ function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject, key: n
   );
 }
 
-export default function PurchaseScreenView({ screen }: { screen: PurchaseScreen }) {
-  const s = useScreen(screen);
+export default function PurchaseScreenView({ screen, state: s }: ViewProps<PurchaseScreen>) {
   return (
     <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>

@@ -2,7 +2,7 @@ import { mdiMagnify } from '@mdi/js';
 import type { JsonObject } from '../../core/model/json';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { MonthField } from '../../ui/month-field';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ExportButton } from './report-parts';
@@ -60,8 +60,7 @@ function _saleCard(screen: SalesScreen, sale: JsonObject, key: number) {
   );
 }
 
-export default function SalesScreenView({ screen }: { screen: SalesScreen }) {
-  const s = useScreen(screen);
+export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScreen>) {
   return (
     <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>

@@ -6,7 +6,7 @@ import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { COLLECTED_CHOICES, CURRENCIES } from '../../../shared/approval-rules';
 import type { ProcessRequestScreen } from './process-request-screen';
 import '../../ui/select.css';
@@ -78,8 +78,7 @@ function Choice(props: {
   );
 }
 
-export default function ProcessRequestScreenView({ screen }: { screen: ProcessRequestScreen }) {
-  const s = useScreen(screen);
+export default function ProcessRequestScreenView({ screen, state: s }: ViewProps<ProcessRequestScreen>) {
   const id = useId();
   const approve = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();

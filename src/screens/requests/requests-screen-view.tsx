@@ -8,7 +8,7 @@ import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { type ChipTone, StatusChip } from '../../ui/status-chip';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { REQUEST_STATUSES, type RequestStatus, type RequestsScreen } from './requests-screen';
 import '../../ui/select.css';
 import 'virtual:meaning-colours.css';
@@ -79,8 +79,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
   );
 }
 
-export default function RequestsScreenView({ screen }: { screen: RequestsScreen }) {
-  const s = useScreen(screen);
+export default function RequestsScreenView({ screen, state: s }: ViewProps<RequestsScreen>) {
   const id = useId();
   return (
     <ScreenFrame screen={screen} title="Requests">

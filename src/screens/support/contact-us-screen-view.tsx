@@ -6,15 +6,14 @@ import { Icon } from '../../ui/icon';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { SUPPORT_CATEGORIES, SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
 import type { ContactUsScreen } from './contact-us-screen';
 import '../../ui/select.css';
 import 'virtual:meaning-colours.css';
 import './support.css';
 
-export default function ContactUsScreenView({ screen }: { screen: ContactUsScreen }) {
-  const s = useScreen(screen);
+export default function ContactUsScreenView({ screen, state: s }: ViewProps<ContactUsScreen>) {
   const selectId = useId();
   const enquiryRef = useRef<HTMLTextAreaElement | null>(null);
   const submit = () => {

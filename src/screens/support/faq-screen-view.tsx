@@ -3,13 +3,12 @@ import { ErrorView, StateView } from '../../ui/error-view';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { type FaqScreen, faqItem } from './faq-screen';
 import 'virtual:meaning-colours.css';
 import './support.css';
 
-export default function FaqScreenView({ screen }: { screen: FaqScreen }) {
-  const s = useScreen(screen);
+export default function FaqScreenView({ screen, state: s }: ViewProps<FaqScreen>) {
   const reload = () => void screen._loadFaqs();
   const refresh = () => void screen._refreshFaqs();
   return (

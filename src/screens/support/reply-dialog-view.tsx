@@ -1,14 +1,13 @@
 import { DialogShell } from '../../ui/dialog-shell';
 import { TextField } from '../../ui/text-field';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
 import type { ReplyDialog } from './reply-dialog';
 import { limitCharacters } from '../../../shared/character-limit';
 import 'virtual:meaning-colours.css';
 import './support.css';
 
-export default function ReplyDialogView({ route }: { route: ReplyDialog }) {
-  const s = useScreen(route);
+export default function ReplyDialogView({ screen: route, state: s }: ViewProps<ReplyDialog>) {
   return (
     <DialogShell route={route} label="Reply to support" class="support">
       <h2 class="dialog-title">Reply to support</h2>

@@ -4,14 +4,13 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { isResellerBubble, senderCaption } from './ticket-actions';
 import 'virtual:meaning-colours.css';
 import './support.css';
 
-export default function SupportTicketDetailsScreenView({ screen }: { screen: SupportTicketDetailsScreen }) {
-  const s = useScreen(screen);
+export default function SupportTicketDetailsScreenView({ screen, state: s }: ViewProps<SupportTicketDetailsScreen>) {
   const ticket = s.ticket;
   const facts = screen.facts;
   const actions = screen.actions;

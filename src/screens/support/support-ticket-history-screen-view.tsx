@@ -9,7 +9,7 @@ import { StateView } from '../../ui/error-view';
 import { FilterCard } from '../../ui/filter-card';
 import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
-import { useScreen } from '../../ui/use-screen';
+import type { ViewProps } from '../../ui/route-host';
 import { type SupportTicketHistoryScreen, type TicketFilter, displayStatus, statusColor } from './support-ticket-history-screen';
 import 'virtual:meaning-colours.css';
 import './support.css';
@@ -20,8 +20,7 @@ const SEGMENTS: { label: string; value: TicketFilter }[] = [
   { label: 'Closed', value: 'closed' },
 ];
 
-export default function SupportTicketHistoryScreenView({ screen }: { screen: SupportTicketHistoryScreen }) {
-  const s = useScreen(screen);
+export default function SupportTicketHistoryScreenView({ screen, state: s }: ViewProps<SupportTicketHistoryScreen>) {
   const reload = () => void screen._loadTickets();
   return (
     <ScreenFrame

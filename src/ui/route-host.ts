@@ -38,9 +38,11 @@ export class Observing extends Component<{ source: Observable; children: () => C
 }
 
 /**
- * The bridge from a screen (or dialog) to its view: the current state. The app draws every view
- * inside an {@link Observing} of its route, so the view is drawn again on every change.
+ * What the route host hands a view: its route (a screen, a dialog or the drawer) as `screen`, and
+ * that route's state as it is at this drawing. The app draws every view inside an
+ * {@link Observing} of its route, so the view is drawn again, with the new state, on every change.
  */
-export function useScreen<S extends object>(route: Route<S>): Readonly<S> {
-  return route.state;
+export interface ViewProps<R extends Route> {
+  readonly screen: R;
+  readonly state: R['state'];
 }

@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/preact';
 import { useLayoutEffect } from 'preact/hooks';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Observable } from '../core/navigation/observable';
-import { Observing } from './use-screen';
+import { Observing } from './route-host';
 
 class Counter extends Observable {
   count = 0;
