@@ -8,7 +8,7 @@ import { schemeColours } from '../../build/theme-css';
 import { MessageBar, MessageVariants, type MessageVariant } from '../../src/core/navigation/message-bar';
 import { MessageStrip } from '../../src/ui/message-strip';
 import { statusLook } from '../../src/screens/coins/ticket-status';
-import { statusColor } from '../../src/screens/support/support-ticket-history-screen';
+import { _statusColor } from '../../src/screens/support/support-ticket-history-screen';
 import { toneOfColour } from '../../src/ui/status-chip';
 import { contrastRatio, parseStylesheet, resolveColour, type Theme } from './css-colours';
 
@@ -172,7 +172,7 @@ describe('status chips', () => {
     ['In Progress', 'orange'],
     ['Closed', 'grey'],
   ])('a support ticket that is %s wears the %s tone, which reads in both schemes', (status, tone) => {
-    expect(toneOfColour(statusColor(status))).toBe(tone);
+    expect(toneOfColour(_statusColor(status))).toBe(tone);
     const rule = parseStylesheet(readFileSync(join(SRC, 'ui', 'status-chip.css'), 'utf8')).find((r) => r.selector === `.tone-${tone}`)!;
     for (const theme of ['light', 'dark'] as const) {
       const ratio = contrastRatio(resolveColour(rule.declarations.color, variables[theme])!, resolveColour(rule.declarations.background, variables[theme])!);

@@ -59,7 +59,7 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
 
 export default function CoinsLogScreenView({ screen, state: s }: ViewProps<CoinsLogScreen>) {
   const id = useId();
-  const month = screen.monthText;
+  const month = screen._monthYearText;
   const load = () => {
     // The keyboard closes before the list loads.
     (document.activeElement as HTMLElement | null)?.blur?.();

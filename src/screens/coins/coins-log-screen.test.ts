@@ -40,7 +40,7 @@ describe('amount boxes', () => {
 describe('CoinsLogScreen', () => {
   it('opens on the current month with the prompt and no request', () => {
     const s = h.show(new CoinsLogScreen('asha@demo.test'));
-    expect([s.monthText, s.state.searched]).toEqual(['March 2026', false]);
+    expect([s._monthYearText, s.state.searched]).toEqual(['March 2026', false]);
     expect(h.server.requests).toEqual([]);
   });
 
@@ -115,7 +115,7 @@ describe('CoinsLogScreen', () => {
     picker.selectMonth(1);
     picker.select();
     await h.until(() => h.dialog() === undefined);
-    expect([s.monthText, s.state.searched, s.state.transactions]).toEqual(['January 2100', false, []]);
+    expect([s._monthYearText, s.state.searched, s.state.transactions]).toEqual(['January 2100', false, []]);
   });
 
   it('changes nothing when closed before the answer', async () => {

@@ -7,7 +7,7 @@ import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInt
 import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../core/navigation/month-year-picker';
 
 export interface CoinsLogState {
-  selectedMonth: Date;
+  _selectedMonth: Date;
   loading: boolean;
   searched: boolean;
   errorText: string | undefined;
@@ -29,15 +29,15 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   override readonly title = 'Coins Log';
 
   constructor(readonly email: string) {
-    super({ selectedMonth: new Date(0), loading: false, searched: false, errorText: undefined, transactions: [] });
+    super({ _selectedMonth: new Date(0), loading: false, searched: false, errorText: undefined, transactions: [] });
   }
 
   override onShown(): void {
-    this.setState({ selectedMonth: firstOfMonth(this.now()) });
+    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
   }
 
-  get monthText(): string {
-    const d = this.state.selectedMonth;
+  get _monthYearText(): string {
+    const d = this.state._selectedMonth;
     return monthLabel(d.getMonth() + 1, d.getFullYear());
   }
 
@@ -50,9 +50,9 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _selectMonthYear(): Promise<void> {
-    await pickMonthIntoScreen(this, this.state.selectedMonth, {
+    await pickMonthIntoScreen(this, this.state._selectedMonth, {
       isLoading: () => this.state.loading,
-      onSelect: (firstDay) => this.setState({ selectedMonth: firstDay, searched: false, transactions: [], errorText: undefined }),
+      onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, searched: false, transactions: [], errorText: undefined }),
     });
   }
 
@@ -62,7 +62,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
 
   async _loadCoinLog(): Promise<void> {
     if (this.state.loading) return;
-    const month = this.state.selectedMonth;
+    const month = this.state._selectedMonth;
     await this.whileBusy('loading', async () => {
       this.setState({ errorText: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };

@@ -76,7 +76,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
 }
 
 export default function MyTicketsScreenView({ screen, state: s }: ViewProps<MyTicketsScreen>) {
-  const month = screen.monthText;
+  const month = screen._selectedMonthYearText;
   let body: ComponentChildren;
   let pullable = false;
   let listed = false;

@@ -35,7 +35,7 @@ async function loaded(answer: FakeAnswer = listAnswer([open, processed])): Promi
 describe('MyTicketsScreen list', () => {
   it('opens on the current month with the prompt, and asks nothing until Show', async () => {
     const s = screen();
-    expect([s.monthText, s.state.searched, s.state.loading]).toEqual(['March 2026', false, false]);
+    expect([s._selectedMonthYearText, s.state.searched, s.state.loading]).toEqual(['March 2026', false, false]);
     expect(h.server.requests).toEqual([]);
   });
 
@@ -140,7 +140,7 @@ describe('MyTicketsScreen month (the unbounded date picker)', () => {
     expect(picker.preview).toBe('November 1996');
     picker.select();
     await h.until(() => !s.state.searched);
-    expect([s.monthText, s.state.tickets, s.state.errorText]).toEqual(['November 1996', [], undefined]);
+    expect([s._selectedMonthYearText, s.state.tickets, s.state.errorText]).toEqual(['November 1996', [], undefined]);
     await s._loadTickets();
     expect(h.server.to('reseller_tickets.php').at(-1)!.json).toMatchObject({ month: 11, year: 1996 });
   });

@@ -11,7 +11,7 @@ import { firstOfMonth, monthLabel, pickMonthDate } from '../../core/navigation/m
 import { statusLook } from './ticket-status';
 
 export interface MyTicketsState {
-  selectedMonth: Date;
+  _selectedMonth: Date;
   loading: boolean;
   searched: boolean;
   cancelling: boolean;
@@ -32,15 +32,15 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   override readonly title = 'My Tickets';
 
   constructor(readonly email: string) {
-    super({ selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorText: undefined, tickets: [] });
+    super({ _selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorText: undefined, tickets: [] });
   }
 
   override onShown(): void {
-    this.setState({ selectedMonth: firstOfMonth(this.now()) });
+    this.setState({ _selectedMonth: firstOfMonth(this.now()) });
   }
 
-  get monthText(): string {
-    const d = this.state.selectedMonth;
+  get _selectedMonthYearText(): string {
+    const d = this.state._selectedMonth;
     return monthLabel(d.getMonth() + 1, d.getFullYear());
   }
 
@@ -82,9 +82,9 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const date = await pickMonthDate(this, this.state.selectedMonth);
+    const date = await pickMonthDate(this, this.state._selectedMonth);
     if (!date || !this.stillShown) return;
-    this.setState({ selectedMonth: date, tickets: [], searched: false, errorText: undefined });
+    this.setState({ _selectedMonth: date, tickets: [], searched: false, errorText: undefined });
   }
 
   private failed(message: string): void {
@@ -95,7 +95,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     if (this.state.loading) return;
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
-    const month = this.state.selectedMonth;
+    const month = this.state._selectedMonth;
     await this.whileBusy('loading', async () => {
       this.setState({ errorText: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };

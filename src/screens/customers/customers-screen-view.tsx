@@ -66,8 +66,8 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
       <div class="customers-area">
         {s.loading ? (
           <LoadingView />
-        ) : s.errorText !== undefined ? (
-          <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={show} />
+        ) : s.message !== undefined ? (
+          <ErrorView text={s.message} retryLabel="Try Again" onRetry={show} />
         ) : !s.searched ? (
           <StateView icon={mdiAccountGroupOutline} heading="Select a customer view">
             <p class="state-text muted">Choose an option above and press Show.</p>

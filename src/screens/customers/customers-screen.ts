@@ -24,7 +24,7 @@ export interface CustomersState {
   loading: boolean;
   searched: boolean;
   /** Shown in place of the list: a failure or validation text. */
-  errorText: string | undefined;
+  message: string | undefined;
   customers: JsonObject[];
 }
 
@@ -33,18 +33,18 @@ export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
 const LOAD_REFUSED = 'Unable to load customers.';
 
 /** The state after a customers request; a pure reading of the outcome. */
-export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'customers' | 'searched' | 'errorText'> {
-  const failed = { customers: [], searched: true, errorText: SERVER_ERROR };
+export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'customers' | 'searched' | 'message'> {
+  const failed = { customers: [], searched: true, message: SERVER_ERROR };
   const read = objectAnswer(outcome);
   if (!read) return failed;
   const { answer } = read;
   if (read.status !== 200 || !isTrue(answer.success)) {
     const message = answer.message;
-    return { customers: [], searched: true, errorText: message === undefined || message === null ? LOAD_REFUSED : asText(message) };
+    return { customers: [], searched: true, message: message === undefined || message === null ? LOAD_REFUSED : asText(message) };
   }
   const list: Json | undefined = answer.customers;
   if (list !== undefined && list !== null && !Array.isArray(list)) return failed;
-  return { customers: objectsOf(list), searched: true, errorText: undefined };
+  return { customers: objectsOf(list), searched: true, message: undefined };
 }
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
@@ -53,7 +53,7 @@ export class CustomersScreen extends Screen<CustomersState> {
   override readonly title = 'Customers';
 
   constructor(readonly email: string) {
-    super({ filter: 'active', accountNumber: '', loading: false, searched: false, errorText: undefined, customers: [] });
+    super({ filter: 'active', accountNumber: '', loading: false, searched: false, message: undefined, customers: [] });
   }
 
   /** A new view from the dropdown: back to the initial prompt. */
@@ -61,7 +61,7 @@ export class CustomersScreen extends Screen<CustomersState> {
     if (this.state.loading || !CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
     this.setState({
       filter,
-      errorText: undefined,
+      message: undefined,
       customers: [],
       searched: false,
       ...(filter === 'selective' ? {} : { accountNumber: '' }),
@@ -79,14 +79,14 @@ export class CustomersScreen extends Screen<CustomersState> {
     if (filter === 'selective') {
       const refusal = !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
       if (refusal) {
-        this.setState({ errorText: refusal, customers: [], searched: false });
+        this.setState({ message: refusal, customers: [], searched: false });
         return;
       }
     }
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
     await this.whileBusy('loading', async () => {
-      this.setState({ errorText: undefined });
+      this.setState({ message: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.customers, body);
       if (!this.stillShown) return;
       this.setState(customersOutcome(outcome));

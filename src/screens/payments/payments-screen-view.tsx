@@ -113,9 +113,9 @@ export default function PaymentsScreenView({ screen, state: s }: ViewProps<Payme
           </FilterCard>
           {!s.searched ? (
             <p class="payments-note text-grey">Select an option and press Show.</p>
-          ) : s.errorText !== undefined ? (
+          ) : s.message !== undefined ? (
             <p class="payments-note text-red" role="alert">
-              {s.errorText}
+              {s.message}
             </p>
           ) : s.payments.length === 0 ? (
             <p class="payments-note text-grey">No records found.</p>

@@ -12,12 +12,12 @@ export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
 
 export interface PaymentsState {
   status: PaymentStatus;
-  selectedMonth: number;
-  selectedYear: number;
+  _selectedMonth: number;
+  _selectedYear: number;
   loading: boolean;
   searched: boolean;
   /** Shown in place of the list. */
-  errorText: string | undefined;
+  message: string | undefined;
   payments: JsonObject[];
 }
 
@@ -29,46 +29,46 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   override readonly title = 'Customers Payment';
 
   constructor(readonly email: string) {
-    super({ status: 'Open', selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, errorText: undefined, payments: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, message: undefined, payments: [] });
   }
 
   override onShown(): void {
     const { month, year } = currentMonthYear(this.now());
-    this.setState({ selectedMonth: month, selectedYear: year });
+    this.setState({ _selectedMonth: month, _selectedYear: year });
   }
 
   get monthText(): string {
-    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
   selectStatus(status: PaymentStatus): void {
     if (this.state.loading || !PAYMENT_STATUSES.includes(status)) return;
-    this.setState({ status, searched: false, payments: [], errorText: undefined });
+    this.setState({ status, searched: false, payments: [], message: undefined });
   }
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await pickMonthRecord(this, { month: this.state.selectedMonth, year: this.state.selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
-    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, payments: [], errorText: undefined });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined });
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
     await this.whileLoading(
       'loading',
       async (current) => {
-        const { status, selectedMonth: month, selectedYear: year } = this.state;
+        const { status, _selectedMonth: month, _selectedYear: year } = this.state;
         const body: JsonObject = { email: this.email.trim(), status };
         if (status === 'Closed') Object.assign(body, { month, year });
         const outcome = await this.api.postJson(ENDPOINTS.payments, body);
         if (!current()) return;
         const read = arrivedAnswer(outcome);
         if (!read) {
-          this.setState({ errorText: SERVER_ERROR, payments: [], searched: true });
+          this.setState({ message: SERVER_ERROR, payments: [], searched: true });
         } else if (read.status === 200 && isTrue(read.answer.success)) {
-          this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, errorText: undefined });
+          this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
         } else {
-          this.setState({ errorText: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
+          this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
         }
       },
       { quiet: !showLoading },

@@ -75,9 +75,9 @@ export default function ProcessPaymentScreenView({ screen, state: s }: ViewProps
     <ScreenFrame screen={screen} title={screen.title}>
       {s.loading ? (
         <LoadingView />
-      ) : s.errorText !== undefined ? (
+      ) : s.message !== undefined ? (
         <StateView icon={mdiAlertCircleOutline} error>
-          <p class="state-text payment-error">{s.errorText}</p>
+          <p class="state-text payment-error">{s.message}</p>
           <button type="button" class="btn btn-filled" onClick={() => void screen._loadDetails()}>
             Retry
           </button>

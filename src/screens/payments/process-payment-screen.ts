@@ -14,7 +14,7 @@ export interface ProcessPaymentState {
   loading: boolean;
   updating: boolean;
   /** Shown in place of the page, with "Retry". */
-  errorText: string | undefined;
+  message: string | undefined;
   payment: JsonObject | undefined;
   customer: JsonObject | undefined;
   typeLabel: string;
@@ -46,7 +46,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     super({
       loading: true,
       updating: false,
-      errorText: undefined,
+      message: undefined,
       payment: undefined,
       customer: undefined,
       typeLabel: '',
@@ -108,18 +108,18 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   async _loadDetails(): Promise<void> {
     await this.whileLoading('loading', async (current) => {
-      this.setState({ errorText: undefined });
+      this.setState({ message: undefined });
       const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       if (!current()) return;
       const read = arrivedAnswer(outcome);
       if (!read) {
-        this.setState({ errorText: SERVER_ERROR });
+        this.setState({ message: SERVER_ERROR });
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         const { answer } = read;
         const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
         const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
         if (!payment) {
-          this.setState({ payment, customer, errorText: NOT_FOUND });
+          this.setState({ payment, customer, message: NOT_FOUND });
           return;
         }
         this.setState({
@@ -131,7 +131,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           paymentAssigned: asText(payment.payment_assigned),
         });
       } else {
-        this.setState({ errorText: textOr(read.answer.message, LOAD_REFUSED) });
+        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED) });
       }
     });
   }

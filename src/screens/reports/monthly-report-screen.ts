@@ -7,8 +7,8 @@ import { currentMonthYear, pickMonthRecord } from '../../core/navigation/month-y
 
 /** What every monthly report keeps besides its figures: the chosen month and how the last load went. */
 export interface MonthlyReportState {
-  selectedMonth: number;
-  selectedYear: number;
+  _selectedMonth: number;
+  _selectedYear: number;
   loading: boolean;
   searched: boolean;
   errorText: string | undefined;
@@ -34,7 +34,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
 
   override onShown(): void {
     const { month, year } = currentMonthYear(this.now());
-    this.setState({ selectedMonth: month, selectedYear: year } as Partial<S>);
+    this.setState({ _selectedMonth: month, _selectedYear: year } as Partial<S>);
   }
 
   /** Whether the report (rather than the error box or nothing) is on the page. */
@@ -47,7 +47,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
    * screen has closed; a load still under way belongs to the month before, so its answer will not show.
    */
   protected async pickNewMonth(): Promise<{ month: number; year: number } | undefined> {
-    const picked = await pickMonthRecord(this, { month: this.state.selectedMonth, year: this.state.selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
     // A month choice supersedes a load still running: its answer is dropped, its busy state ends.
     this.dropLoads('loading' as FlagOf<S>);
@@ -56,7 +56,7 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
 
   /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
   protected async requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
-    const body: JsonObject = { email: this.email.trim(), month: this.state.selectedMonth, year: this.state.selectedYear };
+    const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
     const outcome = await this.api.postJson(endpoint, body);
     const read = arrivedAnswer(outcome);
     if (!read) return { kind: 'unreachable' };

@@ -68,7 +68,7 @@ export default function PurchaseScreenView({ screen, state: s }: ViewProps<Purch
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
           <FilterCard heading="Select Month & Year" headingId="purchase-filter-heading">
-            <MonthField name="Select Month & Year" month={screen.monthText} onOpen={() => void screen._selectMonthYear()} />
+            <MonthField name="Select Month & Year" month={screen._selectedMonthYearLabel} onOpen={() => void screen._selectMonthYear()} />
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPurchases()} />
           </FilterCard>
           {s.errorText !== undefined ? (

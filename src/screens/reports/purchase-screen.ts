@@ -22,18 +22,18 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   override readonly title = 'Purchase';
 
   constructor(email: string) {
-    super(email, { selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
-  get monthText(): string {
-    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
+  get _selectedMonthYearLabel(): string {
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
   /** Picking stays open while a load runs: the new month overtakes it. */
   async _selectMonthYear(): Promise<void> {
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, errorText: undefined });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorText: undefined });
   }
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -113,6 +113,6 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
       const card = this.currencyCard(row);
       rows.push([card.code, card.transactions, card.coins, card.amount]);
     }
-    return { fileName: reportFileName('purchase', this.state.selectedMonth, this.state.selectedYear), text: csvText(rows) };
+    return { fileName: reportFileName('purchase', this.state._selectedMonth, this.state._selectedYear), text: csvText(rows) };
   }
 }

@@ -54,7 +54,7 @@ describe.each(Object.entries(SCREENS))('%s report, common behaviour', (_name, ki
   it('opens on the current month, loads nothing, and pulling does nothing before Show', async () => {
     h.server.on(kind.endpoint, { json: { success: true } });
     const s = h.show(kind.make()) as PurchaseScreen | SalesScreen;
-    expect([s.state.selectedMonth, s.state.selectedYear, s.state.searched]).toEqual([3, 2026, false]);
+    expect([s.state._selectedMonth, s.state._selectedYear, s.state.searched]).toEqual([3, 2026, false]);
     await s._refresh();
     expect(h.server.requests).toEqual([]);
   });
@@ -73,9 +73,9 @@ describe.each(Object.entries(SCREENS))('%s report, common behaviour', (_name, ki
     h.server.on(kind.endpoint, { json: { success: true } });
     const s = h.show(kind.make()) as PurchaseScreen | SalesScreen;
     await pick(s, 1, 200);
-    expect([s.state.selectedMonth, s.state.selectedYear]).toEqual([1, 2100]);
+    expect([s.state._selectedMonth, s.state._selectedYear]).toEqual([1, 2100]);
     await pick(s, 6, -300);
-    expect(s.state.selectedYear).toBe(2000);
+    expect(s.state._selectedYear).toBe(2000);
     await pick(s, 1, 1);
     await kind.load(s);
     expect(h.server.to(kind.endpoint)[0]!.json).toMatchObject({ month: 1, year: 2001 });

@@ -21,11 +21,11 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   override readonly title = 'Sales';
 
   constructor(email: string) {
-    super(email, { selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
   get monthText(): string {
-    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
   /** Ignored while a load runs; a new month clears the report shown. */
@@ -33,7 +33,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
     if (this.state.loading) return;
     const picked = await this.pickNewMonth();
     if (!picked) return;
-    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, errorText: undefined, ...EMPTY_REPORT });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, errorText: undefined, ...EMPTY_REPORT });
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
@@ -111,6 +111,6 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
       const card = this.currencyCard(row);
       rows.push([card.code, card.transactions, card.coins, card.amount]);
     }
-    return { fileName: reportFileName('sales', this.state.selectedMonth, this.state.selectedYear), text: csvText(rows) };
+    return { fileName: reportFileName('sales', this.state._selectedMonth, this.state._selectedYear), text: csvText(rows) };
   }
 }

@@ -28,7 +28,7 @@ const lastMessage = () => h.messages.at(-1);
 describe('RequestsScreen list', () => {
   it('opens on open tickets of the current month and sends nothing', () => {
     const s = h.show(new RequestsScreen(EMAIL));
-    expect(s.state).toMatchObject({ status: 'Open', selectedMonth: 3, selectedYear: 2026, searched: false, loading: false });
+    expect(s.state).toMatchObject({ status: 'Open', _selectedMonth: 3, _selectedYear: 2026, searched: false, loading: false });
     expect(s.monthText).toBe('March 2026');
     expect(h.server.requests).toHaveLength(0);
   });

@@ -19,8 +19,8 @@ export const REQUEST_STATUSES: readonly { value: RequestStatus; label: string }[
 
 export interface RequestsState {
   status: RequestStatus;
-  selectedMonth: number;
-  selectedYear: number;
+  _selectedMonth: number;
+  _selectedYear: number;
   loading: boolean;
   searched: boolean;
   requests: JsonObject[];
@@ -42,16 +42,16 @@ export class RequestsScreen extends Screen<RequestsState> {
   override readonly title = 'Requests';
 
   constructor(readonly email: string) {
-    super({ status: 'Open', selectedMonth: 1, selectedYear: 2000, loading: false, searched: false, requests: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, requests: [] });
   }
 
   override onShown(): void {
     const { month, year } = currentMonthYear(this.now());
-    this.setState({ selectedMonth: month, selectedYear: year });
+    this.setState({ _selectedMonth: month, _selectedYear: year });
   }
 
   get monthText(): string {
-    return monthLabel(this.state.selectedMonth, this.state.selectedYear);
+    return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
   get emptyText(): string {
@@ -65,9 +65,9 @@ export class RequestsScreen extends Screen<RequestsState> {
 
   async _selectMonthYear(): Promise<void> {
     if (this.state.loading) return;
-    const picked = await pickMonthRecord(this, { month: this.state.selectedMonth, year: this.state.selectedYear });
+    const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
-    this.setState({ selectedMonth: picked.month, selectedYear: picked.year, searched: false, requests: [] });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, requests: [] });
   }
 
   private errorMessage(text: string): void {
@@ -80,7 +80,7 @@ export class RequestsScreen extends Screen<RequestsState> {
 
   /** Asks for the list of the chosen status (and month) and shows it, while `current` holds. */
   private async fetchRequests(current: () => boolean): Promise<void> {
-    const { status, selectedMonth: month, selectedYear: year } = this.state;
+    const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     const outcome = await this.api.postJson(ENDPOINTS.requests, body);

@@ -8,7 +8,7 @@ import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 
 export interface FaqState {
   loading: boolean;
-  errorText: string | undefined;
+  error: string | undefined;
   faqs: readonly JsonObject[];
 }
 
@@ -23,11 +23,11 @@ class LoadFailed extends Error {}
 const present = (value: unknown) => value !== undefined && value !== null;
 
 /** The FAQ list of a load's outcome, or the text to show in place of it. */
-export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { errorText: string } {
+export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { error: string } {
   try {
     return { faqs: readFaqs(outcome) };
   } catch (error) {
-    return { errorText: error instanceof LoadFailed ? error.message : 'Something went wrong. Please try again.' };
+    return { error: error instanceof LoadFailed ? error.message : 'Something went wrong. Please try again.' };
   }
 }
 
@@ -69,7 +69,7 @@ export class FaqScreen extends Screen<FaqState> {
   override readonly title = 'Frequently Asked Questions';
 
   constructor(readonly email: string) {
-    super({ loading: true, errorText: undefined, faqs: [] });
+    super({ loading: true, error: undefined, faqs: [] });
   }
 
   override onShown(): void {
@@ -78,16 +78,16 @@ export class FaqScreen extends Screen<FaqState> {
 
   async _loadFaqs(): Promise<void> {
     await this.whileLoading('loading', async (current) => {
-      this.setState({ errorText: undefined });
+      this.setState({ error: undefined });
       const email = this.email.trim();
       if (email === '') {
-        this.setState({ errorText: 'Reseller email is missing. Please login again.' });
+        this.setState({ error: 'Reseller email is missing. Please login again.' });
         return;
       }
       const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
       if (!current()) return;
       const result = faqsFrom(outcome);
-      this.setState('faqs' in result ? { faqs: result.faqs } : { errorText: result.errorText });
+      this.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
     });
   }
 

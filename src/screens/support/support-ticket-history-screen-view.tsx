@@ -10,7 +10,7 @@ import { FilterCard } from '../../ui/filter-card';
 import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import type { ViewProps } from '../../ui/route-host';
-import { type SupportTicketHistoryScreen, type TicketFilter, displayStatus, statusColor } from './support-ticket-history-screen';
+import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
 import 'virtual:meaning-colours.css';
 import './support.css';
 import '../../ui/list-page.css';
@@ -42,7 +42,7 @@ export default function SupportTicketHistoryScreenView({ screen, state: s }: Vie
             </div>
             {s.filter === 'closed' ? (
               <>
-                <MonthField label="Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
+                <MonthField label="Month & Year" month={screen._selectedMonthYearText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
                 <BusyButton block label="Show" icon={mdiMagnify} disabled={s.loading} onClick={reload} />
               </>
             ) : null}
@@ -62,7 +62,7 @@ export default function SupportTicketHistoryScreenView({ screen, state: s }: Vie
                       <span class="ticket-title">
                         <BreakableText text={card.title} />
                       </span>
-                      <StatusChip tone={toneOfColour(statusColor(card.status))}>{displayStatus(card.status)}</StatusChip>
+                      <StatusChip tone={toneOfColour(_statusColor(card.status))}>{_displayStatus(card.status)}</StatusChip>
                     </span>
                     <span class="ticket-line">{card.category}</span>
                     {card.customer !== undefined ? <span class="ticket-line muted">Customer: {card.customer}</span> : null}

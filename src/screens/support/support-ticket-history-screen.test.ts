@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type Harness, createHarness } from '../../../tests/support/screen-harness';
 import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
-import { SupportTicketHistoryScreen, displayStatus, formatTicketDate, statusColor, ticketCard } from './support-ticket-history-screen';
+import { SupportTicketHistoryScreen, _displayStatus, _formatDate, _statusColor, ticketCard } from './support-ticket-history-screen';
 
 const ENDPOINT = 'reseller_support_history.php';
 let h: Harness;
@@ -27,7 +27,7 @@ describe('status and dates', () => {
     ['Escalated', 'Escalated', '#388E3C'],
     ['in progress', 'in progress', '#388E3C'],
   ])('%s shows %s in %s', (status, shown, colour) => {
-    expect([displayStatus(status), statusColor(status)]).toEqual([shown, colour]);
+    expect([_displayStatus(status), _statusColor(status)]).toEqual([shown, colour]);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('status and dates', () => {
     [null, '\u2014'],
     [undefined, '\u2014'],
   ])('formats %j as %s', (value, text) => {
-    expect(formatTicketDate(value as never)).toBe(text);
+    expect(_formatDate(value as never)).toBe(text);
   });
 });
 
@@ -152,7 +152,7 @@ describe('SupportTicketHistoryScreen month and details', () => {
     await h.until(() => !screen.state.loading);
     await pick(screen, 11, 2025);
     await h.until(() => !screen.state.loading);
-    expect(screen.monthText).toBe('November 2025');
+    expect(screen._selectedMonthYearText).toBe('November 2025');
     await screen._loadTickets();
     expect(bodies().slice(2)).toEqual([
       '{"action":"list","filter":"closed","month":11,"year":2025}',
@@ -183,7 +183,7 @@ describe('SupportTicketHistoryScreen month and details', () => {
     const picking = screen._selectMonthYear();
     (await h.waitForDialog(MonthYearPicker)).cancel();
     await picking;
-    expect(screen.monthText).toBe('January 2026');
+    expect(screen._selectedMonthYearText).toBe('January 2026');
   });
 
   it('opens the details of a ticket by its id and reloads the list when they close', async () => {

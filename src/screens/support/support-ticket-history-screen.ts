@@ -22,18 +22,18 @@ export const STATUS_ORANGE = '#EF6C00';
 export const STATUS_GREEN = '#388E3C';
 
 /** "Processing" for a ticket in progress; every other status as it is. */
-export function displayStatus(status: string): string {
+export function _displayStatus(status: string): string {
   return status === 'In Progress' ? 'Processing' : status;
 }
 
-export function statusColor(status: string): string {
+export function _statusColor(status: string): string {
   if (status === 'Closed') return STATUS_GREY;
   if (status === 'In Progress') return STATUS_ORANGE;
   return STATUS_GREEN;
 }
 
 /** A server time as sent, trimmed; an em dash when there is none. */
-export function formatTicketDate(value: JsonObject[string] | undefined): string {
+export function _formatDate(value: JsonObject[string] | undefined): string {
   return trimmedText(value) || '\u2014';
 }
 
@@ -61,7 +61,7 @@ export function ticketCard(ticket: JsonObject): TicketCard {
     category: has('category') ? asText(ticket.category) : 'Support',
     customer: account === '' ? undefined : account,
     enquiry: asText(ticket.initial_enquiry),
-    created: formatTicketDate(ticket.created_at),
+    created: _formatDate(ticket.created_at),
     adminReplied: status === 'Open' && asText(ticket.first_admin_reply_at) !== '',
   };
 }
@@ -85,12 +85,12 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
     void this._loadTickets();
   }
 
-  get monthText(): string {
+  get _selectedMonthYearText(): string {
     return monthLabel(this.state.selectedMonth, this.state.selectedYear);
   }
 
   get emptyText(): string {
-    return this.state.filter === 'closed' ? `No closed tickets found for ${this.monthText}.` : 'No current support tickets.';
+    return this.state.filter === 'closed' ? `No closed tickets found for ${this._selectedMonthYearText}.` : 'No current support tickets.';
   }
 
   get cards(): TicketCard[] {

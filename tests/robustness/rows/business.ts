@@ -55,7 +55,7 @@ const customers: ScreenRow<CustomersScreen> = {
   allowed: ['Unable to load customers.', SERVER_ERROR],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorText'],
+  errorFields: ['message'],
 };
 
 const requestShape = obj({
@@ -146,7 +146,7 @@ const payments: ScreenRow<PaymentsScreen> = {
   allowed: ['Unable to load payments. Please try again.', SERVER_ERROR],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorText'],
+  errorFields: ['message'],
 };
 
 const processPayment: ScreenRow<ProcessPaymentScreen> = {
@@ -188,7 +188,7 @@ const processPayment: ScreenRow<ProcessPaymentScreen> = {
   ],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading', 'updating'],
-  errorFields: ['errorText'],
+  errorFields: ['message'],
 };
 
 export const BUSINESS_ROWS = [customers, requests, processRequest, payments, processPayment] as const;

@@ -47,7 +47,7 @@ const purchase: ScreenRow<PurchaseScreen> = {
     { name: '_selectMonthYear during a load', run: (s) => Promise.all([s._loadPurchases(), s._selectMonthYear()]) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s.monthText, s.csvExport(), s.state.purchases.map((p) => s.purchaseCard(p)), s.state.currencyRows.map((r) => s.currencyCard(r))],
+  read: (s) => [s._selectedMonthYearLabel, s.csvExport(), s.state.purchases.map((p) => s.purchaseCard(p)), s.state.currencyRows.map((r) => s.currencyCard(r))],
   allowed: [SERVER_ERROR, 'Unable to load purchase report. Please try again.'],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
@@ -126,7 +126,7 @@ const coinsLog: ScreenRow<CoinsLogScreen> = {
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
-    s.monthText,
+    s._monthYearText,
     s.state.transactions.map((t) =>
       [t.edate, t.details, t.reference].map((v) => s._displayValue(v)).concat([s._amountValue(t.debit), s._amountValue(t.credit)]),
     ),
@@ -168,7 +168,7 @@ const myTickets: ScreenRow<MyTicketsScreen> = {
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
   read: (s) => [
-    s.monthText,
+    s._selectedMonthYearText,
     s.state.tickets.map((t) => [
       s.ticketId(t),
       s.ticketNumber(t),

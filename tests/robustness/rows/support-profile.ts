@@ -77,7 +77,7 @@ const history: ScreenRow<SupportTicketHistoryScreen> = {
     { name: 'openTicket', run: (s) => s.openTicket({ id: 9 }) },
   ],
   answerRoute: (route, _s, act) => pickFebruary(route, act),
-  read: (s) => [s.cards, s.emptyText, s.monthText],
+  read: (s) => [s.cards, s.emptyText, s._selectedMonthYearText],
   allowed: ['Unable to load support history.', SIGN_IN_AGAIN, INVALID_SERVER_RESPONSE, UNABLE_CHECK],
   passesMessage: (g) => g.body.success !== true,
   busyFlags: ['loading'],
@@ -151,7 +151,7 @@ const faq: ScreenRow<FaqScreen> = {
   ],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['errorText'],
+  errorFields: ['error'],
 };
 
 const profile: ScreenRow<ProfileScreen> = {
