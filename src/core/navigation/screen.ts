@@ -2,6 +2,7 @@ import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { SecureStore } from '../storage/secure-store';
 import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
+import { type BusyFlagOf, Operation, type OperationHost, type OperationPolicy } from './operation';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
 import type { Session } from './session';
@@ -49,6 +50,9 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   private readonly newestLoads = new Map<string, number>();
   /** Busy flags of the operations running now, in the order they started. */
   private readonly runningOperations: string[] = [];
+  /** Per busy flag: how many runs hold it up, and how many single runs wait for their answer to `ask`. */
+  private readonly raised = new Map<PropertyKey, number>();
+  private readonly held = new Map<PropertyKey, number>();
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -94,6 +98,40 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   protected dropLoads(flag: FlagOf<S>): void {
     this.startLoad();
     if (this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
+  }
+
+  /**
+   * Declares an operation of this screen: its name (its messages' owner), its policy and the busy
+   * flag it raises. Declare each once, as a field.
+   */
+  protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>): Operation {
+    const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
+      const n = (map.get(key) ?? 0) + by;
+      if (n > 0) map.set(key, n);
+      else map.delete(key);
+      return n;
+    };
+    const setFlag = (key: PropertyKey, up: boolean) => {
+      if (this.state[key as keyof S] !== up) this.setState({ [key]: up } as Partial<S>);
+    };
+    const host: OperationHost = {
+      isShown: () => this.stillShown,
+      closing: this.closing.signal,
+      apiFor: (signal) => this.env.api.boundTo(signal),
+      show: (text, variant, operation) => {
+        if (this.stillShown) this.env.messages.show(text, variant, this, operation);
+      },
+      takeBack: (operation) => this.env.messages.dismissFrom(this, operation),
+      raise: (key) => {
+        if (count(this.raised, key, 1) === 1) setFlag(key, true);
+      },
+      lower: (key) => {
+        if (count(this.raised, key, -1) === 0) setFlag(key, false);
+      },
+      isHeld: (key) => this.raised.has(key) || this.held.has(key),
+      hold: (key, on) => void count(this.held, key, on ? 1 : -1),
+    };
+    return new Operation(host, name, policy, flag);
   }
 
   get store(): SecureStore {
