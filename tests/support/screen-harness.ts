@@ -42,7 +42,10 @@ export async function createHarness(options: { token?: string | null; now?: () =
   const messages: Harness['messages'] = [];
   const show = app.messages.show.bind(app.messages);
   app.messages.show = (text, variant, owner, operation) => {
-    messages.push({ text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false, owner, operation });
+    const shown = { text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false };
+    // Who showed it stays out of a comparison of the whole record, which names only what the user sees.
+    Object.defineProperties(shown, { owner: { value: owner, enumerable: false }, operation: { value: operation, enumerable: false } });
+    messages.push(shown);
     show(text, variant, owner, operation);
   };
   const pending = () => [app.messages.current, ...app.messages.queued].flatMap((m) => (m ? [m.text] : []));
