@@ -28,10 +28,11 @@ export interface RunOptions {
   /** Leaves the busy flag down for this run (a pull-to-refresh shows its own spinner). */
   readonly quiet?: boolean;
   /**
-   * A question asked before the work starts (a confirmation): the operation counts as running
-   * while it is open, so a second tap is ignored, but the flag goes up only once it said yes.
+   * A question asked before the work starts (a check of the input, a confirmation): the operation
+   * counts as running while it is open, so a second tap is ignored, but the flag goes up only once
+   * it said yes. An answer given at once raises the flag at once.
    */
-  readonly ask?: () => Promise<boolean>;
+  readonly ask?: () => boolean | Promise<boolean>;
   /** Told what the work threw, while the run is current; no error escapes a run. */
   readonly onError?: (error: unknown, run: OperationRun) => void;
 }
@@ -119,6 +120,7 @@ export class Operation {
     readonly name: string,
     readonly policy: OperationPolicy,
     readonly flag: PropertyKey,
+    private readonly ignoredWhile: readonly PropertyKey[] = [],
   ) {}
 
   /** Whether a run of this operation is going (including one waiting for its `ask`). */
@@ -133,6 +135,7 @@ export class Operation {
   async run<T>(work: (run: OperationRun) => Promise<T>, options: RunOptions = {}): Promise<T | undefined> {
     const host = this.host;
     if (!host.isShown()) return undefined;
+    if (this.ignoredWhile.some((flag) => host.isHeld(flag))) return undefined;
     if (this.policy === 'single' && (this.running || host.isHeld(this.flag))) return undefined;
     if (this.policy === 'newest') this.drop();
     const run = new OperationRun(this.name, host);
@@ -145,7 +148,8 @@ export class Operation {
     };
     try {
       if (options.ask) {
-        const yes = await options.ask();
+        const answer = options.ask();
+        const yes = typeof answer === 'boolean' ? answer : await answer;
         if (!yes || !run.current) return undefined;
       }
       release();

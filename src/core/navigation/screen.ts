@@ -102,9 +102,10 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Declares an operation of this screen: its name (its messages' owner), its policy and the busy
-   * flag it raises. Declare each once, as a field.
+   * flag it raises; `ignoredWhile` names the flags of conflicting operations under which a tap on
+   * it is ignored too. Declare each once, as a field.
    */
-  protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>): Operation {
+  protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>, ignoredWhile: readonly BusyFlagOf<S>[] = []): Operation {
     const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
       const n = (map.get(key) ?? 0) + by;
       if (n > 0) map.set(key, n);
@@ -131,7 +132,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       isHeld: (key) => this.raised.has(key) || this.held.has(key),
       hold: (key, on) => void count(this.held, key, on ? 1 : -1),
     };
-    return new Operation(host, name, policy, flag);
+    return new Operation(host, name, policy, flag, ignoredWhile);
   }
 
   get store(): SecureStore {
