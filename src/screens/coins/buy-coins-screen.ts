@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { arrivedAnswer, objectAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
@@ -11,17 +12,19 @@ export interface BuyCoinsState {
   balance: number;
   selected: PackageKey;
   customAmount: number;
-  loading: boolean;
-  submitting: boolean;
+  loading: Busy;
+  submitting: Busy;
 }
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = () => import('./buy-coins-screen-view');
   override readonly title = 'Buy Coins';
+  private readonly balance = this.operation('balance', 'newest', 'loading');
+  private readonly request = this.operation('request', 'single', 'submitting');
 
   constructor(readonly email: string) {
-    super({ balance: 0, selected: '200', customAmount: FIRST_CUSTOM_AMOUNT, loading: true, submitting: false });
+    super({ balance: 0, selected: '200', customAmount: FIRST_CUSTOM_AMOUNT, loading: BUSY, submitting: IDLE });
   }
 
   override onShown(): void {
@@ -49,15 +52,15 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     this.setState({ customAmount: amount, selected: 'custom' });
   }
 
-  _showMessage(text: string): void {
-    this.showMessage(text, MessageVariants.error);
+  _showMessage(run: OperationRun, text: string): void {
+    run.say(text, MessageVariants.error);
   }
 
   async _loadBalance(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
-      const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
+    await this.balance.run(async (run) => {
+      const outcome = await run.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
       const read = objectAnswer(outcome);
-      if (!current() || read?.status !== 200) return;
+      if (!run.current || read?.status !== 200) return;
       if (isTrue(read.answer.success) && isJsonObject(read.answer.reseller)) {
         this.setState({ balance: readInt(read.answer.reseller.rsacoins, 0) });
       }
@@ -65,36 +68,38 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   }
 
   async _requestCoins(): Promise<void> {
-    if (this.state.submitting) return;
     const coins = this._requestedCoins();
-    const confirmed = await this.confirm({
-      title: 'Confirm Buy Coins',
-      message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
-      cancelLabel: 'Cancel',
-      actionLabel: 'Request',
-    });
-    if (!confirmed || !this.stillShown || this.state.submitting) return;
-    await this.whileBusy('submitting', async () => {
-      const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
-      if (!this.stillShown) return;
-      // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
-      const read = arrivedAnswer(outcome);
-      if (!read) return this._showMessage(UNABLE_TO_CONNECT_TRY_LATER);
-      const { status, answer } = read;
-      if (status === 200 && isTrue(answer.success)) {
-        const ticket = asText(answer.ticket_no);
-        const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
-        const stillShown = await this.inform({
-          title: 'Request Submitted',
-          message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
-          buttonLabel: 'OK',
-          tone: 'success',
-        });
-        if (stillShown) this.finish(true);
-        return;
-      }
-      this._showMessage(nonBlankTextOr(answer.message, SERVER_ERROR));
-    });
+    const ask = () =>
+      this.confirm({
+        title: 'Confirm Buy Coins',
+        message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
+        cancelLabel: 'Cancel',
+        actionLabel: 'Request',
+      });
+    await this.request.run(
+      async (run) => {
+        const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body);
+        if (!run.current) return;
+        // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
+        const read = arrivedAnswer(outcome);
+        if (!read) return this._showMessage(run, UNABLE_TO_CONNECT_TRY_LATER);
+        const { status, answer } = read;
+        if (status === 200 && isTrue(answer.success)) {
+          const ticket = asText(answer.ticket_no);
+          const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
+          const stillShown = await this.inform({
+            title: 'Request Submitted',
+            message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
+            buttonLabel: 'OK',
+            tone: 'success',
+          });
+          if (stillShown) this.finish(true);
+          return;
+        }
+        this._showMessage(run, nonBlankTextOr(answer.message, SERVER_ERROR));
+      },
+      { ask },
+    );
   }
 }

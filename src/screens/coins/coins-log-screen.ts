@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { Screen } from '../../core/navigation/screen';
@@ -8,7 +9,7 @@ import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../core/naviga
 
 export interface CoinsLogState {
   _selectedMonth: Date;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   errorText: string | undefined;
   transactions: JsonObject[];
@@ -27,9 +28,10 @@ export function amountValue(value: Json | undefined): string {
 export class CoinsLogScreen extends Screen<CoinsLogState> {
   readonly view = () => import('./coins-log-screen-view');
   override readonly title = 'Coins Log';
+  private readonly list = this.operation('list', 'single', 'loading');
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: false, searched: false, errorText: undefined, transactions: [] });
+    super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, errorText: undefined, transactions: [] });
   }
 
   override onShown(): void {
@@ -61,13 +63,12 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _loadCoinLog(): Promise<void> {
-    if (this.state.loading) return;
     const month = this.state._selectedMonth;
-    await this.whileBusy('loading', async () => {
+    await this.list.run(async (run) => {
       this.setState({ errorText: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
-      if (!this.stillShown) return;
+      const outcome = await run.api.postJson(ENDPOINTS.coinLog, body);
+      if (!run.current) return;
       const read = jsonAnswer(outcome);
       if (!read) return this.failed(SERVER_ERROR);
       const { answer } = read;
@@ -79,6 +80,6 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _refreshCoinLog(): Promise<void> {
-    if (this.state.searched && !this.state.loading) await this._loadCoinLog();
+    if (this.state.searched) await this._loadCoinLog();
   }
 }
