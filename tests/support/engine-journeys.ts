@@ -73,7 +73,7 @@ export function describeEngineJourneys(engine: EngineName): void {
 
       await openMenu('FAQ');
       await heading('Frequently Asked Questions');
-      await page.tap({ role: 'button', name: 'How do I buy coins?', partly: true });
+      await page.tap({ css: 'summary', text: 'How do I buy coins?' });
       await page.waitUntil('the answer', () => /Open "Buy Coins" from the menu/.test(document.body.innerText));
       await page.tap({ role: 'button', name: 'Back' });
       await heading('Tolvane Reseller');
@@ -133,7 +133,7 @@ function screenTitled(name: string): boolean {
 function drawerAtRest(): boolean {
   const drawer = document.querySelector('dialog.drawer[open]');
   if (!drawer) return false;
-  return drawer.getBoundingClientRect().left === 0 && drawer.getAnimations({ subtree: true }).every((a) => a.playState !== 'running' && a.playState !== 'pending');
+  return drawer.getBoundingClientRect().left === 0 && drawer.getAnimations({ subtree: true }).every((a) => a.playState !== 'running' && !a.pending);
 }
 
 function focusInTopScreen(): boolean {

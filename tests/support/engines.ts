@@ -17,9 +17,9 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 /** What to find: a role with its accessible name, a form control by its label, or a CSS selector; inside the top modal dialog when one is open. */
 export type Target =
-  | { role: 'button' | 'link' | 'checkbox' | 'heading' | 'dialog' | 'article'; name: string; /** the name only contains it */ partly?: boolean }
+  | { role: 'button' | 'link' | 'checkbox' | 'heading' | 'dialog' | 'article'; name: string /** the name only contains it */; partly?: boolean }
   | { label: string }
-  | { css: string };
+  | { css: string /** and its text is exactly this */; text?: string };
 
 export interface EnginePage {
   readonly engine: EngineName;
@@ -110,8 +110,11 @@ function markTarget(target: Target, mark: string): string | null {
   const scope: ParentNode = 'css' in target || ('role' in target && target.role === 'dialog') ? document : (modals[modals.length - 1] ?? document);
   let candidates: Element[];
   let matches: (el: Element) => boolean = () => true;
-  if ('css' in target) candidates = Array.from(scope.querySelectorAll(target.css));
-  else if ('label' in target) {
+  if ('css' in target) {
+    candidates = Array.from(scope.querySelectorAll(target.css));
+    const { text } = target;
+    if (text !== undefined) matches = (el) => norm(el.textContent) === text;
+  } else if ('label' in target) {
     candidates = Array.from(scope.querySelectorAll('input, textarea, select'));
     matches = (el) => nameOf(el) === target.label;
   } else {
@@ -286,7 +289,7 @@ class FirefoxPage extends BasePage {
     page.on('pageerror', (error) => this.nativeErrors.push(error instanceof Error ? error.message : String(error)));
   }
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    return this.page.evaluate(fn as never, ...(args as never[])) as Promise<T>;
+    return this.page.evaluate(fn as never, ...(args as unknown as never[])) as Promise<T>;
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.page.reload();
@@ -301,10 +304,14 @@ class FirefoxPage extends BasePage {
     await this.page.type(selector, text);
   }
   protected async selectIn(selector: string, option: string): Promise<void> {
-    const value = await this.page.$eval(selector, (el, label) => {
-      const o = Array.from((el as HTMLSelectElement).options).find((x) => x.text.trim() === label);
-      return o?.value;
-    }, option);
+    const value = await this.page.$eval(
+      selector,
+      (el, label) => {
+        const o = Array.from((el as HTMLSelectElement).options).find((x) => x.text.trim() === label);
+        return o?.value;
+      },
+      option,
+    );
     if (value === undefined) throw new Error(`firefox: no option ${option} in ${selector}`);
     await this.page.select(selector, value);
   }
@@ -423,7 +430,11 @@ async function stopAll(children: ChildProcess[]): Promise<void> {
 /** Starts Xvfb on a display it picks itself (`-displayfd`), so parallel runs never share one. */
 function startXvfb(): Promise<{ process: ChildProcess; display: string }> {
   return new Promise((resolve, reject) => {
-    const xvfb = track(spawn(xvfbPath(), ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-nolisten', 'unix-abstract'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'] }));
+    const xvfb = track(
+      spawn(xvfbPath(), ['-displayfd', '3', '-screen', '0', '1280x1024x24', '-nolisten', 'tcp', '-nolisten', 'unix-abstract'], {
+        stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+      }),
+    );
     let out = '';
     let err = '';
     xvfb.stderr?.on('data', (chunk) => {
@@ -476,7 +487,9 @@ async function launchWebKit(): Promise<EnginePage> {
     const xvfb = await startXvfb();
     processes.push(xvfb.process);
     const port = await freePort();
-    const driverProcess = track(spawn(webKitDriverPath(), [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' }));
+    const driverProcess = track(
+      spawn(webKitDriverPath(), [`--port=${port}`, '--host=127.0.0.1'], { env: { ...process.env, DISPLAY: xvfb.display }, stdio: 'ignore' }),
+    );
     processes.push(driverProcess);
     const url = `http://127.0.0.1:${port}`;
     await driverReady(driverProcess, url);
