@@ -11,6 +11,9 @@ import { loadView, loadedView } from './views';
 class RouteView extends Component<{ route: Route; hidden?: boolean }> {
   private loading: Route | undefined;
   private slot: HTMLDivElement | null = null;
+  private readonly keepSlot = (el: HTMLDivElement | null): void => {
+    this.slot = el;
+  };
   /** The focus this screen still has to take once its view is drawn: as a new screen, or shown again. */
   private focusDue: 'new' | 'again' | undefined;
 
@@ -63,13 +66,13 @@ class RouteView extends Component<{ route: Route; hidden?: boolean }> {
     // above it; its own view makes its content inert, and the style sheet hides it on a phone.
     if ((route as { menuBeside?: boolean }).menuBeside === true) {
       return (
-        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined} ref={(el) => void (this.slot = el)}>
+        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined} ref={this.keepSlot}>
           <Observing source={route}>{() => <View {...({ ...props, covered: hidden } as typeof props)} />}</Observing>
         </div>
       );
     }
     return (
-      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={(el) => void (this.slot = el)}>
+      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={this.keepSlot}>
         <Observing source={route}>{() => <View {...props} />}</Observing>
       </div>
     );
