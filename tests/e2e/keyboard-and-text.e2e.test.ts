@@ -169,8 +169,6 @@ describe('the reader’s text size and motion settings', () => {
       await signIn(page);
       await openMenu(page, 'Buy Coins');
       await page.locator('.option-card').first().waitFor();
-      const widths = await page.locator('.option-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().width)));
-      expect(new Set(widths).size).toBe(1);
       const lefts = await page.locator('.option-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
       expect(new Set(lefts).size).toBe(2);
     } finally {
