@@ -156,6 +156,14 @@ function clearValue(selector: string): void {
 
 const describeTarget = (t: Target) => JSON.stringify(t);
 
+/**
+ * A page function with its arguments as one expression, the same for every engine. `__name` is
+ * the helper a transpiler that keeps function names (tsx) writes into the source.
+ */
+function expressionOf(fn: (...args: never[]) => unknown, args: unknown[]): string {
+  return `(() => { const __name = (f) => f; return (${fn.toString()}).apply(null, ${JSON.stringify(args)}); })()`;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The engine-neutral part: finding, waiting and the error list, over each engine's own evaluate. */
@@ -241,8 +249,7 @@ class ChromiumPage extends BasePage {
     page.on('pageerror', (error) => this.nativeErrors.push(error.message));
   }
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    // An expression rather than a function with arguments, so several arguments pass as in the other engines.
-    return this.page.evaluate(`(${fn.toString()}).apply(null, ${JSON.stringify(args)})`) as Promise<T>;
+    return this.page.evaluate(expressionOf(fn as never, args)) as Promise<T>;
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.page.reload();
@@ -289,7 +296,7 @@ class FirefoxPage extends BasePage {
     page.on('pageerror', (error) => this.nativeErrors.push(error instanceof Error ? error.message : String(error)));
   }
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    return this.page.evaluate(fn as never, ...(args as unknown as never[])) as Promise<T>;
+    return this.page.evaluate(expressionOf(fn as never, args)) as Promise<T>;
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.page.reload();
@@ -356,7 +363,7 @@ class WebKitPage extends BasePage {
   }
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
     // WebDriver waits for a returned promise.
-    return this.driver.executeScript(`return (${fn.toString()}).apply(null, arguments)`, ...args) as Promise<T>;
+    return this.driver.executeScript(`return ${expressionOf(fn as never, args)}`) as Promise<T>;
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.driver.navigate().refresh();
