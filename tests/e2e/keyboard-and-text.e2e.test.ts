@@ -133,6 +133,20 @@ describe('the reader’s text size and motion settings', () => {
       await page.goto(`${e.server.baseUrl}/`);
       await page.getByRole('button', { name: 'LOGIN' }).waitFor();
       expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+      await page.getByLabel('Email Address').fill('someone@example.com');
+      // The raised label stays above the typed text and beside the grown icon.
+      const clear = await page
+        .locator('.field')
+        .first()
+        .evaluate(async (field) => {
+          await Promise.all(field.getAnimations({ subtree: true }).map((a) => a.finished));
+          const label = field.querySelector('.field-label')!.getBoundingClientRect();
+          const input = field.querySelector('.field-input')!;
+          const textTop = input.getBoundingClientRect().top + Number.parseFloat(getComputedStyle(input).paddingTop);
+          return { underLabel: textTop - label.bottom, besideIcon: label.left - field.querySelector('.field-icon')!.getBoundingClientRect().right };
+        });
+      expect(clear.underLabel).toBeGreaterThanOrEqual(0);
+      expect(clear.besideIcon).toBeGreaterThan(0);
       await signIn(page);
       const iconSize = await page
         .getByRole('button', { name: 'Menu' })
