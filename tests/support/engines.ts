@@ -164,6 +164,24 @@ function expressionOf(fn: (...args: never[]) => unknown, args: unknown[]): strin
   return `(() => { const __name = (f) => f; return (${fn.toString()}).apply(null, ${JSON.stringify(args)}); })()`;
 }
 
+/**
+ * The same, run in the page until it gives a truthy value (then that value) or the time is up
+ * (then null): one call to the driver for the whole wait, however long the page takes.
+ */
+function waitExpressionOf(fn: (...args: never[]) => unknown, args: unknown[], ms: number): string {
+  return `(() => { const __name = (f) => f; const test = (${fn.toString()}); const args = ${JSON.stringify(args)};
+    return new Promise((resolve, reject) => {
+      const deadline = Date.now() + ${ms};
+      const tick = () => {
+        let value;
+        try { value = test.apply(null, args); } catch (error) { reject(error); return; }
+        if (value) resolve(value); else if (Date.now() > deadline) resolve(null); else setTimeout(tick, 50);
+      };
+      tick();
+    });
+  })()`;
+}
+
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The engine-neutral part: finding, waiting and the error list, over each engine's own evaluate. */
@@ -171,13 +189,18 @@ abstract class BasePage implements EnginePage {
   abstract readonly engine: EngineName;
   private marks = 0;
   protected readonly nativeErrors: string[] = [];
-  abstract evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T>;
+  /** Evaluates an expression in the page and yields its (awaited) value. */
+  protected abstract evaluateExpression(expression: string): Promise<unknown>;
   protected abstract navigate(url: string | undefined): Promise<void>;
   protected abstract tapSelector(selector: string): Promise<void>;
   protected abstract typeInto(selector: string, text: string): Promise<void>;
   protected abstract selectIn(selector: string, option: string): Promise<void>;
   abstract press(key: 'Enter' | 'Tab' | 'Escape' | 'ArrowRight' | 'ArrowLeft' | 'ArrowDown' | 'ArrowUp'): Promise<void>;
   abstract close(): Promise<void>;
+
+  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+    return this.evaluateExpression(expressionOf(fn as never, args)) as Promise<T>;
+  }
 
   async goto(url: string): Promise<void> {
     this.nativeErrors.length = 0;
@@ -197,16 +220,10 @@ abstract class BasePage implements EnginePage {
   }
 
   async waitUntil<T, A extends unknown[]>(what: string, fn: (...args: A) => T, ...args: A): Promise<T> {
-    const deadline = Date.now() + WAIT_MS;
-    for (;;) {
-      const value = (await this.evaluate(fn, ...args)) as T;
-      if (value) return value;
-      if (Date.now() > deadline) {
-        const shown = await this.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(-400)).catch(() => '(unreadable)');
-        throw new Error(`${this.engine}: still waiting for ${what} after ${WAIT_MS / 1000} s; the page ends with: ${shown}`);
-      }
-      await pause(50);
-    }
+    const value = (await this.evaluateExpression(waitExpressionOf(fn as never, args, WAIT_MS))) as T | null;
+    if (value) return value;
+    const shown = await this.evaluate(() => document.body.innerText.replace(/\s+/g, ' ').slice(-400)).catch(() => '(unreadable)');
+    throw new Error(`${this.engine}: still waiting for ${what} after ${WAIT_MS / 1000} s; the page ends with: ${shown}`);
   }
 
   private async find(target: Target): Promise<string> {
@@ -248,8 +265,8 @@ class ChromiumPage extends BasePage {
     super();
     page.on('pageerror', (error) => this.nativeErrors.push(error.message));
   }
-  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    return this.page.evaluate(expressionOf(fn as never, args)) as Promise<T>;
+  protected evaluateExpression(expression: string): Promise<unknown> {
+    return this.page.evaluate(expression);
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.page.reload();
@@ -295,8 +312,8 @@ class FirefoxPage extends BasePage {
     super();
     page.on('pageerror', (error) => this.nativeErrors.push(error instanceof Error ? error.message : String(error)));
   }
-  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
-    return this.page.evaluate(expressionOf(fn as never, args)) as Promise<T>;
+  protected evaluateExpression(expression: string): Promise<unknown> {
+    return this.page.evaluate(expression);
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.page.reload();
@@ -361,9 +378,9 @@ class WebKitPage extends BasePage {
   ) {
     super();
   }
-  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<T> {
+  protected evaluateExpression(expression: string): Promise<unknown> {
     // WebDriver waits for a returned promise.
-    return this.driver.executeScript(`return ${expressionOf(fn as never, args)}`) as Promise<T>;
+    return this.driver.executeScript(`return ${expression}`);
   }
   protected async navigate(url: string | undefined): Promise<void> {
     if (url === undefined) await this.driver.navigate().refresh();
