@@ -17,9 +17,18 @@ export type EngineName = 'chromium' | 'firefox' | 'webkit';
 
 /** What to find: a role with its accessible name, a form control by its label, or a CSS selector; inside the top modal dialog when one is open. */
 export type Target =
-  | { role: 'button' | 'link' | 'checkbox' | 'heading' | 'dialog' | 'article'; name: string /** the name only contains it */; partly?: boolean }
+  | {
+      role: 'button' | 'checkbox' | 'dialog';
+      name: string;
+      /** The accessible name only contains `name`. */
+      partly?: boolean;
+    }
   | { label: string }
-  | { css: string /** and its text is exactly this */; text?: string };
+  | {
+      css: string;
+      /** And its text is exactly this. */
+      text?: string;
+    };
 
 export interface EnginePage {
   readonly engine: EngineName;
@@ -31,7 +40,6 @@ export interface EnginePage {
   waitFor(target: Target): Promise<void>;
   /** Waits until the function, run in the page, returns a truthy value, and returns it. */
   waitUntil<T, A extends unknown[]>(what: string, fn: (...args: A) => T, ...args: A): Promise<T>;
-  isShown(target: Target): Promise<boolean>;
   tap(target: Target): Promise<void>;
   /** Empties a text field and types the text; a line break is sent as the Enter key. */
   fill(target: Target, text: string): Promise<void>;
@@ -120,11 +128,8 @@ function markTarget(target: Target, mark: string): string | null {
   } else {
     const selector = {
       button: 'button, [role="button"], input[type="button"], input[type="submit"]',
-      link: 'a[href], [role="link"]',
       checkbox: 'input[type="checkbox"], [role="checkbox"]',
-      heading: 'h1, h2, h3, h4, h5, h6, [role="heading"]',
       dialog: 'dialog[open], [role="dialog"], [role="alertdialog"]',
-      article: 'article, [role="article"]',
     }[target.role];
     candidates = Array.from(scope.querySelectorAll(selector));
     const { name, partly } = target;
@@ -233,10 +238,6 @@ abstract class BasePage implements EnginePage {
 
   async waitFor(target: Target): Promise<void> {
     await this.find(target);
-  }
-
-  async isShown(target: Target): Promise<boolean> {
-    return (await this.evaluate(markTarget, target, 'probe')) !== null;
   }
 
   async tap(target: Target): Promise<void> {
