@@ -7,7 +7,15 @@ import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerJsonBodies } from './json-bodies';
-import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
+import {
+  DATABASE_BUSY_WAIT_MS,
+  JSON_BODY_BYTES,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  REQUEST_TIMEOUT_MS,
+} from './limits';
 import { Outbox } from './outbox';
 import { ROUTES } from './routes/index';
 import { registerSecurityHeaders } from './security-headers';
@@ -16,8 +24,6 @@ import { seedOnce } from './seeding';
 import { registerStoredTextChecks } from './stored-text';
 import { registerWebClient } from './web-client';
 import { WorkQueue } from './work-queue';
-
-const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions {
   /** Folder of the database and the outbox; created when missing. */
@@ -81,7 +87,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     clientErrorHandler: answerClientError,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: JSON_BODY_BYTES,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
@@ -95,7 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     app.addHook('onClose', async () => db.close());
     registerSecurityHeaders(app, config.apiOrigin);
     registerErrorAnswers(app);
-    registerJsonBodies(app, JSON_BODY_LIMIT);
+    registerJsonBodies(app, JSON_BODY_BYTES);
 
     await app.register(
       async (api) => {

@@ -1,4 +1,4 @@
-/** The reference server's limits in one place (server/README.md lists them in its table). */
+/** Every limit of the reference server, in one place (server/README.md lists them in its table). */
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -23,6 +23,16 @@ export const CODE_SENDS_PER_DAY = 10;
 /** One-time codes: wrong codes per address (both purposes together) in 24 hours. */
 export const CODE_WRONG_TRIES_PER_DAY = 20;
 export const CODE_DAY_MS = DAY_MS;
+/** One-time codes: how long a code is valid. */
+export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
+/** One-time codes: a new code for the same address and purpose only after this pause. */
+export const CODE_RESEND_PAUSE_MS = MINUTE_MS;
+/** One-time codes: wrong tries of one code before it is spent. */
+export const CODE_WRONG_TRIES = 5;
+/** Password recovery: a reset token works once, for its address, within this time of the accepted code. */
+export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE_MS;
+/** Registration: how long an accepted code lets the form be filled in and sent. */
+export const REGISTRATION_VERIFICATION_MS = 2 * HOUR_MS;
 
 /** Sessions: ended after this long without use, and this long after the sign-in whatever the use. */
 export const SESSION_IDLE_MS = 30 * DAY_MS;
@@ -46,8 +56,15 @@ export const MAX_CONNECTIONS_PER_ADDRESS = 64;
 /** How long a write waits for a database lock held elsewhere before the answer is 503. */
 export const DATABASE_BUSY_WAIT_MS = 500;
 
+/** Largest JSON body, in bytes. */
+export const JSON_BODY_BYTES = 1024 * 1024;
 /** Deepest nesting of arrays and objects accepted in a JSON body. */
 export const MAX_JSON_DEPTH = 32;
+
+/** Longest text field of a JSON body, in UTF-16 code units (twice the longest text limit of 3000 characters). */
+export const MAX_TEXT_UNITS = 6000;
+/** Longest text field of a JSON body, in UTF-8 bytes. */
+export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
 /** An identical coin request, support ticket or registration within this returns the first answer. */
 export const DUPLICATE_WINDOW_MS = 10_000;

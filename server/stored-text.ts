@@ -1,10 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, HttpFailure } from './http';
-
-/** Longest text field of a JSON body, in UTF-16 code units (twice the longest text limit of 3000 characters). */
-export const MAX_TEXT_UNITS = 6000;
-/** Longest text field of a JSON body, in UTF-8 bytes. */
-export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
+import { MAX_TEXT_BYTES, MAX_TEXT_UNITS } from './limits';
 /** Fields that may hold line breaks. */
 export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['address', 'enquiry', 'message']);
 // Passwords are hashed, never stored or shown: they are taken exactly as typed.
@@ -30,7 +26,7 @@ function label(field: string): string {
 /** Why a text may not be stored (a displayable message), or undefined when it may. */
 export function textProblem(field: string, text: string, options: { multiLine?: boolean; maxUnits?: number } = {}): string | undefined {
   const maxUnits = options.maxUnits ?? MAX_TEXT_UNITS;
-  if (text.length > maxUnits || Buffer.byteLength(text, 'utf8') > 3 * maxUnits) return `The ${label(field)} is too long.`;
+  if (text.length > maxUnits || Buffer.byteLength(text, 'utf8') > (MAX_TEXT_BYTES / MAX_TEXT_UNITS) * maxUnits) return `The ${label(field)} is too long.`;
   const forbidden = options.multiLine ? FORBIDDEN_MULTI_LINE : FORBIDDEN_SINGLE_LINE;
   if (forbidden.test(text)) return `The ${label(field)} contains characters that are not allowed.`;
   return undefined;

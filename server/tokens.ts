@@ -3,8 +3,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SESSION_TOUCH_INTERVAL_MS, SESSIONS_PER_RESELLER } from './limits';
 import type { ResellerRow } from './resellers';
 
-/** A session ends after this long without use. */
-export const TOKEN_IDLE_DAYS = 30;
 // Tokens are 43 base64url characters; anything far longer is not one of ours.
 const MAX_TOKEN_LENGTH = 256;
 
@@ -70,4 +68,9 @@ export function endOtherSessions(db: Database, resellerId: number, keepTokenHash
     ? db.prepare('DELETE FROM api_tokens WHERE reseller_id = ? AND token_hash <> ?').run(resellerId, keepTokenHash)
     : db.prepare('DELETE FROM api_tokens WHERE reseller_id = ?').run(resellerId);
   return result.changes;
+}
+
+/** Ends the one session of the token, when it is the reseller's. */
+export function endSession(db: Database, resellerId: number, token: string): void {
+  db.prepare('DELETE FROM api_tokens WHERE token_hash = ? AND reseller_id = ?').run(hashToken(token), resellerId);
 }

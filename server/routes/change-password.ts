@@ -6,6 +6,7 @@ import { bodyObject, bodyText, fail } from '../http';
 import { WRONG_OLD_PASSWORD_WINDOW_MS, WRONG_OLD_PASSWORDS } from '../limits';
 import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
 import { hashPassword, verifyPassword } from '../passwords';
+import { setPasswordHash } from '../resellers';
 import { endOtherSessions, hashToken } from '../tokens';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -13,8 +14,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const wrongOld = new AttemptThrottle(ctx.db, 'wrong_old_password', WRONG_OLD_PASSWORDS, WRONG_OLD_PASSWORD_WINDOW_MS, ctx.now);
 
   api.post('/reseller_change_password.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const oldPassword = bodyText(request.body, 'old_password', { trim: false });
     const newPassword = bodyText(request.body, 'new_password', { trim: false });
     const confirm = bodyText(request.body, 'confirm_password', { trim: false });
@@ -41,7 +41,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN));
     const current = hashToken(bearerToken(request)!);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      setPasswordHash(ctx.db, me.id, hash);
       endOtherSessions(ctx.db, me.id, current);
     })();
     const emailSent = ctx.outbox.send(passwordChangedMail(me.email, ctx.now(), 'change'));

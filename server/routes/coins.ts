@@ -16,8 +16,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const coinRequests = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
 
   api.post('/reseller_buy_coins.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const key = requestKey('reseller_buy_coins.php', bearerToken(request)!, request.body);
     const answer = await coinRequests.run(
       key,
@@ -46,8 +45,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   api.post('/reseller_tickets.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
     if (action === 'list') {
       const month = requestedMonth(request.body);
@@ -72,8 +70,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/reseller_coin_log.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const month = requestedMonth(request.body);
     if (!month) return fail(reply, 400, 'Please choose a valid month and year.');
     return { success: true, message: '', transactions: coinLog(ctx.db, me.id, month) };

@@ -5,7 +5,7 @@ import { isEmailAddress } from '../onboarding/email-codes';
 import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
 import { resellerOfResetToken, spendResetToken } from '../onboarding/reset-tokens';
 import { hashPassword } from '../passwords';
-import { findResellerById } from '../resellers';
+import { findResellerById, setPasswordHash } from '../resellers';
 import { endOtherSessions } from '../tokens';
 
 const SESSION_OVER = 'Your password reset session has expired. Please request a new OTP.';
@@ -28,7 +28,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const changed = ctx.db.transaction(() => {
       // The token is spent inside the change, so two racing resets cannot both succeed.
       if (!spendResetToken(ctx.db, token, now)) return false;
-      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, resellerId);
+      setPasswordHash(ctx.db, resellerId, hash);
       endOtherSessions(ctx.db, resellerId);
       return true;
     })();
