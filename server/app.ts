@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { API_PREFIX, resolveConfig } from './config';
-import { limitConnectionsPerAddress } from './connection-limits';
+import { shareConnections } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
@@ -10,6 +10,7 @@ import { registerJsonBodies } from './json-bodies';
 import {
   DATABASE_BUSY_WAIT_MS,
   JSON_BODY_BYTES,
+  FIRST_HEADERS_TIMEOUT_MS,
   HEADERS_TIMEOUT_MS,
   KEEP_ALIVE_TIMEOUT_MS,
   MAX_CONNECTIONS,
@@ -47,6 +48,7 @@ export interface ServerOptions {
 }
 
 export interface ConnectionLimits {
+  firstHeadersTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -72,6 +74,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     wait: opts.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
   const limits: ConnectionLimits = {
+    firstHeadersTimeoutMs: FIRST_HEADERS_TIMEOUT_MS,
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
@@ -93,8 +96,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     return503OnClosing: true,
   });
   try {
-    app.server.maxConnections = limits.maxConnections;
-    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+    shareConnections(app.server, limits);
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     // Start-up may wait for another process; a request must not hold the single thread that long.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);

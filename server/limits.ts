@@ -42,16 +42,21 @@ export const SESSIONS_PER_RESELLER = 10;
 /** A session's last use is written at most this often. */
 export const SESSION_TOUCH_INTERVAL_MS = MINUTE_MS;
 
+/** Connections: a new connection's first request headers must arrive within this. */
+export const FIRST_HEADERS_TIMEOUT_MS = 5_000;
 /** Connections: request headers must arrive within this. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** Connections: a whole request (headers and body) must arrive within this (408 otherwise). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** Connections: an idle keep-alive connection is closed after this. */
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-/** Connections: open at once; further ones are closed at once. */
-export const MAX_CONNECTIONS = 256;
-/** Connections: open at once from one client address (a browser opens at most six per host). */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/**
+ * Connections: open at once. A new one beyond the cap closes the connection idle the longest,
+ * else the one longest in its headers; only when all others are busy is the newcomer closed.
+ */
+export const MAX_CONNECTIONS = 512;
+/** Connections: open at once from one client address (a browser opens at most six per host); beyond it as above, within the address. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 16;
 
 /** How long a write waits for a database lock held elsewhere before the answer is 503. */
 export const DATABASE_BUSY_WAIT_MS = 500;
