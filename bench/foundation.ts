@@ -52,7 +52,13 @@ export async function inParallel(count: number, width: number, task: (i: number)
 export async function serverRows(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
   // The production password cost: these are the figures a deployment sees.
-  const { app } = await buildServer({ dataDir, demoPassword: 'Demo@12345' });
+  // One client signs in a hundred times here, well past the limits kept for a stranger.
+  const { app } = await buildServer({
+    dataDir,
+    demoPassword: 'Demo@12345',
+    passwordWork: { perHolder: 4 },
+    rateLimits: { signInAttemptsPerAddress: 1000, signInsPerAccount: 1000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/erp/rapp/api/`;
   const rows: BenchRow[] = [];

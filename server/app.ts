@@ -15,6 +15,8 @@ import {
   KEEP_ALIVE_TIMEOUT_MS,
   MAX_CONNECTIONS,
   MAX_CONNECTIONS_PER_ADDRESS,
+  RATE_LIMITS,
+  type RateLimits,
   REQUEST_TIMEOUT_MS,
 } from './limits';
 import { Outbox } from './outbox';
@@ -40,8 +42,10 @@ export interface ServerOptions {
   now?: () => Date;
   /** Waits of the sign-in slowdown; tests replace it to see them without waiting. */
   wait?: (ms: number) => Promise<void>;
-  /** Password hashes at once and waiting; defaults from the number of cores. */
-  passwordWork?: { concurrency: number; queueLimit: number };
+  /** Password hashes at once and waiting, and places per holder; defaults from the number of cores. */
+  passwordWork?: { concurrency?: number; queueLimit?: number; perHolder?: number };
+  /** Rate limits; tests and benches change some. Defaults: `RATE_LIMITS` in `limits.ts`. */
+  rateLimits?: Partial<RateLimits>;
   /** Connection limits; tests shorten them. Defaults: see `limits.ts`. */
   connections?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
@@ -69,7 +73,8 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     outbox: new Outbox(join(opts.dataDir, 'outbox'), now),
     config,
     secret: loadServerSecret(opts.dataDir),
-    passwordWork: work ? new WorkQueue(work.concurrency, work.queueLimit) : new WorkQueue(),
+    rateLimits: { ...RATE_LIMITS, ...opts.rateLimits },
+    passwordWork: new WorkQueue(work?.concurrency, work?.queueLimit, work?.perHolder),
     now,
     wait: opts.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };

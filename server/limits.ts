@@ -14,6 +14,28 @@ export const SIGN_IN_SLOWDOWN_AFTER = 10;
 export const SIGN_IN_MAX_DELAY_MS = 8_000;
 export const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 
+/** Password hashing: places (hashing or waiting) one client address, or one account, may hold at once. */
+export const PASSWORD_WORK_PER_HOLDER = 2;
+
+/**
+ * The rate limits a test or a bench may set through the server's options (`rateLimits`);
+ * the server uses `RATE_LIMITS` otherwise.
+ */
+export interface RateLimits {
+  /** Sign-in attempts per client address, whatever their outcome, in `SIGN_IN_WINDOW_MS`. */
+  signInAttemptsPerAddress: number;
+  /**
+   * Successful sign-ins per account in `SIGN_IN_WINDOW_MS`. Only successes count: a stranger's
+   * wrong passwords slow an account down but never lock its owner out.
+   */
+  signInsPerAccount: number;
+}
+
+export const RATE_LIMITS: RateLimits = {
+  signInAttemptsPerAddress: 60,
+  signInsPerAccount: 20,
+};
+
 /** Change password: wrong current passwords per reseller. */
 export const WRONG_OLD_PASSWORDS = 5;
 export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;

@@ -29,7 +29,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     wrongOld.recordFailure(key);
     let valid: boolean;
     try {
-      valid = await ctx.passwordWork.run(() => verifyPassword(oldPassword, me.password_hash));
+      valid = await ctx.passwordWork.run(() => verifyPassword(oldPassword, me.password_hash), [`address\n${request.ip}`, `reseller\n${me.id}`]);
     } catch (error) {
       wrongOld.forgiveLast(key);
       throw error;
@@ -38,7 +38,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     wrongOld.reset(key);
     if (newPassword === oldPassword) return fail(reply, 400, 'The new password must be different from the old password.');
 
-    const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN));
+    const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${me.id}`]);
     const current = hashToken(bearerToken(request)!);
     ctx.db.transaction(() => {
       setPasswordHash(ctx.db, me.id, hash);

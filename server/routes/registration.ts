@@ -193,10 +193,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     // A form sent twice (a double tap, a retry while the first still runs) gets the first answer.
     const file = files.upload ? `${files.upload.sha256}:${files.upload.tooLarge ? 'cut' : files.upload.size}` : '';
     const key = requestKey('reseller_registration.php', file, Object.fromEntries(values));
-    return submissions.run(key, () => decide(values, files));
+    return submissions.run(key, () => decide(values, files, request.ip));
   }
 
-  async function decide(values: Map<string, string>, files: Files): Promise<Refusal | Record<string, unknown>> {
+  async function decide(values: Map<string, string>, files: Files, clientAddress: string): Promise<Refusal | Record<string, unknown>> {
     const upload = files.upload;
     const fields = registrationFields((name) => values.get(name) ?? '');
     if (!isEmailAddress(fields.email)) return new Refusal(400, 'Please enter a valid email address.');
@@ -211,7 +211,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
     if (upload && !upload.startsLikePdf) return new Refusal(400, 'The selected file is not a valid PDF. Please select a valid PDF file and try again.');
 
-    const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN));
+    const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN), [`address\n${clientAddress}`]);
     const now = ctx.now();
     let file: StoredFile | undefined;
     if (upload) {

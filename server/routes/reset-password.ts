@@ -23,7 +23,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
     if (confirm !== password) return fail(reply, 400, 'Passwords do not match.');
 
-    const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN));
+    const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${resellerId}`]);
     const now = ctx.now();
     const changed = ctx.db.transaction(() => {
       // The token is spent inside the change, so two racing resets cannot both succeed.
