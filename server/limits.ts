@@ -29,11 +29,17 @@ export interface RateLimits {
    * wrong passwords slow an account down but never lock its owner out.
    */
   signInsPerAccount: number;
+  /** Code mails (both purposes, to any address) asked for from one client address in `CODE_MAIL_WINDOW_MS`. */
+  codeMailsPerClientAddress: number;
+  /** Code mails asked for from anywhere in `CODE_MAIL_WINDOW_MS`. */
+  codeMailsInAll: number;
 }
 
 export const RATE_LIMITS: RateLimits = {
   signInAttemptsPerAddress: 60,
   signInsPerAccount: 20,
+  codeMailsPerClientAddress: 20,
+  codeMailsInAll: 500,
 };
 
 /** Change password: wrong current passwords per reseller. */
@@ -42,8 +48,10 @@ export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;
 
 /** One-time codes: codes mailed per address (both purposes together) in 24 hours. */
 export const CODE_SENDS_PER_DAY = 10;
-/** One-time codes: wrong codes per address (both purposes together) in 24 hours. */
+/** One-time codes: wrong codes per address and client address (both purposes together) in 24 hours. */
 export const CODE_WRONG_TRIES_PER_DAY = 20;
+/** One-time codes: the window of the code mails per client address and in all (`RateLimits`). */
+export const CODE_MAIL_WINDOW_MS = HOUR_MS;
 export const CODE_DAY_MS = DAY_MS;
 /** One-time codes: how long a code is valid. */
 export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
@@ -59,6 +67,8 @@ export const REGISTRATION_VERIFICATION_MS = 2 * HOUR_MS;
 /** Sessions: ended after this long without use, and this long after the sign-in whatever the use. */
 export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+/** One-time codes: a client address a reseller signed in from within this still gets recovery codes past the daily cap. */
+export const KNOWN_SIGN_IN_ADDRESS_MS = SESSION_IDLE_MS;
 /** Sessions kept per reseller; a new sign-in ends the oldest beyond this. */
 export const SESSIONS_PER_RESELLER = 10;
 /** A session's last use is written at most this often. */

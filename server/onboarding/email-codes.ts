@@ -50,6 +50,20 @@ export function issueCode(db: Database, secret: Buffer, purpose: CodePurpose, em
   return code;
 }
 
+/** Records a send without a usable code (for an address that gets a notice instead), so that the pause applies alike. */
+export function recordSendWithoutCode(db: Database, purpose: CodePurpose, email: string, now: Date): void {
+  const stamp = now.toISOString();
+  db.prepare('INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at, spent_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    purpose,
+    addressKey(email),
+    '',
+    randomBytes(32).toString('hex'),
+    stamp,
+    stamp,
+    stamp,
+  );
+}
+
 export type CodeCheck =
   | { readonly result: 'accepted' }
   | { readonly result: 'wrong'; readonly triesLeft: number }

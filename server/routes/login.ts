@@ -3,6 +3,7 @@ import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
 import { bodyText, fail, HttpFailure } from '../http';
 import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
+import { SignInAddresses } from '../onboarding/code-limits';
 import { spendPasswordWork, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
@@ -25,6 +26,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const signInsByAccount = new AttemptThrottle(ctx.db, 'sign_in_account', limits.signInsPerAccount, SIGN_IN_WINDOW_MS, ctx.now);
   // Guesses at one email from many addresses are slowed down instead; only finished failures count.
   const byEmail = new AttemptThrottle(ctx.db, 'sign_in_email', Number.MAX_SAFE_INTEGER, SIGN_IN_WINDOW_MS, ctx.now);
+  // Where the owner signs in from: recovery codes asked for from there pass the daily cap.
+  const signInAddresses = new SignInAddresses(ctx);
 
   // Nothing of the body is stored, and the app shows a 400 as a server error: any text gets its 401.
   api.post('/reseller_login.php', { config: { storesNoText: true } }, async (request, reply) => {
@@ -75,6 +78,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     byPair.reset(pairKey);
     byAddress.forgiveLast(request.ip);
     signInsByAccount.record(emailKey);
+    signInAddresses.remember(reseller.email, request.ip);
 
     const token = issueToken(ctx.db, reseller.id, ctx.now());
     return {

@@ -12,6 +12,7 @@ import {
   DEMO_EMAILS,
   DEMO_PASSWORD,
   postApi,
+  outboxOnceItHolds,
   readOutbox,
   signIn,
   startReferenceServer,
@@ -380,7 +381,13 @@ describe('bursts of wrong guesses', () => {
     );
     const statuses = answers.map((x) => x.status);
     expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
-    signInLocked(answers.find((x) => x.status === 200)!);
+    // The rest are refused unchecked: the client holds its share of the hashing queue, or is locked out.
+    const refused = answers.filter((x) => x.status !== 401).map((x) => [x.status, x.body.success, x.body.message]);
+    expect(refused.length).toBeGreaterThanOrEqual(10);
+    for (const [status, success, message] of refused) {
+      expect([status, success]).toEqual([200, false]);
+      expect(['The server is busy. Please try again in a moment.', 'Too many sign-in attempts. Please try again in a few minutes.']).toContain(message);
+    }
   });
 
   it.each([
@@ -460,8 +467,10 @@ describe('the server console', () => {
       (await postApi(api, 'reseller_login.php', JSON.stringify({ email: DEMO_EMAILS.active, password: secrets.broken, pad: 'x'.repeat(1 << 21) }))).status,
     ).toBe(413);
 
+    const mailed = readOutbox(dataDir).length;
     expect((await postApi(api, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active })).body.success).toBe(true);
-    const code = /\b(\d{6})\b/.exec(readOutbox(dataDir).at(-1)!.text)![1]!;
+    // The server in its own process writes the mail just after its answer.
+    const code = /\b(\d{6})\b/.exec((await outboxOnceItHolds(dataDir, mailed + 1)).at(-1)!.text)![1]!;
     seen.push(code);
     const verified = await postApi(api, 'reseller_forgot_password.php', { action: 'verify_otp', email: DEMO_EMAILS.active, otp: code });
     const resetToken = verified.body.reset_token as string;
