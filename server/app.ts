@@ -103,7 +103,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
   try {
     shareConnections(app.server, limits);
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
-    // Start-up may wait for another process; a request must not hold the single thread that long.
+    // Start-up may wait for another process; a request must not hold the single thread at all.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
     app.addHook('onClose', async () => db.close());
     registerSecurityHeaders(app, config.apiOrigin);

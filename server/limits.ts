@@ -90,8 +90,12 @@ export const MAX_CONNECTIONS = 512;
 /** Connections: open at once from one client address (a browser opens at most six per host); beyond it as above, within the address. */
 export const MAX_CONNECTIONS_PER_ADDRESS = 16;
 
-/** How long a write waits for a database lock held elsewhere before the answer is 503. */
-export const DATABASE_BUSY_WAIT_MS = 500;
+/**
+ * How long a write waits for a database lock held by another process before the answer is 503:
+ * not at all, since better-sqlite3 waits on the single thread and every other answer (reads, the
+ * page, its files) would wait with it. Start-up, when nothing is answered yet, waits 5 s.
+ */
+export const DATABASE_BUSY_WAIT_MS = 0;
 
 /** Largest JSON body, in bytes. */
 export const JSON_BODY_BYTES = 1024 * 1024;

@@ -249,10 +249,12 @@ describe('deeply nested JSON', () => {
 });
 
 describe('a database locked by another process', () => {
-  it('leaves reads alone and answers writes with a quick 503 JSON', async () => {
-    const clock = new Date('2026-03-10T09:00:00Z');
-    server = await startReferenceServer({ now: () => clock });
+  it('answers reads, the page and its sessions\u2019 use while writes get a 503 JSON at once', async () => {
+    let clock = new Date('2026-03-10T09:00:00Z');
+    server = await startReferenceServer({ now: () => clock, distDir });
     const token = await signIn(server);
+    // Past the interval after which a request writes its session's last use.
+    clock = new Date(clock.getTime() + 5 * 60_000);
     const other = new Sqlite(join(server.dataDir, DATABASE_FILE));
     try {
       other.exec('BEGIN IMMEDIATE');
@@ -276,6 +278,8 @@ describe('a database locked by another process', () => {
         const read = await postApi(server, endpoint, body, { token });
         expect([endpoint, read.status]).toEqual([endpoint, 200]);
       }
+      expect((await fetch(`${server.baseUrl}/`)).status).toBe(200);
+      expect((await fetch(`${server.apiBase}reseller_terms.php`)).status).toBe(200);
       const write = await postApi(server, 'reseller_buy_coins.php', { email: DEMO_EMAILS.active, buycoins: '200' }, { token });
       expect(write.status).toBe(503);
       expect(write.headers.get('retry-after')).toBe('1');
