@@ -102,8 +102,12 @@ export const JSON_BODY_BYTES = 1024 * 1024;
 /** Deepest nesting of arrays and objects accepted in a JSON body. */
 export const MAX_JSON_DEPTH = 32;
 
-/** Longest text field of a JSON body, in UTF-16 code units (twice the longest text limit of 3000 characters). */
-export const MAX_TEXT_UNITS = 6000;
+/**
+ * Longest text field of a JSON body, in UTF-16 code units: 32 per character of the longest text
+ * limit (3000 characters), above the longest emoji sequences (a family with skin tones is 19), so
+ * that no text within a field's limit in characters is refused for its units.
+ */
+export const MAX_TEXT_UNITS = 32 * 3000;
 /** Longest text field of a JSON body, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
