@@ -33,6 +33,8 @@ export interface RateLimits {
   codeMailsPerClientAddress: number;
   /** Code mails asked for from anywhere in `CODE_MAIL_WINDOW_MS`. */
   codeMailsInAll: number;
+  /** New coin requests, support tickets and replies (each kind on its own) per reseller in `CREATION_WINDOW_MS`. */
+  creationsPerReseller: number;
 }
 
 export const RATE_LIMITS: RateLimits = {
@@ -40,7 +42,11 @@ export const RATE_LIMITS: RateLimits = {
   signInsPerAccount: 20,
   codeMailsPerClientAddress: 20,
   codeMailsInAll: 500,
+  creationsPerReseller: 30,
 };
+
+/** The window of the creations per reseller (`RateLimits.creationsPerReseller`). */
+export const CREATION_WINDOW_MS = HOUR_MS;
 
 /** Change password: wrong current passwords per reseller. */
 export const WRONG_OLD_PASSWORDS = 5;

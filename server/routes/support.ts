@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
+import { CreationLimit } from '../creation-limit';
 import { isoTimestamp } from '../dates';
 import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
 import { bodyInteger, bodyText, fail } from '../http';
@@ -26,6 +27,8 @@ function signedIn(request: FastifyRequest, ctx: ServerContext): ResellerRow {
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const newTickets = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
+  const newTicketsMade = new CreationLimit(ctx, 'support_ticket');
+  const repliesMade = new CreationLimit(ctx, 'support_reply');
 
   api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
     const me = signedIn(request, ctx);
@@ -34,6 +37,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       key,
       () =>
         jsonAnswerOf(async () => {
+          newTicketsMade.check(me.id);
           const ticket = createSupportTicket(
             ctx.db,
             me,
@@ -44,6 +48,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
             },
             isoTimestamp(ctx.now()),
           );
+          newTicketsMade.record(me.id);
           return {
             success: true,
             message: 'Your support request has been created.',
@@ -81,7 +86,9 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const me = signedIn(request, ctx);
     if (bodyText(request.body, 'action') !== 'reply') return fail(reply, 400, 'Invalid action.');
     const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
+    repliesMade.check(me.id);
     replyAsReseller(ctx.db, me, ticket, bodyText(request.body, 'message'), isoTimestamp(ctx.now()));
+    repliesMade.record(me.id);
     return { success: true, message: 'Your reply has been sent to the support team.' };
   });
 
