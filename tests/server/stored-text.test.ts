@@ -54,7 +54,10 @@ describe('stored texts', () => {
     ['an enquiry in Devanagari', () => ticket('मेरा ऐप कुछ नहीं दिखाता है')],
     ['an address over two lines', () => profile('12 Main Road\nBengaluru')],
     ['an enquiry of 1,000 family emoji', () => ticket('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}'.repeat(1000))],
-    ['an enquiry of 2,000 families with skin tones', () => ticket('\u{1F468}\u{1F3FB}\u200d\u{1F469}\u{1F3FB}\u200d\u{1F467}\u{1F3FB}\u200d\u{1F466}\u{1F3FB}'.repeat(2000))],
+    [
+      'an enquiry of 2,000 families with skin tones',
+      () => ticket('\u{1F468}\u{1F3FB}\u200d\u{1F469}\u{1F3FB}\u200d\u{1F467}\u{1F3FB}\u200d\u{1F466}\u{1F3FB}'.repeat(2000)),
+    ],
     ['an enquiry with the flag of England', () => ticket('Sent from \u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} London')],
     ['an enquiry in Hindi with joiners', () => ticket('क्\u200dष और क्\u200cष दोनों')],
     ['an enquiry in Arabic with a right-to-left mark', () => ticket('رقم الحساب\u200f 100201')],
