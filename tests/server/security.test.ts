@@ -377,12 +377,19 @@ describe('bursts of wrong guesses', () => {
   });
 
   it('stops a parallel burst of guesses across many addresses from one client', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => postApi(server, 'reseller_login.php', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' })),
+    // Thirty guesses, eight at a time: well within the connections one client address may hold.
+    const answers: Awaited<ReturnType<typeof postApi>>[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < 30) {
+          const i = next++;
+          answers[i] = await postApi(server, 'reseller_login.php', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' });
+        }
+      }),
     );
-    const statuses = answers.map((x) => x.status);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
-    // The rest are refused unchecked: the client holds its share of the hashing queue, or is locked out.
+    expect(answers.filter((x) => x.status === 401).length).toBeLessThanOrEqual(20);
+    // The rest are refused unchecked: the client is locked out, or holds its share of the hashing queue.
     const refused = answers.filter((x) => x.status !== 401).map((x) => [x.status, x.body.success, x.body.message]);
     expect(refused.length).toBeGreaterThanOrEqual(10);
     for (const [status, success, message] of refused) {
