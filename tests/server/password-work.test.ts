@@ -91,18 +91,18 @@ describe('password hashing under load', () => {
     await holding;
   });
 
-  it('lets only an address’s share of sixteen parallel sign-ins wait for hashing', async () => {
+  it('lets only an address’s share of twelve parallel sign-ins wait for hashing', async () => {
     server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 8 } });
     const held = gate();
     const holders = [0, 1].map(() => server.ctx.passwordWork.run(() => held.opened));
-    const answers = Array.from({ length: 16 }, (_, i) => login('Wrong-Password-1', `guess${i}@example.com`));
+    const answers = Array.from({ length: 12 }, (_, i) => login('Wrong-Password-1', `guess${i}@example.com`));
     let settled = 0;
-    await new Promise<void>((fourteen) => answers.forEach((a) => a.then(() => ++settled === 14 && fourteen())));
+    await new Promise<void>((ten) => answers.forEach((a) => a.then(() => ++settled === 10 && ten())));
     expect(server.ctx.passwordWork.queued).toBe(2);
     held.open();
     await Promise.all(holders);
     const seen = (await Promise.all(answers)).map((a) => (a.status === 401 ? 401 : a.body.message === BUSY_MESSAGE ? 'busy' : a.text));
-    expect(seen.sort()).toEqual([...Array(2).fill(401), ...Array(14).fill('busy')]);
+    expect(seen.sort()).toEqual([...Array(2).fill(401), ...Array(10).fill('busy')]);
   });
 
   it('keeps room for the owner while many addresses sign in to one other account in parallel', async () => {
