@@ -14,7 +14,12 @@ export const SIGN_IN_SLOWDOWN_AFTER = 10;
 export const SIGN_IN_MAX_DELAY_MS = 8_000;
 export const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 
-/** Password hashing: places (hashing or waiting) one client address, or one account, may hold at once. */
+/**
+ * Password hashing: the share of places (hashing or waiting) of one client address, or one account.
+ * Beyond it a holder may still use a queue with room, but once the queue is full a newcomer within
+ * its share takes the newest place of a holder beyond it, and a freed slot goes first to a job
+ * within its share.
+ */
 export const PASSWORD_WORK_PER_HOLDER = 2;
 
 /**

@@ -5,6 +5,19 @@ import { HttpFailure } from '../../server/http';
 import { BUSY_MESSAGE, WorkQueue } from '../../server/work-queue';
 import { DEMO_EMAILS, DEMO_PASSWORD, postApi, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
+/** Counts the promises that have settled; `reached(n)` resolves once `n` of them have. */
+function settling(promises: Promise<unknown>[]) {
+  let settled = 0;
+  const waiters: [number, () => void][] = [];
+  for (const p of promises) {
+    void p.then(() => {
+      settled += 1;
+      for (const [n, resolve] of waiters) if (settled === n) resolve();
+    });
+  }
+  return { reached: (n: number) => new Promise<void>((resolve) => (settled >= n ? resolve() : waiters.push([n, resolve]))) };
+}
+
 function gate() {
   let open!: () => void;
   const opened = new Promise<void>((resolve) => (open = resolve));
@@ -42,17 +55,46 @@ describe('WorkQueue', () => {
 });
 
 describe('WorkQueue holders', () => {
-  it('gives each holder at most its places, running and waiting, and frees them when the jobs end', async () => {
-    const queue = new WorkQueue(1, 4, 2);
+  it('lets one holder fill an idle queue, then gives the newest place beyond its share to a newcomer within its own', async () => {
+    const queue = new WorkQueue(1, 2, 1);
     const held = gate();
-    const jobs = [queue.run(() => held.opened, ['address a', 'account x']), queue.run(() => held.opened, ['address b', 'account x'])];
-    await expect(queue.run(async () => 'third of x', ['address c', 'account x'])).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
-    const other = queue.run(async () => 'y', ['address a', 'account y']);
-    expect(queue.queued).toBe(2);
+    const mine = [0, 1, 2].map(() => queue.run(() => held.opened, ['address a']));
+    expect([queue.busy, queue.queued]).toEqual([1, 2]);
+    const theirs = queue.run(async () => 'b', ['address b']);
+    await expect(mine[2]).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    await expect(queue.run(async () => 'a again', ['address a'])).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    held.open();
+    await Promise.all(mine.slice(0, 2));
+    expect(await theirs).toBe('b');
+    expect(await queue.run(async () => 'a later', ['address a'])).toBe('a later');
+  });
+
+  it('gives a freed slot first to a waiting job whose holders are within their share', async () => {
+    const queue = new WorkQueue(1, 3, 1);
+    const held = gate();
+    const started: string[] = [];
+    const job = (name: string, wait?: Promise<void>) => async () => {
+      started.push(name);
+      await wait;
+    };
+    const jobs = [
+      queue.run(job('a1', held.opened), ['address a']),
+      queue.run(job('a2'), ['address a']),
+      queue.run(job('a3'), ['address a']),
+      queue.run(job('b1'), ['address b']),
+    ];
     held.open();
     await Promise.all(jobs);
-    expect(await other).toBe('y');
-    expect(await queue.run(async () => 'x again', ['address c', 'account x'])).toBe('x again');
+    expect(started).toEqual(['a1', 'b1', 'a2', 'a3']);
+  });
+
+  it('takes no place from a holder within its share', async () => {
+    const queue = new WorkQueue(1, 1, 2);
+    const held = gate();
+    const jobs = [queue.run(() => held.opened, ['address a']), queue.run(() => held.opened, ['address a'])];
+    await expect(queue.run(async () => 'b', ['address b'])).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    held.open();
+    await Promise.all(jobs);
   });
 });
 
@@ -91,18 +133,22 @@ describe('password hashing under load', () => {
     await holding;
   });
 
-  it('lets only an address’s share of twelve parallel sign-ins wait for hashing', async () => {
-    server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 8 } });
+  it('lets one address fill an idle queue, and gives its newest place to another address that comes', async () => {
+    server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 4 } });
     const held = gate();
     const holders = [0, 1].map(() => server.ctx.passwordWork.run(() => held.opened));
-    const answers = Array.from({ length: 12 }, (_, i) => login('Wrong-Password-1', `guess${i}@example.com`));
-    let settled = 0;
-    await new Promise<void>((ten) => answers.forEach((a) => a.then(() => ++settled === 10 && ten())));
-    expect(server.ctx.passwordWork.queued).toBe(2);
+    const mine = Array.from({ length: 8 }, (_, i) => postFrom(server, '127.0.0.2', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' }));
+    const answered = settling(mine);
+    await answered.reached(4);
+    expect(server.ctx.passwordWork.queued).toBe(4);
+    const theirs = postFrom(server, '127.0.0.3', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
+    // The newest of the first address's places goes to the second address.
+    await answered.reached(5);
     held.open();
     await Promise.all(holders);
-    const seen = (await Promise.all(answers)).map((a) => (a.status === 401 ? 401 : a.body.message === BUSY_MESSAGE ? 'busy' : a.text));
-    expect(seen.sort()).toEqual([...Array(2).fill(401), ...Array(10).fill('busy')]);
+    expect((await theirs).body.success).toBe(true);
+    const seen = (await Promise.all(mine)).map((a) => (a.status === 401 ? 401 : a.body.message === BUSY_MESSAGE ? 'busy' : JSON.stringify(a.body)));
+    expect(seen.sort()).toEqual([...Array(3).fill(401), ...Array(5).fill('busy')]);
   });
 
   it('keeps room for the owner while many addresses sign in to one other account in parallel', async () => {
@@ -113,10 +159,11 @@ describe('password hashing under load', () => {
     const theirs = attackers.flatMap((address) =>
       Array.from({ length: 5 }, () => postFrom(server, address, { email: DEMO_EMAILS.inactive, password: DEMO_PASSWORD })),
     );
-    let settled = 0;
-    await new Promise<void>((refused) => theirs.forEach((a) => a.then(() => ++settled === theirs.length - 2 && refused())));
-    expect(server.ctx.passwordWork.queued).toBe(2);
+    const answered = settling(theirs);
+    await answered.reached(theirs.length - 3);
+    expect(server.ctx.passwordWork.queued).toBe(3);
     const owner = postFrom(server, '127.0.0.1', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
+    await answered.reached(theirs.length - 2);
     held.open();
     await holding;
     expect((await owner).body.success).toBe(true);
@@ -127,7 +174,7 @@ describe('password hashing under load', () => {
 
   it('slows none of fourteen parallel right sign-ins of one account: only finished failures count', async () => {
     const waits: number[] = [];
-    server = await startReferenceServer({ wait: async (ms) => void waits.push(ms), passwordWork: { concurrency: 2, queueLimit: 16, perHolder: 16 } });
+    server = await startReferenceServer({ wait: async (ms) => void waits.push(ms), passwordWork: { concurrency: 2, queueLimit: 16 } });
     const answers = await Promise.all(
       Array.from({ length: 14 }, (_, i) => postFrom(server, `127.0.1.${i + 1}`, { email: DEMO_EMAILS.active, password: DEMO_PASSWORD })),
     );
