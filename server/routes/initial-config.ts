@@ -3,14 +3,13 @@ import { CONFIG_ADDRESS_MAX, CONFIG_MOBILE_MAX, CONFIG_MOBILE_PATTERN, PAYMENT_M
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
-import { findResellerById, resellerJson } from '../resellers';
+import { completeInitialConfiguration, findResellerById, resellerJson } from '../resellers';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Open to inactive resellers too: the first-time setup comes before the dashboard either way.
   api.post('/reseller_initial_config.php', async (request, reply) => {
     const body = bodyObject(request.body);
-    const me = requireReseller(request, reply, ctx, { email: body.email });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: body.email });
     if (me.rsconfig !== 0) return fail(reply, 409, 'The initial configuration has already been completed.');
     const amobile = bodyText(body, 'amobile');
     const address = bodyText(body, 'address');
@@ -22,10 +21,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (!PAYMENT_METHODS.some((m) => m.value === paymethod)) return fail(reply, 400, 'Please select a payment method.');
     if (body.agree !== true) return fail(reply, 400, 'You must agree before saving the configuration.');
 
-    const saved = ctx.db
-      .prepare('UPDATE resellers SET amobile = ?, address = ?, paymethod = ?, rsconfig = 1 WHERE id = ? AND rsconfig = 0')
-      .run(amobile, address, paymethod, me.id);
-    if (saved.changes !== 1) return fail(reply, 409, 'The initial configuration has already been completed.');
+    if (!completeInitialConfiguration(ctx.db, me.id, amobile, address, paymethod))
+      return fail(reply, 409, 'The initial configuration has already been completed.');
     // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
     return { success: true, message: 'Configuration saved successfully.', reseller: resellerJson(findResellerById(ctx.db, me.id)!) };
   });
