@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -55,6 +56,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = () => import('./change-password-screen-view');
   override readonly title = 'Change Password';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ oldPassword: '', newPassword: '', confirmPassword: '', oldHidden: true, newHidden: true, confirmHidden: true, changing: false });
@@ -99,12 +101,8 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     if (!yes || !this.stillShown || this.state.changing) return;
     const { oldPassword, newPassword, confirmPassword } = this.state;
     await this.whileBusy('changing', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.changePassword, {
-        email: this.email.trim(),
-        old_password: oldPassword,
-        new_password: newPassword,
-        confirm_password: confirmPassword,
-      });
+      const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
+      const outcome = await this.api.postJson(ENDPOINTS.changePassword, body, this.writes.for(ENDPOINTS.changePassword, body));
       if (!this.stillShown) return;
       const result = changeResult(outcome);
       this.say(result.text);

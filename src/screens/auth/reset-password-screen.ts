@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
@@ -15,6 +16,7 @@ export interface ResetPasswordState {
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = () => import('./reset-password-screen-view');
   override readonly title = 'Reset Password';
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly email: string,
@@ -49,12 +51,8 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     if (newPassword.length < 8) return this.say('Password must be at least 8 characters.');
     if (confirmPassword !== newPassword) return this.say('Passwords do not match.');
     await this.whileBusy('busy', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.resetPassword, {
-        email: this.email,
-        reset_token: this.resetToken,
-        new_password: newPassword,
-        confirm_password: confirmPassword,
-      });
+      const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
+      const outcome = await this.api.postJson(ENDPOINTS.resetPassword, body, this.writes.for(ENDPOINTS.resetPassword, body));
       if (!this.stillShown) return;
       const result = recoveryResult(outcome, 'Unable to reset password.');
       if (result.kind === 'message') return this.say(result.text);

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -21,6 +22,7 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = () => import('./buy-coins-screen-view');
   override readonly title = 'Buy Coins';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: true, submitting: false });
@@ -78,7 +80,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     if (!confirmed || !this.stillShown || this.state.submitting) return;
     await this.whileBusy('submitting', async () => {
       const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
+      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body, this.writes.for(ENDPOINTS.buyCoins, body));
       if (!this.stillShown) return;
       // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -34,6 +35,7 @@ function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
 export class MyTicketsScreen extends Screen<MyTicketsState> {
   readonly view = () => import('./my-tickets-screen-view');
   override readonly title = 'My Tickets';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ _selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorMessage: undefined, tickets: [] });
@@ -147,7 +149,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     if (this.state.cancelling) return;
     await this.whileBusy('cancelling', async () => {
       const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
+      const outcome = await this.api.postJson(ENDPOINTS.tickets, body, this.writes.for(ENDPOINTS.tickets, body));
       if (!this.stillShown) return;
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
       const status = statusOf(outcome) ?? 0;

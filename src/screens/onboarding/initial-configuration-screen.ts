@@ -1,5 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -42,6 +43,7 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
   readonly view = () => import('./initial-configuration-screen-view');
   override readonly title = 'Initial Configuration';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly record: ResellerRecord) {
     const mcoins = record.get('mcoins');
@@ -115,7 +117,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     await this.whileBusy(
       'saving',
       async () => {
-        const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
+        const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body, this.writes.for(ENDPOINTS.initialConfig, body));
         if (!this.stillShown) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return this.say(result.text);

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -28,6 +29,7 @@ export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'id
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = () => import('./reseller-registration-screen-view');
   override readonly title = 'Reseller Registration';
+  private readonly writes = new WriteKeys();
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
@@ -186,7 +188,8 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       async () => {
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!this.stillShown) return;
-        const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const write = this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, write);
         if (!this.stillShown) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
@@ -35,6 +36,7 @@ export function unitPriceJson(price: number): Json {
 export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   readonly view = () => import('./process-payment-screen-view');
   override readonly title: string;
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly email: string,
@@ -154,13 +156,8 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     });
     if (!yes || !this.stillShown || this.state.updating) return;
     await this.whileBusy('updating', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.processPayment, {
-        email: this.email.trim(),
-        action: 'update',
-        payment_id: this.paymentId,
-        unit_price: unitPriceJson(price),
-        payment_assigned: assigned,
-      });
+      const body: JsonObject = { email: this.email.trim(), action: 'update', payment_id: this.paymentId, unit_price: unitPriceJson(price), payment_assigned: assigned };
+      const outcome = await this.api.postJson(ENDPOINTS.processPayment, body, this.writes.for(ENDPOINTS.processPayment, body));
       if (!this.stillShown) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
@@ -33,6 +34,7 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 export class ProfileScreen extends Screen<ProfileState> {
   readonly view = () => import('./profile-screen-view');
   override readonly title = 'Reseller Profile';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ profile: {}, mobileText: '', addressText: '', loading: true, updating: false, errorText: undefined });
@@ -103,7 +105,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     if (!(await this._showUpdateConfirmation()) || !this.stillShown || this.state.updating) return;
     await this.whileBusy('updating', async () => {
       const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-      const outcome = await this.api.postJson(ENDPOINTS.profile, body);
+      const outcome = await this.api.postJson(ENDPOINTS.profile, body, this.writes.for(ENDPOINTS.profile, body));
       if (!this.stillShown) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');

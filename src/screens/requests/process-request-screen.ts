@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
@@ -43,6 +44,7 @@ export function valueText(value: Json | undefined): string {
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   readonly view = () => import('./process-request-screen-view');
   override readonly title = 'Process Request';
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly email: string,
@@ -88,7 +90,8 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     fields: JsonObject = {},
     current: () => boolean = () => this.stillShown,
   ): Promise<JsonObject | undefined> {
-    const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
+    const body: JsonObject = { email: this.email, action, ticket_id: this.ticketId, ...fields };
+    const outcome = await this.api.postJson(ENDPOINTS.processRequest, body, action === 'approve' ? this.writes.for(ENDPOINTS.processRequest, body) : undefined);
     if (!current()) return undefined;
     const read = answerOf(outcome);
     if (!read) {

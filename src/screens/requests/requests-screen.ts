@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -39,6 +40,7 @@ export function ticketIdOf(record: JsonObject): number | undefined {
 export class RequestsScreen extends Screen<RequestsState> {
   readonly view = () => import('./requests-screen-view');
   override readonly title = 'Requests';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, requests: [] });
@@ -111,7 +113,8 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.whileBusy(
       'loading',
       async () => {
-        const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
+        const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
+        const outcome = await this.api.postJson(ENDPOINTS.requests, body, this.writes.for(ENDPOINTS.requests, body));
         if (!this.stillShown) return;
         const read = answerOf(outcome);
         if (!read) return this.errorMessage(UNABLE_TO_CONNECT);

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -45,6 +46,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = () => import('./contact-us-screen-view');
   override readonly title = 'Contact Us';
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly resellerEmail: string,
@@ -129,6 +131,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(this, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
+    return postSupport(this, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }

@@ -1,4 +1,5 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
+import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
@@ -21,6 +22,7 @@ export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
   readonly view = () => import('./support-ticket-details-screen-view');
+  private readonly writes = new WriteKeys();
 
   constructor(readonly ticketId: number) {
     super({ loading: true, sending: false, ticket: undefined, messages: [], unsentReply: '' });
@@ -69,7 +71,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     }
     let sent = false;
     await this.whileBusy('sending', async () => {
-      const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
+      const body: JsonObject = { action: 'reply', ticket_id: this.ticketId, message: text };
+      const result = await this._post(ENDPOINTS.supportSendMessage, body, this.writes.for(ENDPOINTS.supportSendMessage, body));
       if (!this.stillShown) return;
       const answer = succeeded(result);
       if (answer) {
@@ -98,7 +101,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     await this.whileBusy(
       'sending',
       async () => {
-        const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
+        const body: JsonObject = { ticket_id: this.ticketId };
+        const result = await this._post(ENDPOINTS.supportCancelTicket, body, this.writes.for(ENDPOINTS.supportCancelTicket, body));
         if (!this.stillShown) return;
         cancelled = succeeded(result) !== undefined;
         if (cancelled) this._toast('Ticket cancelled by reseller.');
@@ -109,8 +113,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     if (cancelled) await this._load();
   }
 
-  async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(this, endpoint, body, supportAnswer);
+  async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject, write?: WriteKey): Promise<SupportAnswer> {
+    return postSupport(this, endpoint, body, supportAnswer, write);
   }
 
   _toast(text: string, error = false): void {
