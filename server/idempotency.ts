@@ -78,7 +78,9 @@ export class IdempotencyKeys {
     }
     const key = match[1]!;
     const scope = this.scopeOf(request);
-    const fingerprint = createHmac('sha256', this.ctx.secret).update(`${request.url.split('?')[0]}\n${content}`, 'utf8').digest('hex');
+    const fingerprint = createHmac('sha256', this.ctx.secret)
+      .update(`${request.url.split('?')[0]}\n${content}`, 'utf8')
+      .digest('hex');
     const id = `${scope}\n${key}`;
     for (;;) {
       const stored = storedAnswer(this.ctx.db, scope, key, this.ctx.now().getTime() - IDEMPOTENCY_KEY_LIFETIME_MS);
@@ -148,9 +150,9 @@ export class IdempotencyKeys {
 }
 
 function storedAnswer(db: Database, scope: string, key: string, oldest: number): StoredAnswer | undefined {
-  return db
-    .prepare('SELECT fingerprint, status, body FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at_ms > ?')
-    .get(scope, key, oldest) as StoredAnswer | undefined;
+  return db.prepare('SELECT fingerprint, status, body FROM idempotency_keys WHERE scope = ? AND key = ? AND created_at_ms > ?').get(scope, key, oldest) as
+    | StoredAnswer
+    | undefined;
 }
 
 const forRequests = new WeakMap<FastifyRequest, IdempotencyKeys>();

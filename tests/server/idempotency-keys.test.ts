@@ -91,7 +91,7 @@ describe('Idempotency-Key scope and form', () => {
     expect(second.body.ticket_no).not.toBe(first.body.ticket_no);
   });
 
-  it('keeps a reseller\'s key across that reseller\'s sessions', async () => {
+  it("keeps a reseller's key across that reseller's sessions", async () => {
     const token = await signIn(server);
     const body = { email: DEMO_EMAILS.active, buycoins: '300' };
     const first = await postApi(server, 'reseller_buy_coins.php', body, { token, headers: keyed('k-5') });

@@ -97,18 +97,20 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ errorMessage: message, tickets: [], searched: true });
   }
 
-  async _loadTickets(): Promise<void> {
+  /** Loads the month's tickets; a quiet load leaves the list as it is when it fails. */
+  async _loadTickets(quiet = false): Promise<void> {
     if (this.state.loading) return;
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
+    const failed = quiet ? () => undefined : (message: string) => this.failed(message);
     await this.whileBusy('loading', async () => {
       this.setState({ errorMessage: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
       if (!this.stillShown) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return failed(transportMessage(outcome));
       const status = statusOf(outcome) ?? 0;
       const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
       if (status === 200 && isTrue(answer.success)) {
@@ -117,10 +119,10 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         this.setState({ tickets, searched: true, errorMessage: undefined });
         return;
       }
-      if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
-      if (status === 403) return this.failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
-      if (status === 404) return this.failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
-      this.failed(SERVER_ERROR);
+      if (status === 200) return failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
+      if (status === 403) return failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
+      if (status === 404) return failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
+      failed(SERVER_ERROR);
     });
   }
 
@@ -163,5 +165,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
       this._showMessage(SERVER_ERROR, { isError: true });
     });
+    // A cancel that may have gone through unseen: the list shows the tickets as they stand now.
+    if (this.stillShown && this.state.searched && this.writes.unknown(ENDPOINTS.tickets)) await this._loadTickets(true);
   }
 }

@@ -136,6 +136,17 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     });
   }
 
+  /** The payment as it stands now, keeping what was typed, with no busy flag and no message: after an update of unknown outcome. */
+  private async recheckPayment(): Promise<void> {
+    const load = async (current: () => boolean) => {
+      const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
+      const read = paymentAnswerOf(outcome);
+      const payment = read?.status === 200 && isTrue(read.answer.success) ? read.answer.payment : undefined;
+      if (current() && isJsonObject(payment)) this.setState({ payment: { ...payment } });
+    };
+    await this.whileLoading('loading', load, { quiet: true });
+  }
+
   async _updatePayment(): Promise<void> {
     if (this.viewOnly || this.state.updating || !this.state.payment) return;
     const price = paymentPrice(this.state.unitPrice);
@@ -156,12 +167,19 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     });
     if (!yes || !this.stillShown || this.state.updating) return;
     await this.whileBusy('updating', async () => {
-      const body: JsonObject = { email: this.email.trim(), action: 'update', payment_id: this.paymentId, unit_price: unitPriceJson(price), payment_assigned: assigned };
+      const body: JsonObject = {
+        email: this.email.trim(),
+        action: 'update',
+        payment_id: this.paymentId,
+        unit_price: unitPriceJson(price),
+        payment_assigned: assigned,
+      };
       const outcome = await this.api.postJson(ENDPOINTS.processPayment, body, this.writes.for(ENDPOINTS.processPayment, body));
       if (!this.stillShown) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {
         this.showMessage(SERVER_ERROR, MessageVariants.plain);
+        if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         this.showMessage(PAYMENT_UPDATED, MessageVariants.success);
         await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));

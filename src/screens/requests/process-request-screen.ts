@@ -83,24 +83,26 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
 
   /**
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
-   * success; otherwise shows the failure and yields undefined (also once the screen has closed).
+   * success; otherwise shows the failure (unless `quiet`) and yields undefined (also once the
+   * screen has closed).
    */
   private async postAction(
     action: 'details' | 'approve',
     fields: JsonObject = {},
     current: () => boolean = () => this.stillShown,
+    quiet = false,
   ): Promise<JsonObject | undefined> {
     const body: JsonObject = { email: this.email, action, ticket_id: this.ticketId, ...fields };
     const outcome = await this.api.postJson(ENDPOINTS.processRequest, body, action === 'approve' ? this.writes.for(ENDPOINTS.processRequest, body) : undefined);
     if (!current()) return undefined;
     const read = answerOf(outcome);
     if (!read) {
-      this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
+      if (!quiet) this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
       return undefined;
     }
     const { answer } = read;
     if (read.status === 200 && isTrue(answer.success)) return answer;
-    this.showMessage(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
+    if (!quiet) this.showMessage(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
     return undefined;
   }
 
@@ -109,6 +111,15 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       const answer = await this.postAction('details', {}, current);
       if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     });
+  }
+
+  /** The request as it stands now, with no busy flag and no message: after an approval of unknown outcome. */
+  private async recheckDetails(): Promise<void> {
+    const load = async (current: () => boolean) => {
+      const answer = await this.postAction('details', {}, current, true);
+      if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
+    };
+    await this.whileLoading('loading', load, { quiet: true });
   }
 
   /** Whether every collection input is given, with a unit price that is a number of zero or more. */
@@ -156,6 +167,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         collected_status: collectedStatus,
         payment_assigned: paymentAssigned.trim(),
       });
+      if (!answer && this.writes.unknown(ENDPOINTS.processRequest)) return this.recheckDetails();
       if (!answer) return;
       const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
       const closed = await this.inform({

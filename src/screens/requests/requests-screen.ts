@@ -79,19 +79,19 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.whileLoading('loading', (current) => this.fetchRequests(current));
   }
 
-  /** Asks for the list of the chosen status (and month) and shows it, while `current` holds. */
-  private async fetchRequests(current: () => boolean): Promise<void> {
+  /** Asks for the list of the chosen status (and month) and shows it, while `current` holds; a quiet one shows no failure. */
+  private async fetchRequests(current: () => boolean, quiet = false): Promise<void> {
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     const outcome = await this.api.postJson(ENDPOINTS.requests, body);
     if (!current()) return;
     const read = answerOf(outcome);
-    if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+    if (!read) return quiet ? undefined : this.errorMessage(UNABLE_TO_CONNECT);
     const { status: code, answer } = read;
     if (code === 200 && isTrue(answer.success)) {
       this.setState({ requests: objectsOf(answer.requests), searched: true });
-    } else {
+    } else if (!quiet) {
       this.errorMessage(textOr(answer.message, SERVER_ERROR));
     }
   }
@@ -117,12 +117,18 @@ export class RequestsScreen extends Screen<RequestsState> {
         const outcome = await this.api.postJson(ENDPOINTS.requests, body, this.writes.for(ENDPOINTS.requests, body));
         if (!this.stillShown) return;
         const read = answerOf(outcome);
-        if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+        // A cancel that may have gone through unseen: the list shows the requests as they stand now.
+        const recheck = () => (this.state.searched && this.writes.unknown(ENDPOINTS.requests) ? this.fetchRequests(this.startLoad(), true) : undefined);
+        if (!read) {
+          this.errorMessage(UNABLE_TO_CONNECT);
+          return recheck();
+        }
         const success = read.status === 200 && isTrue(read.answer.success);
         const answer = read.answer;
         // A success without a message says so, rather than showing the server-error text in green.
         this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
         if (success) await this.fetchRequests(this.startLoad());
+        else await recheck();
       },
       { operation: 'cancel' },
     );

@@ -61,6 +61,15 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     });
   }
 
+  /** The conversation as it stands now, with no busy flag and no message: after a write of unknown outcome. */
+  private async recheck(): Promise<void> {
+    const load = async (current: () => boolean) => {
+      const answer = succeeded(await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId }));
+      if (answer && current() && isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+    };
+    await this.whileLoading('loading', load, { quiet: true });
+  }
+
   async _reply(): Promise<void> {
     if (this.state.sending || !this.stillShown) return;
     const text = await this.nav.open<string>(new ReplyDialog(this.state.unsentReply));
@@ -85,6 +94,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       this._toast(failureMessage(result, 'Reply could not be submitted.'), true);
     });
     if (sent) await this._load();
+    else if (this.writes.unknown(ENDPOINTS.supportSendMessage)) await this.recheck();
   }
 
   async _cancelTicket(): Promise<void> {
@@ -111,6 +121,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       { operation: 'cancel' },
     );
     if (cancelled) await this._load();
+    else if (this.writes.unknown(ENDPOINTS.supportCancelTicket)) await this.recheck();
   }
 
   async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject, write?: WriteKey): Promise<SupportAnswer> {
