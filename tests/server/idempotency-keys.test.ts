@@ -80,6 +80,19 @@ describe.each(WRITES)('%s with an Idempotency-Key', (endpoint, bodyOf, countSql)
   });
 });
 
+describe('a write that cannot be done twice', () => {
+  it('answers a repeat of a ticket cancel, even one sent while the first runs, as the first; without the key the repeat is refused', async () => {
+    const token = await signIn(server);
+    const ticket = { category: 'Technical Support', customer_account_number: '', enquiry: 'The app shows nothing when I open it.' };
+    const id = (await postApi(server, 'reseller_support_submit_ticket.php', ticket, { token })).body.ticket_id;
+    const cancel = (headers: Record<string, string> = {}) => postApi(server, 'reseller_support_cancel_ticket.php', { ticket_id: id }, { token, headers });
+    const [first, second] = await Promise.all([cancel(keyed('c-1')), cancel(keyed('c-1'))]);
+    expect([first.status, first.body.success, second.text]).toEqual([200, true, first.text]);
+    expect([first, second].map((a) => a.headers.get('idempotent-replayed')).sort()).toEqual([null, 'true']);
+    expect((await cancel()).body.success).not.toBe(true);
+  });
+});
+
 describe('Idempotency-Key scope and form', () => {
   it("never answers one reseller's key with another reseller's answer", async () => {
     const asha = await signIn(server);
