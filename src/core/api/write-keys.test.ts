@@ -1,7 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeApiServer } from '../../../tests/support/fake-api-server';
+import { MemorySecureStore } from '../storage/memory-secure-store';
+import { API_TOKEN_KEY } from '../storage/secure-store';
 import { type ApiOutcome, failure } from './api-outcome';
 import { ENDPOINTS } from './header-sets';
-import { WriteKeys, randomKey } from './write-keys';
+import { ResellerApiClient } from './reseller-api-client';
+import { type WriteKey, WriteKeys, randomKey } from './write-keys';
 
 const answered = (status: number): ApiOutcome => ({ kind: 'response', status, body: '{}' });
 const BODY = { email: 'a@x.test', buycoins: '300' };
@@ -66,5 +70,32 @@ describe('WriteKeys', () => {
     const made = new Set(Array.from({ length: 50 }, randomKey));
     expect(made.size).toBe(50);
     for (const key of made) expect(key).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});
+
+describe('the API client and a write key', () => {
+  let server: FakeApiServer;
+  let client: ResellerApiClient;
+  beforeEach(async () => {
+    server = await FakeApiServer.start();
+    client = new ResellerApiClient(server.baseAddress, new MemorySecureStore({ [API_TOKEN_KEY]: 'tok' }));
+  });
+  afterEach(() => server.close());
+
+  const sends: [string, (write?: WriteKey) => Promise<unknown>][] = [
+    ['postJson', (write) => client.postJson(ENDPOINTS.buyCoins, { email: 'a@x.test' }, write)],
+    ['postJsonWithToken', (write) => client.postJsonWithToken(ENDPOINTS.supportSendMessage, { message: 'hi' }, write)],
+    ['postMultipart', (write) => client.postMultipart(ENDPOINTS.registrationUpload, [['action', 'submit']], new File(['%PDF'], 'id.pdf'), write)],
+  ];
+
+  it.each(sends)('%s sends the key as Idempotency-Key and tells it the outcome; without a key, no such header', async (_name, send) => {
+    server.on(ENDPOINTS.buyCoins.file, { json: { success: true } });
+    server.on(ENDPOINTS.supportSendMessage.file, { json: { success: true } });
+    server.on(ENDPOINTS.registrationUpload.file, { json: { success: true } });
+    const told: ApiOutcome[] = [];
+    await send({ value: 'k-1', ended: (outcome) => told.push(outcome) });
+    await send();
+    expect(server.requests.map((r) => r.headers['idempotency-key'])).toEqual(['k-1', undefined]);
+    expect(told).toEqual([{ kind: 'response', status: 200, body: '{"success":true}' }]);
   });
 });
