@@ -39,10 +39,14 @@ export class ResellerApiClient {
     return new ResellerApiClient(this.baseAddress, this.store, this.fetchImpl, closing);
   }
 
-  /** POSTs `body` as compact JSON in its key order; `write` makes it a write with that key. */
-  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject, write?: WriteKey): Promise<ApiOutcome> {
+  /**
+   * POSTs `body` as compact JSON in its key order; `token` (when given) stands for the stored one,
+   * and `write` makes it a write with that key.
+   */
+  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject, options: { token?: string; write?: WriteKey } = {}): Promise<ApiOutcome> {
     const headers: Record<string, string> = { ...HEADER_SETS[endpoint.form] };
-    if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    else if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
       let token: string | undefined;
       try {
         token = (await this.store.read(API_TOKEN_KEY))?.trim();
@@ -51,11 +55,11 @@ export class ResellerApiClient {
       }
       if (token) headers.Authorization = `Bearer ${token}`;
     }
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, write);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, options.write);
   }
 
   /** POSTs with the JSON+Bearer set; sends nothing when no token is stored. */
-  async postJsonWithToken(endpoint: Endpoint<'jsonBearer'>, body: JsonObject, write?: WriteKey): Promise<ApiOutcome | NoToken> {
+  async postJsonWithToken(endpoint: Endpoint<'jsonBearer'>, body: JsonObject, options: { write?: WriteKey } = {}): Promise<ApiOutcome | NoToken> {
     let token: string | undefined;
     try {
       token = (await this.store.read(API_TOKEN_KEY))?.trim();
@@ -64,7 +68,7 @@ export class ResellerApiClient {
     }
     if (!token) return { kind: 'noToken' };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, write);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, options.write);
   }
 
   /** A plain GET with no header of its own. */
@@ -80,7 +84,7 @@ export class ResellerApiClient {
     endpoint: Endpoint<'multipart'>,
     fields: ReadonlyArray<readonly [string, string]>,
     file: UploadFile | undefined,
-    write?: WriteKey,
+    { write }: { write?: WriteKey } = {},
   ): Promise<ApiOutcome> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);

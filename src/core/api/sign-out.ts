@@ -18,3 +18,11 @@ export async function signOut(api: ResellerApiClient, store: SecureStore, email:
     // The sign-in screen comes next either way; a store that cannot be written keeps what it had.
   }
 }
+
+/**
+ * Ends the session of a token that a new sign-in replaced, in the background: the app never
+ * uses that token again. Any failure is ignored.
+ */
+export function endReplacedSession(api: ResellerApiClient, token: string, email: string): void {
+  void api.postJson(ENDPOINTS.logout, { email }, { token });
+}

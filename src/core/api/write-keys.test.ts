@@ -83,9 +83,9 @@ describe('the API client and a write key', () => {
   afterEach(() => server.close());
 
   const sends: [string, (write?: WriteKey) => Promise<unknown>][] = [
-    ['postJson', (write) => client.postJson(ENDPOINTS.buyCoins, { email: 'a@x.test' }, write)],
-    ['postJsonWithToken', (write) => client.postJsonWithToken(ENDPOINTS.supportSendMessage, { message: 'hi' }, write)],
-    ['postMultipart', (write) => client.postMultipart(ENDPOINTS.registrationUpload, [['action', 'submit']], new File(['%PDF'], 'id.pdf'), write)],
+    ['postJson', (write) => client.postJson(ENDPOINTS.buyCoins, { email: 'a@x.test' }, { write })],
+    ['postJsonWithToken', (write) => client.postJsonWithToken(ENDPOINTS.supportSendMessage, { message: 'hi' }, { write })],
+    ['postMultipart', (write) => client.postMultipart(ENDPOINTS.registrationUpload, [['action', 'submit']], new File(['%PDF'], 'id.pdf'), { write })],
   ];
 
   it.each(sends)('%s sends the key as Idempotency-Key and tells it the outcome; without a key, no such header', async (_name, send) => {

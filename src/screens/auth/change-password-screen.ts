@@ -108,7 +108,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
       async (run) => {
         const { oldPassword, newPassword, confirmPassword } = this.state;
         const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, this.writes.for(ENDPOINTS.changePassword, body));
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: this.writes.for(ENDPOINTS.changePassword, body) });
         if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);

@@ -58,7 +58,7 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     await this.resetting.run(
       async (run) => {
         const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, this.writes.for(ENDPOINTS.resetPassword, body));
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: this.writes.for(ENDPOINTS.resetPassword, body) });
         if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);

@@ -83,7 +83,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, this.writes.for(ENDPOINTS.buyCoins, body));
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, NO_CONNECTION);

@@ -161,7 +161,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   /** The cancel itself; on success the month reloads, replacing any load still running. */
   private async sendCancel(run: OperationRun, id: number): Promise<void> {
     const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, this.writes.for(ENDPOINTS.tickets, body));
+    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: this.writes.for(ENDPOINTS.tickets, body) });
     if (!run.current) return;
     if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') {
       this._showMessage(run, transportMessage(outcome), { isError: true });

@@ -120,7 +120,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           paymethod,
           agree: true,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, this.writes.for(ENDPOINTS.initialConfig, body));
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: this.writes.for(ENDPOINTS.initialConfig, body) });
         if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);

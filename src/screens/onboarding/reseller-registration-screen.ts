@@ -204,7 +204,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!run.current) return;
         const write = this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
-        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, write);
+        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
         if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.

@@ -178,7 +178,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           unit_price: unitPriceJson(price),
           payment_assigned: assigned,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, this.writes.for(ENDPOINTS.processPayment, body));
+        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: this.writes.for(ENDPOINTS.processPayment, body) });
         if (!run.current) return;
         const read = paymentAnswerOf(outcome);
         if (!read) {

@@ -113,7 +113,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body, this.writes.for(ENDPOINTS.profile, body));
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
         if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(run, SERVER_ERROR, 'error');

@@ -90,7 +90,11 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    */
   private async postAction(run: OperationRun, action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
     const body: JsonObject = { email: this.email, action, ticket_id: this.ticketId, ...fields };
-    const outcome = await run.api.postJson(ENDPOINTS.processRequest, body, action === 'approve' ? this.writes.for(ENDPOINTS.processRequest, body) : undefined);
+    const outcome = await run.api.postJson(
+      ENDPOINTS.processRequest,
+      body,
+      action === 'approve' ? { write: this.writes.for(ENDPOINTS.processRequest, body) } : {},
+    );
     if (!run.current) return undefined;
     const read = answerOf(outcome);
     if (!read) {

@@ -115,7 +115,7 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.cancel.run(
       async (run) => {
         const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
-        const outcome = await run.api.postJson(ENDPOINTS.requests, body, this.writes.for(ENDPOINTS.requests, body));
+        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: this.writes.for(ENDPOINTS.requests, body) });
         if (!run.current) return;
         const read = answerOf(outcome);
         if (!read) {

@@ -68,7 +68,7 @@ export async function postSupport(
   write?: WriteKey,
 ): Promise<SupportAnswer> {
   try {
-    return envelope(await screen.api.postJsonWithToken(endpoint, body, write));
+    return envelope(await screen.api.postJsonWithToken(endpoint, body, { write }));
   } catch {
     return envelope({ kind: 'failure', failure: 'other' });
   }
