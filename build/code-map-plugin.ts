@@ -68,7 +68,12 @@ export function codeMapPlugin(): Plugin {
       // What index.html loads (the entry and what it imports, the first screen's preloaded chunk)
       // is there before any tap.
       const atStart = new Set<string>();
-      for (const c of chunks.filter((c) => c.isEntry)) for (const s of closure(c)) atStart.add(s.fileName);
+      for (const c of chunks.filter((c) => c.isEntry)) {
+        for (const s of closure(c)) {
+          atStart.add(s.fileName);
+          for (const css of s.viteMetadata?.importedCss ?? []) atStart.add(css);
+        }
+      }
       const files: string[] = [];
       const indexOf = (file: string) => {
         let i = files.indexOf(file);
@@ -82,7 +87,7 @@ export function codeMapPlugin(): Plugin {
         const needed = closure(own);
         const list: string[] = [];
         for (const c of needed) if (c === own || !atStart.has(c.fileName)) list.push(c.fileName);
-        for (const c of needed) for (const css of c.viteMetadata?.importedCss ?? []) if (!list.includes(css)) list.push(css);
+        for (const c of needed) for (const css of c.viteMetadata?.importedCss ?? []) if (!list.includes(css) && !atStart.has(css)) list.push(css);
         modules[key] = list.map((f) => indexOf(base + f));
       }
       const ref = this.emitFile({ type: 'asset', name: 'code-map.json', source: JSON.stringify({ files, modules }) });

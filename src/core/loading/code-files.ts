@@ -1,3 +1,5 @@
+import type { Code } from './code-loader';
+
 /**
  * The build's files behind each module loaded on demand, for the code loader: fetching them into
  * the cache without running them, and importing a module again under another address. Its own
@@ -22,6 +24,13 @@ export interface FilesPlatform {
 }
 
 export interface CodeFiles {
+  /**
+   * A second (or later) try of `code`: fetches its files first, so a network that still cannot
+   * answer fails here, before the browser sees the module again; then imports it, and where the
+   * browser remembers the failed import although the files arrived, imports it again under
+   * another address.
+   */
+  retry<M>(code: Code<M>, attempt: number): Promise<M>;
   /** Fetches the module's files into the cache; false when any did not arrive, undefined when the map does not list the module. */
   fetchFiles(key: string | undefined): Promise<boolean | undefined>;
   /**
@@ -32,6 +41,22 @@ export interface CodeFiles {
 }
 
 export function codeFiles(platform: FilesPlatform): CodeFiles {
+  const files: CodeFiles = {
+    fetchFiles: (key) => fetchFiles(key),
+    importAgain: (key, attempt) => importAgain(key, attempt),
+    async retry(code, attempt) {
+      const arrived = await fetchFiles(code.key);
+      if (arrived === false) throw new Error(`the files of ${code.key} did not arrive`);
+      try {
+        return await code.importer();
+      } catch (error) {
+        if (!arrived) throw error;
+        // Every file arrived just now, yet the import failed: the browser remembers the failed
+        // address for the life of the page. The same chunk under another address loads.
+        return (await importAgain(code.key, attempt)) as never;
+      }
+    },
+  };
   let map: Promise<CodeMap | undefined> | undefined;
   const fetched = new Map<string, Promise<void>>();
 
@@ -68,24 +93,25 @@ export function codeFiles(platform: FilesPlatform): CodeFiles {
     return done;
   };
 
-  return {
-    async fetchFiles(key) {
-      try {
-        const files = await filesOf(key);
-        if (!files) return undefined;
-        await Promise.all(files.map(fetchOne));
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    async importAgain(key, attempt) {
-      const files = await filesOf(key);
-      if (!files?.[0]) throw new Error(`no chunk for ${key}`);
-      await platform.addStyles(files.filter((f) => f.endsWith('.css')));
-      return platform.importUrl(`${files[0]}?retry=${attempt}`);
-    },
-  };
+  async function fetchFiles(key: string | undefined): Promise<boolean | undefined> {
+    try {
+      const list = await filesOf(key);
+      if (!list) return undefined;
+      await Promise.all(list.map(fetchOne));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function importAgain(key: string | undefined, attempt: number): Promise<unknown> {
+    const list = await filesOf(key);
+    if (!list?.[0]) throw new Error(`no chunk for ${key}`);
+    await platform.addStyles(list.filter((f) => f.endsWith('.css')));
+    return platform.importUrl(`${list[0]}?retry=${attempt}`);
+  }
+
+  return files;
 }
 
 /** The browser's: the map named by index.html's `tolvane-code-map` meta. */

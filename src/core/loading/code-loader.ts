@@ -22,11 +22,7 @@ export const SCREEN_UNAVAILABLE = 'Unable to load this screen. Please check your
 export const DIALOG_UNAVAILABLE = 'Unable to open this. Please check your connection and try again.';
 
 /** The code of a module could not be had (no network, a server error); a later `load` tries again. */
-export class CodeUnavailable extends Error {
-  constructor(readonly key: string | undefined) {
-    super(`code unavailable: ${key ?? 'unnamed module'}`);
-  }
-}
+export class CodeUnavailable extends Error {}
 
 interface Entry {
   module?: unknown;
@@ -93,7 +89,7 @@ export class CodeLoader extends Observable {
         () => {
           entry.failures++;
           settle();
-          throw new CodeUnavailable(code.key);
+          throw new CodeUnavailable(code.key ?? 'code');
         },
       );
     }
@@ -131,16 +127,7 @@ export class CodeLoader extends Observable {
     if (entry.failures === 0) return code.importer();
     // Without the part that knows the files, a plain second import is all there is.
     const files = await this.part().catch(() => undefined);
-    const arrived = await files?.fetchFiles(code.key);
-    if (arrived === false) throw new CodeUnavailable(code.key);
-    try {
-      return await code.importer();
-    } catch (error) {
-      if (!files || !arrived) throw error;
-      // Every file arrived just now, yet the import failed: the browser remembers the failed
-      // address for the life of the page. The same chunk under another address loads.
-      return (await files.importAgain(code.key, entry.failures)) as M;
-    }
+    return files ? files.retry(code, entry.failures) : code.importer();
   }
 }
 
