@@ -109,7 +109,7 @@ function codeFrame(app: TolvaneResellerApp, screen: Screen, failed: boolean, ret
           </div>
         ) : (
           <div class="screen center-fill">
-            <Spinner />
+            <Spinner label="Loading screen" />
           </div>
         )
       }

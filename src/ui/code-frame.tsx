@@ -3,7 +3,7 @@ import type { PendingScreen } from '../core/navigation/pending-screen';
 import type { Screen } from '../core/navigation/screen';
 import { ErrorView } from './error-view';
 import { ScreenFrame } from './screen-frame';
-import { LoadingView } from './spinner';
+import { Spinner } from './spinner';
 
 /**
  * The page of a screen whose code is on its way (a spinner) or cannot be had (the message and
@@ -13,7 +13,13 @@ import { LoadingView } from './spinner';
 export function CodeFrame(props: { screen: Screen; failed: boolean; back: boolean; onRetry: () => void }) {
   return (
     <ScreenFrame screen={props.screen} title={props.screen.title ?? ''} noBack={!props.back}>
-      {props.failed ? <ErrorView text={SCREEN_UNAVAILABLE} onRetry={props.onRetry} /> : <LoadingView />}
+      {props.failed ? (
+        <ErrorView text={SCREEN_UNAVAILABLE} onRetry={props.onRetry} />
+      ) : (
+        <div class="center-fill">
+          <Spinner label="Loading screen" />
+        </div>
+      )}
     </ScreenFrame>
   );
 }
