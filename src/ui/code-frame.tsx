@@ -1,5 +1,7 @@
 import { SCREEN_UNAVAILABLE } from '../core/loading/code-loader';
 import type { PendingScreen } from '../core/navigation/pending-screen';
+
+export { PendingScreen } from '../core/navigation/pending-screen';
 import type { Screen } from '../core/navigation/screen';
 import { ErrorView } from './error-view';
 import { ScreenFrame } from './screen-frame';

@@ -5,8 +5,8 @@ import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { type Code, load, onDemand } from '../../core/loading/code-loader';
-import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/pending-screen';
+import { type Code, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
+import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 
@@ -166,6 +166,9 @@ export class LoginScreen extends Screen<LoginState> {
 
   async _login(): Promise<void> {
     if (this.state.loading || this.state.unlocking) return;
+    // Signed in already, but the next screen's code could not be had: only that is tried again.
+    const signedIn = this.signedIn;
+    if (signedIn) return this.whileBusy('loading', () => this.enter(signedIn));
     if (this.state.agreed !== true) return this.say('You must agree to the Terms & Conditions before login.');
     const email = this.state.email.trim();
     if (!email) return this.say('Email address is required.');
@@ -214,10 +217,22 @@ export class LoginScreen extends Screen<LoginState> {
         if (!this.stillShown) return;
         if (saved === 'lockFailed') this.say('Screen lock unlock could not be set up on this device.');
         if (saved === 'lockKept') this.say(LOCK_KEPT);
-        await this.session.signedIn(record, rsconfig !== 0);
+        this.signedIn = { record, configured: rsconfig !== 0 };
+        await this.enter(this.signedIn);
       },
       () => this.say('Unable to connect to Tolvane server.'),
     );
+  }
+
+  /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
+  private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
+
+  private async enter(signedIn: { readonly record: ResellerRecord; readonly configured: boolean }): Promise<void> {
+    try {
+      await this.session.signedIn(signedIn.record, signedIn.configured);
+    } catch {
+      this.say(SCREEN_UNAVAILABLE);
+    }
   }
 
   /**

@@ -8,7 +8,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { type Code, onDemand } from '../../core/loading/code-loader';
-import { openOnDemand } from '../../core/navigation/pending-screen';
+import { openOnDemand } from '../../core/navigation/on-demand-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
 export interface DashboardState {
