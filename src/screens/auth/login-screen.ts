@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { endReplacedSession } from '../../core/api/sign-out';
 import { decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
@@ -213,11 +214,14 @@ export class LoginScreen extends Screen<LoginState> {
         const record = ResellerRecord.from(reseller);
         const token = asText(answer.api_token).trim();
         if (!token) return say('Secure login token missing. Please update the app API and try again.');
+        const replaced = await this.replacedSession();
         try {
           await this.store.write(API_TOKEN_KEY, token);
         } catch {
           throw new StoreFailed();
         }
+        // Not bound to this screen, which the next one is about to replace.
+        if (replaced && replaced.token !== token) endReplacedSession(this.env.api, replaced.token, replaced.email);
         let saved: Saved = 'saved';
         try {
           await this.store.write(SAVED_EMAIL_KEY, email);
@@ -237,6 +241,17 @@ export class LoginScreen extends Screen<LoginState> {
 
   /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
   private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
+
+  /** The stored token of an earlier sign-in with the email it was for, or undefined when there is none or it cannot be read. */
+  private async replacedSession(): Promise<{ token: string; email: string } | undefined> {
+    try {
+      const token = (await this.store.read(API_TOKEN_KEY))?.trim();
+      if (!token) return undefined;
+      return { token, email: (await this.store.read(SAVED_EMAIL_KEY))?.trim() ?? '' };
+    } catch {
+      return undefined;
+    }
+  }
 
   private async enter(signedIn: { readonly record: ResellerRecord; readonly configured: boolean }): Promise<void> {
     try {

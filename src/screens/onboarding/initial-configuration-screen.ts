@@ -139,7 +139,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.record.get('reseller_email'), () => {
+    await signOut(this.env.api, this.store, this.record.get('reseller_email'), () => {
       if (this.stillShown) this.session.signedOut();
     });
   }
