@@ -6,6 +6,7 @@ import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -55,7 +56,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 
 /** The signed-in reseller's password change, opened from the menu with the reseller's email. */
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly view = () => import('./change-password-screen-view');
+  readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
   private readonly writes = new WriteKeys();
   private readonly change = this.operation('change', 'single', 'changing');

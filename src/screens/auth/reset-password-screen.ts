@@ -4,6 +4,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ResetPasswordState {
   newPassword: string;
@@ -15,7 +16,7 @@ export interface ResetPasswordState {
 
 /** Password recovery, last step: the new password, sent with the token the code earned. */
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
-  readonly view = () => import('./reset-password-screen-view');
+  readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
   private readonly writes = new WriteKeys();
   private readonly resetting = this.operation('reset', 'single', 'busy');

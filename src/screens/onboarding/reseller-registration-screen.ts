@@ -11,6 +11,7 @@ import { type PickedDocument, PDF_MESSAGES, pdfProblem, stillReadable } from './
 import { EMAIL_PATTERN, type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
 import { REGISTRATION_ENDPOINT, RegistrationFailure, failureText, postRegistrationJson } from './registration-request';
 import { type VerificationResult, VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface RegistrationState extends RegistrationInput {
   pickedPdf: PickedDocument | undefined;
@@ -28,7 +29,7 @@ export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'id
 
 /** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
-  readonly view = () => import('./reseller-registration-screen-view');
+  readonly view = onDemand(() => import('./reseller-registration-screen-view'));
   private readonly verification = this.operation('verify', 'single', 'busy');
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
   private readonly submission = this.operation('submit', 'single', 'busy');

@@ -9,6 +9,7 @@ import { requestTotal, typedPrice } from './request-total';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 import { receiptText } from '../../core/model/receipt';
 import { receiptButtonLabel, shareText } from '../../ui/share-text';
+import { onDemand } from '../../core/loading/code-loader';
 
 /** The currency dropdown's entries: value sent, label shown. */
 export const CURRENCIES: readonly { value: string; label: string }[] = [
@@ -43,7 +44,7 @@ export function valueText(value: Json | undefined): string {
 
 /** Approves one open customer coin request with its collection details. */
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
-  readonly view = () => import('./process-request-screen-view');
+  readonly view = onDemand(() => import('./process-request-screen-view'));
   override readonly title = 'Process Request';
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly approval = this.operation('approve', 'single', 'approving');
