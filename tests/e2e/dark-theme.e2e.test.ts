@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, axeViolations, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
+import { type E2E, axeViolations, codeArrived, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
 import { MENU_ENTRIES } from '../../src/screens/dashboard/menu-entries';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
@@ -29,6 +29,7 @@ async function openEntry(page: Page, label: string): Promise<void> {
   const nav = page.getByRole('navigation', { name: 'Menu' });
   await nav.getByRole('button', { name: label, exact: true }).click();
   await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens`, timeout: 10_000 }).not.toBe('Tolvane Reseller');
+  await codeArrived(page);
 }
 
 /** The drawer's entries that open a screen of their own, in the drawer's order. */

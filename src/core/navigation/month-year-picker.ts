@@ -1,3 +1,4 @@
+import { onDemand } from '../loading/code-loader';
 import { Dialog } from './dialogs';
 import type { Screen } from './screen';
 
@@ -97,7 +98,7 @@ export interface MonthYearPickerState {
  * `onSelect` and closes with nothing. Cancel, back and a tap outside close it with nothing.
  */
 export class MonthYearPicker extends Dialog<MonthYearPickerState> {
-  readonly view = () => import('../../ui/month-year-picker-view');
+  readonly view = onDemand(() => import('../../ui/month-year-picker-view'));
   readonly title = PICKER_TITLE;
   private readonly rules: VariantRules;
 

@@ -4,6 +4,7 @@ import { INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../co
 import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface TermsItem {
   readonly topic: string;
@@ -18,7 +19,7 @@ export interface TermsState {
 
 /** The service's terms for resellers, fetched every time the screen opens. */
 export class TermsConditionsScreen extends Screen<TermsState> {
-  readonly view = () => import('./terms-conditions-screen-view');
+  readonly view = onDemand(() => import('./terms-conditions-screen-view'));
   override readonly title = 'Terms & Conditions';
   private readonly terms = this.operation('terms', 'newest', 'loading');
 

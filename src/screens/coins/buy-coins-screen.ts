@@ -1,12 +1,14 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { arrivedAnswer, objectAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, FIRST_CUSTOM_AMOUNT, type PackageKey } from '../../../shared/coin-amounts';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface BuyCoinsState {
   balance: number;
@@ -18,8 +20,9 @@ export interface BuyCoinsState {
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
-  readonly view = () => import('./buy-coins-screen-view');
+  readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
+  private readonly writes = new WriteKeys();
   private readonly balance = this.operation('balance', 'newest', 'loading');
   private readonly request = this.operation('request', 'single', 'submitting');
 
@@ -79,7 +82,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body);
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         const read = arrivedAnswer(outcome);

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -10,6 +11,7 @@ import { dayMonthYearText } from '../../core/model/date-formats';
 import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthDate } from '../../core/navigation/month-year-picker';
 import { statusLook } from './ticket-status';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface MyTicketsState {
   _selectedMonth: Date;
@@ -29,8 +31,9 @@ function transportMessage(outcome: ApiOutcome): string {
 
 /** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
 export class MyTicketsScreen extends Screen<MyTicketsState> {
-  readonly view = () => import('./my-tickets-screen-view');
+  readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
+  private readonly writes = new WriteKeys();
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'single', 'cancelling');
 
@@ -94,10 +97,13 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ errorText: message, tickets: [], searched: true });
   }
 
-  async _loadTickets(): Promise<void> {
+  /** Loads the month's tickets; a quiet load raises no flag and leaves the list as it is when it fails. */
+  async _loadTickets(quiet = false): Promise<void> {
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
+    const failed = quiet ? () => undefined : (message: string) => this.failed(message);
+    const options = { quiet };
     await this.list.run(async (run) => {
       this.setState({ errorText: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
@@ -105,7 +111,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       if (!run.current) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
       const read = arrivedAnswer(outcome);
-      if (!read) return this.failed(transportMessage(outcome));
+      if (!read) return failed(transportMessage(outcome));
       const { status, answer } = read;
       if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
@@ -113,11 +119,16 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         this.setState({ tickets, searched: true, errorText: undefined });
         return;
       }
-      if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
-      if (status === 403) return this.failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
-      if (status === 404) return this.failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
-      this.failed(SERVER_ERROR);
-    });
+      if (status === 200) return failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
+      if (status === 403) return failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
+      if (status === 404) return failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
+      failed(SERVER_ERROR);
+    }, options);
+  }
+
+  /** After a cancel that may have gone through unseen: the tickets as they stand now, quietly. */
+  private async recheck(): Promise<void> {
+    if (this.state.searched && this.writes.unknown(ENDPOINTS.tickets)) await this._loadTickets(true);
   }
 
   /** Pull-to-refresh: a reload of the month shown, once one was asked for. */
@@ -147,10 +158,13 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   /** The cancel itself; on success the month reloads, replacing any load still running. */
   private async sendCancel(run: OperationRun, id: number): Promise<void> {
     const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-    const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
+    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: this.writes.for(ENDPOINTS.tickets, body) });
     if (!run.current) return;
     const read = arrivedAnswer(outcome);
-    if (!read) return this._showMessage(run, transportMessage(outcome), { isError: true });
+    if (!read) {
+      this._showMessage(run, transportMessage(outcome), { isError: true });
+      return this.recheck();
+    }
     const { status, answer } = read;
     if (status === 200 && isTrue(answer.success)) {
       this._showMessage(run, nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
@@ -160,5 +174,6 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     if (status === 400 || status === 403 || status === 404)
       return this._showMessage(run, nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
     this._showMessage(run, SERVER_ERROR, { isError: true });
+    await this.recheck();
   }
 }

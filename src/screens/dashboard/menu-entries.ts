@@ -1,4 +1,5 @@
-import type { Screen } from '../../core/navigation/screen';
+import { onDemand } from '../../core/loading/code-loader';
+import { type OnDemandScreen, screenIn } from '../../core/navigation/on-demand-screen';
 
 /** The menu's entries by id; the installed app's shortcuts name an entry by its id (`?open=buy-coins`). */
 export type MenuEntryId =
@@ -20,14 +21,16 @@ export type MenuEntryId =
  * A menu entry's screen class, built with the reseller's email, name and code; a screen that
  * needs only the email declares only the email.
  */
-export type EntryScreenClass = new (email: string, name: string, code: string) => Screen;
+export type EntryScreen = OnDemandScreen<[email: string, name: string, code: string]>;
 
 export interface MenuEntry {
   readonly id: MenuEntryId;
   readonly section: 'Main' | 'Manage' | 'Reports' | 'Profile' | 'Support';
   readonly label: string;
-  /** Loads the entry's screen class (its own chunk, fetched on the first tap); none for "Dashboard". */
-  readonly screen?: () => Promise<EntryScreenClass>;
+  /** The entry's screen class (its own chunk, fetched on the first tap or warmed up); none for "Dashboard". */
+  readonly screen?: EntryScreen;
+  /** The title of the entry's screen, shown while its code is on its way. */
+  readonly title?: string;
   /** The drawer closes as the tap is taken, not only once the screen has closed again. */
   readonly closesDrawerFirst?: true;
 }
@@ -35,27 +38,125 @@ export interface MenuEntry {
 /** The drawer's entries in order; all but "Dashboard" are locked for an inactive reseller. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 'dashboard', section: 'Main', label: 'Dashboard' },
-  { id: 'customers', section: 'Manage', label: 'Customers', screen: async () => (await import('../customers/customers-screen')).CustomersScreen },
-  { id: 'requests', section: 'Manage', label: 'Requests', screen: async () => (await import('../requests/requests-screen')).RequestsScreen },
-  { id: 'payments', section: 'Manage', label: 'Payments', screen: async () => (await import('../payments/payments-screen')).PaymentsScreen },
-  { id: 'buy-coins', section: 'Manage', label: 'Buy Coins', screen: async () => (await import('../coins/buy-coins-screen')).BuyCoinsScreen },
-  { id: 'purchase', section: 'Reports', label: 'Purchase', screen: async () => (await import('../reports/purchase-screen')).PurchaseScreen },
-  { id: 'sales', section: 'Reports', label: 'Sales', screen: async () => (await import('../reports/sales-screen')).SalesScreen },
-  { id: 'coins-log', section: 'Reports', label: 'Coins Log', screen: async () => (await import('../coins/coins-log-screen')).CoinsLogScreen },
-  { id: 'profile', section: 'Profile', label: 'View/Update', screen: async () => (await import('../profile/profile-screen')).ProfileScreen },
+  {
+    id: 'customers',
+    section: 'Manage',
+    label: 'Customers',
+    title: 'Customers',
+    screen: screenIn(
+      onDemand(() => import('../customers/customers-screen')),
+      (m) => m.CustomersScreen,
+    ),
+  },
+  {
+    id: 'requests',
+    section: 'Manage',
+    label: 'Requests',
+    title: 'Requests',
+    screen: screenIn(
+      onDemand(() => import('../requests/requests-screen')),
+      (m) => m.RequestsScreen,
+    ),
+  },
+  {
+    id: 'payments',
+    section: 'Manage',
+    label: 'Payments',
+    title: 'Customers Payment',
+    screen: screenIn(
+      onDemand(() => import('../payments/payments-screen')),
+      (m) => m.PaymentsScreen,
+    ),
+  },
+  {
+    id: 'buy-coins',
+    section: 'Manage',
+    label: 'Buy Coins',
+    title: 'Buy Coins',
+    screen: screenIn(
+      onDemand(() => import('../coins/buy-coins-screen')),
+      (m) => m.BuyCoinsScreen,
+    ),
+  },
+  {
+    id: 'purchase',
+    section: 'Reports',
+    label: 'Purchase',
+    title: 'Purchase',
+    screen: screenIn(
+      onDemand(() => import('../reports/purchase-screen')),
+      (m) => m.PurchaseScreen,
+    ),
+  },
+  {
+    id: 'sales',
+    section: 'Reports',
+    label: 'Sales',
+    title: 'Sales',
+    screen: screenIn(
+      onDemand(() => import('../reports/sales-screen')),
+      (m) => m.SalesScreen,
+    ),
+  },
+  {
+    id: 'coins-log',
+    section: 'Reports',
+    label: 'Coins Log',
+    title: 'Coins Log',
+    screen: screenIn(
+      onDemand(() => import('../coins/coins-log-screen')),
+      (m) => m.CoinsLogScreen,
+    ),
+  },
+  {
+    id: 'profile',
+    section: 'Profile',
+    label: 'View/Update',
+    title: 'Reseller Profile',
+    screen: screenIn(
+      onDemand(() => import('../profile/profile-screen')),
+      (m) => m.ProfileScreen,
+    ),
+  },
   {
     id: 'change-password',
     section: 'Profile',
     label: 'Change Password',
-    screen: async () => (await import('../auth/change-password-screen')).ChangePasswordScreen,
+    title: 'Change Password',
+    screen: screenIn(
+      onDemand(() => import('../auth/change-password-screen')),
+      (m) => m.ChangePasswordScreen,
+    ),
   },
-  { id: 'my-tickets', section: 'Support', label: 'My Tickets', screen: async () => (await import('../coins/my-tickets-screen')).MyTicketsScreen },
-  { id: 'faq', section: 'Support', label: 'FAQ', screen: async () => (await import('../support/faq-screen')).FaqScreen },
+  {
+    id: 'my-tickets',
+    section: 'Support',
+    label: 'My Tickets',
+    title: 'My Tickets',
+    screen: screenIn(
+      onDemand(() => import('../coins/my-tickets-screen')),
+      (m) => m.MyTicketsScreen,
+    ),
+  },
+  {
+    id: 'faq',
+    section: 'Support',
+    label: 'FAQ',
+    title: 'Frequently Asked Questions',
+    screen: screenIn(
+      onDemand(() => import('../support/faq-screen')),
+      (m) => m.FaqScreen,
+    ),
+  },
   {
     id: 'contact-us',
     section: 'Support',
     label: 'Contact Us',
-    screen: async () => (await import('../support/contact-us-screen')).ContactUsScreen,
+    title: 'Contact Us',
+    screen: screenIn(
+      onDemand(() => import('../support/contact-us-screen')),
+      (m) => m.ContactUsScreen,
+    ),
     closesDrawerFirst: true,
   },
 ];

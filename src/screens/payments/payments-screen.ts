@@ -7,6 +7,7 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
@@ -26,7 +27,7 @@ const LOAD_REFUSED = 'Unable to load payments. Please try again.';
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
-  readonly view = () => import('./payments-screen-view');
+  readonly view = onDemand(() => import('./payments-screen-view'));
   override readonly title = 'Customers Payment';
   private readonly list = this.operation('list', 'newest', 'loading');
 

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { objectAnswer } from '../../core/api/answer-readings';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -8,6 +9,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
 import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX, profileUpdateProblem } from '../../../shared/profile-rules';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ProfileState {
   profile: JsonObject;
@@ -22,8 +24,9 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
 export class ProfileScreen extends Screen<ProfileState> {
-  readonly view = () => import('./profile-screen-view');
+  readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
+  private readonly writes = new WriteKeys();
   private readonly load = this.operation('profile', 'newest', 'loading');
   private readonly update = this.operation('update', 'single', 'updating');
 
@@ -101,7 +104,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body);
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const read = objectAnswer(outcome);
         if (!read) return this.say(run, SERVER_ERROR, 'error');

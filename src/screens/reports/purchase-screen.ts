@@ -7,6 +7,7 @@ import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface PurchaseState extends MonthlyReportState {
   transactionCount: number;
@@ -19,7 +20,7 @@ const EMPTY_REPORT = { transactionCount: 0, coinsBought: 0, currencyRows: [] as 
 
 /** The monthly report of the coins bought from the service. */
 export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
-  readonly view = () => import('./purchase-screen-view');
+  readonly view = onDemand(() => import('./purchase-screen-view'));
   override readonly title = 'Purchase';
 
   constructor(email: string) {

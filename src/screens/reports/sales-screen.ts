@@ -7,6 +7,7 @@ import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface SalesState extends MonthlyReportState {
   summary: JsonObject;
@@ -18,7 +19,7 @@ const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject
 
 /** The monthly report of the coins sold to customers. */
 export class SalesScreen extends MonthlyReportScreen<SalesState> {
-  readonly view = () => import('./sales-screen-view');
+  readonly view = onDemand(() => import('./sales-screen-view'));
   override readonly title = 'Sales';
 
   constructor(email: string) {

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -7,6 +8,7 @@ import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
 import { CUSTOMER_RELATED, ENQUIRY_MIN_LENGTH, SUPPORT_CATEGORIES } from '../../../shared/support-rules';
 import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
+import { onDemand } from '../../core/loading/code-loader';
 
 /** The messages under the fields after the last submit; a field without one is valid. */
 export interface ContactUsErrors {
@@ -40,8 +42,9 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 
 /** Opens a new support ticket; stays open with an empty form after each success. */
 export class ContactUsScreen extends Screen<ContactUsState> {
-  readonly view = () => import('./contact-us-screen-view');
+  readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
+  private readonly writes = new WriteKeys();
   private readonly submit = this.operation('submit', 'single', 'submitting');
 
   constructor(
@@ -129,6 +132,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }

@@ -1,6 +1,7 @@
 import { Dialog } from '../../core/navigation/dialogs';
 import { limitCharacters } from '../../../shared/character-limit';
 import { SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ReplyDialogState {
   text: string;
@@ -8,7 +9,7 @@ export interface ReplyDialogState {
 
 /** Asks for a reply text: "Send Reply" closes with it trimmed, "Cancel" or a dismissal with nothing. */
 export class ReplyDialog extends Dialog<ReplyDialogState> {
-  readonly view = () => import('./reply-dialog-view');
+  readonly view = onDemand(() => import('./reply-dialog-view'));
 
   /** `draft` is the text of a reply that could not be sent, offered again. */
   constructor(draft = '') {
