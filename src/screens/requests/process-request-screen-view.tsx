@@ -60,9 +60,7 @@ function Choice(props: {
           disabled={props.disabled}
           onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
         >
-          <option value="" disabled hidden>
-            {'\u00a0'}
-          </option>
+          <option value="" disabled hidden />
           {props.options.map((o) => (
             <option key={o.value} value={o.value}>
               {o.label}
