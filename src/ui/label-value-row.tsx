@@ -42,7 +42,9 @@ export function LabelValueRow(props: { icon?: string; label: string; children: C
         {props.icon ? <Icon path={props.icon} size={18} class="info-row-icon" /> : null}
         {props.label}
       </Label>
-      <Value class={props.bold ? 'info-row-value bold' : 'info-row-value'}>{value}</Value>
+      <Value class={props.bold ? 'info-row-value bold' : 'info-row-value'}>
+        <span class="info-row-text">{value}</span>
+      </Value>
     </div>
   );
 }

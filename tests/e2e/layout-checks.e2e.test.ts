@@ -17,13 +17,14 @@ const box = (style: string, inner: string) => `<div style="width: 50px; font: 16
 
 describe('the check of words split over two lines', () => {
   it.each([
-    ['a ticket number broken at its hyphen', box('', 'CR-000009'), ['CR-000009']],
-    ['a number broken between its digits', box('overflow-wrap: anywhere', '+919812345670'), ['919812345670']],
-    ['an account number broken in a sentence', box('overflow-wrap: anywhere', 'No. 1002321002'), ['1002321002']],
-    ['an address broken before a dot of its domain', box('', 'active@<wbr>demo<wbr>.tolvane.test'), ['demo.tolvane.test']],
-    ['an address broken inside its name', box('', 'kiran<wbr>.traders@<wbr>x.io'), ['kiran.traders@']],
+    ['a ticket number broken at its hyphen', box('width: 120px', 'Ticket CR-000009'), ['CR-000009']],
+    ['a number broken between its digits', box('width: 120px; word-break: break-all', 'Mobile number 98123456'), ['98123456']],
+    ['an account number broken in a sentence', box('width: 120px; word-break: break-all', 'Account No. 1002321002'), ['1002321002']],
+    ['an address broken before a dot of its domain', box('width: 160px', 'active@<wbr>demo<wbr>.tolvane.test'), ['demo.tolvane.test']],
+    ['an address broken inside its name', box('width: 160px', 'Send to kiran<wbr>.traders@<wbr>x.io'), ['kiran.traders@']],
     ['words that wrap at their blanks', box('', 'Tolvane Business - Annual'), []],
     ['an address that wraps after its "@"', box('width: 140px', 'active@<wbr>demo.tolvane.test'), []],
+    ['a domain wider than the whole line', box('width: 60px; overflow-wrap: break-word', 'a@<wbr>customers.tolvane.test'), []],
     ['a ticket number kept on one line', box('', '<span style="white-space: nowrap">CR-000009</span>'), []],
     ['a value cut by an ellipsis', box('white-space: nowrap; overflow: hidden; text-overflow: ellipsis', 'active@demo.tolvane.test'), []],
     ['a broken word that is not shown', box('display: none', 'CR-000009'), []],
@@ -55,7 +56,7 @@ describe('the checks of cut texts, labels over text and values wrapped at the en
     ['a drop-down too narrow for its choice', '<select style="width: 60px; font: 16px sans-serif"><option>Active Customers</option></select>', ['too narrow']],
   ])('%s', async (_name, html, kinds) => {
     await page.setContent(`<body>${html}</body>`);
-    const findings = await page.evaluate(textsCutInPage, ['.drawer-name']);
+    const findings = await page.evaluate(textsCutInPage, { allowed: ['.drawer-name'], fields: true });
     expect(findings.map((f) => /cut sideways|cut below|too narrow/.exec(f)?.[0])).toEqual(kinds);
   });
 

@@ -175,7 +175,13 @@ export function wordsSplitInPage(): Finding[] {
       // Pieces on different lines do not overlap vertically.
       const first = rects[0];
       const split = first && rects.some((r) => r.top >= first.bottom - 1 || r.bottom <= first.top + 1);
-      if (split) out.push(`${where(parent)} "${text.trim().slice(0, 48)}" breaks "${m[0]}" over two lines`);
+      // A piece wider than the whole line (a domain at a large text size) cannot help breaking.
+      let line: Element = parent;
+      while (line.parentElement && getComputedStyle(line).display.startsWith('inline')) line = line.parentElement;
+      const lineStyle = getComputedStyle(line);
+      const room = line.clientWidth - parseFloat(lineStyle.paddingLeft) - parseFloat(lineStyle.paddingRight);
+      const width = rects.reduce((sum, r) => sum + r.width, 0);
+      if (split && width <= room + 1) out.push(`${where(parent)} "${text.trim().slice(0, 48)}" breaks "${m[0]}" over two lines`);
     }
   }
   return out;
@@ -183,10 +189,12 @@ export function wordsSplitInPage(): Finding[] {
 
 /**
  * Texts cut where they stand, run in the page: a text cut sideways (an ellipsis or a clip), a text
- * cut below its last shown line, a field or drop-down too narrow for the text it shows (its value,
- * else its shown hint). `allowed` lists the selectors of texts that are cut on purpose.
+ * cut below its last shown line, a field too narrow for the text it shows (its value, else its
+ * shown hint), a drop-down too narrow for its chosen value (where `fields`: one-line native fields
+ * cannot wrap, so at a large text size a long value scrolls inside its field). `allowed` lists the
+ * selectors of texts that are cut on purpose.
  */
-export function textsCutInPage(allowed: string[]): Finding[] {
+export function textsCutInPage({ allowed, fields }: { allowed: string[]; fields: boolean }): Finding[] {
   const out: string[] = [];
   const shown = (el: Element) => {
     if (el.closest('[hidden], [inert], .visually-hidden, [aria-hidden="true"], template')) return false;
@@ -209,12 +217,14 @@ export function textsCutInPage(allowed: string[]): Finding[] {
     if (el instanceof SVGElement || !shown(el) || allowed.some((sel) => el.matches(sel))) continue;
     const st = getComputedStyle(el);
     if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+      if (!fields) continue;
       if (el instanceof HTMLInputElement && !['text', 'email', 'tel', 'search', 'number', 'password', 'url', ''].includes(el.type)) continue;
-      let text = el instanceof HTMLSelectElement ? (el.selectedOptions[0]?.text ?? '') : el.value;
+      // A drop-down's hint (its choice without a value) shows whole in the list it opens; its chosen value must show whole.
+      let text = el instanceof HTMLSelectElement ? (el.value !== '' ? (el.selectedOptions[0]?.text ?? '') : '') : el.value;
       if (el instanceof HTMLInputElement && el.type === 'password') text = '\u2022'.repeat(text.length);
       if (!text && el instanceof HTMLInputElement) {
         const hint = getComputedStyle(el, '::placeholder');
-        if (hint.color !== 'rgba(0, 0, 0, 0)' && hint.color !== 'transparent') text = el.placeholder.trim();
+        if (hint.color !== 'rgba(0, 0, 0, 0)' && hint.opacity !== '0') text = el.placeholder.trim();
       }
       const room = el.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
       if (text && widthOf(text, st) > room + 1)
@@ -250,8 +260,8 @@ export function labelsOverTextInPage(): Finding[] {
     let shows = false;
     if (control instanceof HTMLSelectElement) shows = (control.selectedOptions[0]?.text.trim() ?? '') !== '';
     else if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
-      const hint = getComputedStyle(control, '::placeholder').color;
-      shows = control.value !== '' || (control.placeholder.trim() !== '' && hint !== 'rgba(0, 0, 0, 0)');
+      const hint = getComputedStyle(control, '::placeholder');
+      shows = control.value !== '' || (control.placeholder.trim() !== '' && hint.color !== 'rgba(0, 0, 0, 0)' && hint.opacity !== '0');
     }
     if (control instanceof HTMLSelectElement && !shows) {
       if (parseFloat(getComputedStyle(label).fontSize) < parseFloat(st.fontSize) - 0.5) out.push(`the label ${name} is raised over an empty drop-down`);
@@ -351,11 +361,8 @@ export async function newLayoutWalk(
       const where = `${viewport.name} ${lookName} ${state}`;
       for (const f of await page.evaluate(findingsInPage, exceptions)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(wordsSplitInPage)) findings.push(`${where}: ${f}`);
-      for (const f of await page.evaluate(
-        textsCutInPage,
-        CUT_ALLOWED.map((x) => x.selector),
-      ))
-        findings.push(`${where}: ${f}`);
+      const cutCheck = { allowed: CUT_ALLOWED.map((x) => x.selector), fields: textScale === 1 };
+      for (const f of await page.evaluate(textsCutInPage, cutCheck)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(labelsOverTextInPage)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(wrappedAtEndInPage)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
