@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { labelsOverTextInPage, textsCutInPage, wordsSplitInPage, wrappedAtEndInPage } from '../support/layout-checks';
+import { labelsOverTextInPage, marksApartInPage, textsCutInPage, wordsSplitInPage, wrappedAtEndInPage } from '../support/layout-checks';
 
 // The layout walk's checks on small pages of their own: each must report the fault it names and
 // stay quiet on the layout that avoids it.
@@ -89,5 +89,20 @@ describe('the checks of cut texts, labels over text and values wrapped at the en
   ])('%s', async (_name, html, count) => {
     await page.setContent(`<body>${html}</body>`);
     expect(await page.evaluate(wrappedAtEndInPage)).toHaveLength(count);
+  });
+
+  const row = (style: string, inner: string) =>
+    `<div class="checkbox-row" style="display: flex; width: 220px; font: 16px sans-serif; ${style}"><input type="checkbox" id="c" style="width: 48px; height: 48px; margin: -14px; flex: none">${inner}</div>`;
+  it.each([
+    [
+      'a long text wrapped onto its own line under the box',
+      row('flex-wrap: wrap; gap: 8px', '<label for="c">I hereby confirm that the above information will be saved</label>'),
+      1,
+    ],
+    ['a link wrapped under the box', row('flex-wrap: wrap; gap: 8px', '<label for="c">I agree to the </label><button>Terms &amp; Conditions</button>'), 1],
+    ['a text wrapping beside the box', row('gap: 8px', '<label for="c" style="flex: 1">I hereby confirm that the above information will be saved</label>'), 0],
+  ])('%s', async (_name, html, count) => {
+    await page.setContent(`<body style="padding: 20px">${html}</body>`);
+    expect(await page.evaluate(marksApartInPage)).toHaveLength(count);
   });
 });

@@ -278,6 +278,37 @@ export function labelsOverTextInPage(): Finding[] {
   return out;
 }
 
+/**
+ * Check boxes and radio marks apart from their text, run in the page: everything beside a mark in
+ * its row (its label, a link in the text) must start after the drawn mark and begin on its line.
+ */
+export function marksApartInPage(): Finding[] {
+  const out: string[] = [];
+  for (const mark of document.querySelectorAll<HTMLInputElement>('.checkbox-row > input[type="checkbox"], .checkbox-row > input[type="radio"]')) {
+    if (mark.closest('[hidden], [inert]')) continue;
+    const m = mark.getBoundingClientRect();
+    if (m.width === 0) continue;
+    // The drawn mark: 20 px in the middle of the 48 px target.
+    const drawn = {
+      left: m.left + (m.width - 20) / 2,
+      right: m.left + (m.width + 20) / 2,
+      top: m.top + (m.height - 20) / 2,
+      bottom: m.top + (m.height + 20) / 2,
+    };
+    for (const part of mark.parentElement!.querySelectorAll(':scope > :not(input), :scope > .checkbox-text > *')) {
+      const range = document.createRange();
+      range.selectNodeContents(part);
+      const first = [...range.getClientRects()].find((r) => r.width > 0.5);
+      if (!first) continue;
+      const text = (part as HTMLElement).innerText.trim().slice(0, 40);
+      if (first.left < drawn.right) out.push(`"${text}" starts under its check box, not beside it`);
+      else if (part === mark.nextElementSibling && (first.top > drawn.bottom || first.bottom < drawn.top))
+        out.push(`"${text}" does not start on its check box's line`);
+    }
+  }
+  return out;
+}
+
 /** Values that wrap over several lines yet stand against the end of their box, run in the page. */
 export function wrappedAtEndInPage(): Finding[] {
   const out: string[] = [];
@@ -365,11 +396,12 @@ export async function newLayoutWalk(
       for (const f of await page.evaluate(textsCutInPage, cutCheck)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(labelsOverTextInPage)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(wrappedAtEndInPage)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(marksApartInPage)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
       await page.screenshot({
         path: join(
           SCREENS_DIR,
-          `${viewport.name}-${lookName.replace(/[^A-Za-z0-9]+/g, '-')}-${state
+          `${viewport.name}-${lookName.replace(/[^A-Za-z0-9]+/g, '-').replace(/-$/, '')}-${state
             .replace(/[^A-Za-z0-9]+/g, '-')
             .replace(/^-|-$/g, '')
             .toLowerCase()}.png`,
@@ -458,6 +490,10 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await expect.poll(() => topTitle(page).innerText()).not.toBe('Payments');
     await check('process payment');
     await back(page);
+  },
+  'Buy Coins': async ({ page, check }) => {
+    await page.getByRole('radio', { name: 'Custom Coins' }).scrollIntoViewIfNeeded();
+    await check('buy coins, the custom card');
   },
   'View/Update': async ({ page, check }) => {
     await fillLong(page, 'Address');
@@ -571,6 +607,8 @@ export async function walkSetup(walk: LayoutWalk): Promise<void> {
   await check('initial configuration');
   await fillLong(page, 'Address');
   await check('initial configuration, a long address');
+  await page.getByRole('checkbox').scrollIntoViewIfNeeded();
+  await check('initial configuration, its agreement');
 }
 
 const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
