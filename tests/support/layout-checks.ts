@@ -344,11 +344,18 @@ export interface LayoutWalk {
   check(state: string): Promise<void>;
 }
 
-/** How a walk looks at the app: its colour scheme and the reader's text size (1 for 100 %). */
+/** How a walk looks at the app: its colour scheme, the reader's text size (1 for 100 %) and contrast. */
 export interface WalkLook {
   readonly scheme: Scheme;
   readonly textScale?: number;
+  /** The reader asks for more contrast (`prefers-contrast: more`). */
+  readonly moreContrast?: boolean;
 }
+
+const lookNameOf = (look: WalkLook) =>
+  [look.scheme, look.textScale && look.textScale !== 1 ? `text ${look.textScale * 100}%` : '', look.moreContrast ? 'more contrast' : '']
+    .filter(Boolean)
+    .join(' ');
 
 /**
  * The reader's text size as the page sees it: the root font size at `scale` times the browser's
@@ -362,13 +369,14 @@ export async function newLayoutWalk(
   viewport: Viewport,
   look: WalkLook | Scheme,
 ): Promise<LayoutWalk & { close(): Promise<void> }> {
-  const { scheme, textScale = 1 } = typeof look === 'string' ? { scheme: look } : look;
+  const { scheme, textScale = 1, moreContrast = false }: WalkLook = typeof look === 'string' ? { scheme: look } : look;
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
     isMobile: viewport.mobile,
     hasTouch: viewport.mobile,
     colorScheme: scheme,
+    contrast: moreContrast ? 'more' : 'no-preference',
     reducedMotion: 'reduce',
     locale: 'en-US',
     serviceWorkers: 'block',
@@ -380,7 +388,7 @@ export async function newLayoutWalk(
   // The app never reloads the page (back is history inside it), so the style stays for the walk.
   await page.addStyleTag({ content: STILL_CSS });
   if (textScale !== 1) await page.addStyleTag({ content: textSizeCss(textScale) });
-  const lookName = textScale === 1 ? scheme : `${scheme} text ${textScale * 100}%`;
+  const lookName = lookNameOf({ scheme, textScale, moreContrast });
   mkdirSync(SCREENS_DIR, { recursive: true });
   const findings: string[] = [];
   const exceptions = TARGET_EXCEPTIONS.map((x) => ({ match: x.match.source, flags: x.match.flags }));
@@ -637,22 +645,19 @@ export function describeLayoutChecks(viewport: Viewport, extraLooks: readonly Wa
   });
 
   const looks: WalkLook[] = [{ scheme: 'light' }, { scheme: 'dark' }, ...extraLooks];
-  describe.each(looks.map((look) => [look.textScale ? `${look.scheme}, text at ${look.textScale * 100} %` : look.scheme, look] as const))(
-    `at ${viewport.name} in %s`,
-    (_lookName, look) => {
-      it.each(WALKS)(
-        '%s pass the checks',
-        async (_name, run) => {
-          const walk = await newLayoutWalk(browser, server, viewport, look);
-          try {
-            await run(walk);
-            expect(walk.findings).toEqual([]);
-          } finally {
-            await walk.close();
-          }
-        },
-        240_000,
-      );
-    },
-  );
+  describe.each(looks.map((look) => [lookNameOf(look), look] as const))(`at ${viewport.name} in %s`, (_lookName, look) => {
+    it.each(WALKS)(
+      '%s pass the checks',
+      async (_name, run) => {
+        const walk = await newLayoutWalk(browser, server, viewport, look);
+        try {
+          await run(walk);
+          expect(walk.findings).toEqual([]);
+        } finally {
+          await walk.close();
+        }
+      },
+      240_000,
+    );
+  });
 }
