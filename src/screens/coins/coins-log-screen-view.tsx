@@ -84,7 +84,7 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
-    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" outlined onRetry={load} />;
+    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" onRetry={load} />;
   } else if (s.transactions.length === 0) {
     pullable = true;
     body = (

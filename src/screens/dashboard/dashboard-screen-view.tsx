@@ -46,7 +46,7 @@ export default function DashboardScreenView({ screen, covered = false }: { scree
             <LoadingView />
           ) : s.errorText !== undefined ? (
             <PullToRefresh onRefresh={reload}>
-              <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={reload} />
+              <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={reload} />
             </PullToRefresh>
           ) : (
             <PullToRefresh onRefresh={reload}>
