@@ -627,13 +627,13 @@ const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
 ];
 
 /**
- * Every reachable screen, dialog and the drawer at `viewport` in both schemes (and in `extraLooks`,
- * such as a large text size): no sideways scrolling, nothing outside its card or the viewport, no
+ * Every reachable screen, dialog and the drawer at `viewport` in each of `looks` (both schemes
+ * unless given, else such as a large text size): no sideways scrolling, nothing outside its card or the viewport, no
  * text cut, no label over a field's text, no wrapped value aligned to the end, 48x48 targets, the
  * strip on top of the drawer, axe clean; screenshots in test-results/screens/. One file per
- * viewport, so the three run side by side.
+ * viewport and set of looks, so they run side by side.
  */
-export function describeLayoutChecks(viewport: Viewport, extraLooks: readonly WalkLook[] = []): void {
+export function describeLayoutChecks(viewport: Viewport, looks: readonly WalkLook[] = [{ scheme: 'light' }, { scheme: 'dark' }]): void {
   let server: ReferenceServer;
   let browser: Browser;
   beforeAll(async () => {
@@ -644,7 +644,6 @@ export function describeLayoutChecks(viewport: Viewport, extraLooks: readonly Wa
     await server?.close();
   });
 
-  const looks: WalkLook[] = [{ scheme: 'light' }, { scheme: 'dark' }, ...extraLooks];
   describe.each(looks.map((look) => [lookNameOf(look), look] as const))(`at ${viewport.name} in %s`, (_lookName, look) => {
     it.each(WALKS)(
       '%s pass the checks',
