@@ -6,7 +6,9 @@ import { type ReferenceServer, startReferenceServer } from '../support/reference
 
 let server: ReferenceServer;
 beforeAll(async () => {
-  server = await startReferenceServer();
+  // Each menu screen's case signs in afresh, both themes within minutes: more sign-ins of one
+  // account than the server allows a quarter hour by default.
+  server = await startReferenceServer({ rateLimits: { signInsPerAccount: 100, signInAttemptsPerAddress: 200 } });
 });
 afterAll(() => server?.close());
 

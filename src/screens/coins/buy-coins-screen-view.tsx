@@ -55,7 +55,7 @@ export default function BuyCoinsScreenView({ screen, state: s }: ViewProps<BuyCo
               {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card picks it; keys reach the radio button inside */}
               {/* biome-ignore lint/a11y/noStaticElementInteractions: the card only widens the radio button's target, which carries the role */}
               <div class={s.selected === 'custom' ? 'card option-card selected' : 'card option-card'} onClick={() => screen.select('custom')}>
-                <label class="option-top">
+                <label class="option-top custom-top">
                   <Icon path={mdiTune} size={30} class="option-icon" />
                   <span class="option-headline">Custom Coins</span>
                   <input type="radio" name="coin-option" value="custom" checked={s.selected === 'custom'} onChange={() => screen.select('custom')} />

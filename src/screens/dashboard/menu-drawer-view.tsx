@@ -76,7 +76,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
                   onClick={() => open(e)}
                 >
                   <Icon path={ICONS[e.id]} />
-                  <span class="drawer-label">{e.label}</span>
+                  <span class="drawer-label">{breakAfterSlashes(e.label)}</span>
                   {locked ? <Icon path={mdiLock} size={16} class="lock-mark" /> : null}
                 </button>
               );
@@ -92,6 +92,11 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
       </div>
     </>
   );
+}
+
+/** "View/Update" may wrap after its slash (a large text in the drawer), never inside a word. */
+function breakAfterSlashes(label: string) {
+  return label.split('/').flatMap((part, i) => (i === 0 ? [part] : ['/', <wbr key={i} />, part]));
 }
 
 export default function MenuDrawerView({ screen: route }: ViewProps<MenuDrawer>) {
