@@ -1,8 +1,8 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { endReplacedSession } from '../../core/api/sign-out';
-import { INVALID_RESPONSE, INVALID_RESPONSE_RETRY, NO_INTERNET, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
+import { SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import { statusOf } from '../../core/api/api-outcome';
-import { readAnswer } from '../../core/api/answer-readings';
+import { publicAnswer } from './public-answer';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -197,15 +197,9 @@ export class LoginScreen extends Screen<LoginState> {
         const status = statusOf(outcome);
         if (status === 401) return say('Invalid email or password.');
         if (status !== undefined && status !== 200) return say(SERVER_ERROR);
-        if (outcome.kind === 'failure') {
-          if (outcome.failure === 'noConnection') return say(NO_INTERNET);
-          if (outcome.failure === 'invalidResponse') return say(INVALID_RESPONSE_RETRY);
-          return say(UNABLE_TO_CONNECT);
-        }
-        const decoded = readAnswer(outcome);
-        if (decoded.kind === 'invalidJson') return say(INVALID_RESPONSE_RETRY);
-        if (decoded.kind === 'notObject') return say(INVALID_RESPONSE);
-        const answer = decoded.value;
+        const read = publicAnswer(outcome);
+        if ('text' in read) return say(read.text);
+        const { answer } = read;
         if (!isTrue(answer.success)) {
           const message = answer.message;
           return say(message === undefined || message === null ? 'Login failed.' : asText(message));

@@ -1,8 +1,7 @@
 import type { ApiOutcome } from '../../core/api/api-outcome';
-import { readAnswer } from '../../core/api/answer-readings';
-import { INVALID_RESPONSE, INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';
 import { displayText, isTrue } from '../../core/model/json-readings';
+import { publicAnswer } from './public-answer';
 
 /** What an answer of the password-recovery endpoints comes to: the accepted answer, or a text. */
 export type RecoveryResult = { readonly kind: 'success'; readonly answer: JsonObject } | { readonly kind: 'message'; readonly text: string };
@@ -13,16 +12,10 @@ export type RecoveryResult = { readonly kind: 'success'; readonly answer: JsonOb
  * any other object shows its `message`, or `fallback` when it carries none.
  */
 export function recoveryResult(outcome: ApiOutcome, fallback: string, accepts: (answer: JsonObject) => boolean = () => true): RecoveryResult {
-  if (outcome.kind === 'failure') {
-    if (outcome.failure === 'noConnection') return say(NO_INTERNET);
-    if (outcome.failure === 'invalidResponse') return say(INVALID_RESPONSE_RETRY);
-    return say(UNABLE_TO_CONNECT);
-  }
-  const decoded = readAnswer(outcome);
-  if (decoded.kind === 'invalidJson') return say(INVALID_RESPONSE_RETRY);
-  if (decoded.kind === 'notObject') return say(INVALID_RESPONSE);
-  const answer = decoded.value;
-  if (outcome.status === 200 && isTrue(answer.success) && accepts(answer)) return { kind: 'success', answer };
+  const read = publicAnswer(outcome);
+  if ('text' in read) return say(read.text);
+  const { answer } = read;
+  if (read.status === 200 && isTrue(answer.success) && accepts(answer)) return { kind: 'success', answer };
   // A message of blanks is no message: the fallback reads better than an empty strip.
   return say(displayText(answer.message, fallback));
 }

@@ -12,20 +12,6 @@ import { receiptText } from '../../core/model/receipt';
 import { receiptButtonLabel, shareText } from '../../core/device/share-text';
 import { onDemand } from '../../core/loading/code-loader';
 
-/** The currency dropdown's entries: value sent, label shown. */
-export const CURRENCIES: readonly { value: string; label: string }[] = [
-  { value: 'INR', label: 'India (INR)' },
-  { value: 'SAR', label: 'Saudi Arabia (SAR)' },
-  { value: 'AED', label: 'United Arab Emirates (AED)' },
-  { value: 'QAR', label: 'Qatar (QAR)' },
-  { value: 'BHD', label: 'Bahrain (BHD)' },
-  { value: 'OMR', label: 'Oman (OMR)' },
-  { value: 'KWD', label: 'Kuwait (KWD)' },
-  { value: 'MYR', label: 'Malaysia (MYR)' },
-  { value: 'SGD', label: 'Singapore (SGD)' },
-];
-export const COLLECTED_CHOICES = ['No', 'Yes'] as const;
-
 export interface ProcessRequestState {
   details: JsonObject | undefined;
   loading: Busy;
