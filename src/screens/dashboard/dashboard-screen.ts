@@ -38,6 +38,8 @@ export class DashboardScreen extends Screen<DashboardState> {
   /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
   readonly menuBeside = true;
   private drawer: MenuDrawer | undefined;
+  /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
+  private openedEntry: MenuEntry | undefined;
 
   constructor(readonly opened: ResellerRecord) {
     super({ record: opened, counters: {}, loading: true, errorText: undefined });
@@ -100,6 +102,11 @@ export class DashboardScreen extends Screen<DashboardState> {
    */
   warmUpJobs(): (() => Promise<unknown>)[] {
     return [drawerView, standardDialogs, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen] : []))];
+  }
+
+  /** The menu's current destination: the open entry's screen, else the dashboard itself. */
+  isCurrentEntry(entry: MenuEntry): boolean {
+    return this.openedEntry === undefined ? entry.screen === undefined : entry === this.openedEntry;
   }
 
   get drawerOpen(): boolean {
@@ -182,7 +189,10 @@ export class DashboardScreen extends Screen<DashboardState> {
     const email = this.email;
     const screen =
       entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
+    this.openedEntry = entry;
+    this.setState({});
     await this.openScreen(screen);
+    if (this.openedEntry === entry) this.openedEntry = undefined;
     if (!this.stillShown) return;
     this.closeDrawer();
     await this._loadDashboard();

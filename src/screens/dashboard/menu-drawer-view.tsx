@@ -64,7 +64,8 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
             </h2>
             {section.entries.map((e) => {
               const locked = !active && e.screen !== undefined;
-              const selected = e.screen === undefined;
+              // The modal drawer opens from the dashboard only; beside the content the open screen's entry is current.
+              const selected = beside ? dashboard.isCurrentEntry(e) : e.screen === undefined;
               return (
                 <button
                   key={e.label}
