@@ -12,8 +12,10 @@ export interface Harness {
   readonly app: TolvaneResellerApp;
   readonly store: MemorySecureStore;
   readonly server: FakeApiServer;
-  /** Texts shown in the message strip, in order (visible and queued ones alike). */
-  readonly messages: { text: string; background?: string; floating: boolean; replacing: boolean }[];
+  /** Texts shown in the message strip, in order (visible and queued ones alike), with who showed them. */
+  readonly messages: { text: string; background?: string; floating: boolean; replacing: boolean; owner?: object; operation?: string }[];
+  /** Texts the strip still holds: the visible one, then the waiting ones. */
+  readonly pending: () => string[];
   /** Puts `screen` in the stack (on top of whatever is there) and runs its initial work. */
   show<S extends Screen>(screen: S): S;
   /** The topmost dialog, if any. */
@@ -39,10 +41,14 @@ export async function createHarness(options: { token?: string | null; now?: () =
   const app = new TolvaneResellerApp({ apiBaseAddress: server.baseAddress, store, signInScreen: () => new LoginScreen(), now: options.now });
   const messages: Harness['messages'] = [];
   const show = app.messages.show.bind(app.messages);
-  app.messages.show = (text, variant) => {
-    messages.push({ text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false });
-    show(text, variant);
+  app.messages.show = (text, variant, owner, operation) => {
+    const shown = { text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false };
+    // Who showed it stays out of a comparison of the whole record, which names only what the user sees.
+    Object.defineProperties(shown, { owner: { value: owner, enumerable: false }, operation: { value: operation, enumerable: false } });
+    messages.push(shown);
+    show(text, variant, owner, operation);
   };
+  const pending = () => [app.messages.current, ...app.messages.queued].flatMap((m) => (m ? [m.text] : []));
   const until = async (predicate: () => boolean, what = 'condition') => {
     for (let i = 0; !predicate(); i++) {
       if (i > 2500) throw new Error(`timed out waiting for ${what}`);
@@ -58,6 +64,7 @@ export async function createHarness(options: { token?: string | null; now?: () =
     store,
     server,
     messages,
+    pending,
     show(screen) {
       void app.nav.open(screen);
       return screen;

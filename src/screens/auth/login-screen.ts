@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
@@ -18,14 +19,14 @@ export interface LoginState {
   password: string;
   passwordHidden: boolean;
   agreed: boolean;
-  loading: boolean;
+  loading: Busy;
   /** The browser offers a platform authenticator with PRF here: the check box is shown. Undefined until known. */
   screenLockOffered: boolean | undefined;
   /** The check box "Unlock with screen lock". */
   unlockWithScreenLock: boolean;
   /** A saved password waits behind the screen lock: "Unlock saved sign-in" is shown. */
   savedSignInLocked: boolean;
-  unlocking: boolean;
+  unlocking: Busy;
 }
 
 class StoreFailed extends Error {}
@@ -37,6 +38,8 @@ const savedSignInLock = async () => (await import('./saved-sign-in-lock')).Saved
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
   readonly view = () => import('./login-screen-view');
+  private readonly signIn = this.operation('login', 'single', 'loading', ['unlocking']);
+  private readonly unlock = this.operation('unlock', 'single', 'unlocking', ['loading']);
 
   /** The saved sign-in behind the screen lock, once read at the start. */
   private lock: SavedSignInLock | undefined;
@@ -48,11 +51,11 @@ export class LoginScreen extends Screen<LoginState> {
       password: '',
       passwordHidden: true,
       agreed: false,
-      loading: false,
+      loading: IDLE,
       screenLockOffered: undefined,
       unlockWithScreenLock: false,
       savedSignInLocked: false,
-      unlocking: false,
+      unlocking: IDLE,
     });
   }
 
@@ -80,15 +83,15 @@ export class LoginScreen extends Screen<LoginState> {
 
   async unlockSavedSignIn(): Promise<void> {
     const lock = this.lock;
-    if (this.state.loading || !lock?.sealed) return;
-    await this.whileBusy('unlocking', async () => {
+    if (!lock?.sealed) return;
+    await this.unlock.run(async (run) => {
       const password = await lock.unlock();
-      if (!this.stillShown || password === undefined) return;
+      if (!run.current || password === undefined) return;
       if (password !== 'gone') return this.setState({ password, savedSignInLocked: false });
       // A cancelled or failed prompt leaves the field empty (the browser has said why); an entry
       // that no longer opens is forgotten.
       this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
-      this.say('Screen lock unlock is no longer available on this device. Sign in with your password.');
+      run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', MessageVariants.plain);
       await lock.forgetSealed();
     });
   }
@@ -131,40 +134,48 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async _login(): Promise<void> {
-    if (this.state.loading || this.state.unlocking) return;
-    if (this.state.agreed !== true) return this.say('You must agree to the Terms & Conditions before login.');
     const email = this.state.email.trim();
-    if (!email) return this.say('Email address is required.');
     const password = this.state.password;
-    if (!password) return this.say('Password is required.');
-    await this.whileBusy(
-      'loading',
-      async () => {
-        const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
-        if (!this.stillShown) return;
+    const invalid =
+      this.state.agreed !== true
+        ? 'You must agree to the Terms & Conditions before login.'
+        : !email
+          ? 'Email address is required.'
+          : !password
+            ? 'Password is required.'
+            : undefined;
+    const ask = () => {
+      if (invalid) this.say(invalid);
+      return invalid === undefined;
+    };
+    await this.signIn.run(
+      async (run) => {
+        const say = (text: string) => run.say(text, MessageVariants.plain);
+        const outcome = await run.api.postJson(ENDPOINTS.login, { email, password });
+        if (!run.current) return;
         // The status decides before the body, also when the body could not be decoded.
         const status = statusOf(outcome);
-        if (status === 401) return this.say('Invalid email or password.');
-        if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
+        if (status === 401) return say('Invalid email or password.');
+        if (status !== undefined && status !== 200) return say('Server error. Please try again later.');
         if (outcome.kind === 'failure') {
-          if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
-          if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
-          return this.say('Unable to connect to Tolvane server.');
+          if (outcome.failure === 'noConnection') return say('No Internet Connection. Please connect to the Internet.');
+          if (outcome.failure === 'invalidResponse') return say('Invalid response from server. Please try again.');
+          return say('Unable to connect to Tolvane server.');
         }
         const decoded = decodeObject(outcome.body);
-        if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
-        if (decoded.kind === 'notObject') return this.say('Invalid response from server.');
+        if (decoded.kind === 'invalidJson') return say('Invalid response from server. Please try again.');
+        if (decoded.kind === 'notObject') return say('Invalid response from server.');
         const answer = decoded.value;
         if (!isTrue(answer.success)) {
           const message = answer.message;
-          return this.say(message === undefined || message === null ? 'Login failed.' : asText(message));
+          return say(message === undefined || message === null ? 'Login failed.' : asText(message));
         }
         const rsconfig = readInt(answer.rsconfig, 0);
         const reseller = answer.reseller;
-        if (!isJsonObject(reseller)) return this.say('Invalid reseller information from server.');
+        if (!isJsonObject(reseller)) return say('Invalid reseller information from server.');
         const record = ResellerRecord.from(reseller);
         const token = asText(answer.api_token).trim();
-        if (!token) return this.say('Secure login token missing. Please update the app API and try again.');
+        if (!token) return say('Secure login token missing. Please update the app API and try again.');
         try {
           await this.store.write(API_TOKEN_KEY, token);
         } catch {
@@ -177,11 +188,11 @@ export class LoginScreen extends Screen<LoginState> {
         } catch {
           // Saving the credentials for next time is a convenience; the sign-in goes on.
         }
-        if (!this.stillShown) return;
-        if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
+        if (!run.current) return;
+        if (!screenLockSetUp) say('Screen lock unlock could not be set up on this device.');
         await this.session.signedIn(record, rsconfig !== 0);
       },
-      () => this.say('Unable to connect to Tolvane server.'),
+      { ask, onError: (_error, run) => run.say('Unable to connect to Tolvane server.', MessageVariants.plain) },
     );
   }
 
