@@ -16,7 +16,7 @@ export interface ResetPasswordState {
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = () => import('./reset-password-screen-view');
   override readonly title = 'Reset Password';
-  private readonly resetting = this.operation('reset', 'single', 'busy');
+  private readonly resetting = this.operation('reset', 'write', 'busy');
 
   constructor(
     readonly email: string,

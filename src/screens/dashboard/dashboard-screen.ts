@@ -23,6 +23,11 @@ const LOAD_FAILED = 'Unable to load dashboard. Please try again.';
 const standardDialogs = () => import('../../core/navigation/standard-dialogs');
 const drawerView = () => import('./menu-drawer-view');
 
+/** "A", "A and B", "A, B and C". */
+function listed(names: readonly string[]): string {
+  return names.length < 2 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}
+
 /** The side menu; closing it is the navigator's `close`, like any dialog. */
 export class MenuDrawer extends Dialog<Record<string, never>> {
   override readonly kind = 'drawer' as const;
@@ -42,6 +47,8 @@ export class DashboardScreen extends Screen<DashboardState> {
   private drawer: MenuDrawer | undefined;
   /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
   private openedEntry: MenuEntry | undefined;
+  /** The tap beside the content on its way to its entry. */
+  private pendingTap: { readonly entry: MenuEntry } | undefined;
 
   constructor(readonly opened: ResellerRecord) {
     super({ record: opened, counters: {}, loading: BUSY, errorText: undefined });
@@ -177,12 +184,60 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /**
    * A tap in the menu beside the content: the screens above the dashboard close first (as their
-   * back would), so the entry opens on the dashboard as from the drawer.
+   * back would), so the entry opens on the dashboard as from the drawer. A write still going on
+   * one of them ends first, so its answer reaches the user; what one of them holds unsent is
+   * discarded only once the user said so. Meanwhile the entry shows the tap was taken, and
+   * another tap does nothing.
    */
   async openEntryBeside(entry: MenuEntry): Promise<void> {
-    if (!this.stillShown) return;
-    if (this.nav.top !== this && (this.active || !entry.screen)) this.nav.closeToFirst();
-    await this.openEntry(entry);
+    if (!this.stillShown || this.pendingTap) return;
+    if (this.nav.top === this || (!this.active && entry.screen)) {
+      await this.openEntry(entry);
+      return;
+    }
+    const tap = { entry };
+    this.pendingTap = tap;
+    this.setState({});
+    try {
+      if (!(await this.screensAboveMayClose()) || !this.stillShown) return;
+      if (this.nav.top !== this) this.nav.closeToFirst();
+      // The tap stays taken until the entry's screen is open (`openEntryWith`) or nothing opens.
+      await this.openEntry(entry);
+    } finally {
+      if (this.pendingTap === tap) {
+        this.pendingTap = undefined;
+        this.setState({});
+      }
+    }
+  }
+
+  /** Whether a tap beside the content on `entry` waits for the screens above to let go. */
+  isPendingEntry(entry: MenuEntry): boolean {
+    return this.pendingTap?.entry === entry;
+  }
+
+  private screensAbove(): Screen[] {
+    const routes = this.nav.routes;
+    return routes.slice(routes.indexOf(this) + 1).filter((route): route is Screen => route instanceof Screen);
+  }
+
+  /** Waits for the writes going above the dashboard, then asks before discarding unsent input. */
+  private async screensAboveMayClose(): Promise<boolean> {
+    for (;;) {
+      const writing = this.screensAbove().filter((s) => s.writing);
+      if (writing.length === 0) break;
+      await Promise.all(writing.map((s) => s.writesEnded()));
+      if (!this.stillShown) return false;
+    }
+    const titles = [...new Set(this.screensAbove().flatMap((s) => (s.hasUnsavedInput ? [s.title ?? 'this screen'] : [])))];
+    if (titles.length === 0) return true;
+    return this.confirm({
+      title: 'Discard changes?',
+      message: `What you typed on ${listed(titles)} will be lost.`,
+      cancelLabel: 'Keep Editing',
+      actionLabel: 'Discard',
+      destructive: true,
+    });
   }
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
@@ -192,6 +247,7 @@ export class DashboardScreen extends Screen<DashboardState> {
     const screen =
       entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
     this.openedEntry = entry;
+    this.pendingTap = undefined;
     this.setState({});
     await this.openScreen(screen);
     if (this.openedEntry === entry) this.openedEntry = undefined;

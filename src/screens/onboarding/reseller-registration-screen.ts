@@ -30,7 +30,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = () => import('./reseller-registration-screen-view');
   private readonly verification = this.operation('verify', 'single', 'busy');
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
-  private readonly submission = this.operation('submit', 'single', 'busy');
+  private readonly submission = this.operation('submit', 'write', 'busy');
   override readonly title = 'Reseller Registration';
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */

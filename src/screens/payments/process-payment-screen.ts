@@ -37,7 +37,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   readonly view = () => import('./process-payment-screen-view');
   override readonly title: string;
   private readonly details = this.operation('details', 'newest', 'loading');
-  private readonly update = this.operation('update', 'single', 'updating');
+  private readonly update = this.operation('update', 'write', 'updating');
 
   constructor(
     readonly email: string,
@@ -92,6 +92,13 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   _createdDate(): string {
     return createdDate(this.state.customer?.created_at);
+  }
+
+  /** A unit price or destination changed from the payment's own, and not yet sent. */
+  override get hasUnsavedInput(): boolean {
+    const { payment, unitPrice, paymentAssigned } = this.state;
+    if (this.viewOnly || !payment) return false;
+    return unitPrice.trim() !== asText(payment.unit_price).trim() || paymentAssigned.trim() !== asText(payment.payment_assigned).trim();
   }
 
   setUnitPrice(text: string): void {

@@ -41,7 +41,7 @@ export class RequestsScreen extends Screen<RequestsState> {
   readonly view = () => import('./requests-screen-view');
   override readonly title = 'Requests';
   private readonly list = this.operation('list', 'newest', 'loading');
-  private readonly cancel = this.operation('cancel', 'single', 'loading');
+  private readonly cancel = this.operation('cancel', 'write', 'loading');
 
   constructor(readonly email: string) {
     super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });

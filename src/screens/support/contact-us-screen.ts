@@ -46,7 +46,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = () => import('./contact-us-screen-view');
   override readonly title = 'Contact Us';
-  private readonly submit = this.operation('submit', 'single', 'submitting');
+  private readonly submit = this.operation('submit', 'write', 'submitting');
 
   constructor(
     readonly resellerEmail: string,
@@ -70,6 +70,11 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   get displayEmail(): string {
     return this.resellerEmail || '-';
+  }
+
+  /** An enquiry or account number typed and not yet sent. */
+  override get hasUnsavedInput(): boolean {
+    return this.state.enquiry.trim() !== '' || this.state.accountNumber.trim() !== '';
   }
 
   selectCategory(category: string | undefined): void {
@@ -106,7 +111,17 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       customer_account_number: accountNumber.trim(),
       enquiry: enquiry.trim(),
     };
-    const created = await this.submit.run(
+    // The confirmation is the write's answer: the form is free again while it is open.
+    const confirmCreated = async (created: string | undefined) => {
+      if (created === undefined) return;
+      await this.inform({
+        title: 'Support Request Submitted',
+        message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
+        buttonLabel: 'OK',
+        tone: 'success',
+      });
+    };
+    await this.submit.run(
       async (run) => {
         const result = await this._postJson(run, body);
         if (!run.current) return undefined;
@@ -119,16 +134,8 @@ export class ContactUsScreen extends Screen<ContactUsState> {
         run.say(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
         return undefined;
       },
-      { ask },
+      { ask, answer: confirmCreated },
     );
-    // The form is free again while the confirmation is open.
-    if (created === undefined) return;
-    await this.inform({
-      title: 'Support Request Submitted',
-      message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
-      buttonLabel: 'OK',
-      tone: 'success',
-    });
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
