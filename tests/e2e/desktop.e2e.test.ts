@@ -57,6 +57,30 @@ describe('a desktop window', () => {
     await context.close();
   });
 
+  it('asks before a tap in the menu throws away an enquiry typed on Contact Us', async () => {
+    const { context, page } = await open({ width: 1280, height: 800 });
+    await signIn(page);
+    await menu(page).getByRole('button', { name: 'Contact Us', exact: true }).click();
+    await expect.poll(() => title(page).innerText()).toBe('Contact Us');
+    const enquiry = page.getByRole('textbox', { name: 'Describe Your Enquiry' });
+    await enquiry.fill('The coins I bought yesterday are not in my balance.');
+
+    await menu(page).getByRole('button', { name: 'FAQ', exact: true }).click();
+    const question = page.getByRole('dialog', { name: 'Discard changes?' });
+    await question.getByText('What you typed on Contact Us will be lost.').waitFor();
+    await question.getByRole('button', { name: 'Keep Editing' }).click();
+    await question.waitFor({ state: 'hidden' });
+    expect(await title(page).innerText()).toBe('Contact Us');
+    expect(await enquiry.inputValue()).toBe('The coins I bought yesterday are not in my balance.');
+
+    await menu(page).getByRole('button', { name: 'FAQ', exact: true }).click();
+    await question.getByRole('button', { name: 'Discard' }).click();
+    await expect.poll(() => title(page).innerText()).toBe('Frequently Asked Questions');
+    await page.goBack();
+    await expect.poll(() => title(page).innerText()).toBe('Tolvane Reseller');
+    await context.close();
+  });
+
   it('keeps a message clear of the menu, so Logout stays in reach', async () => {
     const { context, page } = await open({ width: 1280, height: 800 });
     await signIn(page, DEMO_EMAILS.inactive);
