@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, launchBrowser, signIn } from '../support/browser';
+import { DEMO_EMAILS, axeViolations, launchBrowser, signIn } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 // A desktop window (mouse, no touch) and a phone held sideways, against one reference server.
@@ -78,6 +78,61 @@ describe('a desktop window', () => {
     await expect.poll(() => title(page).innerText()).toBe('Frequently Asked Questions');
     await page.goBack();
     await expect.poll(() => title(page).innerText()).toBe('Tolvane Reseller');
+    await context.close();
+  });
+
+  it("flows the customer cards in columns under a filter card centred like the other lists' ones", async () => {
+    const { context, page } = await open({ width: 1280, height: 800 });
+    await signIn(page);
+    const shown = page.locator('.screen-slot:not([hidden]):not([data-covered])');
+    const box = async (selector: string) => (await shown.locator(selector).first().boundingBox())!;
+    await menu(page).getByRole('button', { name: 'Requests', exact: true }).click();
+    await expect.poll(() => title(page).innerText()).toBe('Requests');
+    const siblingFilter = await box('.filter-card');
+
+    await menu(page).getByRole('button', { name: 'Customers', exact: true }).click();
+    await expect.poll(() => title(page).innerText()).toBe('Customers');
+    await page.getByLabel('Select Customer View').selectOption({ label: 'All Customers' });
+    await shown.getByRole('button', { name: 'Show' }).click();
+    const list = shown.getByRole('list', { name: 'Customers' });
+    await list.getByRole('listitem').first().waitFor();
+    const cards = await list.getByRole('listitem').evaluateAll((items) =>
+      items.map((item) => {
+        const r = item.getBoundingClientRect();
+        return { left: Math.round(r.left), right: Math.round(r.right), top: Math.round(r.top), width: r.width };
+      }),
+    );
+    const lefts = [...new Set(cards.map((c) => c.left))];
+    expect(lefts.length).toBeGreaterThanOrEqual(2);
+    expect(Math.max(...cards.map((c) => c.width))).toBeLessThanOrEqual(480);
+    // Cards side by side share a row: no card overlaps another.
+    const firstRow = cards.filter((c) => c.top === cards[0]!.top);
+    expect(firstRow.length).toBe(lefts.length);
+
+    const filter = await box('.filter-card');
+    expect([filter.x, filter.width]).toEqual([siblingFilter.x, siblingFilter.width]);
+    const gridLeft = Math.min(...cards.map((c) => c.left));
+    const gridRight = Math.max(...cards.map((c) => c.right));
+    expect(Math.abs(filter.x - gridLeft - (gridRight - (filter.x + filter.width)))).toBeLessThanOrEqual(1);
+    expect(await axeViolations(page)).toEqual([]);
+
+    // Down the list, a wider window with one more column keeps the first card seen in view.
+    const firstSeen = () =>
+      list.evaluate((element) => {
+        const top = element.closest('.scroll-area')!.getBoundingClientRect().top;
+        const seen = [...element.querySelectorAll('[role="listitem"]')].find((item) => item.getBoundingClientRect().bottom > top + 1);
+        return seen?.getAttribute('aria-posinset');
+      });
+    await list.evaluate((element) => {
+      element.closest('.scroll-area')!.scrollTop = element.scrollHeight / 2;
+    });
+    await expect.poll(firstSeen).not.toBe('1');
+    const seen = await firstSeen();
+    await page.setViewportSize({ width: 1700, height: 800 });
+    await expect
+      .poll(() => list.getByRole('listitem').evaluateAll((items) => new Set(items.map((i) => Math.round(i.getBoundingClientRect().left))).size))
+      .toBe(3);
+    await expect.poll(firstSeen).toBe(seen);
     await context.close();
   });
 
