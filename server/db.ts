@@ -15,6 +15,7 @@ export const MIGRATIONS: readonly string[] = [
   '004-coins.sql',
   '005-support-faq-profile.sql',
   '006-server-hardening.sql',
+  '007-idempotency-keys.sql',
 ];
 
 /**
@@ -71,6 +72,12 @@ export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): num
     done.push(version);
   }
   return done;
+}
+
+/** Whether the error is SQLite finding the database locked by another connection. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 export function readMeta(db: Database, key: string): string | undefined {

@@ -2,16 +2,25 @@ import 'virtual:theme.css';
 import './styles.css';
 import { render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
+import { load, onDemand } from '../core/loading/code-loader';
+import { STAND_IN } from '../core/navigation/on-demand-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
-import { registerWorkerWhenIdle } from './service-worker';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView } from './views';
 
 const root = document.getElementById('app')!;
+
+// Code no tap waits for, each its own chunk.
+const WEB_SECURE_STORE = onDemand(() => import('../core/storage/web-secure-store'));
+const START_SHORTCUT = onDemand(() => import('./start-shortcut'));
+const APP_BADGE = onDemand(() => import('./app-badge'));
+const MENU_WARM_UP = onDemand(() => import('./menu-warm-up'));
+const SERVICE_WORKER = onDemand(() => import('./service-worker'));
+const quietly = { quiet: true };
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
@@ -35,7 +44,7 @@ try {
   const settings = readSettings();
   const app = new TolvaneResellerApp({
     apiBaseAddress: settings.apiBaseAddress,
-    store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()),
+    store: lazySecureStore(async () => (await load(WEB_SECURE_STORE, quietly)).sharedSecureStore()),
     signInScreen: () => new LoginScreen(),
   });
   const first = new LoginScreen();
@@ -48,7 +57,7 @@ try {
     // code only then: neither is needed before the sign-in screen is usable.
     const search = location.search;
     if (new URLSearchParams(search).has('open')) {
-      void import('./start-shortcut').then(
+      void load(START_SHORTCUT, quietly).then(
         (m) => m.openShortcutAfterSignIn(app.nav, search, first),
         () => undefined,
       );
@@ -58,22 +67,37 @@ try {
     if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
       whenIdle(
         () =>
-          void import('./app-badge').then(
+          void load(APP_BADGE, quietly).then(
             (m) => m.bindAppBadge(app.nav),
             () => undefined,
           ),
       );
     }
     bindHistory(app.nav);
-    whenIdle(
-      () =>
-        void import('./menu-warm-up').then(
-          (m) => m.warmUpMenu(app.nav),
-          () => undefined,
-        ),
-    );
+    whenIdle(() => {
+      // What a screen shows while its code is on its way or cannot be had: there before it is needed.
+      void load(STAND_IN, quietly).catch(() => undefined);
+      void load(MENU_WARM_UP, quietly).then(
+        (m) => m.warmUpMenu(app.nav),
+        () => undefined,
+      );
+    });
     render(<AppView app={app} />, root);
-    if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+    // The worker waits for the page's load event (a slow logo holds it), then for an idle moment, so
+    // its precache never competes with the first load.
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+      const register = () =>
+        whenIdle(
+          () =>
+            void load(SERVICE_WORKER, quietly).then(
+              (m) => m.registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
+              // Offline before even this arrived: once the network is back.
+              () => addEventListener('online', register, { once: true }),
+            ),
+        );
+      if (document.readyState === 'complete') register();
+      else addEventListener('load', register, { once: true });
+    }
   };
   loadView(first).then(start, start);
 } catch (error) {

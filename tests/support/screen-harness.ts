@@ -1,4 +1,5 @@
 import { TolvaneResellerApp } from '../../src/app/tolvane-reseller-app';
+import { codeLoader } from '../../src/core/loading/code-loader';
 import type { Dialog } from '../../src/core/navigation/dialogs';
 import { ConfirmDialog, InfoDialog } from '../../src/core/navigation/standard-dialogs';
 import type { Route } from '../../src/core/navigation/route';
@@ -24,6 +25,8 @@ export interface Harness {
   waitForDialog<D extends Dialog>(type?: abstract new (...args: never[]) => D): Promise<D>;
   /** Waits until `predicate` holds (the event loop keeps turning). */
   until(predicate: () => boolean, what?: string): Promise<void>;
+  /** Waits until no stand-in waits for a screen's code any more (each has its screen in its place). */
+  codeArrived(): Promise<void>;
   readonly routes: () => readonly Route[];
   close(): Promise<void>;
 }
@@ -81,6 +84,11 @@ export async function createHarness(options: { token?: string | null; now?: () =
       return dialog()!;
     },
     until,
+    async codeArrived() {
+      // A stand-in opens a turn after the tap (once its own code is known to be there).
+      await new Promise((r) => realSetTimeout(r, 0));
+      await until(() => !codeLoader.busy && !app.nav.routes.some((r) => (r as { pending?: boolean }).pending === true), "the screens' code");
+    },
     routes: () => app.nav.routes,
     close: () => server.close(),
   };

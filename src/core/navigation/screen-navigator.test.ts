@@ -65,7 +65,8 @@ function setup(...names: string[]) {
 
 /** The confirmation on top, once its code has been fetched. */
 async function dialogOn(nav: { readonly top: Route | undefined }): Promise<ConfirmDialog> {
-  await vi.waitUntil(() => nav.top?.kind === 'dialog');
+  // The dialog opens once its code, its view's included, is there (the first import compiles it).
+  await vi.waitUntil(() => nav.top?.kind === 'dialog', { timeout: 10_000 });
   return nav.top as ConfirmDialog;
 }
 

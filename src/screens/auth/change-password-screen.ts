@@ -1,10 +1,12 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -54,8 +56,9 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 
 /** The signed-in reseller's password change, opened from the menu with the reseller's email. */
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly view = () => import('./change-password-screen-view');
+  readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
+  private readonly writes = new WriteKeys();
   private readonly change = this.operation('change', 'write', 'changing');
 
   constructor(readonly email: string) {
@@ -110,12 +113,8 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     await this.change.run(
       async (run) => {
         const { oldPassword, newPassword, confirmPassword } = this.state;
-        const outcome = await run.api.postJson(ENDPOINTS.changePassword, {
-          email: this.email.trim(),
-          old_password: oldPassword,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        });
+        const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: this.writes.for(ENDPOINTS.changePassword, body) });
         if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);

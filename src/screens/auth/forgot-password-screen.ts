@@ -4,6 +4,7 @@ import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN, recoveryResult } from './recovery-answer';
 import { VerifyOtpScreen } from './verify-otp-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ForgotPasswordState {
   email: string;
@@ -12,7 +13,7 @@ export interface ForgotPasswordState {
 
 /** Password recovery, step one: the reseller's address, to which the service mails a code. */
 export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
-  readonly view = () => import('./forgot-password-screen-view');
+  readonly view = onDemand(() => import('./forgot-password-screen-view'));
   override readonly title = 'Forgot Password';
   private readonly sending = this.operation('send', 'single', 'busy');
 

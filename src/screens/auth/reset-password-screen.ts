@@ -1,8 +1,10 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ResetPasswordState {
   newPassword: string;
@@ -14,8 +16,9 @@ export interface ResetPasswordState {
 
 /** Password recovery, last step: the new password, sent with the token the code earned. */
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
-  readonly view = () => import('./reset-password-screen-view');
+  readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
+  private readonly writes = new WriteKeys();
   private readonly resetting = this.operation('reset', 'write', 'busy');
 
   constructor(
@@ -55,12 +58,8 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     };
     await this.resetting.run(
       async (run) => {
-        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, {
-          email: this.email,
-          reset_token: this.resetToken,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        });
+        const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: this.writes.for(ENDPOINTS.resetPassword, body) });
         if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);

@@ -3,6 +3,7 @@ import { decodeObject } from '../../core/api/api-outcome';
 import { BUSY, type Busy } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface TermsItem {
   readonly topic: string;
@@ -17,7 +18,7 @@ export interface TermsState {
 
 /** The service's terms for resellers, fetched every time the screen opens. */
 export class TermsConditionsScreen extends Screen<TermsState> {
-  readonly view = () => import('./terms-conditions-screen-view');
+  readonly view = onDemand(() => import('./terms-conditions-screen-view'));
   override readonly title = 'Terms & Conditions';
   private readonly terms = this.operation('terms', 'newest', 'loading');
 

@@ -1,11 +1,13 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface BuyCoinsState {
   balance: number;
@@ -20,8 +22,9 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
-  readonly view = () => import('./buy-coins-screen-view');
+  readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
+  private readonly writes = new WriteKeys();
   private readonly balance = this.operation('balance', 'newest', 'loading');
   private readonly request = this.operation('request', 'write', 'submitting');
 
@@ -86,7 +89,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body);
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, NO_CONNECTION);

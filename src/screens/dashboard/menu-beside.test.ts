@@ -53,7 +53,8 @@ async function dashboard(): Promise<DashboardScreen> {
 /** Opens `label`'s screen from the menu (not waited for) and yields it once it is on top. */
 async function viaMenu<S extends Screen>(d: DashboardScreen, label: string): Promise<S> {
   void d.openEntry(entry(label));
-  await h.until(() => h.app.nav.top !== d, `${label} on top`);
+  // Past the stand-in that holds the screen's place while its code arrives.
+  await h.until(() => h.app.nav.top !== d && (h.app.nav.top as { pending?: boolean }).pending !== true, `${label} on top`);
   return h.app.nav.top as S;
 }
 

@@ -1,5 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
@@ -8,6 +9,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { type ConfigurationErrors, PAYMENT_METHODS, configurationErrors, filterMobile } from './initial-configuration-form';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface InitialConfigurationState {
   mobile: string;
@@ -41,9 +43,10 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
-  readonly view = () => import('./initial-configuration-screen-view');
+  readonly view = onDemand(() => import('./initial-configuration-screen-view'));
   private readonly save = this.operation('save', 'write', 'saving');
   override readonly title = 'Initial Configuration';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly record: ResellerRecord) {
     const mcoins = record.get('mcoins');
@@ -118,7 +121,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           paymethod,
           agree: true,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body);
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: this.writes.for(ENDPOINTS.initialConfig, body) });
         if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);
@@ -138,8 +141,9 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.record.get('reseller_email'));
-    if (this.stillShown) this.session.signedOut();
+    await signOut(this.env.api, this.store, this.record.get('reseller_email'), () => {
+      if (this.stillShown) this.session.signedOut();
+    });
   }
 
   /** Set from a confirmed logout until the sign-in screen replaces this one. */

@@ -112,6 +112,11 @@ describe('ResellerRegistrationScreen._verifyEmail', () => {
   it.each<[string, string | FakeAnswer, string]>([
     ['a malformed address', 'not-an-email', 'Please enter a valid email address.'],
     ['a refusal with a message', { status: 409, json: { success: false, message: 'Already registered.' } }, 'Already registered.'],
+    [
+      'the server\u2019s cap on code mails from one network',
+      { status: 429, json: { success: false, message: 'Too many OTP requests from your network. Please try again in 42 minutes.' } },
+      'Too many OTP requests from your network. Please try again in 42 minutes.',
+    ],
     ['a refusal without a message', { json: { success: false, reopen: true } }, 'Unable to send OTP.'],
     ['an empty object', { json: {} }, 'Server error. Please try again later.'],
     ['a JSON list', { json: [{ success: true }] }, 'Server error. Please try again later.'],
@@ -271,6 +276,20 @@ describe('ResellerRegistrationScreen._submit', () => {
     dialog.ok();
     await pending;
     expect(h.routes()).toEqual([login]);
+  });
+
+  it('sends a submit whose answer was lost again with the same Idempotency-Key; another PDF is another submission', async () => {
+    const { screen } = await verified();
+    fill(screen);
+    await pick(screen);
+    h.server.on(ENDPOINT, { reset: true });
+    await screen._submit();
+    await screen._submit();
+    await pick(screen, testDocument('Other.pdf'));
+    await screen._submit();
+    const [lost, retry, other] = h.server.to(ENDPOINT).map((r) => r.headers['idempotency-key']);
+    expect(lost).toMatch(/^[0-9a-f-]{36}$/);
+    expect([retry === lost, other === lost]).toEqual([true, false]);
   });
 
   it('shows the dialog with an empty number when the answer has no rrrno', async () => {

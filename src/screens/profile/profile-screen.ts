@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -6,6 +7,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
+import { onDemand } from '../../core/loading/code-loader';
 
 export const MOBILE_MAX = 25;
 export const ADDRESS_MAX = 3000;
@@ -32,8 +34,9 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
 export class ProfileScreen extends Screen<ProfileState> {
-  readonly view = () => import('./profile-screen-view');
+  readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
+  private readonly writes = new WriteKeys();
   private readonly load = this.operation('profile', 'newest', 'loading');
   private readonly update = this.operation('update', 'write', 'updating');
 
@@ -117,7 +120,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body);
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
         if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(run, SERVER_ERROR, 'error');

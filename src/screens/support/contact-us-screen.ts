@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -6,6 +7,7 @@ import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
 import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
+import { onDemand } from '../../core/loading/code-loader';
 
 export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
 export const CUSTOMER_RELATED = 'Customer Related';
@@ -44,8 +46,9 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 
 /** Opens a new support ticket; stays open with an empty form after each success. */
 export class ContactUsScreen extends Screen<ContactUsState> {
-  readonly view = () => import('./contact-us-screen-view');
+  readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
+  private readonly writes = new WriteKeys();
   private readonly submit = this.operation('submit', 'write', 'submitting');
 
   constructor(
@@ -140,6 +143,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }

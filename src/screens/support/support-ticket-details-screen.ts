@@ -1,4 +1,5 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
+import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -7,6 +8,7 @@ import { asText, isJsonObject, nonBlankTextOr, objectsOf } from '../../core/mode
 import { ReplyDialog } from './reply-dialog';
 import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface SupportTicketDetailsState {
   loading: Busy;
@@ -21,12 +23,13 @@ export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support
 
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
-  readonly view = () => import('./support-ticket-details-screen-view');
+  readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
   /** The screen's name; its top bar shows the ticket's number once loaded (`heading`). */
   override readonly title = 'Ticket Details';
   private readonly load = this.operation('load', 'newest', 'loading');
   private readonly reply = this.operation('reply', 'write', 'sending');
   private readonly cancel = this.operation('cancel', 'write', 'sending');
+  private readonly writes = new WriteKeys();
 
   constructor(readonly ticketId: number) {
     super({ loading: BUSY, sending: IDLE, ticket: undefined, messages: [], unsentReply: '' });
@@ -70,6 +73,15 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     });
   }
 
+  /** After a write that may have gone through unseen: the conversation as it stands now, with no busy flag and no message. */
+  private async recheck(): Promise<void> {
+    const work = async (run: OperationRun) => {
+      const answer = succeeded(await this._post(run, ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId }));
+      if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+    };
+    await this.load.run(work, { quiet: true });
+  }
+
   async _reply(): Promise<void> {
     let text: string | undefined;
     // A text too short to send is refused before the reply counts as sent, and said as the reply's.
@@ -84,7 +96,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
           this._toast(run, 'Please enter a message of at least 2 characters.', true);
           return false;
         }
-        const result = await this._post(run, ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message });
+        const body: JsonObject = { action: 'reply', ticket_id: this.ticketId, message };
+        const result = await this._post(run, ENDPOINTS.supportSendMessage, body, this.writes.for(ENDPOINTS.supportSendMessage, body));
         if (!run.current) return false;
         const answer = succeeded(result);
         if (answer) {
@@ -99,6 +112,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       { ask },
     );
     if (sent) await this._load();
+    else if (sent === false && this.writes.unknown(ENDPOINTS.supportSendMessage)) await this.recheck();
   }
 
   async _cancelTicket(): Promise<void> {
@@ -112,7 +126,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       });
     const cancelled = await this.cancel.run(
       async (run) => {
-        const result = await this._post(run, ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
+        const body: JsonObject = { ticket_id: this.ticketId };
+        const result = await this._post(run, ENDPOINTS.supportCancelTicket, body, this.writes.for(ENDPOINTS.supportCancelTicket, body));
         if (!run.current) return false;
         const done = succeeded(result) !== undefined;
         if (done) this._toast(run, 'Ticket cancelled by reseller.');
@@ -122,10 +137,11 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       { ask },
     );
     if (cancelled) await this._load();
+    else if (cancelled === false && this.writes.unknown(ENDPOINTS.supportCancelTicket)) await this.recheck();
   }
 
-  async _post(run: OperationRun, endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, endpoint, body, supportAnswer);
+  async _post(run: OperationRun, endpoint: Endpoint<'jsonBearer'>, body: JsonObject, write?: WriteKey): Promise<SupportAnswer> {
+    return postSupport(run, endpoint, body, supportAnswer, write);
   }
 
   _toast(run: OperationRun, text: string, error = false): void {
