@@ -357,12 +357,6 @@ const lookNameOf = (look: WalkLook) =>
     .filter(Boolean)
     .join(' ');
 
-/**
- * The reader's text size as the page sees it: the root font size at `scale` times the browser's
- * default, whatever the app's own style sheet sets.
- */
-const textSizeCss = (scale: number) => `:root { font-size: ${scale * 100}% !important; }`;
-
 export async function newLayoutWalk(
   browser: Browser,
   server: ReferenceServer,
@@ -384,10 +378,11 @@ export async function newLayoutWalk(
     bypassCSP: true,
   });
   const page = await context.newPage();
+  // The reader's text size, as the browser's own setting of its default size sets it.
+  if (textScale !== 1) await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
   await page.goto(`${server.baseUrl}/`);
   // The app never reloads the page (back is history inside it), so the style stays for the walk.
   await page.addStyleTag({ content: STILL_CSS });
-  if (textScale !== 1) await page.addStyleTag({ content: textSizeCss(textScale) });
   const lookName = lookNameOf({ scheme, textScale, moreContrast });
   mkdirSync(SCREENS_DIR, { recursive: true });
   const findings: string[] = [];
