@@ -5,6 +5,7 @@ import { sourcesStampPlugin } from './build/build-if-changed.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
+import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
@@ -13,6 +14,7 @@ const BACKGROUND_COLOR = '#f7f9ff';
 
 // The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
 const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
+const FIRST_CHUNK = 'sign-in';
 
 export default defineConfig({
   plugins: [
@@ -20,6 +22,8 @@ export default defineConfig({
     preact(),
     themePlugin(),
     firstScreenPreloadPlugin(FIRST_VIEW),
+    // index.html carries the sign-in form drawn from its view, and its style sheet inline.
+    prerenderPlugin({ markupModule: '/src/app/sign-in-markup.tsx', cssName: FIRST_CHUNK, plugins: () => [iconInlinePlugin(), preact(), themePlugin()] }),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
@@ -78,10 +82,16 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The first chunk's style sheet is inline in index.html: a lazy chunk that imports that
+      // chunk must not add it again (a second copy later in the page would win over the
+      // feature style sheets loaded before it).
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep)),
+    },
     assetsInlineLimit: 0,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreenChunkGroup('sign-in', FIRST_VIEW, 'src/app/main.tsx')] } },
+      output: { codeSplitting: { groups: [firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx')] } },
     },
   },
 });

@@ -1,17 +1,20 @@
 import 'virtual:theme.css';
 import './styles.css';
-import { render } from 'preact';
+import { hydrate, render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
+import { adoptDrawnSignIn, drawnSignInForm } from './drawn-sign-in';
 import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
 import { registerWorkerWhenIdle } from './service-worker';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
-import { loadView } from './views';
+import { loadView, loadedView } from './views';
 
 const root = document.getElementById('app')!;
+// The sign-in form index.html was drawn with (see build/prerender-plugin.ts), if any.
+const drawn = drawnSignInForm(root);
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
@@ -72,7 +75,15 @@ try {
           () => undefined,
         ),
     );
-    render(<AppView app={app} />, root);
+    if (drawn && loadedView(first)) {
+      // The drawn form is the view's first frame: the app takes its elements over as they are
+      // (focus and caret stay), then catches up with what was typed and tapped meanwhile.
+      hydrate(<AppView app={app} />, root);
+      adoptDrawnSignIn(drawn, first);
+    } else {
+      root.replaceChildren();
+      render(<AppView app={app} />, root);
+    }
     if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };
   loadView(first).then(start, start);

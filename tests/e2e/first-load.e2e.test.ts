@@ -4,7 +4,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { measureFirstLoad } from '../../bench/first-load';
 import { DEFAULT_DIST_DIR } from '../../server/config';
-import { launchBrowser } from '../support/browser';
+import { DEMO_EMAILS, DEMO_PASSWORD, launchBrowser, newPhoneContext } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -28,5 +28,77 @@ describe('first load', () => {
     expect(code.filter((p) => !named.has(p))).toEqual([]);
     // The sign-in view is its own module (a lazy one like every view), preloaded by the page.
     expect([...named].some((p) => /\/assets\/sign-in-[^/]+\.js$/.test(p))).toBe(true);
+  });
+
+  it('keeps what was typed and a LOGIN tap made on the drawn form before the app took it over, and signs in once', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        const w = window as unknown as { violations: string[] };
+        w.violations = [];
+        document.addEventListener('securitypolicyviolation', (e) => w.violations.push(`${e.violatedDirective} ${e.blockedURI}`));
+      });
+      // The app's entry script is held back until the form has been filled in and LOGIN tapped.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      const signIns: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/reseller_login.php')) signIns.push(r.url());
+      });
+      await page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+      await page.getByLabel('Email Address').fill(DEMO_EMAILS.active);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      expect(await login.isDisabled()).toBe(true);
+      await page.getByRole('checkbox', { name: 'I agree to the' }).check();
+      await login.click();
+      // Taken: the button shows it, and nothing was sent yet.
+      expect(await login.isDisabled()).toBe(true);
+      expect(signIns).toEqual([]);
+      release();
+      await page.getByText('Welcome', { exact: true }).first().waitFor();
+      expect(signIns).toHaveLength(1);
+      expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lets the app take over a form typed into but not sent: the text stays, LOGIN works once ticked', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
+      const email = page.getByLabel('Email Address');
+      await email.fill(DEMO_EMAILS.active);
+      await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+      await email.focus();
+      release();
+      // The app has taken over once its own handlers answer: the eye button shows the password.
+      await page.getByRole('button', { name: 'Show password' }).click();
+      await page.getByRole('button', { name: 'Hide password' }).waitFor();
+      expect(await email.inputValue()).toBe(DEMO_EMAILS.active);
+      expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(DEMO_PASSWORD);
+      await page.getByRole('checkbox', { name: 'I agree to the' }).check();
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      await page.getByText('Welcome', { exact: true }).first().waitFor();
+    } finally {
+      await context.close();
+    }
   });
 });
