@@ -64,12 +64,14 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
     // render attaches its handlers with it; a form drawn into index.html comes with a script
     // that keeps what the user does until the app has taken over (which marks the form live).
     await page.addInitScript(() => {
-      const w = window as unknown as { usableAt?: number; paintedAt?: number; liveAt?: number };
-      const loginShown = () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'LOGIN');
-      const drawnBeforeApp = () => document.querySelector('#app + script:not([src])') !== null;
+      const w = window as unknown as { usableAt?: number; paintedAt?: number; liveAt?: number; waitsForApp?: boolean };
+      // No named functions in here: the bench's compiler would wrap them in a helper the page lacks.
       const observer = new MutationObserver(() => {
-        if (w.usableAt === undefined && loginShown()) {
+        if (w.usableAt === undefined && [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === 'LOGIN')) {
           w.usableAt = performance.now();
+          // Drawn by the page itself while it is still parsed, with the app's scripts to come: the
+          // app takes it over later. Drawn by the app (or a page without one): run at once.
+          w.waitsForApp = document.readyState === 'loading' && document.querySelector('script[type="module"]') !== null;
           // The frame being built next shows it; a task posted from there runs once it was painted.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
@@ -79,8 +81,8 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
             channel.port2.postMessage(0);
           });
         }
-        if (w.usableAt !== undefined && w.liveAt === undefined && (!drawnBeforeApp() || document.querySelector('form[data-live]'))) {
-          w.liveAt = performance.now();
+        if (w.usableAt !== undefined && (!w.waitsForApp || document.querySelector('form[data-live]'))) {
+          w.liveAt = w.waitsForApp ? performance.now() : w.usableAt;
           observer.disconnect();
         }
       });
@@ -90,9 +92,9 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
     // Polled in the page's own world (a utility world would add its own start-up to the figure).
     return await page.evaluate(async () => {
       const w = window as unknown as { usableAt?: number; paintedAt?: number; liveAt?: number };
-      while (w.paintedAt === undefined || w.usableAt === undefined || w.liveAt === undefined) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (w.paintedAt === undefined || w.usableAt === undefined || w.liveAt === undefined || !performance.getEntriesByName('first-contentful-paint')[0]) await new Promise((resolve) => setTimeout(resolve, 20));
       const { usableAt: usableMs, liveAt: liveMs } = w;
-      const fcpMs = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
+      const fcpMs = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
       // A frame can be built while a style sheet still holds painting back: nothing is on the
       // screen before the first contentful paint.
       const paintedMs = Math.max(w.paintedAt, fcpMs);
