@@ -2,6 +2,7 @@ import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sourcesStampPlugin } from './build/build-if-changed.ts';
+import { codeMapPlugin } from './build/code-map-plugin.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
     firstScreenPreloadPlugin(FIRST_VIEW),
     // index.html carries the sign-in form drawn from its view, and its style sheet inline.
     prerenderPlugin({ markupModule: '/src/app/sign-in-markup.tsx', cssName: FIRST_CHUNK, plugins: () => [iconInlinePlugin(), preact(), themePlugin()] }),
+    codeMapPlugin(),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,
       // so the screen in use keeps running on the version it started with. No prompt, no reload.
@@ -62,9 +64,11 @@ export default defineConfig({
       workbox: {
         // The shell and every chunk, lazy views included: a second start needs no network.
         // (The manifest itself is listed by the plugin.)
-        globPatterns: ['**/*.{html,js,css,png,svg,ico,woff2}'],
+        globPatterns: ['**/*.{html,js,css,json,png,svg,ico,woff2}'],
         // Only build output carries a content hash; the copied images under assets/ do not.
-        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css)$/,
+        dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.(?:js|css|json)$/,
+        // The loader's second try of a chunk the browser remembers as failed (src/core/loading).
+        ignoreURLParametersMatching: [/^utm_/, /^fbclid$/, /^retry$/],
         navigateFallback: 'index.html',
         // The API always goes to the network; nothing of it is cached or answered here.
         navigateFallbackDenylist: [/^\/erp\/rapp\/api\//],

@@ -92,7 +92,8 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
     // Polled in the page's own world (a utility world would add its own start-up to the figure).
     return await page.evaluate(async () => {
       const w = window as unknown as { usableAt?: number; paintedAt?: number; liveAt?: number };
-      while (w.paintedAt === undefined || w.usableAt === undefined || w.liveAt === undefined || !performance.getEntriesByName('first-contentful-paint')[0]) await new Promise((resolve) => setTimeout(resolve, 20));
+      while (w.paintedAt === undefined || w.usableAt === undefined || w.liveAt === undefined || !performance.getEntriesByName('first-contentful-paint')[0])
+        await new Promise((resolve) => setTimeout(resolve, 20));
       const { usableAt: usableMs, liveAt: liveMs } = w;
       const fcpMs = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
       // A frame can be built while a style sheet still holds painting back: nothing is on the

@@ -1,13 +1,16 @@
-import { Component } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
+import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader } from '../core/loading/code-loader';
+import { CODE_FRAME, PendingScreen } from '../core/navigation/pending-screen';
 import type { Route } from '../core/navigation/route';
+import type { Screen } from '../core/navigation/screen';
 import { MessageStrip } from '../ui/message-strip';
 import { Spinner } from '../ui/spinner';
 import { Observing } from '../ui/use-screen';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
 
-/** One route of the stack: its view once loaded (a spinner for a screen meanwhile), drawn again on every change of the route. */
-class RouteView extends Component<{ route: Route; hidden?: boolean }> {
+/** One route of the stack: its view once loaded, drawn again on every change of the route. */
+class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed?: boolean }> {
   private loading: Route | undefined;
 
   override componentDidMount(): void {
@@ -20,22 +23,37 @@ class RouteView extends Component<{ route: Route; hidden?: boolean }> {
 
   private loadIfNeeded(): void {
     const route = this.props.route;
-    if (loadedView(route) || this.loading === route) return;
+    if (loadedView(route) || this.loading === route || this.state.failed) return;
     this.loading = route;
-    void loadView(route).then(
-      () => this.forceUpdate(),
-      () => undefined,
+    if (route.kind === 'screen' && !codeLoader.loaded(CODE_FRAME))
+      void codeLoader.load(CODE_FRAME).then(
+        () => this.forceUpdate(),
+        () => undefined,
+      );
+    loadView(route).then(
+      () => {
+        this.loading = undefined;
+        this.setState({ failed: false });
+      },
+      () => {
+        this.loading = undefined;
+        if (route.kind === 'screen') return this.setState({ failed: true });
+        // A dialog or the menu that cannot be drawn never stays as an invisible modal: it closes
+        // (its opener goes on as after a dismissal) and says why.
+        const { app } = this.props;
+        app.nav.remove(route);
+        app.messages.show(DIALOG_UNAVAILABLE);
+      },
     );
   }
 
-  override render({ route, hidden }: { route: Route; hidden?: boolean }) {
+  private retry = (): void => {
+    this.setState({ failed: false });
+  };
+
+  override render({ app, route, hidden }: { app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed }: { failed?: boolean }) {
     const View = loadedView(route);
-    if (!View)
-      return route.kind === 'screen' ? (
-        <div class="screen center-fill">
-          <Spinner />
-        </div>
-      ) : null;
+    if (!View) return route.kind === 'screen' ? <Slot hidden={hidden}>{codeFrame(app, route as Screen, failed === true, this.retry)}</Slot> : null;
     const props = { screen: route as never, route: route as never };
     if (route.kind !== 'screen') return <Observing source={route}>{() => <View {...props} />}</Observing>;
     // A screen whose menu stands beside the content on a wide window stays drawn under the screens
@@ -48,11 +66,55 @@ class RouteView extends Component<{ route: Route; hidden?: boolean }> {
       );
     }
     return (
-      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
+      <Slot hidden={hidden}>
         <Observing source={route}>{() => <View {...props} />}</Observing>
-      </div>
+      </Slot>
     );
   }
+}
+
+function Slot({ hidden, children }: { hidden?: boolean; children: ComponentChildren }) {
+  return (
+    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * A screen (or a stand-in) whose code is on its way or cannot be had: the frame with its top bar,
+ * or, before even the frame's code is there, a bare spinner and then the message with Retry and Back.
+ */
+function codeFrame(app: TolvaneResellerApp, screen: Screen, failed: boolean, retry: () => void) {
+  const pending = screen instanceof PendingScreen ? screen : undefined;
+  const isFailed = () => (pending ? pending.state.failed : failed);
+  const onRetry = pending ? () => void pending.retry() : retry;
+  const back = pending ? pending.back : app.nav.routes.indexOf(screen) > 0;
+  const Frame = codeLoader.loaded(CODE_FRAME)?.CodeFrame;
+  if (Frame) return <Observing source={screen}>{() => <Frame screen={screen} failed={isFailed()} back={back} onRetry={onRetry} />}</Observing>;
+  return (
+    <Observing source={screen}>
+      {() =>
+        isFailed() ? (
+          <div class="screen center-fill" role="alert">
+            <p class="state-text">{SCREEN_UNAVAILABLE}</p>
+            <button type="button" class="btn btn-filled" onClick={onRetry}>
+              Retry
+            </button>
+            {back ? (
+              <button type="button" class="btn btn-text" onClick={() => screen.handleBack()}>
+                Back
+              </button>
+            ) : null}
+          </div>
+        ) : (
+          <div class="screen center-fill">
+            <Spinner />
+          </div>
+        )
+      }
+    </Observing>
+  );
 }
 
 /** Draws the stack: every screen stays mounted (only the top one visible), overlays above it. */
@@ -71,11 +133,12 @@ function Stack({ app }: { app: TolvaneResellerApp }) {
       {routes.map(
         (route, i) =>
           route.kind === 'screen' ? (
-            <RouteView key={keyOf(route)} route={route} hidden={i !== topScreen} />
+            <RouteView key={keyOf(route)} app={app} route={route} hidden={i !== topScreen} />
           ) : i > topScreen ? (
-            <RouteView key={keyOf(route)} route={route} />
+            <RouteView key={keyOf(route)} app={app} route={route} />
           ) : null, // an overlay under a screen opened from it (the drawer) waits until that screen closes
       )}
+      <Observing source={codeLoader}>{() => (codeLoader.busy ? <div class="code-wait" role="progressbar" aria-label="Loading" /> : null)}</Observing>
       <MessageStrip bar={app.messages} />
     </>
   );

@@ -2,12 +2,14 @@ import 'virtual:theme.css';
 import './styles.css';
 import { hydrate, render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
+import { load, onDemand } from '../core/loading/code-loader';
+import { CODE_FRAME } from '../core/navigation/pending-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { adoptDrawnSignIn, drawnSignInForm } from './drawn-sign-in';
 import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
-import { registerWorkerWhenIdle } from './service-worker';
+import { registerWorkerAfterLoad } from './service-worker';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
@@ -15,6 +17,13 @@ import { loadView, loadedView } from './views';
 const root = document.getElementById('app')!;
 // The sign-in form index.html was drawn with (see build/prerender-plugin.ts), if any.
 const drawn = drawnSignInForm(root);
+
+// Code no tap waits for, each its own chunk.
+const WEB_SECURE_STORE = onDemand(() => import('../core/storage/web-secure-store'));
+const START_SHORTCUT = onDemand(() => import('./start-shortcut'));
+const APP_BADGE = onDemand(() => import('./app-badge'));
+const MENU_WARM_UP = onDemand(() => import('./menu-warm-up'));
+const quietly = { quiet: true };
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
@@ -38,7 +47,7 @@ try {
   const settings = readSettings();
   const app = new TolvaneResellerApp({
     apiBaseAddress: settings.apiBaseAddress,
-    store: lazySecureStore(async () => (await import('../core/storage/web-secure-store')).sharedSecureStore()),
+    store: lazySecureStore(async () => (await load(WEB_SECURE_STORE, quietly)).sharedSecureStore()),
     signInScreen: () => new LoginScreen(),
   });
   const first = new LoginScreen();
@@ -51,7 +60,7 @@ try {
     // code only then: neither is needed before the sign-in screen is usable.
     const search = location.search;
     if (new URLSearchParams(search).has('open')) {
-      void import('./start-shortcut').then(
+      void load(START_SHORTCUT, quietly).then(
         (m) => m.openShortcutAfterSignIn(app.nav, search, first),
         () => undefined,
       );
@@ -61,20 +70,21 @@ try {
     if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
       whenIdle(
         () =>
-          void import('./app-badge').then(
+          void load(APP_BADGE, quietly).then(
             (m) => m.bindAppBadge(app.nav),
             () => undefined,
           ),
       );
     }
     bindHistory(app.nav);
-    whenIdle(
-      () =>
-        void import('./menu-warm-up').then(
-          (m) => m.warmUpMenu(app.nav),
-          () => undefined,
-        ),
-    );
+    whenIdle(() => {
+      // The page a screen shows while its code is on its way or cannot be had: there before it is needed.
+      void load(CODE_FRAME, quietly).catch(() => undefined);
+      void load(MENU_WARM_UP, quietly).then(
+        (m) => m.warmUpMenu(app.nav),
+        () => undefined,
+      );
+    });
     if (drawn && loadedView(first)) {
       // The drawn form is the view's first frame: the app takes its elements over as they are
       // (focus and caret stay), then catches up with what was typed and tapped meanwhile.
@@ -84,7 +94,7 @@ try {
       root.replaceChildren();
       render(<AppView app={app} />, root);
     }
-    if (import.meta.env.PROD) registerWorkerWhenIdle(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+    if (import.meta.env.PROD) registerWorkerAfterLoad(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
   };
   loadView(first).then(start, start);
 } catch (error) {

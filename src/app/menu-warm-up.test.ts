@@ -7,6 +7,10 @@ import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
 import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
 import { noView } from '../../tests/support/no-view';
 import { warmUpMenu } from './menu-warm-up';
+import { type Code, onDemand } from '../core/loading/code-loader';
+
+// Stands in for the prefetch: runs the job itself, so the test sees which code was fetched when.
+const run = (code: Code<unknown>) => code.importer();
 
 class Plain extends Route {
   readonly kind = 'screen' as const;
@@ -20,8 +24,8 @@ class WarmingUp extends Plain {
   constructor(private readonly jobs: (() => Promise<unknown>)[]) {
     super();
   }
-  warmUpJobs() {
-    return this.jobs;
+  warmUpCodes() {
+    return this.jobs.map((job) => onDemand(job));
   }
 }
 
@@ -30,7 +34,7 @@ describe('warming up the menu', () => {
     const nav = new ScreenNavigator();
     const idles: (() => void)[] = [];
     const ran: string[] = [];
-    warmUpMenu(nav, () => new Promise((resolve) => idles.push(resolve)));
+    warmUpMenu(nav, () => new Promise((resolve) => idles.push(resolve)), run);
     nav.resetTo(new Plain());
     await Promise.resolve();
     expect(idles).toHaveLength(0);
@@ -66,25 +70,25 @@ describe('warming up the menu', () => {
     const nav = new ScreenNavigator();
     const ran: string[] = [];
     nav.resetTo(new WarmingUp([async () => ran.push('terms')]));
-    warmUpMenu(nav, async () => undefined);
+    warmUpMenu(nav, async () => undefined, run);
     await expect.poll(() => ran).toEqual(['terms']);
     void nav.open(new Plain());
     await new Promise((r) => setTimeout(r, 0));
     expect(ran).toEqual(['terms']);
   });
 
-  it("the sign-in screen's jobs fetch the screens it opens", async () => {
-    const classes = await Promise.all(new LoginScreen().warmUpJobs().map((j) => j()));
+  it('the sign-in screen warms up the screens it opens', async () => {
+    const classes = await Promise.all(new LoginScreen().warmUpCodes().map(async (c) => Object.values((await c.importer()) as object)[0]));
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 
-  it("the dashboard's jobs fetch the drawer's view, the dialogs and every entry's screen class", async () => {
-    const jobs = new DashboardScreen(ResellerRecord.from({})).warmUpJobs();
-    const results = await Promise.all(jobs.map((j) => j()));
+  it("the dashboard warms up the drawer's view, the dialogs and every entry's screen module", async () => {
+    const codes = new DashboardScreen(ResellerRecord.from({})).warmUpCodes();
+    const results = await Promise.all(codes.map((c) => c.importer()));
     const [drawer, dialogs, ...screens] = results as [{ default: unknown }, Record<string, unknown>, ...unknown[]];
     expect(typeof drawer.default).toBe('function');
     expect(Object.keys(dialogs).sort()).toEqual(['ConfirmDialog', 'InfoDialog']);
     expect(screens).toHaveLength(MENU_ENTRIES.filter((e) => e.screen).length);
-    for (const screen of screens) expect(typeof screen).toBe('function');
+    MENU_ENTRIES.filter((e) => e.screen).forEach((entry, i) => expect(entry.screen!.pick(screens[i] as never).name).toMatch(/Screen$/));
   });
 });

@@ -1,12 +1,13 @@
+import { type Code, prefetch } from '../core/loading/code-loader';
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 
 /** A screen that names code worth fetching ahead of the taps it leads to (the dashboard's menu). */
 interface WarmsUp {
-  warmUpJobs(): (() => Promise<unknown>)[];
+  warmUpCodes(): readonly Code<unknown>[];
 }
 
-const warmsUp = (route: Route): route is Route & WarmsUp => typeof (route as Partial<WarmsUp>).warmUpJobs === 'function';
+const warmsUp = (route: Route): route is Route & WarmsUp => typeof (route as Partial<WarmsUp>).warmUpCodes === 'function';
 
 const idle = (): Promise<void> =>
   new Promise((resolve) => {
@@ -15,11 +16,12 @@ const idle = (): Promise<void> =>
   });
 
 /**
- * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, runs its jobs one per
- * idle moment, once per screen class and one screen's jobs after another. Failures (offline
- * before the worker cached the code) are left to the tap itself.
+ * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, fetches its code into
+ * the cache (`prefetch`: nothing runs) one piece per idle moment, once per screen class and one
+ * screen's pieces after another. A piece that cannot be fetched (offline before the worker cached
+ * it) leaves nothing behind: the tap loads it.
  */
-export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle): void {
+export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle, fetchCode: (code: Code<unknown>) => Promise<unknown> = prefetch): void {
   const seen = new WeakSet<object>();
   let queue = Promise.resolve();
   // Bound when the browser is idle: the screens already on the stack count as entering it.
@@ -27,11 +29,11 @@ export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> =
     for (const route of nav.routes) {
       if (!warmsUp(route) || seen.has(route.constructor)) continue;
       seen.add(route.constructor);
-      const jobs = route.warmUpJobs();
+      const codes = route.warmUpCodes();
       queue = queue.then(async () => {
-        for (const job of jobs) {
+        for (const code of codes) {
           await nextIdle();
-          await job().catch(() => undefined);
+          await fetchCode(code).catch(() => undefined);
         }
       });
     }

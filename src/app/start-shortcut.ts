@@ -37,7 +37,8 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, si
   const stopNav = nav.subscribe(() => check());
   const check = () => {
     const bottom = nav.routes[0];
-    if (stopped || bottom === signIn || watching) return;
+    // A stand-in holds the dashboard's place while its code is on its way.
+    if (stopped || bottom === signIn || watching || (bottom as { pending?: boolean } | undefined)?.pending === true) return;
     stopped = true;
     stopNav();
     if (!isDashboard(bottom)) return;

@@ -30,7 +30,7 @@ describe('the session services', () => {
     void app.nav.open(new Plain('terms'));
     await app.services.session.signedIn(record, configured);
     expect(app.nav.routes).toHaveLength(1);
-    expect(app.nav.top).toBeInstanceOf(Next);
+    await expect.poll(() => app.nav.top).toBeInstanceOf(Next);
     const top = app.nav.top;
     expect(top instanceof DashboardScreen ? top.opened : (top as InitialConfigurationScreen).record).toBe(record);
     expect(signIn.stillShown).toBe(false);

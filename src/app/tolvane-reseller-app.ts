@@ -7,6 +7,18 @@ import { Screen, type ScreenServices } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
+import { codeLoader, onDemand } from '../core/loading/code-loader';
+import { PendingScreen, loadScreenClass, screenIn } from '../core/navigation/pending-screen';
+
+/** The screens a sign-in leads to. */
+export const DASHBOARD = screenIn(
+  onDemand(() => import('../screens/dashboard/dashboard-screen')),
+  (m) => m.DashboardScreen,
+);
+export const INITIAL_CONFIGURATION = screenIn(
+  onDemand(() => import('../screens/onboarding/initial-configuration-screen')),
+  (m) => m.InitialConfigurationScreen,
+);
 
 export interface AppOptions {
   readonly apiBaseAddress: string;
@@ -35,15 +47,17 @@ export class TolvaneResellerApp {
     this.services = { nav: this.nav, api: this.api, messages: this.messages, store: options.store, session, now: options.now ?? (() => new Date()) };
   }
 
-  // The signed-in side is fetched on the first sign-in (its own chunks), never with the sign-in screen.
-  // The screen that signed in must still be shown once the code has arrived; otherwise nothing changes.
+  // The signed-in side is fetched on the first sign-in (its own chunks), never with the sign-in
+  // screen. The session is there once this runs: while the code is on its way, or cannot be had, a
+  // stand-in at the bottom of the stack waits for it (with Retry), never the sign-in screen again.
   private async signedIn(record: ResellerRecord, configured: boolean): Promise<void> {
     const from = [...this.nav.routes].reverse().find((r) => r.kind === 'screen');
-    const next = configured
-      ? new (await import('../screens/dashboard/dashboard-screen')).DashboardScreen(record)
-      : new (await import('../screens/onboarding/initial-configuration-screen')).InitialConfigurationScreen(record);
     if (from && !from.stillShown) return;
-    this.nav.resetTo(next);
+    const screen = configured ? DASHBOARD : INITIAL_CONFIGURATION;
+    const loaded = codeLoader.loaded(screen.code);
+    const make = (Class: new (record: ResellerRecord) => Screen) => new Class(record);
+    if (loaded !== undefined) return this.nav.resetTo(make(screen.pick(loaded as never)));
+    this.nav.resetTo(new PendingScreen(configured ? 'Tolvane Reseller' : 'Initial Configuration', async () => make(await loadScreenClass(screen)), false));
   }
 
   /** Shows `first` as the only screen. */

@@ -1,21 +1,14 @@
 import type { ComponentType } from 'preact';
+import { loadView as loadCode, loadedView as loadedCode } from '../core/loading/route-views';
 import type { Route } from '../core/navigation/route';
 
 type View = ComponentType<{ screen: Route; route: Route }>;
 
-// Every route of a class draws with the same view: loaded once, kept by class.
-const loaded = new WeakMap<object, View>();
-
 export function loadedView(route: Route): View | undefined {
-  return loaded.get(route.constructor);
+  return loadedCode(route) as View | undefined;
 }
 
-/** Loads the view of `route` through its own `view` loader; resolves once it is ready to render. */
+/** Loads the view of `route` through the code loader; resolves once it is ready to render. */
 export async function loadView(route: Route): Promise<View> {
-  const ready = loaded.get(route.constructor);
-  if (ready) return ready;
-  const module = await route.view();
-  const view = module.default as View;
-  loaded.set(route.constructor, view);
-  return view;
+  return (await loadCode(route)) as View;
 }

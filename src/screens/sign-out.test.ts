@@ -40,6 +40,7 @@ describe('logout', () => {
       void screen._logout();
       (await h.waitForDialog(ConfirmDialog)).act();
       await h.until(() => h.app.nav.top instanceof LoginScreen, 'the sign-in screen');
+      await h.until(() => h.server.to('reseller_logout.php').length === 1, 'the logout request');
       const [request] = h.server.to('reseller_logout.php');
       expect(request!.text).toBe('{"email":"r@x.test"}');
       expect([request!.headers['content-type'], request!.headers.accept, request!.headers.authorization]).toEqual([
@@ -54,18 +55,23 @@ describe('logout', () => {
       expect([login.state.email, login.state.password]).toEqual(['r@x.test', 'pw']);
     });
 
-    it('gives the service 5 seconds, then goes on to the sign-in screen', async () => {
+    it('shows the sign-in screen at once, the token already forgotten, while the service is asked in the background for 5 seconds', async () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       h.server.on('reseller_logout.php', { hang: true });
       const screen = show();
-      void screen._logout();
+      let ended = false;
+      void screen._logout().then(() => (ended = true));
       (await h.waitForDialog(ConfirmDialog)).act();
-      await h.until(() => h.server.to('reseller_logout.php').length === 1, 'the logout request');
-      await vi.advanceTimersByTimeAsync(4_999);
-      expect(h.app.nav.top).toBe(screen);
-      await vi.advanceTimersByTimeAsync(1);
       await h.until(() => h.app.nav.top instanceof LoginScreen, 'the sign-in screen');
       expect(h.store.values.get(API_TOKEN_KEY)).toBe('');
+      await h.until(() => h.server.to('reseller_logout.php').length === 1, 'the logout request');
+      expect(h.server.to('reseller_logout.php')[0]!.headers.authorization).toBe('Bearer tok-9');
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await h.until(() => ended, 'the request to end at its time limit');
+      expect(h.routes()).toHaveLength(1);
+      expect(h.messages).toEqual([]);
     });
 
     it('signs out once when the confirmation is answered twice', async () => {

@@ -1,5 +1,6 @@
 import { Dialog } from '../core/navigation/dialogs';
 import type { Screen } from '../core/navigation/screen';
+import { onDemand } from '../core/loading/code-loader';
 
 /** The English month names, January first; month m is `MONTH_NAMES[m - 1]`. */
 export const MONTH_NAMES: readonly string[] = [
@@ -97,7 +98,7 @@ export interface MonthYearPickerState {
  * `onSelect` and closes with nothing. Cancel, back and a tap outside close it with nothing.
  */
 export class MonthYearPicker extends Dialog<MonthYearPickerState> {
-  readonly view = () => import('./month-year-picker-view');
+  readonly view = onDemand(() => import('./month-year-picker-view'));
   readonly title = PICKER_TITLE;
   private readonly rules: VariantRules;
 

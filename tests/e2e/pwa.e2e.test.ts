@@ -138,10 +138,22 @@ describe('installable app', () => {
         return register(url, options);
       };
     });
-    await page.goto(`${server.baseUrl}/`);
+    // A slow logo holds the page's load event: the worker waits for it, idle moments or not.
+    let releaseLogo!: () => void;
+    const logoHeld = new Promise<void>((resolve) => (releaseLogo = resolve));
+    await page.route('**/assets/images/r_app_icon.png', async (route) => {
+      await logoHeld;
+      await route.continue();
+    });
+    const registrations = () => page.evaluate(() => (window as unknown as { registrations: unknown[] }).registrations);
+    await page.goto(`${server.baseUrl}/`, { waitUntil: 'commit' });
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+    for (let i = 0; i < 3; i++) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete');
+    expect(await registrations()).toEqual([]);
+    releaseLogo();
     await page.evaluate(() => navigator.serviceWorker.ready);
-    expect(await page.evaluate(() => (window as unknown as { registrations: unknown[] }).registrations)).toEqual([{ button: true, loaded: true }]);
+    expect(await registrations()).toEqual([{ button: true, loaded: true }]);
     await context.close();
   });
 

@@ -1,6 +1,7 @@
 import { Window } from 'happy-dom';
 import { type ComponentType, h, render } from 'preact';
 import type { Route } from '../../src/core/navigation/route';
+import { loadView } from '../../src/core/loading/route-views';
 
 let page: Window | undefined;
 /** View components by route class, filled as they load. */
@@ -24,7 +25,7 @@ export async function drawView(route: Route): Promise<void> {
   }
   let View = views.get(route.constructor);
   if (!View) {
-    View = (await route.view()).default as ComponentType<Record<string, unknown>>;
+    View = (await loadView(route)) as ComponentType<Record<string, unknown>>;
     views.set(route.constructor, View);
   }
   const host = page.document.createElement('div') as unknown as Element;

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findSupportTicket, replyAsSupport } from '../../server/support/tickets';
@@ -456,9 +457,7 @@ describe('the server console', () => {
     expect((await postApi(api, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token })).status).toBe(200);
     expect((await postApi(api, 'reseller_dashboard.php', { email: DEMO_EMAILS.active }, { token: `${token}x` })).status).toBe(401);
     expect((await postApi(api, 'reseller_login.php', `{"email":"${DEMO_EMAILS.active}","password":"${secrets.broken}`)).status).toBe(400);
-    expect(
-      (await postApi(api, 'reseller_login.php', JSON.stringify({ email: DEMO_EMAILS.active, password: secrets.broken, pad: 'x'.repeat(1 << 21) }))).status,
-    ).toBe(413);
+    expect(await oversizedPostStatus(`${api.apiBase}reseller_login.php`, 1 << 21)).toBe(413);
 
     expect((await postApi(api, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active })).body.success).toBe(true);
     const code = /\b(\d{6})\b/.exec(readOutbox(dataDir).at(-1)!.text)![1]!;
@@ -482,3 +481,19 @@ describe('the server console', () => {
     for (const secret of seen) expect(out).not.toContain(secret);
   }, 60_000);
 });
+
+/**
+ * Declares a body of `size` bytes and waits for the answer before sending any of it: the server refuses by the
+ * declared length, and a client still writing megabytes when it closes would see EPIPE instead of the answer.
+ */
+function oversizedPostStatus(address: string, size: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = request(address, { method: 'POST', headers: { 'Content-Type': 'application/json', 'Content-Length': String(size) } }, (res) => {
+      resolve(res.statusCode ?? 0);
+      res.resume();
+      req.destroy();
+    });
+    req.on('error', reject);
+    req.flushHeaders();
+  });
+}

@@ -22,6 +22,8 @@ export interface Harness {
   waitForDialog<D extends Dialog>(type?: abstract new (...args: never[]) => D): Promise<D>;
   /** Waits until `predicate` holds (the event loop keeps turning). */
   until(predicate: () => boolean, what?: string): Promise<void>;
+  /** Waits until no stand-in waits for a screen's code any more (each has its screen in its place). */
+  codeArrived(): Promise<void>;
   readonly routes: () => readonly Route[];
   close(): Promise<void>;
 }
@@ -74,6 +76,7 @@ export async function createHarness(options: { token?: string | null; now?: () =
       return dialog()!;
     },
     until,
+    codeArrived: () => until(() => !app.nav.routes.some((r) => (r as { pending?: boolean }).pending === true), "the screens' code"),
     routes: () => app.nav.routes,
     close: () => server.close(),
   };

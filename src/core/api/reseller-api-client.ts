@@ -37,6 +37,18 @@ export class ResellerApiClient {
     return new ResellerApiClient(this.baseAddress, this.store, this.fetchImpl, closing);
   }
 
+  /**
+   * A client that sends `token` as the stored token and outlives the screen that made it: for the
+   * logout, sent after the store has forgotten the token.
+   */
+  withToken(token: string): ResellerApiClient {
+    return new ResellerApiClient(
+      this.baseAddress,
+      { read: async (key) => (key === API_TOKEN_KEY ? token : undefined), write: async () => undefined },
+      this.fetchImpl,
+    );
+  }
+
   /** POSTs `body` as compact JSON in its key order. */
   async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject): Promise<ApiOutcome> {
     const headers: Record<string, string> = { ...HEADER_SETS[endpoint.form] };

@@ -5,16 +5,21 @@ import { ENDPOINTS } from './header-sets';
 import type { ResellerApiClient } from './reseller-api-client';
 
 /**
- * Ends the session: asks the service to end the token's session (within the logout endpoint's
- * limit; a service without the endpoint, or any failure, is ignored), then writes an empty value
- * over the stored token. Never throws.
+ * Ends the session: writes an empty value over the stored token first (an app closed right after
+ * keeps no token), then runs `signedOut` (the sign-in screen comes at once), then asks the service
+ * to end the token's session within the logout endpoint's limit; a service without the endpoint,
+ * or any failure, is ignored. Never throws.
  */
-export async function signOut(api: ResellerApiClient, store: SecureStore, email: Json | undefined): Promise<void> {
+export async function signOut(api: ResellerApiClient, store: SecureStore, email: Json | undefined, signedOut: () => void): Promise<void> {
   const address = email === undefined || email === null ? '' : asText(email).trim();
-  await api.postJson(ENDPOINTS.logout, { email: address });
+  let token = '';
   try {
+    token = (await store.read(API_TOKEN_KEY))?.trim() ?? '';
     await store.write(API_TOKEN_KEY, '');
   } catch {
     // The sign-in screen comes next either way; a store that cannot be written keeps what it had.
   }
+  signedOut();
+  // Not bound to the screen that asked: the request outlives it, within its own time limit.
+  await api.withToken(token).postJson(ENDPOINTS.logout, { email: address });
 }

@@ -1,12 +1,18 @@
+import type { Code } from '../loading/code-loader';
 import { Observable } from './observable';
 
 export type RouteKind = 'screen' | 'dialog' | 'drawer';
 
+/** The module that draws a route: its default export is the view, handed the route as `screen` (and as `route`). */
+export interface ViewModule {
+  readonly default: (props: never) => unknown;
+}
+
 /**
- * Loads the module that draws a route, `() => import('./x-view')`, so each view is its own chunk.
- * Its default export is the view; it is handed the route as `screen` (and as `route`).
+ * The code that draws a route, each view its own chunk: `onDemand(() => import('./x-view'))`, or
+ * the bare `() => import('./x-view')`.
  */
-export type ViewLoader = () => Promise<{ readonly default: (props: never) => unknown }>;
+export type ViewLoader = Code<ViewModule> | (() => Promise<ViewModule>);
 
 /**
  * Anything the navigator stacks: screens, dialogs and the drawer. `view` loads the module that

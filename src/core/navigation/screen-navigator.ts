@@ -55,6 +55,23 @@ export class ScreenNavigator extends Observable {
     this.started(route);
   }
 
+  /**
+   * Puts `next` in the place of `route` (a stand-in that held the place while `next`'s code was on
+   * its way), keeping what stands above it and whoever waits for the place to close. Nothing if
+   * `route` has left the stack.
+   */
+  swap(route: Route, next: Route): void {
+    const i = this.entries.findIndex((e) => e.route === route);
+    if (i < 0) return;
+    const old = this.entries[i]!;
+    old.route.markRemoved();
+    this.host.attach(next);
+    next.markInserted();
+    this.entries[i] = { route: next, resolve: old.resolve };
+    this.notify();
+    this.started(next);
+  }
+
   /** Removes everything; `route` becomes the only entry. */
   resetTo(route: Route): void {
     const removed = this.entries.splice(0).reverse();

@@ -1,10 +1,15 @@
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { SecureStore } from '../storage/secure-store';
+import { DIALOG_UNAVAILABLE, load, onDemand } from '../loading/code-loader';
+import { loadView } from '../loading/route-views';
 import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
 import type { Session } from './session';
+
+/** The confirmation and information dialogs, fetched on their first use (and warmed up by the dashboard). */
+export const STANDARD_DIALOGS = onDemand(() => import('./standard-dialogs'));
 
 /** What every screen works with, handed over when it enters the stack. */
 export interface ScreenServices {
@@ -138,31 +143,44 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return this.nav.open<R>(route);
   }
 
-  /** True only through the action button and only while this screen is still shown. */
+  /**
+   * True only through the action button and only while this screen is still shown. When the
+   * dialog's code cannot be had, says so and yields false; a call while an earlier one's dialog is
+   * still on its way yields false at once (a second tap).
+   */
   async confirm(options: ConfirmOptions): Promise<boolean> {
-    const dialogs = await this.standardDialogs();
-    if (!dialogs) return false;
-    const answer = await this.nav.open<boolean>(new dialogs.ConfirmDialog(options));
+    const dialog = await this.dialogReady((d) => new d.ConfirmDialog(options), DIALOG_UNAVAILABLE);
+    if (!dialog) return false;
+    const answer = await this.nav.open<boolean>(dialog);
     return answer === true && this.stillShown;
   }
 
-  /** Resolves when the dialog closed; false when this screen is gone by then. */
+  /**
+   * Resolves when the dialog closed; false when this screen is gone by then. When the dialog's
+   * code cannot be had, its title and text are shown in the message strip instead.
+   */
   async inform(options: InfoOptions): Promise<boolean> {
-    const dialogs = await this.standardDialogs();
-    if (!dialogs) return false;
-    await this.nav.open(new dialogs.InfoDialog(options));
+    const dialog = await this.dialogReady((d) => new d.InfoDialog(options), `${options.title}: ${options.message}`);
+    if (dialog) await this.nav.open(dialog);
     return this.stillShown;
   }
 
-  // The dialogs' code, once this screen is still shown; undefined when it left meanwhile or the
-  // code cannot be fetched (offline before the worker cached it), so nothing opens.
-  private async standardDialogs(): Promise<typeof import('./standard-dialogs') | undefined> {
-    if (!this.stillShown) return undefined;
+  private dialogWaiting = false;
+
+  // A dialog whose code (its class and its view) is all there, so it draws as soon as it opens;
+  // undefined when this screen left meanwhile, or the code cannot be had (then `unavailable` is said).
+  private async dialogReady(make: (dialogs: typeof import('./standard-dialogs')) => Route, unavailable: string): Promise<Route | undefined> {
+    if (!this.stillShown || this.dialogWaiting) return undefined;
+    this.dialogWaiting = true;
     try {
-      const dialogs = await import('./standard-dialogs');
-      return this.stillShown ? dialogs : undefined;
+      const dialog = make(await load(STANDARD_DIALOGS));
+      await loadView(dialog);
+      return this.stillShown ? dialog : undefined;
     } catch {
+      this.showMessage(unavailable);
       return undefined;
+    } finally {
+      this.dialogWaiting = false;
     }
   }
 

@@ -7,8 +7,9 @@ import type { ResellerRecord } from '../model/reseller-record';
 export interface Session {
   /**
    * After a sign-in or the first-time configuration: the dashboard (or, while `configured` is
-   * false, the first-time configuration) becomes the only screen. Resolves once it is shown;
-   * rejects when its code cannot be fetched, leaving the stack as it was.
+   * false, the first-time configuration) becomes the only screen, at once; while its code is on its
+   * way, or cannot be had, a stand-in with Retry holds its place (the session is kept). Nothing
+   * changes when the screen that asked has left the stack.
    */
   signedIn(record: ResellerRecord, configured: boolean): Promise<void>;
   /** Back to the sign-in screen as the only screen. */

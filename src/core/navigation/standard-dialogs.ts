@@ -1,4 +1,5 @@
 import { Dialog } from './dialogs';
+import { onDemand } from '../loading/code-loader';
 
 // The confirmation and information dialogs every screen opens through `confirm` and `inform`;
 // fetched on the first use (and warmed up by the dashboard), not with the first screen.
@@ -17,7 +18,7 @@ export interface ConfirmOptions {
 
 /** Title, text, a dismissing button and the action button; only the action answers true. */
 export class ConfirmDialog extends Dialog<Record<string, never>> {
-  readonly view = () => import('../../ui/confirm-dialog-view');
+  readonly view = onDemand(() => import('../../ui/confirm-dialog-view'));
   override readonly barrierDismissible: boolean;
   constructor(readonly options: ConfirmOptions) {
     super({});
@@ -50,7 +51,7 @@ export interface InfoOptions {
 
 /** Title, text and one button that closes it (and, where given, one that does not). */
 export class InfoDialog extends Dialog<{ extraLabel?: string; extraBusy?: boolean }> {
-  readonly view = () => import('../../ui/info-dialog-view');
+  readonly view = onDemand(() => import('../../ui/info-dialog-view'));
   override readonly barrierDismissible: boolean;
   constructor(readonly options: InfoOptions) {
     super({});

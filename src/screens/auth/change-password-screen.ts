@@ -4,6 +4,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -53,7 +54,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 
 /** The signed-in reseller's password change, opened from the menu with the reseller's email. */
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly view = () => import('./change-password-screen-view');
+  readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
 
   constructor(readonly email: string) {

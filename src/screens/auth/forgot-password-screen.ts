@@ -3,6 +3,7 @@ import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN, recoveryResult } from './recovery-answer';
 import { VerifyOtpScreen } from './verify-otp-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ForgotPasswordState {
   email: string;
@@ -11,7 +12,7 @@ export interface ForgotPasswordState {
 
 /** Password recovery, step one: the reseller's address, to which the service mails a code. */
 export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
-  readonly view = () => import('./forgot-password-screen-view');
+  readonly view = onDemand(() => import('./forgot-password-screen-view'));
   override readonly title = 'Forgot Password';
 
   constructor() {

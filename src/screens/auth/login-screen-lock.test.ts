@@ -203,3 +203,21 @@ describe('LoginScreen: opting out', () => {
     expect(last.state).toMatchObject({ password: 'pw-1', savedSignInLocked: false, unlockWithScreenLock: false, screenLockOffered: true });
   });
 });
+
+describe('LoginScreen: a sealed sign-in when the screen-lock code cannot be had', () => {
+  it('keeps the sealed entry and never writes the password in the plain saved sign-in, and says so', async () => {
+    await optedIn('pw-1');
+    const sealed = h.store.values.get(SCREEN_LOCK_KEY);
+    expect(sealed).toBeTruthy();
+    // The next start cannot get the screen-lock code (offline before it was cached).
+    const screen = h.show(new LoginScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))));
+    await Promise.all([screen._loadSavedCredentials(), screen.checkScreenLock()]);
+    expect(screen.state.savedSignInLocked).toBe(true);
+    await signIn(screen, { password: 'pw-2' });
+    await h.codeArrived();
+    expect(h.store.values.get(SCREEN_LOCK_KEY)).toBe(sealed);
+    expect(h.store.values.get(SAVED_PASSWORD_KEY)).toBe('');
+    expect(h.messages.map((m) => m.text)).toContain('Your saved sign-in stays locked: screen lock is not available right now.');
+    expect(h.routes()[0]).toBeInstanceOf(DashboardScreen);
+  });
+});

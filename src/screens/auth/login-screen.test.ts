@@ -22,6 +22,7 @@ async function signIn(answer: Parameters<Harness['server']['on']>[1], fill: Part
   screen.setPassword(fill.password ?? ' secret ');
   screen.setAgreed(fill.agreed ?? true);
   await screen._login();
+  await h.codeArrived();
   return screen;
 }
 
@@ -189,19 +190,22 @@ describe('LoginScreen links', () => {
   ] as const)('%s opens %s above it once its code is there, not while signing in or after it left', async (operation, name) => {
     h.server.on('reseller_terms.php', { json: { success: true, terms: [] } });
     const screen = h.show(new LoginScreen());
-    await screen[operation]();
+    // A second tap while the code is on its way opens nothing more.
+    screen[operation]();
+    screen[operation]();
+    await h.codeArrived();
     expect(h.routes().map((r) => r.constructor.name)).toEqual(['LoginScreen', name]);
     h.app.nav.close();
 
     screen.setAgreed(true);
     screen.setState({ loading: true });
-    await screen[operation]();
+    screen[operation]();
     expect(h.routes()).toEqual([screen]);
     screen.setState({ loading: false });
 
-    const opening = screen[operation]();
+    screen[operation]();
     h.app.nav.remove(screen);
-    await opening;
+    await h.codeArrived();
     expect(h.routes()).toEqual([]);
   });
 });

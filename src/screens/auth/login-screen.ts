@@ -5,13 +5,26 @@ import { Screen } from '../../core/navigation/screen';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
+import { type Code, load, onDemand } from '../../core/loading/code-loader';
+import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/pending-screen';
+import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 
 // The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
-const termsScreen = async () => (await import('./terms-conditions-screen')).TermsConditionsScreen;
-const forgotPasswordScreen = async () => (await import('./forgot-password-screen')).ForgotPasswordScreen;
-const registrationScreen = async () => (await import('../onboarding/reseller-registration-screen')).ResellerRegistrationScreen;
+const TERMS = screenIn(
+  onDemand(() => import('./terms-conditions-screen')),
+  (m) => m.TermsConditionsScreen,
+);
+const FORGOT_PASSWORD = screenIn(
+  onDemand(() => import('./forgot-password-screen')),
+  (m) => m.ForgotPasswordScreen,
+);
+const REGISTRATION = screenIn(
+  onDemand(() => import('../onboarding/reseller-registration-screen')),
+  (m) => m.ResellerRegistrationScreen,
+);
+
+const LOCK_KEPT = 'Your saved sign-in stays locked: screen lock is not available right now.';
 
 export interface LoginState {
   email: string;
@@ -32,14 +45,18 @@ class StoreFailed extends Error {}
 
 // The saved sign-in behind the screen lock, with the WebAuthn code, is a chunk of its own,
 // fetched after the sign-in screen has painted.
-const savedSignInLock = async () => (await import('./saved-sign-in-lock')).SavedSignInLock;
+const SAVED_SIGN_IN_LOCK = onDemand(() => import('./saved-sign-in-lock'));
 
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
-  readonly view = () => import('./login-screen-view');
+  readonly view = onDemand(() => import('./login-screen-view'));
 
   /** The saved sign-in behind the screen lock, once read at the start. */
   private lock: SavedSignInLock | undefined;
+  /** The store holds a sealed entry (read without the screen-lock code, which may not arrive). */
+  private sealedSaved = false;
+  /** The check box has been shown from the lock read at the start. */
+  private lockShown = false;
 
   /** `screenLock` yields this browser's screen lock; tests hand in one on a fake authenticator. */
   constructor(private readonly screenLock?: () => Promise<ScreenLock>) {
@@ -63,14 +80,28 @@ export class LoginScreen extends Screen<LoginState> {
 
   async checkScreenLock(): Promise<void> {
     try {
-      const lock = await (await savedSignInLock()).read(this.store, this.screenLock);
-      if (!this.stillShown) return;
-      this.lock = lock;
-      this.setState({ screenLockOffered: lock.offered, unlockWithScreenLock: lock.offered && lock.sealed, savedSignInLocked: lock.sealed });
+      this.sealedSaved = Boolean(await this.store.read(SCREEN_LOCK_KEY));
     } catch {
-      // Without the store or the module there is only the plain saved sign-in.
-      if (this.stillShown) this.setState({ screenLockOffered: false });
+      // Without the store there is only the plain saved sign-in (which cannot be read either).
     }
+    if (this.sealedSaved) this.setState({ savedSignInLocked: true });
+    const lock = await this.lockReady();
+    if (!this.stillShown) return;
+    if (!lock) return this.setState({ screenLockOffered: false });
+    this.lockShown = true;
+    this.setState({ screenLockOffered: lock.offered, unlockWithScreenLock: lock.offered && lock.sealed, savedSignInLocked: lock.sealed });
+  }
+
+  // The saved sign-in behind the screen lock, its code loaded (again, after a failure) on each need;
+  // undefined when the code or the store cannot be had.
+  private async lockReady(): Promise<SavedSignInLock | undefined> {
+    if (this.lock) return this.lock;
+    try {
+      this.lock = await (await load(SAVED_SIGN_IN_LOCK)).SavedSignInLock.read(this.store, this.screenLock);
+    } catch {
+      return undefined;
+    }
+    return this.lock;
   }
 
   setUnlockWithScreenLock(ticked: boolean): void {
@@ -79,9 +110,12 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async unlockSavedSignIn(): Promise<void> {
-    const lock = this.lock;
-    if (this.state.loading || !lock?.sealed) return;
+    if (this.state.loading || !this.state.savedSignInLocked) return;
     await this.whileBusy('unlocking', async () => {
+      const lock = await this.lockReady();
+      if (!this.stillShown) return;
+      if (!lock) return this.say('Screen lock unlock is not available right now. Please check your connection and try again.');
+      if (!lock.sealed) return this.setState({ savedSignInLocked: false });
       const password = await lock.unlock();
       if (!this.stillShown || password === undefined) return;
       if (password !== 'gone') return this.setState({ password, savedSignInLocked: false });
@@ -170,58 +204,61 @@ export class LoginScreen extends Screen<LoginState> {
         } catch {
           throw new StoreFailed();
         }
-        let screenLockSetUp = true;
+        let saved: Saved = 'saved';
         try {
           await this.store.write(SAVED_EMAIL_KEY, email);
-          screenLockSetUp = await this.savePassword(password);
+          saved = await this.savePassword(password);
         } catch {
           // Saving the credentials for next time is a convenience; the sign-in goes on.
         }
         if (!this.stillShown) return;
-        if (!screenLockSetUp) this.say('Screen lock unlock could not be set up on this device.');
+        if (saved === 'lockFailed') this.say('Screen lock unlock could not be set up on this device.');
+        if (saved === 'lockKept') this.say(LOCK_KEPT);
         await this.session.signedIn(record, rsconfig !== 0);
       },
       () => this.say('Unable to connect to Tolvane server.'),
     );
   }
 
-  /** Saves the password for the next start; false when the screen lock could not be set up. */
-  private async savePassword(password: string): Promise<boolean> {
-    if (!this.lock) {
-      await this.store.write(SAVED_PASSWORD_KEY, password);
-      return true;
+  /**
+   * Saves the password for the next start. While a sealed entry is saved, the password is never
+   * written in the plain saved sign-in: without the screen-lock code the sealed entry stays as it is.
+   */
+  private async savePassword(password: string): Promise<Saved> {
+    const lock = await this.lockReady();
+    // A lock whose code arrived only now was never offered as a choice: what is sealed stays.
+    if (lock && (this.lockShown || !lock.sealed)) {
+      return (await lock.save(password, this.state.unlockWithScreenLock && this.state.screenLockOffered === true)) ? 'saved' : 'lockFailed';
     }
-    return this.lock.save(password, this.state.unlockWithScreenLock && this.state.screenLockOffered === true);
+    if (this.sealedSaved || lock?.sealed) return 'lockKept';
+    await this.store.write(SAVED_PASSWORD_KEY, password);
+    return 'saved';
   }
 
-  _openTerms(): Promise<void> {
-    return this.openLazily(termsScreen);
+  _openTerms(): void {
+    this.openLazily('Terms & Conditions', TERMS);
   }
 
-  _forgotPassword(): Promise<void> {
-    return this.openLazily(forgotPasswordScreen);
+  _forgotPassword(): void {
+    this.openLazily('Forgot Password', FORGOT_PASSWORD);
   }
 
-  _openRegistration(): Promise<void> {
-    return this.openLazily(registrationScreen);
+  _openRegistration(): void {
+    this.openLazily('Reseller Registration', REGISTRATION);
   }
 
-  /** Fetched one per idle moment once the sign-in screen is shown, so a tap waits for less. */
-  warmUpJobs(): (() => Promise<unknown>)[] {
-    return [termsScreen, forgotPasswordScreen, registrationScreen];
+  /** Code fetched into the cache one piece per idle moment once the sign-in screen is shown, so a tap waits for less. */
+  warmUpCodes(): readonly Code<unknown>[] {
+    return [TERMS.code, FORGOT_PASSWORD.code, REGISTRATION.code];
   }
 
-  // Opens the screen once its code is there, unless sign-in got busy or left meanwhile; when the
-  // code cannot be fetched (offline before it was cached) nothing opens.
-  private async openLazily(load: () => Promise<new () => Screen>): Promise<void> {
+  // Opens the screen, standing in for it while its code is on its way; nothing while sign-in is
+  // busy, or while an earlier tap's screen is still on its way.
+  private openLazily(title: string, screen: OnDemandScreen<[]>): void {
     if (this.state.loading) return;
-    let Next: new () => Screen;
-    try {
-      Next = await load();
-    } catch {
-      return;
-    }
-    if (!this.stillShown || this.state.loading) return;
-    void this.openScreen(new Next());
+    openOnDemand(this, title, screen, (Next) => new Next());
   }
 }
+
+/** How the password was saved for the next start. */
+type Saved = 'saved' | 'lockFailed' | 'lockKept';

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ResetPasswordState {
   newPassword: string;
@@ -13,7 +14,7 @@ export interface ResetPasswordState {
 
 /** Password recovery, last step: the new password, sent with the token the code earned. */
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
-  readonly view = () => import('./reset-password-screen-view');
+  readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
 
   constructor(

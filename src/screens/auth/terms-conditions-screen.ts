@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface TermsItem {
   readonly topic: string;
@@ -16,7 +17,7 @@ export interface TermsState {
 
 /** The service's terms for resellers, fetched every time the screen opens. */
 export class TermsConditionsScreen extends Screen<TermsState> {
-  readonly view = () => import('./terms-conditions-screen-view');
+  readonly view = onDemand(() => import('./terms-conditions-screen-view'));
   override readonly title = 'Terms & Conditions';
 
   constructor() {

@@ -5,6 +5,7 @@ import { asText } from '../../core/model/json-readings';
 import { OTP_PATTERN, fitOtpCode } from './otp-code';
 import { recoveryResult } from './recovery-answer';
 import { ResetPasswordScreen } from './reset-password-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface VerifyOtpState {
   code: string;
@@ -14,7 +15,7 @@ export interface VerifyOtpState {
 
 /** Password recovery, step two: the mailed code, exchanged for a reset token. */
 export class VerifyOtpScreen extends Screen<VerifyOtpState> {
-  readonly view = () => import('./verify-otp-screen-view');
+  readonly view = onDemand(() => import('./verify-otp-screen-view'));
   override readonly title = 'Verify OTP';
 
   constructor(readonly email: string) {

@@ -5,6 +5,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, type OptionKey } from './buy-coins-options';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface BuyCoinsState {
   balance: number;
@@ -19,7 +20,7 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
-  readonly view = () => import('./buy-coins-screen-view');
+  readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
 
   constructor(readonly email: string) {

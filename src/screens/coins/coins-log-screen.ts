@@ -4,6 +4,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../ui/month-year-picker';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface CoinsLogState {
   _selectedMonth: Date;
@@ -26,7 +27,7 @@ export function amountValue(value: Json | undefined): string {
 
 /** The coin ledger of a month: one card per debit or credit. */
 export class CoinsLogScreen extends Screen<CoinsLogState> {
-  readonly view = () => import('./coins-log-screen-view');
+  readonly view = onDemand(() => import('./coins-log-screen-view'));
   override readonly title = 'Coins Log';
 
   constructor(readonly email: string) {

@@ -7,6 +7,7 @@ import { dayMonthYearText } from '../../core/model/date-formats';
 import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthDate } from '../../ui/month-year-picker';
 import { statusLook } from './ticket-status';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface MyTicketsState {
   _selectedMonth: Date;
@@ -32,7 +33,7 @@ function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
 
 /** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
 export class MyTicketsScreen extends Screen<MyTicketsState> {
-  readonly view = () => import('./my-tickets-screen-view');
+  readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
 
   constructor(readonly email: string) {

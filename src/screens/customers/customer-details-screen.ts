@@ -1,6 +1,7 @@
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { displayText } from '../../core/model/json-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 /** The detail rows, label and key, in order. */
 export const DETAIL_ROWS = [
@@ -17,7 +18,7 @@ export const DETAIL_ROWS = [
 
 /** One customer's record as the customers list received it; makes no request. */
 export class CustomerDetailsScreen extends Screen<Record<string, never>> {
-  readonly view = () => import('./customer-details-screen-view');
+  readonly view = onDemand(() => import('./customer-details-screen-view'));
   override readonly title = 'Customer Details';
 
   constructor(readonly customer: JsonObject) {

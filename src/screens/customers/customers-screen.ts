@@ -4,6 +4,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 /** The customer views, in the dropdown's order: key sent, label shown. */
 export const CUSTOMER_VIEWS = [
@@ -49,7 +50,7 @@ export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'cus
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
 export class CustomersScreen extends Screen<CustomersState> {
-  readonly view = () => import('./customers-screen-view');
+  readonly view = onDemand(() => import('./customers-screen-view'));
   override readonly title = 'Customers';
 
   constructor(readonly email: string) {

@@ -6,6 +6,8 @@ import { LoginScreen } from '../auth/login-screen';
 import { DashboardScreen, INACTIVE_MESSAGE, MenuDrawer } from './dashboard-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { noView } from '../../../tests/support/no-view';
+import { onDemand } from '../../core/loading/code-loader';
+import { screenIn } from '../../core/navigation/pending-screen';
 
 let h: Harness;
 beforeEach(async () => {
@@ -111,7 +113,13 @@ describe('DashboardScreen menu', () => {
     const d = dashboard();
     await h.until(() => !d.state.loading);
     d.openDrawer();
-    const fakeEntry: MenuEntry = { ...entry('Contact Us'), screen: async () => StubScreen };
+    const fakeEntry: MenuEntry = {
+      ...entry('Contact Us'),
+      screen: screenIn(
+        onDemand(async () => ({ StubScreen })),
+        (m) => m.StubScreen,
+      ),
+    };
     const opening = d.openEntryWith(fakeEntry, StubScreen as never);
     await h.until(() => h.app.nav.top instanceof StubScreen);
     expect(StubScreen.last!.args).toEqual(['r@x.test', 'Ravi', 'RS9']);

@@ -3,11 +3,13 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-bar';
-import { Screen } from '../../core/navigation/screen';
+import { STANDARD_DIALOGS, Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import { type EntryScreenClass, MENU_ENTRIES, type MenuEntry } from './menu-entries';
+import { type Code, onDemand } from '../../core/loading/code-loader';
+import { openOnDemand } from '../../core/navigation/pending-screen';
+import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
 export interface DashboardState {
   record: ResellerRecord;
@@ -19,13 +21,15 @@ export interface DashboardState {
 export const INACTIVE_MESSAGE = 'Your reseller account is inactive. Only Dashboard and Logout are available.';
 const LOAD_FAILED = 'Unable to load dashboard. Please try again.';
 
-const standardDialogs = () => import('../../core/navigation/standard-dialogs');
-const drawerView = () => import('./menu-drawer-view');
+const DRAWER_VIEW = onDemand(() => import('./menu-drawer-view'));
+
+/** A menu entry's screen class. */
+export type EntryScreenClass = new (...args: string[]) => Screen;
 
 /** The side menu; closing it is the navigator's `close`, like any dialog. */
 export class MenuDrawer extends Dialog<Record<string, never>> {
   override readonly kind = 'drawer' as const;
-  readonly view = drawerView;
+  readonly view = DRAWER_VIEW;
   constructor(readonly dashboard: DashboardScreen) {
     super({});
   }
@@ -33,7 +37,7 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 
 /** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
 export class DashboardScreen extends Screen<DashboardState> {
-  readonly view = () => import('./dashboard-screen-view');
+  readonly view = onDemand(() => import('./dashboard-screen-view'));
   override readonly title = 'Tolvane Reseller';
   /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
   readonly menuBeside = true;
@@ -95,11 +99,11 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /**
    * Code the menu opens (the drawer's view, the confirmation and information dialogs, then each
-   * entry's screen class), fetched one piece per idle moment once the dashboard is shown, so the
-   * first tap waits for less. Views bring their feature's style sheet, so they wait for the first visit.
+   * entry's screen class), fetched into the cache one piece per idle moment once the dashboard is
+   * shown, so the first tap waits for less.
    */
-  warmUpJobs(): (() => Promise<unknown>)[] {
-    return [drawerView, standardDialogs, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen] : []))];
+  warmUpCodes(): readonly Code<unknown>[] {
+    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen.code] : []))];
   }
 
   get drawerOpen(): boolean {
@@ -155,15 +159,13 @@ export class DashboardScreen extends Screen<DashboardState> {
       return;
     }
     if (entry.argument === 'contact') this.closeDrawer();
-    let Ctor: EntryScreenClass;
-    try {
-      Ctor = await entry.screen();
-    } catch {
-      // The screen's code could not be fetched (offline before it was cached): nothing opens.
-      return;
-    }
+    // The entry's screen stands in at once while its code is on its way; a second tap meanwhile opens nothing.
+    const { opened, closed } = openOnDemand(this, entry.title ?? entry.label, entry.screen, (Ctor) => this.entryScreen(entry, Ctor));
+    if (!opened) return;
+    await closed;
     if (!this.stillShown) return;
-    await this.openEntryWith(entry, Ctor);
+    this.closeDrawer();
+    await this._loadDashboard();
   }
 
   /**
@@ -179,13 +181,15 @@ export class DashboardScreen extends Screen<DashboardState> {
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
   async openEntryWith(entry: MenuEntry, Ctor: EntryScreenClass): Promise<void> {
     if (entry.argument === 'contact') this.closeDrawer();
-    const email = this.email;
-    const screen =
-      entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
-    await this.openScreen(screen);
+    await this.openScreen(this.entryScreen(entry, Ctor));
     if (!this.stillShown) return;
     this.closeDrawer();
     await this._loadDashboard();
+  }
+
+  private entryScreen(entry: MenuEntry, Ctor: EntryScreenClass): Screen {
+    const email = this.email;
+    return entry.argument === 'contact' ? new Ctor(email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()) : new Ctor(email);
   }
 
   async _logout(): Promise<void> {
@@ -199,8 +203,9 @@ export class DashboardScreen extends Screen<DashboardState> {
     });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.email);
-    if (this.stillShown) this.session.signedOut();
+    await signOut(this.api, this.store, this.email, () => {
+      if (this.stillShown) this.session.signedOut();
+    });
   }
 
   /** Set from a confirmed logout until the sign-in screen replaces this one. */

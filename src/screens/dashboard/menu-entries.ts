@@ -1,37 +1,143 @@
-import type { Screen } from '../../core/navigation/screen';
+import { onDemand } from '../../core/loading/code-loader';
+import { type OnDemandScreen, screenIn } from '../../core/navigation/pending-screen';
 
 /** What a menu entry hands to its screen. */
 export type MenuArgument = 'email' | 'contact';
 
 /** A menu entry's screen class: built with the reseller's email (and name and code for 'contact'). */
-export type EntryScreenClass = new (...args: string[]) => Screen;
+export type EntryScreen = OnDemandScreen<string[]>;
 
 export interface MenuEntry {
   readonly section: 'Main' | 'Manage' | 'Reports' | 'Profile' | 'Support';
   readonly label: string;
-  /** Loads the entry's screen class (its own chunk, fetched on the first tap); none for "Dashboard". */
-  readonly screen?: () => Promise<EntryScreenClass>;
+  /** The entry's screen class (its own chunk, fetched on the first tap or warmed up); none for "Dashboard". */
+  readonly screen?: EntryScreen;
+  /** The title of the entry's screen, shown while its code is on its way. */
+  readonly title?: string;
   readonly argument?: MenuArgument;
 }
 
 /** The drawer's entries in order; all but "Dashboard" are locked for an inactive reseller. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { section: 'Main', label: 'Dashboard' },
-  { section: 'Manage', label: 'Customers', screen: async () => (await import('../customers/customers-screen')).CustomersScreen, argument: 'email' },
-  { section: 'Manage', label: 'Requests', screen: async () => (await import('../requests/requests-screen')).RequestsScreen, argument: 'email' },
-  { section: 'Manage', label: 'Payments', screen: async () => (await import('../payments/payments-screen')).PaymentsScreen, argument: 'email' },
-  { section: 'Manage', label: 'Buy Coins', screen: async () => (await import('../coins/buy-coins-screen')).BuyCoinsScreen, argument: 'email' },
-  { section: 'Reports', label: 'Purchase', screen: async () => (await import('../reports/purchase-screen')).PurchaseScreen, argument: 'email' },
-  { section: 'Reports', label: 'Sales', screen: async () => (await import('../reports/sales-screen')).SalesScreen, argument: 'email' },
-  { section: 'Reports', label: 'Coins Log', screen: async () => (await import('../coins/coins-log-screen')).CoinsLogScreen, argument: 'email' },
-  { section: 'Profile', label: 'View/Update', screen: async () => (await import('../profile/profile-screen')).ProfileScreen, argument: 'email' },
+  {
+    section: 'Manage',
+    label: 'Customers',
+    title: 'Customers',
+    screen: screenIn(
+      onDemand(() => import('../customers/customers-screen')),
+      (m) => m.CustomersScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Manage',
+    label: 'Requests',
+    title: 'Requests',
+    screen: screenIn(
+      onDemand(() => import('../requests/requests-screen')),
+      (m) => m.RequestsScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Manage',
+    label: 'Payments',
+    title: 'Customers Payment',
+    screen: screenIn(
+      onDemand(() => import('../payments/payments-screen')),
+      (m) => m.PaymentsScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Manage',
+    label: 'Buy Coins',
+    title: 'Buy Coins',
+    screen: screenIn(
+      onDemand(() => import('../coins/buy-coins-screen')),
+      (m) => m.BuyCoinsScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Reports',
+    label: 'Purchase',
+    title: 'Purchase',
+    screen: screenIn(
+      onDemand(() => import('../reports/purchase-screen')),
+      (m) => m.PurchaseScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Reports',
+    label: 'Sales',
+    title: 'Sales',
+    screen: screenIn(
+      onDemand(() => import('../reports/sales-screen')),
+      (m) => m.SalesScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Reports',
+    label: 'Coins Log',
+    title: 'Coins Log',
+    screen: screenIn(
+      onDemand(() => import('../coins/coins-log-screen')),
+      (m) => m.CoinsLogScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Profile',
+    label: 'View/Update',
+    title: 'Reseller Profile',
+    screen: screenIn(
+      onDemand(() => import('../profile/profile-screen')),
+      (m) => m.ProfileScreen,
+    ),
+    argument: 'email',
+  },
   {
     section: 'Profile',
     label: 'Change Password',
-    screen: async () => (await import('../auth/change-password-screen')).ChangePasswordScreen,
+    title: 'Change Password',
+    screen: screenIn(
+      onDemand(() => import('../auth/change-password-screen')),
+      (m) => m.ChangePasswordScreen,
+    ),
     argument: 'email',
   },
-  { section: 'Support', label: 'My Tickets', screen: async () => (await import('../coins/my-tickets-screen')).MyTicketsScreen, argument: 'email' },
-  { section: 'Support', label: 'FAQ', screen: async () => (await import('../support/faq-screen')).FaqScreen, argument: 'email' },
-  { section: 'Support', label: 'Contact Us', screen: async () => (await import('../support/contact-us-screen')).ContactUsScreen, argument: 'contact' },
+  {
+    section: 'Support',
+    label: 'My Tickets',
+    title: 'My Tickets',
+    screen: screenIn(
+      onDemand(() => import('../coins/my-tickets-screen')),
+      (m) => m.MyTicketsScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Support',
+    label: 'FAQ',
+    title: 'Frequently Asked Questions',
+    screen: screenIn(
+      onDemand(() => import('../support/faq-screen')),
+      (m) => m.FaqScreen,
+    ),
+    argument: 'email',
+  },
+  {
+    section: 'Support',
+    label: 'Contact Us',
+    title: 'Contact Us',
+    screen: screenIn(
+      onDemand(() => import('../support/contact-us-screen')),
+      (m) => m.ContactUsScreen,
+    ),
+    argument: 'contact',
+  },
 ];

@@ -96,6 +96,7 @@ describe('InitialConfigurationScreen', () => {
     const screen = configScreen();
     fill(screen);
     await save(screen);
+    await h.codeArrived();
     const [req] = h.server.to(ENDPOINT);
     expect(req!.text).toBe(
       '{"email":"setup@example.com","amobile":"+966512345678","address":"12 Palm Street, Riyadh","paymethod":"Bank Transfer","agree":true}',

@@ -7,6 +7,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { type ConfigurationErrors, PAYMENT_METHODS, configurationErrors, filterMobile } from './initial-configuration-form';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface InitialConfigurationState {
   mobile: string;
@@ -40,7 +41,7 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
-  readonly view = () => import('./initial-configuration-screen-view');
+  readonly view = onDemand(() => import('./initial-configuration-screen-view'));
   override readonly title = 'Initial Configuration';
 
   constructor(readonly record: ResellerRecord) {
@@ -135,8 +136,9 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.record.get('reseller_email'));
-    if (this.stillShown) this.session.signedOut();
+    await signOut(this.api, this.store, this.record.get('reseller_email'), () => {
+      if (this.stillShown) this.session.signedOut();
+    });
   }
 
   /** Set from a confirmed logout until the sign-in screen replaces this one. */

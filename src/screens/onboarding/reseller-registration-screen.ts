@@ -9,6 +9,7 @@ import { type PickedDocument, PDF_MESSAGES, pdfProblem, stillReadable } from './
 import { EMAIL_PATTERN, type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
 import { REGISTRATION_ENDPOINT, RegistrationFailure, failureText, postRegistrationJson } from './registration-request';
 import { type VerificationResult, VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface RegistrationState extends RegistrationInput {
   pickedPdf: PickedDocument | undefined;
@@ -26,7 +27,7 @@ export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'id
 
 /** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
-  readonly view = () => import('./reseller-registration-screen-view');
+  readonly view = onDemand(() => import('./reseller-registration-screen-view'));
   override readonly title = 'Reseller Registration';
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */

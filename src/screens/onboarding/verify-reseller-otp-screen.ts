@@ -4,6 +4,7 @@ import type { JsonObject } from '../../core/model/json';
 import { displayText, isTrue } from '../../core/model/json-readings';
 import { OTP_PATTERN, fitOtpCode } from '../auth/otp-code';
 import { failureText, postRegistrationJson } from './registration-request';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface VerifyResellerOtpState {
   code: string;
@@ -30,7 +31,7 @@ const oneSecond = () => new Promise<void>((resolve) => setTimeout(resolve, 1000)
 
 /** The registration code check, with a five-minute countdown and a resend. */
 export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
-  readonly view = () => import('./verify-reseller-otp-screen-view');
+  readonly view = onDemand(() => import('./verify-reseller-otp-screen-view'));
   override readonly title = 'Verify Email';
 
   constructor(

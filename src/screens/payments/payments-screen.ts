@@ -5,6 +5,7 @@ import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../co
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { SERVER_ERROR, paymentAnswerOf } from './payment-answers';
 import { ProcessPaymentScreen } from './process-payment-screen';
+import { onDemand } from '../../core/loading/code-loader';
 
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
@@ -24,7 +25,7 @@ const LOAD_REFUSED = 'Unable to load payments. Please try again.';
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
-  readonly view = () => import('./payments-screen-view');
+  readonly view = onDemand(() => import('./payments-screen-view'));
   override readonly title = 'Customers Payment';
 
   constructor(readonly email: string) {

@@ -7,6 +7,7 @@ import { SERVER_ERROR, paymentAnswerOf, rowText } from './payment-answers';
 import { createdDate, paymentPrice, paymentTotal } from './payment-total';
 import { receiptText } from '../../core/model/receipt';
 import { type ShareResult, shareText } from '../../ui/share-text';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface ProcessPaymentState {
   loading: boolean;
@@ -33,7 +34,7 @@ export function unitPriceJson(price: number): Json {
 
 /** One customer payment: viewed when closed, or marked as paid with its unit price and destination. */
 export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
-  readonly view = () => import('./process-payment-screen-view');
+  readonly view = onDemand(() => import('./process-payment-screen-view'));
   override readonly title: string;
 
   constructor(

@@ -5,6 +5,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
+import { onDemand } from '../../core/loading/code-loader';
 
 export const MOBILE_MAX = 25;
 export const ADDRESS_MAX = 3000;
@@ -31,7 +32,7 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
 export class ProfileScreen extends Screen<ProfileState> {
-  readonly view = () => import('./profile-screen-view');
+  readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
 
   constructor(readonly email: string) {

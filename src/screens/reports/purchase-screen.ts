@@ -5,6 +5,7 @@ import { monthLabel } from '../../ui/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface PurchaseState extends MonthlyReportState {
   transactionCount: number;
@@ -17,7 +18,7 @@ const EMPTY_REPORT = { transactionCount: 0, coinsBought: 0, currencyRows: [] as 
 
 /** The monthly report of the coins bought from the service. */
 export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
-  readonly view = () => import('./purchase-screen-view');
+  readonly view = onDemand(() => import('./purchase-screen-view'));
   override readonly title = 'Purchase';
 
   constructor(email: string) {

@@ -5,6 +5,7 @@ import { monthLabel } from '../../ui/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface SalesState extends MonthlyReportState {
   summary: JsonObject;
@@ -16,7 +17,7 @@ const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject
 
 /** The monthly report of the coins sold to customers. */
 export class SalesScreen extends MonthlyReportScreen<SalesState> {
-  readonly view = () => import('./sales-screen-view');
+  readonly view = onDemand(() => import('./sales-screen-view'));
   override readonly title = 'Sales';
 
   constructor(email: string) {

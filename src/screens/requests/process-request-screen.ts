@@ -7,6 +7,7 @@ import { requestTotal, typedPrice } from './request-total';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 import { receiptText } from '../../core/model/receipt';
 import { shareText } from '../../ui/share-text';
+import { onDemand } from '../../core/loading/code-loader';
 
 /** The currency dropdown's entries: value sent, label shown. */
 export const CURRENCIES: readonly { value: string; label: string }[] = [
@@ -41,7 +42,7 @@ export function valueText(value: Json | undefined): string {
 
 /** Approves one open customer coin request with its collection details. */
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
-  readonly view = () => import('./process-request-screen-view');
+  readonly view = onDemand(() => import('./process-request-screen-view'));
   override readonly title = 'Process Request';
 
   constructor(

@@ -6,6 +6,7 @@ import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../co
 import { currentMonthYear, monthLabel, pickMonthRecord } from '../../ui/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
+import { onDemand } from '../../core/loading/code-loader';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -37,7 +38,7 @@ export function ticketIdOf(record: JsonObject): number | undefined {
  * open ones can be processed or cancelled.
  */
 export class RequestsScreen extends Screen<RequestsState> {
-  readonly view = () => import('./requests-screen-view');
+  readonly view = onDemand(() => import('./requests-screen-view'));
   override readonly title = 'Requests';
 
   constructor(readonly email: string) {

@@ -5,6 +5,7 @@ import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
 import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
+import { onDemand } from '../../core/loading/code-loader';
 
 export const SUPPORT_CATEGORIES = ['Customer Related', 'Buy Coins Related', 'Technical Support', 'Other Supports'] as const;
 export const CUSTOMER_RELATED = 'Customer Related';
@@ -43,7 +44,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 
 /** Opens a new support ticket; stays open with an empty form after each success. */
 export class ContactUsScreen extends Screen<ContactUsState> {
-  readonly view = () => import('./contact-us-screen-view');
+  readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
 
   constructor(

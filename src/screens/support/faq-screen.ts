@@ -3,6 +3,7 @@ import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface FaqState {
   loading: boolean;
@@ -63,7 +64,7 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
 
 /** The service's frequently asked questions. */
 export class FaqScreen extends Screen<FaqState> {
-  readonly view = () => import('./faq-screen-view');
+  readonly view = onDemand(() => import('./faq-screen-view'));
   override readonly title = 'Frequently Asked Questions';
 
   constructor(readonly email: string) {

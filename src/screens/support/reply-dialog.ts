@@ -1,5 +1,6 @@
 import { Dialog } from '../../core/navigation/dialogs';
 import { limitCharacters } from '../../../shared/character-limit';
+import { onDemand } from '../../core/loading/code-loader';
 
 export const REPLY_MAX_CHARACTERS = 3000;
 
@@ -9,7 +10,7 @@ export interface ReplyDialogState {
 
 /** Asks for a reply text: "Send Reply" closes with it trimmed, "Cancel" or a dismissal with nothing. */
 export class ReplyDialog extends Dialog<ReplyDialogState> {
-  readonly view = () => import('./reply-dialog-view');
+  readonly view = onDemand(() => import('./reply-dialog-view'));
 
   /** `draft` is the text of a reply that could not be sent, offered again. */
   constructor(draft = '') {

@@ -6,6 +6,7 @@ import { asText, isJsonObject, nonBlankTextOr, objectsOf } from '../../core/mode
 import { ReplyDialog } from './reply-dialog';
 import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
 import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from './ticket-actions';
+import { onDemand } from '../../core/loading/code-loader';
 
 export interface SupportTicketDetailsState {
   loading: boolean;
@@ -20,7 +21,7 @@ export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support
 
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
-  readonly view = () => import('./support-ticket-details-screen-view');
+  readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
 
   constructor(readonly ticketId: number) {
     super({ loading: true, sending: false, ticket: undefined, messages: [], unsentReply: '' });

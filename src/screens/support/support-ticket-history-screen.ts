@@ -6,6 +6,7 @@ import { asText, objectsOf, readInt, trimmedText } from '../../core/model/json-r
 import { currentMonthYear, monthLabel, pickMonthDateWithinBounds, firstDayOf } from '../../ui/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { type SupportAnswer, failureMessage, postSupport, succeeded, supportAnswer } from './support-envelopes';
+import { onDemand } from '../../core/loading/code-loader';
 
 export type TicketFilter = 'current' | 'closed';
 
@@ -68,7 +69,7 @@ export function ticketCard(ticket: JsonObject): TicketCard {
 
 /** The reseller's support tickets: the current ones, or the closed ones of a month. */
 export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState> {
-  readonly view = () => import('./support-ticket-history-screen-view');
+  readonly view = onDemand(() => import('./support-ticket-history-screen-view'));
   override readonly title = 'Support Ticket History';
 
   constructor(

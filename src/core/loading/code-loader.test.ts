@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { CodeLoader, CodeUnavailable, onDemand } from './code-loader';
+import { type FilesPlatform, codeFiles } from './code-files';
+
+// A tiny network of built files: each answers while `up`, and each request is recorded.
+function network(map = { files: ['/assets/faq-screen-A.js', '/assets/shared-B.js', '/assets/faq-C.css'], modules: { 'src/faq': [0, 1, 2] } }) {
+  const state = { up: true, requests: [] as string[], imported: [] as string[], styles: [] as string[] };
+  const platform: FilesPlatform = {
+    mapUrl: '/assets/code-map-X.json',
+    fetch: async (url) => {
+      state.requests.push(url);
+      if (!state.up) throw new TypeError('Failed to fetch');
+      return url.endsWith('.json') ? Response.json(map) : new Response('x');
+    },
+    importUrl: async (url) => {
+      state.imported.push(url);
+      return { FaqScreen: 'again' };
+    },
+    addStyles: async (urls) => {
+      state.styles.push(...urls);
+    },
+  };
+  return { state, loader: new CodeLoader(async () => codeFiles(platform)) };
+}
+
+/** A module whose import fails while `failing` holds, counting the attempts. */
+function moduleCode(failing: () => boolean, key: string | undefined = 'src/faq') {
+  const runs = { count: 0 };
+  const code = onDemand(async () => {
+    runs.count++;
+    if (failing()) throw new TypeError('Failed to fetch dynamically imported module');
+    return { FaqScreen: 'first' };
+  }, key);
+  return { code, runs };
+}
+
+describe('the code loader', () => {
+  it('shares one attempt among loads at the same time and keeps the module', async () => {
+    const { loader } = network();
+    const { code, runs } = moduleCode(() => false);
+    const busy: boolean[] = [];
+    loader.subscribe(() => busy.push(loader.busy));
+    const [a, b] = await Promise.all([loader.load(code), loader.load(code)]);
+    expect(a).toBe(b);
+    expect(await loader.load(code)).toBe(a);
+    expect(loader.loaded(code)).toBe(a);
+    expect(runs.count).toBe(1);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it('retries after a failure, first fetching the files, so a network still down fails before the browser sees the module again', async () => {
+    const { loader, state } = network();
+    let down = true;
+    const { code, runs } = moduleCode(() => down);
+    await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+    state.up = false;
+    await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+    expect(runs.count).toBe(1);
+    state.up = true;
+    down = false;
+    expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
+    expect(state.requests).toEqual(expect.arrayContaining(['/assets/faq-screen-A.js', '/assets/shared-B.js', '/assets/faq-C.css']));
+    expect(state.imported).toEqual([]);
+  });
+
+  it('imports the chunk under another address, with its styles, when the browser remembers a failed import whose files now arrive', async () => {
+    const { loader, state } = network();
+    const { code, runs } = moduleCode(() => true);
+    await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+    expect(await loader.load(code)).toEqual({ FaqScreen: 'again' });
+    expect(runs.count).toBe(2);
+    expect(state.imported).toEqual(['/assets/faq-screen-A.js?retry=1']);
+    expect(state.styles).toEqual(['/assets/faq-C.css']);
+  });
+
+  it('a module the build does not list is imported again as it is', async () => {
+    const { loader, state } = network();
+    let down = true;
+    const { code, runs } = moduleCode(() => down, undefined);
+    await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+    down = false;
+    expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
+    expect(runs.count).toBe(2);
+    expect(state.imported).toEqual([]);
+  });
+
+  it('prefetches the files without running the module; a failed prefetch leaves the next load as a first one', async () => {
+    const { loader, state } = network();
+    const { code, runs } = moduleCode(() => false);
+    state.up = false;
+    expect(await loader.prefetch(code)).toBe(false);
+    state.up = true;
+    expect(await loader.prefetch(code)).toBe(true);
+    expect(runs.count).toBe(0);
+    const fetchedFiles = state.requests.filter((u) => !u.endsWith('.json'));
+    expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
+    expect(runs.count).toBe(1);
+    // Fetched once each: a file that arrived is not asked for again.
+    expect(await loader.prefetch(code)).toBe(true);
+    expect(state.requests.filter((u) => !u.endsWith('.json'))).toEqual(fetchedFiles);
+  });
+});
