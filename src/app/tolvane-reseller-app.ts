@@ -7,7 +7,7 @@ import { Screen, type ScreenServices } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
-import { codeLoader, onDemand } from '../core/loading/code-loader';
+import { type Code, codeLoader, onDemand } from '../core/loading/code-loader';
 import { PendingScreen, loadScreenClass, screenIn } from '../core/navigation/pending-screen';
 
 /** The screens a sign-in leads to. */
@@ -19,6 +19,13 @@ export const INITIAL_CONFIGURATION = screenIn(
   onDemand(() => import('../screens/onboarding/initial-configuration-screen')),
   (m) => m.InitialConfigurationScreen,
 );
+
+/**
+ * Where a sign-in most likely leads: the dashboard's class and its view with its style sheets,
+ * fetched into the cache while the sign-in screen is idle, so the dashboard is drawn as soon as
+ * the sign-in answer is in.
+ */
+export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, onDemand(() => import('../screens/dashboard/dashboard-screen-view'))];
 
 export interface AppOptions {
   readonly apiBaseAddress: string;

@@ -174,6 +174,8 @@ export class LoginScreen extends Screen<LoginState> {
     await this.whileBusy(
       'loading',
       async () => {
+        // The store's keys are made while the answer is on its way, not after it.
+        this.store.prepare?.().catch(() => undefined);
         const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
         if (!this.stillShown) return;
         // The status decides before the body, also when the body could not be decoded.

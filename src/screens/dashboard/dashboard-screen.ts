@@ -99,11 +99,11 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /**
    * Code the menu opens (the drawer's view, the confirmation and information dialogs, then each
-   * entry's screen class), fetched into the cache one piece per idle moment once the dashboard is
-   * shown, so the first tap waits for less.
+   * entry's screen class and its view with the view's style sheets), fetched into the cache one
+   * piece per idle moment once the dashboard is shown, so the first tap waits for less.
    */
   warmUpCodes(): readonly Code<unknown>[] {
-    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen.code] : []))];
+    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => [entry.screen?.code, entry.view].filter((code) => code !== undefined))];
   }
 
   get drawerOpen(): boolean {

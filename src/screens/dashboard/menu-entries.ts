@@ -1,4 +1,4 @@
-import { onDemand } from '../../core/loading/code-loader';
+import { type Code, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, screenIn } from '../../core/navigation/pending-screen';
 
 /** What a menu entry hands to its screen. */
@@ -12,6 +12,8 @@ export interface MenuEntry {
   readonly label: string;
   /** The entry's screen class (its own chunk, fetched on the first tap or warmed up); none for "Dashboard". */
   readonly screen?: EntryScreen;
+  /** The view of the entry's screen (with its style sheets), warmed up with the screen class. */
+  readonly view?: Code<unknown>;
   /** The title of the entry's screen, shown while its code is on its way. */
   readonly title?: string;
   readonly argument?: MenuArgument;
@@ -28,6 +30,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../customers/customers-screen')),
       (m) => m.CustomersScreen,
     ),
+    view: onDemand(() => import('../customers/customers-screen-view')),
     argument: 'email',
   },
   {
@@ -38,6 +41,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../requests/requests-screen')),
       (m) => m.RequestsScreen,
     ),
+    view: onDemand(() => import('../requests/requests-screen-view')),
     argument: 'email',
   },
   {
@@ -48,6 +52,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../payments/payments-screen')),
       (m) => m.PaymentsScreen,
     ),
+    view: onDemand(() => import('../payments/payments-screen-view')),
     argument: 'email',
   },
   {
@@ -58,6 +63,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/buy-coins-screen')),
       (m) => m.BuyCoinsScreen,
     ),
+    view: onDemand(() => import('../coins/buy-coins-screen-view')),
     argument: 'email',
   },
   {
@@ -68,6 +74,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../reports/purchase-screen')),
       (m) => m.PurchaseScreen,
     ),
+    view: onDemand(() => import('../reports/purchase-screen-view')),
     argument: 'email',
   },
   {
@@ -78,6 +85,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../reports/sales-screen')),
       (m) => m.SalesScreen,
     ),
+    view: onDemand(() => import('../reports/sales-screen-view')),
     argument: 'email',
   },
   {
@@ -88,6 +96,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/coins-log-screen')),
       (m) => m.CoinsLogScreen,
     ),
+    view: onDemand(() => import('../coins/coins-log-screen-view')),
     argument: 'email',
   },
   {
@@ -98,6 +107,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../profile/profile-screen')),
       (m) => m.ProfileScreen,
     ),
+    view: onDemand(() => import('../profile/profile-screen-view')),
     argument: 'email',
   },
   {
@@ -108,6 +118,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../auth/change-password-screen')),
       (m) => m.ChangePasswordScreen,
     ),
+    view: onDemand(() => import('../auth/change-password-screen-view')),
     argument: 'email',
   },
   {
@@ -118,6 +129,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/my-tickets-screen')),
       (m) => m.MyTicketsScreen,
     ),
+    view: onDemand(() => import('../coins/my-tickets-screen-view')),
     argument: 'email',
   },
   {
@@ -128,6 +140,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../support/faq-screen')),
       (m) => m.FaqScreen,
     ),
+    view: onDemand(() => import('../support/faq-screen-view')),
     argument: 'email',
   },
   {
@@ -138,6 +151,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../support/contact-us-screen')),
       (m) => m.ContactUsScreen,
     ),
+    view: onDemand(() => import('../support/contact-us-screen-view')),
     argument: 'contact',
   },
 ];
