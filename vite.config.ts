@@ -95,7 +95,19 @@ export default defineConfig({
     },
     assetsInlineLimit: 0,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx')] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx'),
+            // The pieces several screens draw with (fields, frames, lists, pickers, the hooks), not
+            // already in the first chunk: one file and one style sheet instead of a dozen small ones per
+            // screen, fetched once (over HTTP/1.1 a screen's files otherwise travel in waves of six).
+            { name: 'shared-ui', test: /[\\/](?:src[\\/]ui|node_modules)[\\/]/, minShareCount: 2 },
+            // Likewise the core the signed-in screens share (the API client's readings, the endpoint table).
+            { name: 'shared-core', test: /[\\/]src[\\/]core[\\/]/, minShareCount: 2 },
+          ],
+        },
+      },
     },
   },
 });

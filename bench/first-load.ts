@@ -147,10 +147,11 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
       const label = build.label ? ` [${build.label}]` : '';
       const fast = await measureFirstLoad(browser, `${servers[k]!.baseUrl}/`);
       const code = fast.files.filter((f) => /\.(?:js|css)$/.test(f.path));
-      // What index.html carries inline is first-load code too.
-      const page = fast.files.find((f) => f.path === '/' || f.path.endsWith('.html'));
-      const inline = page ? gzipSync(readFileSync(join(build.dist, 'index.html')), { level: 9 }).length : 0;
-      const gz = code.reduce((sum, f) => sum + gzipped(build.dist, f.path), 0) + inline;
+      // Code that index.html carries inline (the first style sheet, the early-tap script) counts as code.
+      const html = readFileSync(join(build.dist, 'index.html'), 'utf8');
+      const inline = [...html.matchAll(/<(style|script)(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]!);
+      const gz = code.reduce((sum, f) => sum + gzipped(build.dist, f.path), 0) + gzipSync(inline.join('\n'), { level: 9 }).length;
+      const page = gzipSync(html, { level: 9 }).length;
       const sent = fast.files.reduce((sum, f) => sum + f.transferred, 0);
       const loads = slow.get(build)!;
       const painted = median(loads.map((l) => l.paintedMs));
@@ -158,12 +159,13 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
       const computed = median(loads.map((l) => floorMs(l.files)));
       rows.push(
         {
-          name: `First load${label}: index.html + JS + CSS fetched before sign-in is usable, gzipped (${code.length + 1} files)`,
+          name: `First load${label}: JS + CSS before sign-in is usable (${code.length} files${inline.length ? `, ${inline.length} inline in index.html` : ''}), gzipped`,
           value: kb(gz),
           target: '<= 20 KB',
           ok: gz <= 20 * 1024,
         },
-        { name: `First load${label}: everything before sign-in is usable, as sent (brotli, with headers; ${fast.files.length} requests)`, value: kb(sent) },
+        { name: `  the same${label}: index.html itself, gzipped (with what it carries inline)`, value: kb(page) },
+        { name: `  the same${label}: everything before sign-in is usable, as sent (brotli, with headers; ${fast.files.length} requests)`, value: kb(sent) },
         {
           name: `Sign-in usable and painted on slow 4G (150 ms, 1.6 Mbps, 4x CPU)${label}, median of ${RUNS}: ours vs the floor page`,
           value: `${painted.toFixed(0)} vs ${floorPainted.toFixed(0)} ms (${ratio.toFixed(2)}x)`,

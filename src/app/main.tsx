@@ -11,7 +11,7 @@ import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
 import { registerWorkerAfterLoad } from './service-worker';
 import { SettingsError, readSettings } from './settings';
-import { SIGN_IN_LEADS_TO, TolvaneResellerApp } from './tolvane-reseller-app';
+import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
 
 const root = document.getElementById('app')!;
@@ -78,8 +78,8 @@ try {
     }
     bindHistory(app.nav);
     whenIdle(() => {
-      // The dashboard first: the tap most likely to come is LOGIN.
-      for (const code of SIGN_IN_LEADS_TO) void prefetch(code);
+      // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN.
+      for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void prefetch(code);
       // The page a screen shows while its code is on its way or cannot be had: there before it is needed.
       void load(CODE_FRAME, quietly).catch(() => undefined);
       void load(MENU_WARM_UP, quietly).then(

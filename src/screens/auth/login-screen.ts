@@ -1,11 +1,7 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
-import { decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { Screen } from '../../core/navigation/screen';
-import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
-import { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { type Code, load, onDemand } from '../../core/loading/code-loader';
+import { type Code, CodeUnavailable, load, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/pending-screen';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
@@ -23,6 +19,11 @@ const REGISTRATION = screenIn(
   onDemand(() => import('../onboarding/reseller-registration-screen')),
   (m) => m.ResellerRegistrationScreen,
 );
+
+/** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
+export const SIGN_IN_REQUEST = onDemand(() => import('./sign-in-request'));
+
+const NO_CONNECTION = 'No Internet Connection. Please connect to the Internet.';
 
 const LOCK_KEPT = 'Your saved sign-in stays locked: screen lock is not available right now.';
 
@@ -176,31 +177,18 @@ export class LoginScreen extends Screen<LoginState> {
       async () => {
         // The store's keys are made while the answer is on its way, not after it.
         this.store.prepare?.().catch(() => undefined);
-        const outcome = await this.api.postJson(ENDPOINTS.login, { email, password });
+        let send: typeof import('./sign-in-request').sendSignIn;
+        try {
+          send = (await load(SIGN_IN_REQUEST, { quiet: true })).sendSignIn;
+        } catch (error) {
+          // Its code could not be fetched: the network is not there.
+          if (error instanceof CodeUnavailable) return this.say(NO_CONNECTION);
+          throw error;
+        }
+        const answer = await send(this.api, email, password);
         if (!this.stillShown) return;
-        // The status decides before the body, also when the body could not be decoded.
-        const status = statusOf(outcome);
-        if (status === 401) return this.say('Invalid email or password.');
-        if (status !== undefined && status !== 200) return this.say('Server error. Please try again later.');
-        if (outcome.kind === 'failure') {
-          if (outcome.failure === 'noConnection') return this.say('No Internet Connection. Please connect to the Internet.');
-          if (outcome.failure === 'invalidResponse') return this.say('Invalid response from server. Please try again.');
-          return this.say('Unable to connect to Tolvane server.');
-        }
-        const decoded = decodeObject(outcome.body);
-        if (decoded.kind === 'invalidJson') return this.say('Invalid response from server. Please try again.');
-        if (decoded.kind === 'notObject') return this.say('Invalid response from server.');
-        const answer = decoded.value;
-        if (!isTrue(answer.success)) {
-          const message = answer.message;
-          return this.say(message === undefined || message === null ? 'Login failed.' : asText(message));
-        }
-        const rsconfig = readInt(answer.rsconfig, 0);
-        const reseller = answer.reseller;
-        if (!isJsonObject(reseller)) return this.say('Invalid reseller information from server.');
-        const record = ResellerRecord.from(reseller);
-        const token = asText(answer.api_token).trim();
-        if (!token) return this.say('Secure login token missing. Please update the app API and try again.');
+        if (answer.kind === 'message') return this.say(answer.text);
+        const { record, configured, token } = answer;
         try {
           await this.store.write(API_TOKEN_KEY, token);
         } catch {
@@ -216,7 +204,7 @@ export class LoginScreen extends Screen<LoginState> {
         if (!this.stillShown) return;
         if (saved === 'lockFailed') this.say('Screen lock unlock could not be set up on this device.');
         if (saved === 'lockKept') this.say(LOCK_KEPT);
-        await this.session.signedIn(record, rsconfig !== 0);
+        await this.session.signedIn(record, configured);
       },
       () => this.say('Unable to connect to Tolvane server.'),
     );

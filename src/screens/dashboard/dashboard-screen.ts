@@ -7,7 +7,7 @@ import { STANDARD_DIALOGS, Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import { type Code, onDemand } from '../../core/loading/code-loader';
+import { type Code, load, onDemand } from '../../core/loading/code-loader';
 import { openOnDemand } from '../../core/navigation/pending-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
@@ -159,6 +159,9 @@ export class DashboardScreen extends Screen<DashboardState> {
       return;
     }
     if (entry.argument === 'contact') this.closeDrawer();
+    // The view's code comes beside the class's, not after it; the screen loads it again (one
+    // attempt for both) and tells when it cannot be had.
+    if (entry.view) load(entry.view, { quiet: true }).catch(() => undefined);
     // The entry's screen stands in at once while its code is on its way; a second tap meanwhile opens nothing.
     const { opened, closed } = openOnDemand(this, entry.title ?? entry.label, entry.screen, (Ctor) => this.entryScreen(entry, Ctor));
     if (!opened) return;

@@ -1,0 +1,45 @@
+import { ENDPOINTS } from '../../core/api/header-sets';
+import { decodeObject, statusOf } from '../../core/api/api-outcome';
+import type { ResellerApiClient } from '../../core/api/reseller-api-client';
+import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
+import { ResellerRecord } from '../../core/model/reseller-record';
+
+/** What a sign-in request came to: the message to show, or what the screen goes on with. */
+export type SignInAnswer =
+  | { readonly kind: 'message'; readonly text: string }
+  | { readonly kind: 'signedIn'; readonly record: ResellerRecord; readonly configured: boolean; readonly token: string };
+
+const say = (text: string): SignInAnswer => ({ kind: 'message', text });
+
+/**
+ * Sends the sign-in and reads its answer. The sign-in screen's own chunk leaves this (and the API
+ * client, the JSON reading and the charsets it needs) to a chunk of its own, which the first
+ * LOGIN fetches if the idle sign-in screen has not already.
+ */
+export async function sendSignIn(api: ResellerApiClient, email: string, password: string): Promise<SignInAnswer> {
+  const outcome = await api.postJson(ENDPOINTS.login, { email, password });
+  // The status decides before the body, also when the body could not be decoded.
+  const status = statusOf(outcome);
+  if (status === 401) return say('Invalid email or password.');
+  if (status !== undefined && status !== 200) return say('Server error. Please try again later.');
+  if (outcome.kind === 'failure') {
+    if (outcome.failure === 'noConnection') return say('No Internet Connection. Please connect to the Internet.');
+    if (outcome.failure === 'invalidResponse') return say('Invalid response from server. Please try again.');
+    return say('Unable to connect to Tolvane server.');
+  }
+  const decoded = decodeObject(outcome.body);
+  if (decoded.kind === 'invalidJson') return say('Invalid response from server. Please try again.');
+  if (decoded.kind === 'notObject') return say('Invalid response from server.');
+  const answer = decoded.value;
+  if (!isTrue(answer.success)) {
+    const message = answer.message;
+    return say(message === undefined || message === null ? 'Login failed.' : asText(message));
+  }
+  const configured = readInt(answer.rsconfig, 0) !== 0;
+  const reseller = answer.reseller;
+  if (!isJsonObject(reseller)) return say('Invalid reseller information from server.');
+  const record = ResellerRecord.from(reseller);
+  const token = asText(answer.api_token).trim();
+  if (!token) return say('Secure login token missing. Please update the app API and try again.');
+  return { kind: 'signedIn', record, configured, token };
+}
