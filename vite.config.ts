@@ -103,8 +103,10 @@ export default defineConfig({
             // already in the first chunk: one file and one style sheet instead of a dozen small ones per
             // screen, fetched once (over HTTP/1.1 a screen's files otherwise travel in waves of six).
             { name: 'shared-ui', test: /[\\/](?:src[\\/]ui|node_modules)[\\/]/, minShareCount: 2 },
-            // Likewise the core the signed-in screens share (the API client's readings, the endpoint table).
-            { name: 'shared-core', test: /[\\/]src[\\/]core[\\/]/, minShareCount: 2 },
+            // Likewise the core the signed-in screens share (the API client's readings, the endpoint
+            // table, the texts shared with the server), and per feature the parts its screens share.
+            { name: 'shared-core', test: /[\\/](?:src[\\/]core|shared)[\\/]/, minShareCount: 2 },
+            { name: (id: string) => /[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null, minShareCount: 2 },
           ],
         },
       },

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Plugin, type PluginOption, createServer } from 'vite';
+import { contentSecurityPolicy, inlineHashesOf } from '../server/security-headers.ts';
 
 const APP_ROOT = '<div id="app"></div>';
 
@@ -9,7 +10,8 @@ const APP_ROOT = '<div id="app"></div>';
  * Vite's SSR loader with `plugins`, in a happy-dom document) into index.html, inlines the first
  * screen's style sheet (`cssName`: the chunk group's name) and adds the small script that keeps
  * what the user does before the app takes over. The page is then painted from its own bytes;
- * the scripts it names take the form over when they arrive.
+ * the scripts it names take the form over when they arrive. Writes the page's Content-Security-Policy,
+ * with the hashes of those two, to dist/content-security-policy.txt for hosts to send.
  */
 export function prerenderPlugin(options: { markupModule: string; cssName: string; plugins: () => PluginOption[] }): Plugin {
   let root = process.cwd();
@@ -39,6 +41,9 @@ export function prerenderPlugin(options: { markupModule: string; cssName: string
         if (text.includes('</style')) throw new Error('the first style sheet cannot go inline');
         html = html.replace(found[0], () => `<style>${text}</style>`);
         page.source = html;
+        // The policy a host sends with this index.html: its inline style sheet and script by hash
+        // (the reference server computes the same from the page it serves).
+        this.emitFile({ type: 'asset', fileName: 'content-security-policy.txt', source: `${contentSecurityPolicy('', inlineHashesOf(html))}\n` });
       },
     },
   };

@@ -29,7 +29,8 @@ const API_CLIENT = onDemand(() => import('../core/api/reseller-api-client'));
  * fetched into the cache while the sign-in screen is idle, so the dashboard is drawn as soon as
  * the sign-in answer is in.
  */
-export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, onDemand(() => import('../screens/dashboard/dashboard-screen-view'))];
+const DASHBOARD_VIEW = onDemand(() => import('../screens/dashboard/dashboard-screen-view'));
+export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, DASHBOARD_VIEW];
 
 /** The code a LOGIN tap needs beyond the sign-in screen's own: the API client and the sign-in request. */
 export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [API_CLIENT, SIGN_IN_REQUEST];
@@ -59,6 +60,9 @@ export class TolvaneResellerApp {
     });
     this.nav = new ScreenNavigator({ attach: (route) => this.attach(route) });
     const session: Session = {
+      signingIn: (configured) => {
+        for (const code of configured ? SIGN_IN_LEADS_TO : [INITIAL_CONFIGURATION.code]) load(code, { quiet: true }).catch(() => undefined);
+      },
       signedIn: (record, configured) => this.signedIn(record, configured),
       signedOut: () => this.nav.resetTo(options.signInScreen()),
     };

@@ -189,6 +189,8 @@ export class LoginScreen extends Screen<LoginState> {
         if (!this.stillShown) return;
         if (answer.kind === 'message') return this.say(answer.text);
         const { record, configured, token } = answer;
+        // The next screen's code comes while the answer is stored.
+        this.session.signingIn(configured);
         try {
           await this.store.write(API_TOKEN_KEY, token);
         } catch {

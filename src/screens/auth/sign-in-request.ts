@@ -1,6 +1,8 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject, statusOf } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
+// The client's code comes with this module, not after it: the request goes out at once.
+import '../../core/api/reseller-api-client';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 
