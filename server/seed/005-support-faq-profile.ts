@@ -63,7 +63,7 @@ function insertSupportTicket(db: Database, reseller: { id: number; name: string 
 const FAQS: [string, string][] = [
   [
     'How do I buy coins?',
-    'Open "Buy Coins" from the menu, choose a package or enter the number of coins, and submit the request. The admin team credits the coins once the request is processed; you can follow it under "My Tickets".',
+    'Open "Buy Coins" from the menu, choose a package of 200, 300 or 400 coins or a custom amount of 500, 1000, 2000, 3000, 4000 or 5000 coins, and submit the request. The admin team credits the coins once the request is processed; you can follow it under "My Tickets".',
   ],
   [
     'How do I approve a customer\u2019s coin request?',

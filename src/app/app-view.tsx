@@ -1,6 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader } from '../core/loading/code-loader';
-import { CODE_FRAME, PendingScreen } from '../core/navigation/pending-screen';
+import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
 import type { Screen } from '../core/navigation/screen';
 import { MessageStrip } from '../ui/message-strip';
@@ -25,8 +25,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
     const route = this.props.route;
     if (loadedView(route) || this.loading === route || this.state.failed) return;
     this.loading = route;
-    if (route.kind === 'screen' && !codeLoader.loaded(CODE_FRAME))
-      void codeLoader.load(CODE_FRAME).then(
+    if (route.kind === 'screen' && !codeLoader.loaded(STAND_IN))
+      void codeLoader.load(STAND_IN, { quiet: true }).then(
         () => this.forceUpdate(),
         () => undefined,
       );
@@ -82,38 +82,29 @@ function Slot({ hidden, children }: { hidden?: boolean; children: ComponentChild
 }
 
 /**
- * A screen (or a stand-in) whose code is on its way or cannot be had: the frame with its top bar,
- * or, before even the frame's code is there, a bare spinner and then the message with Retry and Back.
+ * A screen whose view is on its way or cannot be had: the frame with its top bar, or, before even
+ * the frame's code is there, a bare spinner and then the message with Retry and Back.
  */
 function codeFrame(app: TolvaneResellerApp, screen: Screen, failed: boolean, retry: () => void) {
-  const pending = screen instanceof PendingScreen ? screen : undefined;
-  const isFailed = () => (pending ? pending.state.failed : failed);
-  const onRetry = pending ? () => void pending.retry() : retry;
-  const back = pending ? pending.back : app.nav.routes.indexOf(screen) > 0;
-  const Frame = codeLoader.loaded(CODE_FRAME)?.CodeFrame;
-  if (Frame) return <Observing source={screen}>{() => <Frame screen={screen} failed={isFailed()} back={back} onRetry={onRetry} />}</Observing>;
-  return (
-    <Observing source={screen}>
-      {() =>
-        isFailed() ? (
-          <div class="screen center-fill" role="alert">
-            <p class="state-text">{SCREEN_UNAVAILABLE}</p>
-            <button type="button" class="btn btn-filled" onClick={onRetry}>
-              Retry
-            </button>
-            {back ? (
-              <button type="button" class="btn btn-text" onClick={() => screen.handleBack()}>
-                Back
-              </button>
-            ) : null}
-          </div>
-        ) : (
-          <div class="screen center-fill">
-            <Spinner />
-          </div>
-        )
-      }
-    </Observing>
+  const back = app.nav.routes.indexOf(screen) > 0;
+  const Frame = codeLoader.loaded(STAND_IN)?.CodeFrame;
+  if (Frame) return <Frame screen={screen} failed={failed} back={back} onRetry={retry} />;
+  return failed ? (
+    <div class="screen center-fill" role="alert">
+      <p class="state-text">{SCREEN_UNAVAILABLE}</p>
+      <button type="button" class="btn btn-filled" onClick={retry}>
+        Retry
+      </button>
+      {back ? (
+        <button type="button" class="btn btn-text" onClick={() => screen.handleBack()}>
+          Back
+        </button>
+      ) : null}
+    </div>
+  ) : (
+    <div class="screen center-fill">
+      <Spinner label="Loading screen" />
+    </div>
   );
 }
 

@@ -3,13 +3,12 @@ import './styles.css';
 import { hydrate, render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { load, onDemand, prefetch } from '../core/loading/code-loader';
-import { CODE_FRAME } from '../core/navigation/pending-screen';
+import { STAND_IN } from '../core/navigation/on-demand-screen';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { adoptDrawnSignIn, drawnSignInForm } from './drawn-sign-in';
 import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
-import { registerWorkerAfterLoad } from './service-worker';
 import { SettingsError, readSettings } from './settings';
 import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
@@ -23,6 +22,7 @@ const WEB_SECURE_STORE = onDemand(() => import('../core/storage/web-secure-store
 const START_SHORTCUT = onDemand(() => import('./start-shortcut'));
 const APP_BADGE = onDemand(() => import('./app-badge'));
 const MENU_WARM_UP = onDemand(() => import('./menu-warm-up'));
+const SERVICE_WORKER = onDemand(() => import('./service-worker'));
 const quietly = { quiet: true };
 
 function whenIdle(run: () => void): void {
@@ -80,8 +80,8 @@ try {
     whenIdle(() => {
       // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN.
       for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void prefetch(code);
-      // The page a screen shows while its code is on its way or cannot be had: there before it is needed.
-      void load(CODE_FRAME, quietly).catch(() => undefined);
+      // What a screen shows while its code is on its way or cannot be had: there before it is needed.
+      void load(STAND_IN, quietly).catch(() => undefined);
       void load(MENU_WARM_UP, quietly).then(
         (m) => m.warmUpMenu(app.nav),
         () => undefined,
@@ -96,7 +96,21 @@ try {
       root.replaceChildren();
       render(<AppView app={app} />, root);
     }
-    if (import.meta.env.PROD) registerWorkerAfterLoad(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL);
+    // The worker waits for the page's load event (a slow logo holds it), then for an idle moment, so
+    // its precache never competes with the first load.
+    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+      const register = () =>
+        whenIdle(
+          () =>
+            void load(SERVICE_WORKER, quietly).then(
+              (m) => m.registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
+              // Offline before even this arrived: once the network is back.
+              () => addEventListener('online', register, { once: true }),
+            ),
+        );
+      if (document.readyState === 'complete') register();
+      else addEventListener('load', register, { once: true });
+    }
   };
   loadView(first).then(start, start);
 } catch (error) {

@@ -9,7 +9,7 @@ import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
 import { type Code, codeLoader, load, onDemand } from '../core/loading/code-loader';
-import { PendingScreen, loadScreenClass, screenIn } from '../core/navigation/pending-screen';
+import { loadScreenClass, screenIn, standIn } from '../core/navigation/on-demand-screen';
 import { SIGN_IN_REQUEST } from '../screens/auth/login-screen';
 
 /** The screens a sign-in leads to. */
@@ -79,7 +79,11 @@ export class TolvaneResellerApp {
     const loaded = codeLoader.loaded(screen.code);
     const make = (Class: new (record: ResellerRecord) => Screen) => new Class(record);
     if (loaded !== undefined) return this.nav.resetTo(make(screen.pick(loaded as never)));
-    this.nav.resetTo(new PendingScreen(configured ? 'Tolvane Reseller' : 'Initial Configuration', async () => make(await loadScreenClass(screen)), false));
+    const build = async () => make(await loadScreenClass(screen));
+    // Without the stand-in's own code (a sign-in right after the start), the screen itself, once here.
+    const next = await standIn(configured ? 'Tolvane Reseller' : 'Initial Configuration', build, false).catch(build);
+    if (from && !from.stillShown) return;
+    this.nav.resetTo(next);
   }
 
   /** Shows `first` as the only screen. */

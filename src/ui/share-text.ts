@@ -26,3 +26,8 @@ export async function shareText(
     return 'failed';
   }
 }
+
+/** The label of a "Share receipt" button after a share ended as `result` (none yet: the plain label). */
+export function receiptButtonLabel(result?: ShareResult): string {
+  return result === 'copied' ? 'Receipt copied' : result === 'failed' ? 'Receipt could not be shared' : 'Share receipt';
+}

@@ -62,7 +62,8 @@ async function firstVisit(): Promise<Network> {
   };
 }
 
-const standIn = (page: Page, title: string) => page.locator('.screen').filter({ has: page.getByRole('heading', { name: title, exact: true }) });
+/** The page of a screen whose code is on its way or cannot be had (its title is not yet a heading). */
+const standIn = (page: Page, title: string) => page.locator('.screen').filter({ has: page.locator('p.top-title', { hasText: new RegExp(`^${title}$`) }) });
 
 describe('code that cannot be fetched never strands the user', () => {
   it.each([

@@ -236,6 +236,39 @@ describe('coins and reports in a phone browser', () => {
     }
   });
 
+  it("shows a long status from the server whole in its chip, in the room the ticket's header leaves", async () => {
+    const context = await e.browser.newContext({
+      viewport: { width: 360, height: 640 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      const status = 'Waiting for payment confirmation';
+      await page.route('**/reseller_tickets.php', async (route) => {
+        const ticket = { id: 41, tkt_no: 'CT-202603-0041', status, date: '2026-03-14 09:00', require_coin: 500, process_date: null, remarks: '' };
+        await route.fulfill({ json: { success: true, data: { tickets: [ticket] } } });
+      });
+      await page.goto(`${e.server.baseUrl}/`);
+      await signIn(page);
+      await openMenu(page, 'My Tickets');
+      await page.getByRole('button', { name: 'Show' }).click();
+      const chip = page.locator('.ticket-card .status-chip', { hasText: status });
+      await chip.waitFor();
+      const fit = await chip.evaluate((c) => ({
+        whole: c.scrollWidth <= c.clientWidth,
+        width: c.getBoundingClientRect().width,
+        card: c.closest('.ticket-card')!.getBoundingClientRect().width,
+      }));
+      expect(fit.whole).toBe(true);
+      expect(fit.width).toBeGreaterThan(fit.card / 2);
+    } finally {
+      await context.close();
+    }
+  });
+
   it('keeps every ticket number on one line on a 320 px phone', async () => {
     const context = await e.browser.newContext({
       viewport: { width: 320, height: 640 },

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, axeViolations, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
+import { type E2E, axeViolations, codeArrived, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -36,6 +36,7 @@ async function openEntry(page: Page, label: string): Promise<void> {
   const nav = page.getByRole('navigation', { name: 'Menu' });
   await nav.getByRole('button', { name: label, exact: true }).click();
   await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens`, timeout: 10_000 }).not.toBe('Tolvane Reseller');
+  await codeArrived(page);
 }
 
 // Detail screens reached from a list, after its "Show" where it has one.

@@ -28,12 +28,15 @@ class ProbeScreen extends Screen<ProbeState> {
     super({ loading: false });
   }
 
+  private loads = 0;
+
   override onShown(): void {
     void this._load();
   }
 
   async _load(): Promise<void> {
-    const current = this.fault === 'staleWins' ? () => this.stillShown : this.startLoad();
+    const token = ++this.loads;
+    const current = this.fault === 'staleWins' ? () => this.stillShown : () => this.stillShown && this.loads === token;
     this.setState({ loading: true });
     const outcome = await this.api.postJson({ file: 'probe.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {});
     const ok =

@@ -8,7 +8,7 @@ import type { JsonObject } from '../../src/core/model/json';
 import { IDLE_LIMIT_MS } from '../../src/core/api/reseller-api-client';
 import type { FakeAnswer, RecordedRequest } from '../support/fake-api-server';
 import { type Harness, createHarness } from '../support/screen-harness';
-import { countRequests } from './request-count';
+import { PROBE_HEADER, countRequests } from './request-count';
 import { drawView } from './draw-view';
 import { instrument } from './instrument';
 import { type GivenAnswer, type Scenario, type ScreenRow, allowedText, scenarioOf } from './screen-row';
@@ -89,13 +89,16 @@ export async function runScenario<S extends Screen>(row: ScreenRow<S>, scenario:
     });
   }
 
-  const openHangs = () => hung.filter((x) => !x.request.isClosed()).length;
   /**
    * Whether the work can only go on once time passes or a held answer comes: every request the
    * client has in flight reached the server and waits on a hang or a held answer there.
    */
-  const waitsOnServer = () =>
-    calls.inFlight() > 0 && calls.sent() === h.server.requests.length && calls.inFlight() === openHangs() + held.filter((x) => !x.request.isClosed()).length;
+  const waitsOnServer = () => {
+    const inFlight = calls.inFlightIds();
+    if (inFlight.length === 0) return false;
+    const waiting = new Set([...hung, ...held].filter((x) => !x.request.isClosed()).map((x) => x.request.headers[PROBE_HEADER]));
+    return inFlight.every((id) => waiting.has(id));
+  };
   /** State as the views see it, to tell whether a stale answer changed anything. */
   const snapshot = () => JSON.stringify(screen.state, (_k, v: unknown) => (typeof v === 'function' ? undefined : v)) + JSON.stringify(h.messages.length);
 

@@ -1,9 +1,14 @@
 // Counting the client's requests in flight, so the driver knows what the screen's work waits on.
 import { ResellerApiClient } from '../../src/core/api/reseller-api-client';
 
+/** The header that names each request the client sends, so the server side can tell which one it holds. */
+export const PROBE_HEADER = 'x-probe-request';
+
 export interface RequestCount {
-  /** Requests sent so far (each reaches the server once). */
+  /** Requests sent so far (one that is aborted early may never reach the server). */
   sent(): number;
+  /** The `PROBE_HEADER` values of the requests whose outcome has not come back yet. */
+  inFlightIds(): string[];
   /** Requests whose outcome has not come back to the screen yet. */
   inFlight(): number;
   /** Resolves once the next request has ended. */
@@ -20,9 +25,14 @@ export function countRequests(): RequestCount {
   let sent = 0;
   let ended = 0;
   const waiting: { until: number; resolve: () => void }[] = [];
-  proto.send = function (...args) {
-    sent++;
-    return original.apply(this, args).finally(() => {
+  const open = new Set<string>();
+  proto.send = function (endpoint, init, ...rest) {
+    const id = String(++sent);
+    open.add(id);
+    const request = init as RequestInit;
+    const tagged: RequestInit = { ...request, headers: { ...(request.headers as Record<string, string> | undefined), [PROBE_HEADER]: id } };
+    return original.call(this, endpoint, tagged, ...rest).finally(() => {
+      open.delete(id);
       ended++;
       for (const w of waiting.splice(0)) {
         if (ended >= w.until) w.resolve();
@@ -32,6 +42,7 @@ export function countRequests(): RequestCount {
   };
   return {
     sent: () => sent,
+    inFlightIds: () => [...open],
     inFlight: () => sent - ended,
     nextEnded: () => {
       const until = ended + 1;

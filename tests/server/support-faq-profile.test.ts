@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CUSTOM_AMOUNTS, PACKAGE_OPTIONS } from '../../src/screens/coins/buy-coins-options';
 import { DEMO_EMAILS, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -19,6 +20,14 @@ describe('reseller_faq.php', () => {
     expect(answer.body.success).toBe(true);
     expect(answer.body.faqs.length).toBeGreaterThanOrEqual(5);
     expect(answer.body.faqs[0]).toEqual({ id: expect.any(Number), faq_question: 'How do I buy coins?', answer: expect.stringContaining('Buy Coins') });
+  });
+
+  it('answers how to buy coins with the amounts Buy Coins offers, and no amount typed in', async () => {
+    const answer = await postApi(server, 'reseller_faq.php', { email: DEMO_EMAILS.active }, { token });
+    const text: string = answer.body.faqs[0].answer;
+    const offered = [...PACKAGE_OPTIONS.map((p) => p.key), ...CUSTOM_AMOUNTS.map(String)];
+    expect(offered.filter((amount) => !new RegExp(`\\b${amount}\\b`).test(text))).toEqual([]);
+    expect(text).not.toMatch(/\benter\b/i);
   });
 
   it.each([

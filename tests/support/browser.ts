@@ -94,6 +94,11 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.locator('.dialog.drawer').evaluate((drawer) => Promise.all(drawer.getAnimations({ subtree: true }).map((a) => a.finished)).then(() => undefined));
 }
 
+/** Waits until the screen on top has its code: no stand-in or screen still shows "Loading screen". */
+export async function codeArrived(page: Page): Promise<void> {
+  await page.getByRole('progressbar', { name: 'Loading screen' }).first().waitFor({ state: 'detached' });
+}
+
 /** Opens a menu entry from the dashboard's drawer. */
 export async function openMenu(page: Page, entry: string): Promise<void> {
   await openDrawer(page);

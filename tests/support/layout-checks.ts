@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, axeViolations, launchBrowser, signIn } from './browser';
+import { DEMO_EMAILS, axeViolations, codeArrived, launchBrowser, signIn } from './browser';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
 
 export type Scheme = 'light' | 'dark';
@@ -340,6 +340,7 @@ export async function walkSignedIn(walk: LayoutWalk): Promise<void> {
   for (const label of labels) {
     await (await menu(page)).getByRole('button', { name: label, exact: true }).click();
     await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens` }).not.toBe('Tolvane Reseller');
+    await codeArrived(page);
     await settle(page);
     const show = page.getByRole('button', { name: 'Show', exact: true });
     if ((await show.count()) && label !== 'Requests') {

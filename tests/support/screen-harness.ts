@@ -1,4 +1,5 @@
 import { TolvaneResellerApp } from '../../src/app/tolvane-reseller-app';
+import { codeLoader } from '../../src/core/loading/code-loader';
 import type { Dialog } from '../../src/core/navigation/dialogs';
 import { ConfirmDialog, InfoDialog } from '../../src/core/navigation/standard-dialogs';
 import type { Route } from '../../src/core/navigation/route';
@@ -12,8 +13,10 @@ export interface Harness {
   readonly app: TolvaneResellerApp;
   readonly store: MemorySecureStore;
   readonly server: FakeApiServer;
-  /** Texts shown in the message strip, in order (visible and queued ones alike). */
-  readonly messages: { text: string; background?: string; floating: boolean; replacing: boolean }[];
+  /** Texts shown in the message strip, in order (visible and queued ones alike), with who showed them. */
+  readonly messages: { text: string; background?: string; floating: boolean; replacing: boolean; owner?: object; operation?: string }[];
+  /** Texts the strip still holds: the visible one, then the waiting ones. */
+  readonly pending: () => string[];
   /** Puts `screen` in the stack (on top of whatever is there) and runs its initial work. */
   show<S extends Screen>(screen: S): S;
   /** The topmost dialog, if any. */
@@ -41,10 +44,14 @@ export async function createHarness(options: { token?: string | null; now?: () =
   const app = new TolvaneResellerApp({ apiBaseAddress: server.baseAddress, store, signInScreen: () => new LoginScreen(), now: options.now });
   const messages: Harness['messages'] = [];
   const show = app.messages.show.bind(app.messages);
-  app.messages.show = (text, variant) => {
-    messages.push({ text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false });
-    show(text, variant);
+  app.messages.show = (text, variant, owner, operation) => {
+    const shown = { text, background: variant?.background, floating: variant?.floating ?? false, replacing: variant?.replacing ?? false };
+    // Who showed it stays out of a comparison of the whole record, which names only what the user sees.
+    Object.defineProperties(shown, { owner: { value: owner, enumerable: false }, operation: { value: operation, enumerable: false } });
+    messages.push(shown);
+    show(text, variant, owner, operation);
   };
+  const pending = () => [app.messages.current, ...app.messages.queued].flatMap((m) => (m ? [m.text] : []));
   const until = async (predicate: () => boolean, what = 'condition') => {
     for (let i = 0; !predicate(); i++) {
       if (i > 2500) throw new Error(`timed out waiting for ${what}`);
@@ -60,6 +67,7 @@ export async function createHarness(options: { token?: string | null; now?: () =
     store,
     server,
     messages,
+    pending,
     show(screen) {
       void app.nav.open(screen);
       return screen;
@@ -76,7 +84,11 @@ export async function createHarness(options: { token?: string | null; now?: () =
       return dialog()!;
     },
     until,
-    codeArrived: () => until(() => !app.nav.routes.some((r) => (r as { pending?: boolean }).pending === true), "the screens' code"),
+    async codeArrived() {
+      // A stand-in opens a turn after the tap (once its own code is known to be there).
+      await new Promise((r) => realSetTimeout(r, 0));
+      await until(() => !codeLoader.busy && !app.nav.routes.some((r) => (r as { pending?: boolean }).pending === true), "the screens' code");
+    },
     routes: () => app.nav.routes,
     close: () => server.close(),
   };

@@ -2,28 +2,33 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../storage/memory-secure-store';
 import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants } from './message-bar';
+import { type Busy, IDLE } from './operation';
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
 
-class PlainScreen extends Screen<{ busy: boolean; loading: boolean }> {
+class PlainScreen extends Screen<{ busy: Busy; loading: Busy }> {
   readonly view = noView;
+  private readonly loadOnce = this.operation('load', 'single', 'loading');
+  private readonly loadNewest = this.operation('reload', 'newest', 'loading');
+  private readonly cancelling = this.operation('cancel', 'single', 'loading');
+  private readonly attempting = this.operation('attempt', 'single', 'busy');
   constructor() {
-    super({ busy: false, loading: false });
+    super({ busy: IDLE, loading: IDLE });
   }
 
   /** A second operation, under its own flag. */
   load(): { end: () => Promise<void> } {
     let release = () => {};
-    const done = this.whileBusy('loading', () => new Promise<void>((resolve) => (release = resolve)));
-    return { end: () => (release(), done) };
+    const done = this.loadOnce.run(() => new Promise<void>((resolve) => (release = resolve)));
+    return { end: () => (release(), done.then(() => undefined)) };
   }
 
-  /** A load in which the newest wins, under the flag `loading`; shows `text` when its answer lands. */
+  /** A load in which the newest wins, under the flag `loading`; says `text` when its answer lands. */
   reload(text?: string): { end: () => Promise<void> } {
     let release = () => {};
-    const done = this.whileLoading('loading', async (current) => {
+    const done = this.loadNewest.run(async (run) => {
       await new Promise<void>((resolve) => (release = resolve));
-      if (text && current()) this.showMessage(text);
+      if (text) run.say(text);
     });
     return { end: () => (release(), done) };
   }
@@ -31,23 +36,19 @@ class PlainScreen extends Screen<{ busy: boolean; loading: boolean }> {
   /** Another operation under the flag `loading`, with its own messages: says `text` at once. */
   cancel(text: string): { end: () => Promise<void> } {
     let release = () => {};
-    const done = this.whileBusy(
-      'loading',
-      async () => {
-        this.showMessage(text);
-        await new Promise<void>((resolve) => (release = resolve));
-      },
-      { operation: 'cancel' },
-    );
+    const done = this.cancelling.run(async (run) => {
+      run.say(text);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
     return { end: () => (release(), done) };
   }
 
-  /** An operation under the busy flag that shows `text` when its work ends. */
+  /** An operation under the busy flag that says `text` when its work ends. */
   attempt(text?: string): { end: () => Promise<void> } {
     let release = () => {};
-    const done = this.whileBusy('busy', async () => {
+    const done = this.attempting.run(async (run) => {
       await new Promise<void>((resolve) => (release = resolve));
-      if (text) this.showMessage(text);
+      if (text) run.say(text);
     });
     return { end: () => (release(), done) };
   }

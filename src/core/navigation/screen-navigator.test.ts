@@ -4,7 +4,7 @@ import { MemorySecureStore } from '../storage/memory-secure-store';
 import { Dialog } from './dialogs';
 import type { ConfirmDialog } from './standard-dialogs';
 import type { Route } from './route';
-import { type LoadOptions, Screen } from './screen';
+import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';
 
 interface TestState {
@@ -31,15 +31,6 @@ class TestScreen extends Screen<TestState> {
   override handleBack(): void {
     this.backCount++;
     if (!this.intercepts) super.handleBack();
-  }
-  run(work: () => Promise<void>, onError?: (e: unknown) => void): Promise<void> {
-    return this.whileBusy('busy', work, onError);
-  }
-  load(work: (current: () => boolean) => Promise<void>, options?: LoadOptions): Promise<void> {
-    return this.whileLoading('busy', work, options);
-  }
-  drop(): void {
-    this.dropLoads('busy');
   }
 }
 
@@ -74,7 +65,8 @@ function setup(...names: string[]) {
 
 /** The confirmation on top, once its code has been fetched. */
 async function dialogOn(nav: { readonly top: Route | undefined }): Promise<ConfirmDialog> {
-  await vi.waitUntil(() => nav.top?.kind === 'dialog');
+  // The dialog opens once its code, its view's included, is there (the first import compiles it).
+  await vi.waitUntil(() => nav.top?.kind === 'dialog', { timeout: 10_000 });
   return nav.top as ConfirmDialog;
 }
 
@@ -241,137 +233,7 @@ describe('back', () => {
   });
 });
 
-describe('busy flags and dialogs', () => {
-  it('whileBusy sets the flag for the work, ignores a second call and clears it after a throw', async () => {
-    const { screens } = setup('home');
-    const s = screens[0]!;
-    let release!: () => void;
-    let second = 0;
-    const errors: unknown[] = [];
-    const first = s.run(
-      () =>
-        new Promise<void>((_, reject) => {
-          release = () => reject(new Error('boom'));
-        }),
-      (e) => errors.push(e),
-    );
-    expect(s.state.busy).toBe(true);
-    await s.run(async () => {
-      second++;
-    });
-    expect(second).toBe(0);
-    release();
-    await expect(first).resolves.toBeUndefined();
-    expect(s.state.busy).toBe(false);
-    expect(errors).toEqual([new Error('boom')]);
-    await s.run(async () => {
-      second++;
-    });
-    expect(second).toBe(1);
-  });
-
-  it('whileBusy reports no error once its screen has gone', async () => {
-    const { nav, screens } = setup('home', 'child');
-    const child = screens[1]!;
-    const errors: unknown[] = [];
-    const run = child.run(
-      async () => {
-        nav.close();
-        throw new Error('after close');
-      },
-      (e) => errors.push(e),
-    );
-    await run;
-    expect(errors).toEqual([]);
-  });
-
-  describe('whileLoading', () => {
-    /** A load whose answer is held until `land` (or `fail`); `current` is the check it was given. */
-    function held(s: TestScreen, options?: LoadOptions) {
-      let current: () => boolean = () => false;
-      let settle!: (error?: Error) => void;
-      const done = s.load((c) => {
-        current = c;
-        return new Promise<void>((resolve, reject) => (settle = (error) => (error ? reject(error) : resolve())));
-      }, options);
-      return {
-        current: () => current(),
-        land: () => (settle(), done),
-        fail: (error: Error) => (settle(error), done),
-      };
-    }
-
-    it.each([
-      ['the older answer lands first', true],
-      ['the newer answer lands first', false],
-    ])('a second load overtakes the first, which no longer counts; %s and the flag stays until the newer one ends', async (_case, olderFirst) => {
-      const s = setup('home').screens[0]!;
-      const older = held(s);
-      const newer = held(s);
-      expect(s.state.busy).toBe(true);
-      expect([older.current(), newer.current()]).toEqual([false, true]);
-      const [first, second] = olderFirst ? [older, newer] : [newer, older];
-      await first.land();
-      expect(s.state.busy).toBe(olderFirst);
-      await second.land();
-      expect(s.state.busy).toBe(false);
-    });
-
-    it('a quiet load leaves the flag down, yet clears it when it overtakes a load that raised it', async () => {
-      const s = setup('home').screens[0]!;
-      const alone = held(s, { quiet: true });
-      expect(s.state.busy).toBe(false);
-      await alone.land();
-      const shown = held(s);
-      const quiet = held(s, { quiet: true });
-      expect(s.state.busy).toBe(true);
-      await shown.land();
-      expect(s.state.busy).toBe(true);
-      await quiet.land();
-      expect(s.state.busy).toBe(false);
-    });
-
-    it('dropLoads ends the busy state of a running load at once, and that load no longer counts', async () => {
-      const s = setup('home').screens[0]!;
-      const load = held(s);
-      s.drop();
-      expect([s.state.busy, load.current()]).toEqual([false, false]);
-      const next = held(s);
-      await load.land();
-      expect([s.state.busy, next.current()]).toEqual([true, true]);
-      await next.land();
-      expect(s.state.busy).toBe(false);
-    });
-
-    it('reports only the throw of the newest load, lets none escape and clears the flag', async () => {
-      const s = setup('home').screens[0]!;
-      const errors: unknown[] = [];
-      const older = held(s, { onError: (e) => errors.push(e) });
-      const newer = held(s, { onError: (e) => errors.push(e) });
-      await expect(older.fail(new Error('overtaken'))).resolves.toBeUndefined();
-      expect(s.state.busy).toBe(true);
-      await expect(newer.fail(new Error('newest'))).resolves.toBeUndefined();
-      expect(errors).toEqual([new Error('newest')]);
-      expect(s.state.busy).toBe(false);
-    });
-
-    it('stops counting when its screen leaves, says nothing then, and starts no work on a closed screen', async () => {
-      const { nav, screens } = setup('home', 'child');
-      const child = screens[1]!;
-      const errors: unknown[] = [];
-      const load = held(child, { onError: (e) => errors.push(e) });
-      nav.close();
-      expect(load.current()).toBe(false);
-      await load.fail(new Error('after close'));
-      expect(errors).toEqual([]);
-      let started = false;
-      await child.load(async () => {
-        started = true;
-      });
-      expect(started).toBe(false);
-    });
-  });
-
+describe('dialogs', () => {
   it.each<[string, (d: ConfirmDialog) => void, boolean]>([
     ['the action button', (d) => d.act(), true],
     ['the dismissing button', (d) => d.cancel(), false],

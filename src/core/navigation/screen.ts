@@ -4,6 +4,7 @@ import { DIALOG_UNAVAILABLE, load, onDemand } from '../loading/code-loader';
 import { loadView } from '../loading/route-views';
 import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
+import { type BusyFlagOf, Operation, type OperationHost, type OperationPolicy } from './operation';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
 import type { Session } from './session';
@@ -22,26 +23,9 @@ export interface ScreenServices {
   readonly now: () => Date;
 }
 
-/** Keys of a state whose value is a boolean: the busy flags. */
-export type FlagOf<S> = { [K in keyof S]: S[K] extends boolean ? K : never }[keyof S];
-
-export interface GuardOptions {
-  /** Told what the work threw, while the screen is still shown (a load: while it is the newest). */
-  readonly onError?: (error: unknown) => void;
-  /**
-   * The operation the messages shown meanwhile belong to, and whose earlier messages starting takes
-   * back: the flag's name, unless two operations share one flag.
-   */
-  readonly operation?: string;
-}
-
-export interface LoadOptions extends GuardOptions {
-  /** Leaves the flag as it is at the start (a pull-to-refresh); the newest load still clears it. */
-  readonly quiet?: boolean;
-}
-
 /**
- * A screen: owns its state and operations. Every step after an await checks `stillShown`;
+ * A screen: owns its state and its operations (declared with `operation`). Every step after an
+ * await checks `stillShown` (in an operation: `run.current`);
  * `setState`, messages and dialogs do nothing once the screen has left the stack.
  */
 export abstract class Screen<S extends object = object> extends Route<S> {
@@ -51,9 +35,9 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   private services: ScreenServices | undefined;
   private readonly closing = new AbortController();
   private boundApi: ResellerApiClient | undefined;
-  private readonly newestLoads = new Map<string, number>();
-  /** Busy flags of the operations running now, in the order they started. */
-  private readonly runningOperations: string[] = [];
+  /** Per busy flag: how many runs hold it up, and how many single runs wait for their answer to `ask`. */
+  private readonly raised = new Map<PropertyKey, number>();
+  private readonly held = new Map<PropertyKey, number>();
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -82,23 +66,38 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   }
 
   /**
-   * Starts a load of the kind `kind`, superseding any earlier one of that kind still running: the
-   * check it returns holds while this screen is still shown and no newer load of the kind has
-   * started, so an older answer that lands after a newer one changes nothing.
+   * Declares an operation of this screen: its name (its messages' owner), its policy and the busy
+   * flag it raises; `ignoredWhile` names the flags of conflicting operations under which a tap on
+   * it is ignored too. Declare each once, as a field.
    */
-  protected startLoad(kind = 'load'): () => boolean {
-    const token = (this.newestLoads.get(kind) ?? 0) + 1;
-    this.newestLoads.set(kind, token);
-    return () => this.stillShown && this.newestLoads.get(kind) === token;
-  }
-
-  /**
-   * Drops the answer of every load still running, as a newer load would, and lowers their busy
-   * flag `flag`: for a choice that makes those answers stale (another month).
-   */
-  protected dropLoads(flag: FlagOf<S>): void {
-    this.startLoad();
-    if (this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
+  protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>, ignoredWhile: readonly BusyFlagOf<S>[] = []): Operation {
+    const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
+      const n = (map.get(key) ?? 0) + by;
+      if (n > 0) map.set(key, n);
+      else map.delete(key);
+      return n;
+    };
+    const setFlag = (key: PropertyKey, up: boolean) => {
+      if (this.state[key as keyof S] !== up) this.setState({ [key]: up } as Partial<S>);
+    };
+    const host: OperationHost = {
+      isShown: () => this.stillShown,
+      closing: this.closing.signal,
+      apiFor: (signal) => this.env.api.boundTo(signal),
+      show: (text, variant, operation) => {
+        if (this.stillShown) this.env.messages.show(text, variant, this, operation);
+      },
+      takeBack: (operation) => this.env.messages.dismissFrom(this, operation),
+      raise: (key) => {
+        if (count(this.raised, key, 1) === 1) setFlag(key, true);
+      },
+      lower: (key) => {
+        if (count(this.raised, key, -1) === 0) setFlag(key, false);
+      },
+      isHeld: (key) => this.raised.has(key) || this.held.has(key),
+      hold: (key, on) => void count(this.held, key, on ? 1 : -1),
+    };
+    return new Operation(host, name, policy, flag, ignoredWhile);
   }
 
   get store(): SecureStore {
@@ -132,9 +131,13 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     if (this.stillShown) this.nav.remove(this, value);
   }
 
-  /** Shows a message in the app's strip, unless this screen has already left the stack. */
+  /**
+   * Shows a message in the app's strip, unless this screen has already left the stack. It belongs
+   * to no operation, so the next operation this screen starts takes it back; an operation's own
+   * messages go through its run (`OperationRun.say`).
+   */
   showMessage(text: string, variant?: MessageVariant): void {
-    if (this.stillShown) this.env.messages.show(text, variant, this, this.runningOperations.at(-1));
+    if (this.stillShown) this.env.messages.show(text, variant, this);
   }
 
   /** Opens a screen above this one; yields its closing value, undefined if this one left meanwhile. */
@@ -181,56 +184,6 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       return undefined;
     } finally {
       this.dialogWaiting = false;
-    }
-  }
-
-  /**
-   * Runs `work` under the busy flag `flag`: ignored while the flag is set, the flag cleared
-   * when the work ends in any way (if the screen is still shown). Errors never escape; they go to
-   * `onError` (or `options.onError`). Starting takes back this screen's messages about an earlier
-   * attempt; messages shown meanwhile belong to the operation (see `GuardOptions.operation`).
-   */
-  protected async whileBusy(flag: FlagOf<S>, work: () => Promise<void>, options?: GuardOptions | ((error: unknown) => void)): Promise<void> {
-    if (this.state[flag]) return;
-    const { onError, operation = String(flag) } = typeof options === 'function' ? { onError: options } : (options ?? {});
-    this.env.messages.dismissFrom(this, operation);
-    this.setState({ [flag]: true } as Partial<S>);
-    await this.runAs(operation, work, onError, () => this.stillShown, flag);
-  }
-
-  /**
-   * Runs a load under the busy flag `flag` in which the newest wins: a load started while another
-   * runs is not ignored but supersedes it (as does `startLoad`). `work` gets the test that holds
-   * while this load is still the newest and the screen still shown; only the newest clears the
-   * flag, so an overtaken load never ends the busy state of the one that overtook it. Errors never
-   * escape; messages are taken back and belong to the load as with `whileBusy`. A quiet load (a
-   * pull-to-refresh) does not raise the flag but, being the newest, still clears it.
-   */
-  protected async whileLoading(flag: FlagOf<S>, work: (current: () => boolean) => Promise<void>, options: LoadOptions = {}): Promise<void> {
-    const current = this.startLoad();
-    if (!current()) return;
-    const operation = options.operation ?? String(flag);
-    this.env.messages.dismissFrom(this, operation);
-    if (!options.quiet) this.setState({ [flag]: true } as Partial<S>);
-    await this.runAs(operation, () => work(current), options.onError, current, flag);
-  }
-
-  /** Runs `work` with its messages tagged `operation`; clears `flag` at the end while `owns()` holds. */
-  private async runAs(
-    operation: string,
-    work: () => Promise<void>,
-    onError: ((error: unknown) => void) | undefined,
-    owns: () => boolean,
-    flag: FlagOf<S>,
-  ): Promise<void> {
-    this.runningOperations.push(operation);
-    try {
-      await work();
-    } catch (error) {
-      if (owns()) onError?.(error);
-    } finally {
-      this.runningOperations.splice(this.runningOperations.lastIndexOf(operation), 1);
-      if (owns() && this.state[flag]) this.setState({ [flag]: false } as Partial<S>);
     }
   }
 }

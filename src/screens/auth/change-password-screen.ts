@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, UNABLE_TO_CONNECT } from './recovery-answer';
@@ -13,7 +14,7 @@ export interface ChangePasswordState {
   oldHidden: boolean;
   newHidden: boolean;
   confirmHidden: boolean;
-  changing: boolean;
+  changing: Busy;
 }
 
 export type PasswordField = 'old' | 'new' | 'confirm';
@@ -56,9 +57,10 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
+  private readonly change = this.operation('change', 'single', 'changing');
 
   constructor(readonly email: string) {
-    super({ oldPassword: '', newPassword: '', confirmPassword: '', oldHidden: true, newHidden: true, confirmHidden: true, changing: false });
+    super({ oldPassword: '', newPassword: '', confirmPassword: '', oldHidden: true, newHidden: true, confirmHidden: true, changing: IDLE });
   }
 
   setPassword(field: PasswordField, value: string): void {
@@ -88,31 +90,37 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   }
 
   async _changePassword(): Promise<void> {
-    if (this.state.changing) return;
-    const invalid = this.validation();
-    if (invalid) return this.say(invalid);
-    const yes = await this.confirm({
-      title: 'Change Password',
-      message: 'Are you sure you want to change your reseller login password?',
-      cancelLabel: 'Cancel',
-      actionLabel: 'Change Password',
-    });
-    if (!yes || !this.stillShown || this.state.changing) return;
-    const { oldPassword, newPassword, confirmPassword } = this.state;
-    await this.whileBusy('changing', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.changePassword, {
-        email: this.email.trim(),
-        old_password: oldPassword,
-        new_password: newPassword,
-        confirm_password: confirmPassword,
+    const ask = async () => {
+      const invalid = this.validation();
+      if (invalid) {
+        this.say(invalid);
+        return false;
+      }
+      return this.confirm({
+        title: 'Change Password',
+        message: 'Are you sure you want to change your reseller login password?',
+        cancelLabel: 'Cancel',
+        actionLabel: 'Change Password',
       });
-      if (!this.stillShown) return;
-      const result = changeResult(outcome);
-      this.say(result.text);
-      if (!result.changed) return;
-      this.setState({ oldPassword: '', newPassword: '', confirmPassword: '' });
-      this.finish();
-    });
+    };
+    await this.change.run(
+      async (run) => {
+        const { oldPassword, newPassword, confirmPassword } = this.state;
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, {
+          email: this.email.trim(),
+          old_password: oldPassword,
+          new_password: newPassword,
+          confirm_password: confirmPassword,
+        });
+        if (!run.current) return;
+        const result = changeResult(outcome);
+        run.say(result.text, MessageVariants.plain);
+        if (!result.changed) return;
+        this.setState({ oldPassword: '', newPassword: '', confirmPassword: '' });
+        this.finish();
+      },
+      { ask },
+    );
   }
 
   /** The outlined "Back" button. */

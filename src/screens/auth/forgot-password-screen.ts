@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN, recoveryResult } from './recovery-answer';
 import { VerifyOtpScreen } from './verify-otp-screen';
@@ -7,16 +8,17 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface ForgotPasswordState {
   email: string;
-  busy: boolean;
+  busy: Busy;
 }
 
 /** Password recovery, step one: the reseller's address, to which the service mails a code. */
 export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
   readonly view = onDemand(() => import('./forgot-password-screen-view'));
   override readonly title = 'Forgot Password';
+  private readonly sending = this.operation('send', 'single', 'busy');
 
   constructor() {
-    super({ email: '', busy: false });
+    super({ email: '', busy: IDLE });
   }
 
   setEmail(email: string): void {
@@ -28,17 +30,22 @@ export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
   }
 
   async send(): Promise<void> {
-    if (this.state.busy) return;
     const email = this.state.email.trim();
-    if (!email) return this.say('Email address is required.');
-    if (!EMAIL_PATTERN.test(email)) return this.say('Please enter a valid email address.');
-    await this.whileBusy('busy', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email });
-      if (!this.stillShown) return;
-      const result = recoveryResult(outcome, 'Unable to send OTP.');
-      if (result.kind === 'success') void this.openScreen(new VerifyOtpScreen(email));
-      else this.say(result.text);
-    });
+    const invalid = !email ? 'Email address is required.' : !EMAIL_PATTERN.test(email) ? 'Please enter a valid email address.' : undefined;
+    const ask = () => {
+      if (invalid) this.say(invalid);
+      return invalid === undefined;
+    };
+    await this.sending.run(
+      async (run) => {
+        const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email });
+        if (!run.current) return;
+        const result = recoveryResult(outcome, 'Unable to send OTP.');
+        if (result.kind === 'success') void this.openScreen(new VerifyOtpScreen(email));
+        else run.say(result.text, MessageVariants.plain);
+      },
+      { ask },
+    );
   }
 
   /** "Back to Login". */

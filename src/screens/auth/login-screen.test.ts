@@ -198,10 +198,16 @@ describe('LoginScreen links', () => {
     h.app.nav.close();
 
     screen.setAgreed(true);
-    screen.setState({ loading: true });
+    screen.setEmail('asha@demo.test');
+    screen.setPassword('secret');
+    let answer!: (refusal: { status: number; json: object }) => void;
+    h.server.on('reseller_login.php', () => new Promise((resolve) => (answer = resolve)));
+    const signingIn = screen._login();
+    await h.until(() => h.server.to('reseller_login.php').length === 1);
     screen[operation]();
     expect(h.routes()).toEqual([screen]);
-    screen.setState({ loading: false });
+    answer({ status: 401, json: { success: false } });
+    await signingIn;
 
     screen[operation]();
     h.app.nav.remove(screen);

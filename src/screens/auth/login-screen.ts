@@ -1,8 +1,10 @@
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
+import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { type Code, CodeUnavailable, load, onDemand } from '../../core/loading/code-loader';
-import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/pending-screen';
+import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
+import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 
@@ -32,14 +34,14 @@ export interface LoginState {
   password: string;
   passwordHidden: boolean;
   agreed: boolean;
-  loading: boolean;
+  loading: Busy;
   /** The browser offers a platform authenticator with PRF here: the check box is shown. Undefined until known. */
   screenLockOffered: boolean | undefined;
   /** The check box "Unlock with screen lock". */
   unlockWithScreenLock: boolean;
   /** A saved password waits behind the screen lock: "Unlock saved sign-in" is shown. */
   savedSignInLocked: boolean;
-  unlocking: boolean;
+  unlocking: Busy;
 }
 
 class StoreFailed extends Error {}
@@ -51,6 +53,8 @@ const SAVED_SIGN_IN_LOCK = onDemand(() => import('./saved-sign-in-lock'));
 /** Sign-in: the first screen, and the one logout returns to. */
 export class LoginScreen extends Screen<LoginState> {
   readonly view = onDemand(() => import('./login-screen-view'));
+  private readonly signIn = this.operation('login', 'single', 'loading', ['unlocking']);
+  private readonly unlock = this.operation('unlock', 'single', 'unlocking', ['loading']);
 
   /** The saved sign-in behind the screen lock, once read at the start. */
   private lock: SavedSignInLock | undefined;
@@ -66,11 +70,11 @@ export class LoginScreen extends Screen<LoginState> {
       password: '',
       passwordHidden: true,
       agreed: false,
-      loading: false,
+      loading: IDLE,
       screenLockOffered: undefined,
       unlockWithScreenLock: false,
       savedSignInLocked: false,
-      unlocking: false,
+      unlocking: IDLE,
     });
   }
 
@@ -111,19 +115,19 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async unlockSavedSignIn(): Promise<void> {
-    if (this.state.loading || !this.state.savedSignInLocked) return;
-    await this.whileBusy('unlocking', async () => {
+    if (!this.state.savedSignInLocked) return;
+    await this.unlock.run(async (run) => {
       const lock = await this.lockReady();
-      if (!this.stillShown) return;
-      if (!lock) return this.say('Screen lock unlock is not available right now. Please check your connection and try again.');
+      if (!run.current) return;
+      if (!lock) return run.say('Screen lock unlock is not available right now. Please check your connection and try again.', MessageVariants.plain);
       if (!lock.sealed) return this.setState({ savedSignInLocked: false });
       const password = await lock.unlock();
-      if (!this.stillShown || password === undefined) return;
+      if (!run.current || password === undefined) return;
       if (password !== 'gone') return this.setState({ password, savedSignInLocked: false });
       // A cancelled or failed prompt leaves the field empty (the browser has said why); an entry
       // that no longer opens is forgotten.
       this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
-      this.say('Screen lock unlock is no longer available on this device. Sign in with your password.');
+      run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', MessageVariants.plain);
       await lock.forgetSealed();
     });
   }
@@ -166,15 +170,26 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   async _login(): Promise<void> {
-    if (this.state.loading || this.state.unlocking) return;
-    if (this.state.agreed !== true) return this.say('You must agree to the Terms & Conditions before login.');
+    // Signed in already, but the next screen's code could not be had: only that is tried again.
+    const signedIn = this.signedIn;
+    if (signedIn) return this.signIn.run(() => this.enter(signedIn));
     const email = this.state.email.trim();
-    if (!email) return this.say('Email address is required.');
     const password = this.state.password;
-    if (!password) return this.say('Password is required.');
-    await this.whileBusy(
-      'loading',
-      async () => {
+    const invalid =
+      this.state.agreed !== true
+        ? 'You must agree to the Terms & Conditions before login.'
+        : !email
+          ? 'Email address is required.'
+          : !password
+            ? 'Password is required.'
+            : undefined;
+    const ask = () => {
+      if (invalid) this.say(invalid);
+      return invalid === undefined;
+    };
+    await this.signIn.run(
+      async (run) => {
+        const say = (text: string) => run.say(text, MessageVariants.plain);
         // The store's keys are made while the answer is on its way, not after it.
         this.store.prepare?.().catch(() => undefined);
         let send: typeof import('./sign-in-request').sendSignIn;
@@ -182,12 +197,13 @@ export class LoginScreen extends Screen<LoginState> {
           send = (await load(SIGN_IN_REQUEST, { quiet: true })).sendSignIn;
         } catch (error) {
           // Its code could not be fetched: the network is not there.
-          if (error instanceof CodeUnavailable) return this.say(NO_CONNECTION);
+          if (error instanceof CodeUnavailable) return say(NO_CONNECTION);
           throw error;
         }
-        const answer = await send(this.api, email, password);
-        if (!this.stillShown) return;
-        if (answer.kind === 'message') return this.say(answer.text);
+        if (!run.current) return;
+        const answer = await send(run.api, email, password);
+        if (!run.current) return;
+        if (answer.kind === 'message') return say(answer.text);
         const { record, configured, token } = answer;
         // The next screen's code comes while the answer is stored.
         this.session.signingIn(configured);
@@ -203,13 +219,25 @@ export class LoginScreen extends Screen<LoginState> {
         } catch {
           // Saving the credentials for next time is a convenience; the sign-in goes on.
         }
-        if (!this.stillShown) return;
-        if (saved === 'lockFailed') this.say('Screen lock unlock could not be set up on this device.');
-        if (saved === 'lockKept') this.say(LOCK_KEPT);
-        await this.session.signedIn(record, configured);
+        if (!run.current) return;
+        if (saved === 'lockFailed') say('Screen lock unlock could not be set up on this device.');
+        if (saved === 'lockKept') say(LOCK_KEPT);
+        this.signedIn = { record, configured };
+        await this.enter(this.signedIn);
       },
-      () => this.say('Unable to connect to Tolvane server.'),
+      { ask, onError: (_error, run) => run.say('Unable to connect to Tolvane server.', MessageVariants.plain) },
     );
+  }
+
+  /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
+  private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
+
+  private async enter(signedIn: { readonly record: ResellerRecord; readonly configured: boolean }): Promise<void> {
+    try {
+      await this.session.signedIn(signedIn.record, signedIn.configured);
+    } catch {
+      this.say(SCREEN_UNAVAILABLE);
+    }
   }
 
   /**

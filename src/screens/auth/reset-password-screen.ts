@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
 import { onDemand } from '../../core/loading/code-loader';
@@ -9,19 +10,20 @@ export interface ResetPasswordState {
   confirmPassword: string;
   passwordHidden: boolean;
   confirmHidden: boolean;
-  busy: boolean;
+  busy: Busy;
 }
 
 /** Password recovery, last step: the new password, sent with the token the code earned. */
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
+  private readonly resetting = this.operation('reset', 'single', 'busy');
 
   constructor(
     readonly email: string,
     readonly resetToken: string,
   ) {
-    super({ newPassword: '', confirmPassword: '', passwordHidden: true, confirmHidden: true, busy: false });
+    super({ newPassword: '', confirmPassword: '', passwordHidden: true, confirmHidden: true, busy: IDLE });
   }
 
   setNewPassword(newPassword: string): void {
@@ -45,28 +47,34 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   }
 
   async reset(): Promise<void> {
-    if (this.state.busy) return;
     const { newPassword, confirmPassword } = this.state;
-    if (newPassword.length < 8) return this.say('Password must be at least 8 characters.');
-    if (confirmPassword !== newPassword) return this.say('Passwords do not match.');
-    await this.whileBusy('busy', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.resetPassword, {
-        email: this.email,
-        reset_token: this.resetToken,
-        new_password: newPassword,
-        confirm_password: confirmPassword,
-      });
-      if (!this.stillShown) return;
-      const result = recoveryResult(outcome, 'Unable to reset password.');
-      if (result.kind === 'message') return this.say(result.text);
-      const stillHere = await this.inform({
-        title: 'Password Reset Successful',
-        message: 'Your password has been changed successfully. Please login with your new password.',
-        buttonLabel: 'OK',
-        barrierDismissible: false,
-        tone: 'success',
-      });
-      if (stillHere) this.nav.closeToFirst();
-    });
+    const invalid =
+      newPassword.length < 8 ? 'Password must be at least 8 characters.' : confirmPassword !== newPassword ? 'Passwords do not match.' : undefined;
+    const ask = () => {
+      if (invalid) this.say(invalid);
+      return invalid === undefined;
+    };
+    await this.resetting.run(
+      async (run) => {
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, {
+          email: this.email,
+          reset_token: this.resetToken,
+          new_password: newPassword,
+          confirm_password: confirmPassword,
+        });
+        if (!run.current) return;
+        const result = recoveryResult(outcome, 'Unable to reset password.');
+        if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);
+        const stillHere = await this.inform({
+          title: 'Password Reset Successful',
+          message: 'Your password has been changed successfully. Please login with your new password.',
+          buttonLabel: 'OK',
+          barrierDismissible: false,
+          tone: 'success',
+        });
+        if (stillHere) this.nav.closeToFirst();
+      },
+      { ask },
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
+import { BUSY, type Busy } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { onDemand } from '../../core/loading/code-loader';
@@ -11,7 +12,7 @@ export interface TermsItem {
 
 export interface TermsState {
   items: readonly TermsItem[];
-  loading: boolean;
+  loading: Busy;
   errorText: string | undefined;
 }
 
@@ -19,9 +20,10 @@ export interface TermsState {
 export class TermsConditionsScreen extends Screen<TermsState> {
   readonly view = onDemand(() => import('./terms-conditions-screen-view'));
   override readonly title = 'Terms & Conditions';
+  private readonly terms = this.operation('terms', 'newest', 'loading');
 
   constructor() {
-    super({ items: [], loading: true, errorText: undefined });
+    super({ items: [], loading: BUSY, errorText: undefined });
   }
 
   override onShown(): void {
@@ -29,10 +31,10 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   }
 
   async _loadTerms(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.terms.run(async (run) => {
       this.setState({ errorText: undefined });
-      const outcome = await this.api.get(ENDPOINTS.terms);
-      if (!current()) return;
+      const outcome = await run.api.get(ENDPOINTS.terms);
+      if (!run.current) return;
       if (outcome.kind === 'failure') {
         const text =
           outcome.failure === 'noConnection'

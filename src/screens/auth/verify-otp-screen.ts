@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { asText } from '../../core/model/json-readings';
 import { OTP_PATTERN, fitOtpCode } from './otp-code';
@@ -9,17 +10,19 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface VerifyOtpState {
   code: string;
-  verifying: boolean;
-  resending: boolean;
+  verifying: Busy;
+  resending: Busy;
 }
 
 /** Password recovery, step two: the mailed code, exchanged for a reset token. */
 export class VerifyOtpScreen extends Screen<VerifyOtpState> {
   readonly view = onDemand(() => import('./verify-otp-screen-view'));
   override readonly title = 'Verify OTP';
+  private readonly verification = this.operation('verify', 'single', 'verifying', ['resending']);
+  private readonly resending = this.operation('resend', 'single', 'resending', ['verifying']);
 
   constructor(readonly email: string) {
-    super({ code: '', verifying: false, resending: false });
+    super({ code: '', verifying: IDLE, resending: IDLE });
   }
 
   get working(): boolean {
@@ -36,30 +39,35 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
   }
 
   async verify(): Promise<void> {
-    if (this.working) return;
     const otp = this.state.code.trim();
-    if (!OTP_PATTERN.test(otp)) return this.say('Please enter the 6-digit OTP.');
-    await this.whileBusy('verifying', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'verify_otp', email: this.email, otp });
-      if (!this.stillShown) return;
-      const hasToken = (answer: { reset_token?: unknown }) => answer.reset_token !== undefined && answer.reset_token !== null;
-      const result = recoveryResult(outcome, 'Invalid OTP.', hasToken);
-      if (result.kind === 'success') this.nav.replace(new ResetPasswordScreen(this.email, asText(result.answer.reset_token)));
-      else this.say(result.text);
-    });
+    const ask = () => {
+      const valid = OTP_PATTERN.test(otp);
+      if (!valid) this.say('Please enter the 6-digit OTP.');
+      return valid;
+    };
+    await this.verification.run(
+      async (run) => {
+        const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'verify_otp', email: this.email, otp });
+        if (!run.current) return;
+        const hasToken = (answer: { reset_token?: unknown }) => answer.reset_token !== undefined && answer.reset_token !== null;
+        const result = recoveryResult(outcome, 'Invalid OTP.', hasToken);
+        if (result.kind === 'success') this.nav.replace(new ResetPasswordScreen(this.email, asText(result.answer.reset_token)));
+        else run.say(result.text, MessageVariants.plain);
+      },
+      { ask },
+    );
   }
 
   async resend(): Promise<void> {
-    if (this.working) return;
-    await this.whileBusy('resending', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email: this.email });
-      if (!this.stillShown) return;
+    await this.resending.run(async (run) => {
+      const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email: this.email });
+      if (!run.current) return;
       const result = recoveryResult(outcome, 'Unable to resend OTP.');
       if (result.kind === 'success') {
         this.setState({ code: '' });
-        this.say('A new OTP has been sent to your email.');
+        run.say('A new OTP has been sent to your email.', MessageVariants.plain);
       } else {
-        this.say(result.text);
+        run.say(result.text, MessageVariants.plain);
       }
     });
   }

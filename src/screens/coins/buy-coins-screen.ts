@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
@@ -11,8 +12,8 @@ export interface BuyCoinsState {
   balance: number;
   selected: OptionKey;
   customAmount: number;
-  loading: boolean;
-  submitting: boolean;
+  loading: Busy;
+  submitting: Busy;
 }
 
 const SERVER_ERROR = 'Server error. Please try again later.';
@@ -22,9 +23,11 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
+  private readonly balance = this.operation('balance', 'newest', 'loading');
+  private readonly request = this.operation('request', 'single', 'submitting');
 
   constructor(readonly email: string) {
-    super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: true, submitting: false });
+    super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: BUSY, submitting: IDLE });
   }
 
   override onShown(): void {
@@ -52,14 +55,14 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     this.setState({ customAmount: amount, selected: 'custom' });
   }
 
-  _showMessage(text: string): void {
-    this.showMessage(text, MessageVariants.error);
+  _showMessage(run: OperationRun, text: string): void {
+    run.say(text, MessageVariants.error);
   }
 
   async _loadBalance(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
-      const outcome = await this.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
-      if (!current() || outcome.kind !== 'response' || outcome.status !== 200) return;
+    await this.balance.run(async (run) => {
+      const outcome = await run.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
+      if (!run.current || outcome.kind !== 'response' || outcome.status !== 200) return;
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'object' && isTrue(decoded.value.success) && isJsonObject(decoded.value.reseller)) {
         this.setState({ balance: readInt(decoded.value.reseller.rsacoins, 0) });
@@ -68,37 +71,39 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   }
 
   async _requestCoins(): Promise<void> {
-    if (this.state.submitting) return;
     const coins = this._requestedCoins();
-    const confirmed = await this.confirm({
-      title: 'Confirm Buy Coins',
-      message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
-      cancelLabel: 'Cancel',
-      actionLabel: 'Request',
-    });
-    if (!confirmed || !this.stillShown || this.state.submitting) return;
-    await this.whileBusy('submitting', async () => {
-      const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-      const outcome = await this.api.postJson(ENDPOINTS.buyCoins, body);
-      if (!this.stillShown) return;
-      // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(NO_CONNECTION);
-      const status = outcome.kind === 'response' ? outcome.status : 0;
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
-      if (status === 200 && isTrue(answer.success)) {
-        const ticket = asText(answer.ticket_no);
-        const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
-        const stillShown = await this.inform({
-          title: 'Request Submitted',
-          message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
-          buttonLabel: 'OK',
-          tone: 'success',
-        });
-        if (stillShown) this.finish(true);
-        return;
-      }
-      this._showMessage(nonBlankTextOr(answer.message, SERVER_ERROR));
-    });
+    const ask = () =>
+      this.confirm({
+        title: 'Confirm Buy Coins',
+        message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
+        cancelLabel: 'Cancel',
+        actionLabel: 'Request',
+      });
+    await this.request.run(
+      async (run) => {
+        const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body);
+        if (!run.current) return;
+        // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
+        if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, NO_CONNECTION);
+        const status = outcome.kind === 'response' ? outcome.status : 0;
+        const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+        const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};
+        if (status === 200 && isTrue(answer.success)) {
+          const ticket = asText(answer.ticket_no);
+          const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
+          const stillShown = await this.inform({
+            title: 'Request Submitted',
+            message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
+            buttonLabel: 'OK',
+            tone: 'success',
+          });
+          if (stillShown) this.finish(true);
+          return;
+        }
+        this._showMessage(run, nonBlankTextOr(answer.message, SERVER_ERROR));
+      },
+      { ask },
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
@@ -8,7 +9,7 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface CoinsLogState {
   _selectedMonth: Date;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   errorMessage: string | undefined;
   transactions: JsonObject[];
@@ -29,9 +30,10 @@ export function amountValue(value: Json | undefined): string {
 export class CoinsLogScreen extends Screen<CoinsLogState> {
   readonly view = onDemand(() => import('./coins-log-screen-view'));
   override readonly title = 'Coins Log';
+  private readonly list = this.operation('list', 'single', 'loading');
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: false, searched: false, errorMessage: undefined, transactions: [] });
+    super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, errorMessage: undefined, transactions: [] });
   }
 
   override onShown(): void {
@@ -63,13 +65,12 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _loadCoinLog(): Promise<void> {
-    if (this.state.loading) return;
     const month = this.state._selectedMonth;
-    await this.whileBusy('loading', async () => {
+    await this.list.run(async (run) => {
       this.setState({ errorMessage: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson(ENDPOINTS.coinLog, body);
-      if (!this.stillShown) return;
+      const outcome = await run.api.postJson(ENDPOINTS.coinLog, body);
+      if (!run.current) return;
       if (outcome.kind === 'failure') return this.failed(SERVER_ERROR);
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'invalidJson') return this.failed(SERVER_ERROR);
@@ -82,6 +83,6 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   }
 
   async _refreshCoinLog(): Promise<void> {
-    if (this.state.searched && !this.state.loading) await this._loadCoinLog();
+    if (this.state.searched) await this._loadCoinLog();
   }
 }

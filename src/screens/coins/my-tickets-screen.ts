@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { dayMonthYearText } from '../../core/model/date-formats';
@@ -11,9 +12,9 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface MyTicketsState {
   _selectedMonth: Date;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
-  cancelling: boolean;
+  cancelling: Busy;
   errorMessage: string | undefined;
   tickets: JsonObject[];
 }
@@ -35,9 +36,11 @@ function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
 export class MyTicketsScreen extends Screen<MyTicketsState> {
   readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
+  private readonly list = this.operation('list', 'newest', 'loading');
+  private readonly cancel = this.operation('cancel', 'single', 'cancelling');
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: false, searched: false, cancelling: false, errorMessage: undefined, tickets: [] });
+    super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, cancelling: IDLE, errorMessage: undefined, tickets: [] });
   }
 
   override onShown(): void {
@@ -81,14 +84,14 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     return statusLook(status).background;
   }
 
-  _showMessage(text: string, { isError = false }: { isError?: boolean } = {}): void {
-    this.showMessage(text, MessageVariants.errorOrSuccessDark(isError));
+  _showMessage(run: OperationRun, text: string, { isError = false }: { isError?: boolean } = {}): void {
+    run.say(text, MessageVariants.errorOrSuccessDark(isError));
   }
 
   async _selectMonthYear(): Promise<void> {
-    if (this.state.loading) return;
     const date = await pickMonthDate(this, this.state._selectedMonth);
     if (!date || !this.stillShown) return;
+    this.list.drop();
     this.setState({ _selectedMonth: date, tickets: [], searched: false, errorMessage: undefined });
   }
 
@@ -97,15 +100,14 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   }
 
   async _loadTickets(): Promise<void> {
-    if (this.state.loading) return;
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
-    await this.whileBusy('loading', async () => {
+    await this.list.run(async (run) => {
       this.setState({ errorMessage: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
-      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
-      if (!this.stillShown) return;
+      const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
+      if (!run.current) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
       if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
       const status = statusOf(outcome) ?? 0;
@@ -123,44 +125,45 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     });
   }
 
+  /** Pull-to-refresh: a reload of the month shown, once one was asked for. */
   async _refresh(): Promise<void> {
-    if (this.state.loading || !this.state.searched) return;
-    await this._loadTickets();
+    if (this.state.searched) await this._loadTickets();
   }
 
   async _confirmCancelTicket(ticket: JsonObject): Promise<void> {
-    if (this.state.cancelling) return;
     const id = this.ticketId(ticket);
     const number = trimmedText(ticket.tkt_no);
-    if (id <= 0) return this._showMessage('Invalid ticket.', { isError: true });
-    const yes = await this.confirm({
-      title: 'Cancel Ticket?',
-      message: number ? `Are you sure you want to cancel ticket ${number}?` : 'Are you sure you want to cancel this ticket request?',
-      cancelLabel: 'No',
-      actionLabel: 'Yes, Cancel',
-      destructive: true,
-    });
-    if (!yes || !this.stillShown) return;
-    await this._cancelTicket(id);
+    if (id <= 0) return this.showMessage('Invalid ticket.', MessageVariants.errorOrSuccessDark(true));
+    const ask = () =>
+      this.confirm({
+        title: 'Cancel Ticket?',
+        message: number ? `Are you sure you want to cancel ticket ${number}?` : 'Are you sure you want to cancel this ticket request?',
+        cancelLabel: 'No',
+        actionLabel: 'Yes, Cancel',
+        destructive: true,
+      });
+    await this.cancel.run((run) => this.sendCancel(run, id), { ask });
   }
 
   async _cancelTicket(id: number): Promise<void> {
-    if (this.state.cancelling) return;
-    await this.whileBusy('cancelling', async () => {
-      const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-      const outcome = await this.api.postJson(ENDPOINTS.tickets, body);
-      if (!this.stillShown) return;
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(transportMessage(outcome), { isError: true });
-      const status = statusOf(outcome) ?? 0;
-      const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
-      if (status === 200 && isTrue(answer.success)) {
-        this._showMessage(nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
-        await this._loadTickets();
-        return;
-      }
-      if (status === 400 || status === 403 || status === 404)
-        return this._showMessage(nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
-      this._showMessage(SERVER_ERROR, { isError: true });
-    });
+    await this.cancel.run((run) => this.sendCancel(run, id));
+  }
+
+  /** The cancel itself; on success the month reloads, replacing any load still running. */
+  private async sendCancel(run: OperationRun, id: number): Promise<void> {
+    const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
+    const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
+    if (!run.current) return;
+    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, transportMessage(outcome), { isError: true });
+    const status = statusOf(outcome) ?? 0;
+    const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
+    if (status === 200 && isTrue(answer.success)) {
+      this._showMessage(run, nonBlankTextOr(answer.message, 'Ticket cancelled successfully.'));
+      await this._loadTickets();
+      return;
+    }
+    if (status === 400 || status === 403 || status === 404)
+      return this._showMessage(run, nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
+    this._showMessage(run, SERVER_ERROR, { isError: true });
   }
 }

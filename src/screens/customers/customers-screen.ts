@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
@@ -20,7 +21,7 @@ export type CustomerView = (typeof CUSTOMER_VIEWS)[number]['key'];
 export interface CustomersState {
   filter: CustomerView;
   accountNumber: string;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   /** Shown in place of the list: a failure or validation text. */
   message: string | undefined;
@@ -52,14 +53,16 @@ export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'cus
 export class CustomersScreen extends Screen<CustomersState> {
   readonly view = onDemand(() => import('./customers-screen-view'));
   override readonly title = 'Customers';
+  private readonly list = this.operation('list', 'single', 'loading');
 
   constructor(readonly email: string) {
-    super({ filter: 'active', accountNumber: '', loading: false, searched: false, message: undefined, customers: [] });
+    super({ filter: 'active', accountNumber: '', loading: IDLE, searched: false, message: undefined, customers: [] });
   }
 
   /** A new view from the dropdown: back to the initial prompt. */
   selectFilter(filter: CustomerView): void {
-    if (this.state.loading || !CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
+    if (!CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
+    this.list.drop();
     this.setState({
       filter,
       message: undefined,
@@ -74,24 +77,24 @@ export class CustomersScreen extends Screen<CustomersState> {
   }
 
   async _loadCustomers(): Promise<void> {
-    if (this.state.loading) return;
     const { filter } = this.state;
     const account = this.state.accountNumber.trim();
-    if (filter === 'selective') {
-      const refusal = !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
-      if (refusal) {
-        this.setState({ message: refusal, customers: [], searched: false });
-        return;
-      }
-    }
+    const refusal = filter !== 'selective' ? undefined : !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
+    const ask = () => {
+      if (refusal) this.setState({ message: refusal, customers: [], searched: false });
+      return refusal === undefined;
+    };
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
-    await this.whileBusy('loading', async () => {
-      this.setState({ message: undefined });
-      const outcome = await this.api.postJson(ENDPOINTS.customers, body);
-      if (!this.stillShown) return;
-      this.setState(customersOutcome(outcome));
-    });
+    await this.list.run(
+      async (run) => {
+        this.setState({ message: undefined });
+        const outcome = await run.api.postJson(ENDPOINTS.customers, body);
+        if (!run.current) return;
+        this.setState(customersOutcome(outcome));
+      },
+      { ask },
+    );
   }
 
   /** Pull-to-refresh: reloads only once a view has been shown. */

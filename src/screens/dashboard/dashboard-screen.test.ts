@@ -7,7 +7,7 @@ import { DashboardScreen, INACTIVE_MESSAGE, MenuDrawer } from './dashboard-scree
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { noView } from '../../../tests/support/no-view';
 import { onDemand } from '../../core/loading/code-loader';
-import { screenIn } from '../../core/navigation/pending-screen';
+import { screenIn } from '../../core/navigation/on-demand-screen';
 
 let h: Harness;
 beforeEach(async () => {

@@ -3,18 +3,19 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy } from '../../core/navigation/operation';
 import { STANDARD_DIALOGS, Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { type Code, load, onDemand } from '../../core/loading/code-loader';
-import { openOnDemand } from '../../core/navigation/pending-screen';
+import { openOnDemand } from '../../core/navigation/on-demand-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
 export interface DashboardState {
   record: ResellerRecord;
   counters: JsonObject;
-  loading: boolean;
+  loading: Busy;
   errorText: string | undefined;
 }
 
@@ -38,13 +39,14 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 /** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
 export class DashboardScreen extends Screen<DashboardState> {
   readonly view = onDemand(() => import('./dashboard-screen-view'));
+  private readonly load = this.operation('dashboard', 'newest', 'loading');
   override readonly title = 'Tolvane Reseller';
   /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
   readonly menuBeside = true;
   private drawer: MenuDrawer | undefined;
 
   constructor(readonly opened: ResellerRecord) {
-    super({ record: opened, counters: {}, loading: true, errorText: undefined });
+    super({ record: opened, counters: {}, loading: BUSY, errorText: undefined });
   }
 
   override onShown(): void {
@@ -111,12 +113,12 @@ export class DashboardScreen extends Screen<DashboardState> {
   }
 
   async _loadDashboard(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.load.run(async (run) => {
       this.setState({ errorText: undefined });
       const email = this.email;
       if (!email) return this.loadFailed();
-      const outcome = await this.api.postJson(ENDPOINTS.dashboard, { email });
-      if (!current()) return;
+      const outcome = await run.api.postJson(ENDPOINTS.dashboard, { email });
+      if (!run.current) return;
       if (outcome.kind === 'failure') return this.loadFailed();
       const decoded = decodeObject(outcome.body);
       if (decoded.kind === 'invalidJson') return this.loadFailed();

@@ -1,5 +1,5 @@
 import { type Code, onDemand } from '../../core/loading/code-loader';
-import { type OnDemandScreen, screenIn } from '../../core/navigation/pending-screen';
+import { type OnDemandScreen, screenIn } from '../../core/navigation/on-demand-screen';
 
 /** What a menu entry hands to its screen. */
 export type MenuArgument = 'email' | 'contact';

@@ -2,6 +2,7 @@ import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
@@ -14,7 +15,7 @@ export interface InitialConfigurationState {
   address: string;
   paymentMethod: string | undefined;
   agreed: boolean;
-  saving: boolean;
+  saving: Busy;
   minimumCoins: number;
   /** Validator messages of the last save attempt; a field's message goes when it is edited. */
   errors: ConfigurationErrors;
@@ -42,6 +43,7 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
   readonly view = onDemand(() => import('./initial-configuration-screen-view'));
+  private readonly save = this.operation('save', 'single', 'saving');
   override readonly title = 'Initial Configuration';
 
   constructor(readonly record: ResellerRecord) {
@@ -51,7 +53,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
       address: '',
       paymentMethod: undefined,
       agreed: false,
-      saving: false,
+      saving: IDLE,
       minimumCoins: parseDecimalInteger(mcoins === undefined || mcoins === null ? '' : asText(mcoins)) ?? 0,
       errors: {},
     });
@@ -83,51 +85,52 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     return !s.saving && s.mobile.trim() !== '' && s.address.trim() !== '' && s.paymentMethod !== undefined && s.agreed === true;
   }
 
-  private say(text: string): void {
+  /** Says why the form cannot be saved; false, the answer to the question before saving. */
+  private refuse(text: string): false {
     this.showMessage(text, MessageVariants.errorFloating);
+    return false;
   }
 
   async _saveConfiguration(): Promise<void> {
-    if (this.state.saving) return;
-    const errors = configurationErrors(this.state);
-    this.setState({ errors });
-    if (Object.keys(errors).length > 0) return;
-    if (this.state.agreed !== true) return this.say('You must agree before saving the configuration.');
-    if (!this.state.paymentMethod) return this.say('Please select a payment method.');
-    const yes = await this.confirm({
-      title: 'Confirm Configuration',
-      message: 'Are you sure you want to save your configuration?',
-      cancelLabel: 'Cancel',
-      actionLabel: 'Save',
-    });
-    if (!yes || !this.stillShown || this.state.saving) return;
-    const mobile = this.state.mobile.trim();
-    const address = this.state.address.trim();
-    const paymethod = this.state.paymentMethod;
-    if (!paymethod) return;
-    const email = this.record.get('reseller_email');
-    const body: JsonObject = {
-      email: email === undefined || email === null ? null : asText(email).trim(),
-      amobile: mobile,
-      address,
-      paymethod,
-      agree: true,
+    const ask = () => {
+      const errors = configurationErrors(this.state);
+      this.setState({ errors });
+      if (Object.keys(errors).length > 0) return false;
+      if (this.state.agreed !== true) return this.refuse('You must agree before saving the configuration.');
+      if (!this.state.paymentMethod) return this.refuse('Please select a payment method.');
+      return this.confirm({
+        title: 'Confirm Configuration',
+        message: 'Are you sure you want to save your configuration?',
+        cancelLabel: 'Cancel',
+        actionLabel: 'Save',
+      });
     };
-    await this.whileBusy(
-      'saving',
-      async () => {
-        const outcome = await this.api.postJson(ENDPOINTS.initialConfig, body);
-        if (!this.stillShown) return;
+    await this.save.run(
+      async (run) => {
+        const mobile = this.state.mobile.trim();
+        const address = this.state.address.trim();
+        const paymethod = this.state.paymentMethod;
+        if (!paymethod) return;
+        const email = this.record.get('reseller_email');
+        const body: JsonObject = {
+          email: email === undefined || email === null ? null : asText(email).trim(),
+          amobile: mobile,
+          address,
+          paymethod,
+          agree: true,
+        };
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body);
+        if (!run.current) return;
         const result = saveResult(outcome);
-        if (result.kind === 'message') return this.say(result.text);
+        if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);
         let record = result.reseller ? this.record.merged(result.reseller) : this.record;
         record = record.with('rsconfig', 1).with('amobile', mobile).with('address', address).with('paymethod', paymethod);
         const mcoins: Json | undefined = result.reseller?.mcoins;
         if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
-        if (!this.stillShown) return;
+        if (!run.current) return;
         await this.session.signedIn(record, true);
       },
-      () => this.say('Unable to connect to Tolvane server.'),
+      { ask, onError: (_error, run) => run.say('Unable to connect to Tolvane server.', MessageVariants.errorFloating) },
     );
   }
 

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue } from '../../core/model/json-readings';
@@ -15,7 +16,7 @@ export interface RegistrationState extends RegistrationInput {
   pickedPdf: PickedDocument | undefined;
   emailVerified: boolean;
   reopenMode: boolean;
-  busy: boolean;
+  busy: Busy;
   agreed: boolean;
   passwordHidden: boolean;
   confirmHidden: boolean;
@@ -28,6 +29,9 @@ export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'id
 /** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = onDemand(() => import('./reseller-registration-screen-view'));
+  private readonly verification = this.operation('verify', 'single', 'busy');
+  private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
+  private readonly submission = this.operation('submit', 'single', 'busy');
   override readonly title = 'Reseller Registration';
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
@@ -48,7 +52,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       pickedPdf: undefined,
       emailVerified: false,
       reopenMode: false,
-      busy: false,
+      busy: IDLE,
       agreed: false,
       passwordHidden: true,
       confirmHidden: true,
@@ -94,6 +98,12 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     this.showMessage(text, MessageVariants.plainReplacing);
   }
 
+  /** Says why the form cannot go; false, the answer to the question before sending. */
+  private refuse(text: string): false {
+    this.say(text);
+    return false;
+  }
+
   private get verifiedEmail(): string {
     return this.state.email.trim().toLowerCase();
   }
@@ -102,39 +112,44 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     if (!this.state.busy) void this.openScreen(new TermsConditionsScreen());
   }
 
-  async _postJson(body: JsonObject): Promise<JsonObject> {
-    return postRegistrationJson(this.api, REGISTRATION_ENDPOINT, body);
+  async _postJson(run: OperationRun, body: JsonObject): Promise<JsonObject> {
+    return postRegistrationJson(run.api, REGISTRATION_ENDPOINT, body);
   }
 
   async _verifyEmail(): Promise<void> {
-    if (this.state.busy || this.state.emailVerified) return;
+    if (this.state.emailVerified) return;
     const email = this.verifiedEmail;
-    if (!EMAIL_PATTERN.test(email)) return this.say('Please enter a valid email address.');
-    await this.whileBusy(
-      'busy',
-      async () => {
-        const sent = await this._postJson({ action: 'send_otp', email });
-        if (!this.stillShown) return;
-        if (!isTrue(sent.success)) return this.say(displayText(sent.message, 'Unable to send OTP.'));
+    const ask = () => {
+      const valid = EMAIL_PATTERN.test(email);
+      if (!valid) this.say('Please enter a valid email address.');
+      return valid;
+    };
+    await this.verification.run(
+      async (run) => {
+        const sent = await this._postJson(run, { action: 'send_otp', email });
+        if (!run.current) return;
+        if (!isTrue(sent.success)) return run.say(displayText(sent.message, 'Unable to send OTP.'), MessageVariants.plainReplacing);
         const result = await this.openScreen<VerificationResult>(new VerifyResellerOtpScreen(email, REGISTRATION_ENDPOINT, isTrue(sent.reopen)));
-        if (!this.stillShown || !result || result.verified !== true) return;
+        if (!run.current || !result || result.verified !== true) return;
         this.setState({ emailVerified: true, reopenMode: result.reopen === true });
         if (result.reopen === true) await this._loadReopenData();
       },
-      (error) => this.say(failureText(error)),
+      { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
   }
 
   async _loadReopenData(): Promise<void> {
-    const current = this.startLoad();
-    let answer: JsonObject;
-    try {
-      answer = await this._postJson({ action: 'load_reopen', email: this.verifiedEmail });
-    } catch (error) {
-      if (current()) this.say(failureText(error));
-      return;
-    }
-    if (!current() || !isTrue(answer.success)) return;
+    await this.reopenLoad.run(
+      async (run) => {
+        const answer = await this._postJson(run, { action: 'load_reopen', email: this.verifiedEmail });
+        if (run.current && isTrue(answer.success)) this.fillReopened(answer);
+      },
+      { onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
+    );
+  }
+
+  /** The fields of a registration the service sent back, as it answered them. */
+  private fillReopened(answer: JsonObject): void {
     const text = (key: string) => asText(answer[key]);
     this.setState({
       name: text('reseller_name'),
@@ -173,22 +188,22 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   async _submit(): Promise<void> {
-    if (this.state.busy) return;
-    if (!this.state.emailVerified) return this.say('Please verify your email first.');
-    const errors = fieldErrors(this.state);
-    this.setState({ errors });
-    if (Object.keys(errors).length > 0) return;
-    const blocked = this.precheck();
-    if (blocked) return this.say(blocked);
-    const fields = submissionFields(this.state);
-    const pdf = this.state.pickedPdf;
-    await this.whileBusy(
-      'busy',
-      async () => {
+    const ask = () => {
+      if (!this.state.emailVerified) return this.refuse('Please verify your email first.');
+      const errors = fieldErrors(this.state);
+      this.setState({ errors });
+      if (Object.keys(errors).length > 0) return false;
+      const blocked = this.precheck();
+      return blocked ? this.refuse(blocked) : true;
+    };
+    await this.submission.run(
+      async (run) => {
+        const fields = submissionFields(this.state);
+        const pdf = this.state.pickedPdf;
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
-        if (!this.stillShown) return;
-        const outcome = await this.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
-        if (!this.stillShown) return;
+        if (!run.current) return;
+        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.
         const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
@@ -205,9 +220,9 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
           if (stillHere) this.finish();
           return;
         }
-        this.say(displayText(result.message, 'Unable to submit registration.'));
+        run.say(displayText(result.message, 'Unable to submit registration.'), MessageVariants.plainReplacing);
       },
-      (error) => this.say(failureText(error)),
+      { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
   }
 }

@@ -1,4 +1,5 @@
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { displayText, isTrue } from '../../core/model/json-readings';
@@ -8,7 +9,7 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface VerifyResellerOtpState {
   code: string;
-  busy: boolean;
+  busy: Busy;
   secondsLeft: number;
   countdownRunning: boolean;
 }
@@ -33,13 +34,15 @@ const oneSecond = () => new Promise<void>((resolve) => setTimeout(resolve, 1000)
 export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
   readonly view = onDemand(() => import('./verify-reseller-otp-screen-view'));
   override readonly title = 'Verify Email';
+  private readonly verification = this.operation('verify', 'single', 'busy');
+  private readonly resending = this.operation('resend', 'single', 'busy');
 
   constructor(
     readonly email: string,
     readonly endpoint: string,
     readonly reopen: boolean,
   ) {
-    super({ code: '', busy: false, secondsLeft: CODE_LIFETIME_SECONDS, countdownRunning: false });
+    super({ code: '', busy: IDLE, secondsLeft: CODE_LIFETIME_SECONDS, countdownRunning: false });
   }
 
   override onShown(): void {
@@ -54,8 +57,8 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
     this.showMessage(text, MessageVariants.plainReplacing);
   }
 
-  async _post(body: JsonObject): Promise<JsonObject> {
-    return postRegistrationJson(this.api, this.endpoint, body);
+  async _post(run: OperationRun, body: JsonObject): Promise<JsonObject> {
+    return postRegistrationJson(run.api, this.endpoint, body);
   }
 
   /** Counts `secondsLeft` down once a second until zero or until the screen closes; one loop at a time. */
@@ -71,38 +74,38 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
   }
 
   async verify(): Promise<void> {
-    if (this.state.busy) return;
     const otp = this.state.code.trim();
-    if (!OTP_PATTERN.test(otp)) return this.say('Please enter the 6-digit OTP.');
-    await this.whileBusy(
-      'busy',
-      async () => {
-        const answer = await this._post({ action: 'verify_otp', email: this.email, otp });
-        if (!this.stillShown) return;
+    const ask = () => {
+      const valid = OTP_PATTERN.test(otp);
+      if (!valid) this.say('Please enter the 6-digit OTP.');
+      return valid;
+    };
+    await this.verification.run(
+      async (run) => {
+        const answer = await this._post(run, { action: 'verify_otp', email: this.email, otp });
+        if (!run.current) return;
         if (isTrue(answer.success)) {
           const result: VerificationResult = { verified: true, reopen: this.reopen };
           this.finish(result);
           return;
         }
-        this.say(displayText(answer.message, 'Incorrect OTP.'));
+        run.say(displayText(answer.message, 'Incorrect OTP.'), MessageVariants.plainReplacing);
       },
-      (error) => this.say(failureText(error)),
+      { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
   }
 
   async resend(): Promise<void> {
-    if (this.state.busy) return;
-    await this.whileBusy(
-      'busy',
-      async () => {
-        const answer = await this._post({ action: 'send_otp', email: this.email });
-        if (!this.stillShown) return;
-        if (!isTrue(answer.success)) return this.say(displayText(answer.message, 'Unable to resend OTP.'));
+    await this.resending.run(
+      async (run) => {
+        const answer = await this._post(run, { action: 'send_otp', email: this.email });
+        if (!run.current) return;
+        if (!isTrue(answer.success)) return run.say(displayText(answer.message, 'Unable to resend OTP.'), MessageVariants.plainReplacing);
         this.setState({ secondsLeft: CODE_LIFETIME_SECONDS });
         void this._timer();
-        this.say('A new OTP has been sent to your email.');
+        run.say('A new OTP has been sent to your email.', MessageVariants.plainReplacing);
       },
-      (error) => this.say(failureText(error)),
+      { onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
   }
 }

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
@@ -14,7 +15,7 @@ export interface PaymentsState {
   status: PaymentStatus;
   _selectedMonth: number;
   _selectedYear: number;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   /** Shown in place of the list. */
   message: string | undefined;
@@ -27,9 +28,10 @@ const LOAD_REFUSED = 'Unable to load payments. Please try again.';
 export class PaymentsScreen extends Screen<PaymentsState> {
   readonly view = onDemand(() => import('./payments-screen-view'));
   override readonly title = 'Customers Payment';
+  private readonly list = this.operation('list', 'newest', 'loading');
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, message: undefined, payments: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, message: undefined, payments: [] });
   }
 
   override onShown(): void {
@@ -41,27 +43,28 @@ export class PaymentsScreen extends Screen<PaymentsState> {
     return monthLabel(this.state._selectedMonth, this.state._selectedYear);
   }
 
+  /** Another status: the list of the earlier one, and any load of it still running, go. */
   selectStatus(status: PaymentStatus): void {
-    if (this.state.loading || !PAYMENT_STATUSES.includes(status)) return;
+    if (!PAYMENT_STATUSES.includes(status)) return;
+    this.list.drop();
     this.setState({ status, searched: false, payments: [], message: undefined });
   }
 
   async _selectMonthYear(): Promise<void> {
-    if (this.state.loading) return;
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
+    this.list.drop();
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined });
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    await this.whileLoading(
-      'loading',
-      async (current) => {
+    await this.list.run(
+      async (run) => {
         const { status, _selectedMonth: month, _selectedYear: year } = this.state;
         const body: JsonObject = { email: this.email.trim(), status };
         if (status === 'Closed') Object.assign(body, { month, year });
-        const outcome = await this.api.postJson(ENDPOINTS.payments, body);
-        if (!current()) return;
+        const outcome = await run.api.postJson(ENDPOINTS.payments, body);
+        if (!run.current) return;
         const read = paymentAnswerOf(outcome);
         if (!read) {
           this.setState({ message: SERVER_ERROR, payments: [], searched: true });

@@ -8,6 +8,7 @@ import { ScreenFrame } from '../../ui/screen-frame';
 import { StateView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
+import { type ShareResult, receiptButtonLabel } from '../../ui/share-text';
 import { useScreen } from '../../ui/use-screen';
 import type { ProcessPaymentScreen } from './process-payment-screen';
 import 'virtual:meaning-colours.css';
@@ -41,22 +42,22 @@ function Section({ title, children }: { title: string; children: ComponentChildr
   );
 }
 
-/** "Share receipt" of a paid payment; after a copy to the clipboard it says so. */
+/** "Share receipt" of a paid payment; after a copy to the clipboard, or a share that failed, it says so. */
 function ShareReceiptButton({ screen }: { screen: ProcessPaymentScreen }) {
   const [busy, setBusy] = useState(false);
-  const [copied, setCopied] = useState(false);
+  const [result, setResult] = useState<ShareResult | undefined>(undefined);
   return (
     <BusyButton
       block
       variant="tonal"
-      label={copied ? 'Receipt copied' : 'Share receipt'}
+      label={receiptButtonLabel(result)}
       icon={mdiShareVariant}
       busy={busy}
       onClick={() => {
         setBusy(true);
-        void screen.shareReceipt().then((result) => {
+        void screen.shareReceipt().then((shared) => {
           setBusy(false);
-          if (result === 'copied') setCopied(true);
+          setResult(shared);
         });
       }}
     />

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
@@ -10,8 +11,8 @@ import { type ShareResult, shareText } from '../../ui/share-text';
 import { onDemand } from '../../core/loading/code-loader';
 
 export interface ProcessPaymentState {
-  loading: boolean;
-  updating: boolean;
+  loading: Busy;
+  updating: Busy;
   /** Shown in place of the page, with "Retry". */
   message: string | undefined;
   payment: JsonObject | undefined;
@@ -36,6 +37,8 @@ export function unitPriceJson(price: number): Json {
 export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   readonly view = onDemand(() => import('./process-payment-screen-view'));
   override readonly title: string;
+  private readonly details = this.operation('details', 'newest', 'loading');
+  private readonly update = this.operation('update', 'single', 'updating');
 
   constructor(
     readonly email: string,
@@ -43,8 +46,8 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     readonly viewOnly: boolean,
   ) {
     super({
-      loading: true,
-      updating: false,
+      loading: BUSY,
+      updating: IDLE,
       message: undefined,
       payment: undefined,
       customer: undefined,
@@ -106,10 +109,10 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   }
 
   async _loadDetails(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.details.run(async (run) => {
       this.setState({ message: undefined });
-      const outcome = await this.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
-      if (!current()) return;
+      const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
+      if (!run.current) return;
       const read = paymentAnswerOf(outcome);
       if (!read) {
         this.setState({ message: SERVER_ERROR });
@@ -136,7 +139,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   }
 
   async _updatePayment(): Promise<void> {
-    if (this.viewOnly || this.state.updating || !this.state.payment) return;
+    if (this.viewOnly || !this.state.payment) return;
     const price = paymentPrice(this.state.unitPrice);
     const assigned = this.state.paymentAssigned.trim();
     if (price === undefined || price < 0) {
@@ -147,35 +150,38 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       this.showMessage('Please enter Payment Assigned.', MessageVariants.plain);
       return;
     }
-    const yes = await this.confirm({
-      title: 'Update Payment',
-      message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
-      cancelLabel: 'Cancel',
-      actionLabel: 'Confirm',
-    });
-    if (!yes || !this.stillShown || this.state.updating) return;
-    await this.whileBusy('updating', async () => {
-      const outcome = await this.api.postJson(ENDPOINTS.processPayment, {
-        email: this.email.trim(),
-        action: 'update',
-        payment_id: this.paymentId,
-        unit_price: unitPriceJson(price),
-        payment_assigned: assigned,
+    const ask = () =>
+      this.confirm({
+        title: 'Update Payment',
+        message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
+        cancelLabel: 'Cancel',
+        actionLabel: 'Confirm',
       });
-      if (!this.stillShown) return;
-      const read = paymentAnswerOf(outcome);
-      if (!read) {
-        this.showMessage(SERVER_ERROR, MessageVariants.plain);
-      } else if (read.status === 200 && isTrue(read.answer.success)) {
-        this.showMessage(PAYMENT_UPDATED, MessageVariants.success);
-        await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
-        this.finish(true);
-      } else if (read.status === 409) {
-        this.showMessage(textOr(read.answer.message, 'This payment is already closed.'), MessageVariants.plain);
-        await this._loadDetails();
-      } else {
-        this.showMessage(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
-      }
-    });
+    await this.update.run(
+      async (run) => {
+        const outcome = await run.api.postJson(ENDPOINTS.processPayment, {
+          email: this.email.trim(),
+          action: 'update',
+          payment_id: this.paymentId,
+          unit_price: unitPriceJson(price),
+          payment_assigned: assigned,
+        });
+        if (!run.current) return;
+        const read = paymentAnswerOf(outcome);
+        if (!read) {
+          run.say(SERVER_ERROR, MessageVariants.plain);
+        } else if (read.status === 200 && isTrue(read.answer.success)) {
+          run.say(PAYMENT_UPDATED, MessageVariants.success);
+          await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
+          this.finish(true);
+        } else if (read.status === 409) {
+          run.say(textOr(read.answer.message, 'This payment is already closed.'), MessageVariants.plain);
+          await this._loadDetails();
+        } else {
+          run.say(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
+        }
+      },
+      { ask },
+    );
   }
 }

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
@@ -15,8 +16,8 @@ export interface ProfileState {
   profile: JsonObject;
   mobileText: string;
   addressText: string;
-  loading: boolean;
-  updating: boolean;
+  loading: Busy;
+  updating: Busy;
   errorText: string | undefined;
 }
 
@@ -34,9 +35,11 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 export class ProfileScreen extends Screen<ProfileState> {
   readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
+  private readonly load = this.operation('profile', 'newest', 'loading');
+  private readonly update = this.operation('update', 'single', 'updating');
 
   constructor(readonly email: string) {
-    super({ profile: {}, mobileText: '', addressText: '', loading: true, updating: false, errorText: undefined });
+    super({ profile: {}, mobileText: '', addressText: '', loading: BUSY, updating: IDLE, errorText: undefined });
   }
 
   override onShown(): void {
@@ -58,15 +61,17 @@ export class ProfileScreen extends Screen<ProfileState> {
     this.setState({ addressText: limitCharacters(text, ADDRESS_MAX) });
   }
 
-  private say(text: string, kind: 'error' | 'warning' | 'success'): void {
-    this.showMessage(text, MessageVariants.errorWarningSuccess(kind === 'error', kind === 'warning'));
+  private say(run: OperationRun | undefined, text: string, kind: 'error' | 'warning' | 'success'): void {
+    const variant = MessageVariants.errorWarningSuccess(kind === 'error', kind === 'warning');
+    if (run) run.say(text, variant);
+    else this.showMessage(text, variant);
   }
 
   async _loadProfile(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.load.run(async (run) => {
       this.setState({ errorText: undefined });
-      const outcome = await this.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
-      if (!current()) return;
+      const outcome = await run.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
+      if (!run.current) return;
       const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
       if (outcome.kind !== 'response' || decoded?.kind !== 'object') {
         this.setState({ errorText: SERVER_ERROR });
@@ -96,35 +101,40 @@ export class ProfileScreen extends Screen<ProfileState> {
   }
 
   async _updateProfile(): Promise<void> {
-    if (this.state.updating) return;
     const mobile = this.state.mobileText.trim();
     const address = this.state.addressText.trim();
-    const problem = profileUpdateProblem(mobile, address);
-    if (problem) return this.say(problem, 'error');
-    if (!(await this._showUpdateConfirmation()) || !this.stillShown || this.state.updating) return;
-    await this.whileBusy('updating', async () => {
-      const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-      const outcome = await this.api.postJson(ENDPOINTS.profile, body);
-      if (!this.stillShown) return;
-      const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
-      if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(SERVER_ERROR, 'error');
-      const answer = decoded.value;
-      if (outcome.status !== 200 || !isTrue(answer.success)) {
-        return this.say(absent(answer.message) ? 'Profile update failed.' : asText(answer.message), 'error');
-      }
-      const profile = answer.profile;
-      if (isJsonObject(profile)) {
-        this.setState({
-          profile: { ...profile },
-          mobileText: absent(profile.amobile) ? mobile : asText(profile.amobile),
-          addressText: absent(profile.address) ? address : asText(profile.address),
-        });
-      } else if (!absent(profile)) {
-        // Saved on the server, but the answer cannot be read back.
-        return this.say(SERVER_ERROR, 'error');
-      }
-      if (isTrue(answer.email_sent)) this.say('Profile updated successfully. Confirmation email sent.', 'success');
-      else this.say('Profile updated successfully, but confirmation email could not be sent.', 'warning');
-    });
+    const ask = () => {
+      const problem = profileUpdateProblem(mobile, address);
+      if (!problem) return this._showUpdateConfirmation();
+      this.say(undefined, problem, 'error');
+      return false;
+    };
+    await this.update.run(
+      async (run) => {
+        const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body);
+        if (!run.current) return;
+        const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
+        if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(run, SERVER_ERROR, 'error');
+        const answer = decoded.value;
+        if (outcome.status !== 200 || !isTrue(answer.success)) {
+          return this.say(run, absent(answer.message) ? 'Profile update failed.' : asText(answer.message), 'error');
+        }
+        const profile = answer.profile;
+        if (isJsonObject(profile)) {
+          this.setState({
+            profile: { ...profile },
+            mobileText: absent(profile.amobile) ? mobile : asText(profile.amobile),
+            addressText: absent(profile.address) ? address : asText(profile.address),
+          });
+        } else if (!absent(profile)) {
+          // Saved on the server, but the answer cannot be read back.
+          return this.say(run, SERVER_ERROR, 'error');
+        }
+        if (isTrue(answer.email_sent)) this.say(run, 'Profile updated successfully. Confirmation email sent.', 'success');
+        else this.say(run, 'Profile updated successfully, but confirmation email could not be sent.', 'warning');
+      },
+      { ask },
+    );
   }
 }

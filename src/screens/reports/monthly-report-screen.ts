@@ -1,6 +1,7 @@
 import type { Endpoint } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
-import { type FlagOf, Screen } from '../../core/navigation/screen';
+import type { Busy, BusyFlagOf, Operation, OperationPolicy, OperationRun } from '../../core/navigation/operation';
+import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue } from '../../core/model/json-readings';
 import { currentMonthYear, pickMonthRecord } from '../../ui/month-year-picker';
@@ -9,7 +10,7 @@ import { currentMonthYear, pickMonthRecord } from '../../ui/month-year-picker';
 export interface MonthlyReportState {
   _selectedMonth: number;
   _selectedYear: number;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   errorMessage: string | undefined;
 }
@@ -25,11 +26,16 @@ export type ReportAnswer = { kind: 'report'; answer: JsonObject } | { kind: 'ref
  * or month choice has overtaken is dropped. What a screen shows, clears and says stays its own.
  */
 export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends Screen<S> {
+  /** The load of the chosen month's report, under `loading`. */
+  protected readonly report: Operation;
+
   constructor(
     readonly email: string,
     initialState: S,
+    policy: OperationPolicy,
   ) {
     super(initialState);
+    this.report = this.operation('report', policy, 'loading' as BusyFlagOf<S>);
   }
 
   override onShown(): void {
@@ -50,14 +56,14 @@ export abstract class MonthlyReportScreen<S extends MonthlyReportState> extends 
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return undefined;
     // A month choice supersedes a load still running: its answer is dropped, its busy state ends.
-    this.dropLoads('loading' as FlagOf<S>);
+    this.report.drop();
     return picked;
   }
 
   /** Posts the chosen month to `endpoint` and sorts the outcome; changes no state. */
-  protected async requestReport(endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
+  protected async requestReport(run: OperationRun, endpoint: Endpoint<'jsonOnly'>): Promise<ReportAnswer> {
     const body: JsonObject = { email: this.email.trim(), month: this.state._selectedMonth, year: this.state._selectedYear };
-    const outcome = await this.api.postJson(endpoint, body);
+    const outcome = await run.api.postJson(endpoint, body);
     if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return { kind: 'unreachable' };
     const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
     const answer: JsonObject = decoded?.kind === 'object' ? decoded.value : {};

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -22,7 +23,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   override readonly title = 'Purchase';
 
   constructor(email: string) {
-    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, errorMessage: undefined, ...EMPTY_REPORT }, 'newest');
   }
 
   get _selectedMonthYearLabel(): string {
@@ -37,14 +38,13 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
   }
 
   async _loadPurchases({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
-    if (showLoading && this.state.loading) return;
-    await this.whileLoading('loading', (current) => this.fetchReport(current), { quiet: !showLoading });
+    await this.report.run((run) => this.fetchReport(run), { quiet: !showLoading });
   }
 
-  /** Asks for the chosen month's report and shows it, or why there is none, while `current` holds. */
-  private async fetchReport(current: () => boolean): Promise<void> {
-    const result = await this.requestReport(ENDPOINTS.purchase);
-    if (!current()) return;
+  /** Asks for the chosen month's report and shows it, or why there is none, while `run` is current. */
+  private async fetchReport(run: OperationRun): Promise<void> {
+    const result = await this.requestReport(run, ENDPOINTS.purchase);
+    if (!run.current) return;
     if (result.kind === 'unreachable') {
       this.setState({ ...EMPTY_REPORT, errorMessage: 'Server error. Please try again later.', searched: true });
       return;

@@ -102,12 +102,14 @@ describe.each(Object.entries(SCREENS))('%s report, common behaviour', (_name, ki
   it('an answer to a month no longer chosen never shows', async () => {
     h.server.sequence(kind.endpoint, { json: { ...(kind === SCREENS.purchase ? purchaseReport : salesReport) }, delayMs: 60 }, { json: { success: true } });
     const s = h.show(kind.make()) as PurchaseScreen | SalesScreen;
+    // The sales month box is disabled while loading, so the picker is open before the load starts.
+    const picking = s._selectMonthYear();
+    const picker = await h.waitForDialog(MonthYearPicker);
     const first = kind.load(s);
     await h.until(() => h.server.to(kind.endpoint).length === 1);
-    // The purchase month box stays usable while loading; the sales one is disabled, so the
-    // change there can only come from a picker that was already open: open it directly.
-    if (s instanceof SalesScreen) s.setState({ loading: false });
-    await pick(s, 2);
+    picker.selectMonth(2);
+    picker.select();
+    await picking;
     await first;
     expect([s.state.searched, s.state.loading, s.reportShown]).toEqual([false, false, false]);
   });

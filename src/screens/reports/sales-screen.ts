@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import type { JsonObject } from '../../core/model/json';
 import { isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
 import { monthLabel } from '../../ui/month-year-picker';
@@ -21,7 +22,7 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   override readonly title = 'Sales';
 
   constructor(email: string) {
-    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, errorMessage: undefined, ...EMPTY_REPORT });
+    super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, errorMessage: undefined, ...EMPTY_REPORT }, 'single');
   }
 
   get monthLabel(): string {
@@ -37,9 +38,9 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
-  async _post(current: () => boolean): Promise<JsonObject | undefined> {
-    const result = await this.requestReport(ENDPOINTS.sales);
-    if (!current()) return undefined;
+  async _post(run: OperationRun): Promise<JsonObject | undefined> {
+    const result = await this.requestReport(run, ENDPOINTS.sales);
+    if (!run.current) return undefined;
     if (result.kind === 'unreachable') {
       this.setState({ errorMessage: 'Unable to connect to the server. Please try again later.' });
       return undefined;
@@ -50,11 +51,10 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   }
 
   async _loadSales(): Promise<void> {
-    if (this.state.loading) return;
-    await this.whileLoading('loading', async (current) => {
+    await this.report.run(async (run) => {
       this.setState({ errorMessage: undefined, searched: false, ...EMPTY_REPORT });
-      const answer = await this._post(current);
-      if (!answer || !current()) return;
+      const answer = await this._post(run);
+      if (!answer || !run.current) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
       this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
     });

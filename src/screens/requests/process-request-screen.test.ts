@@ -193,6 +193,28 @@ describe('ProcessRequestScreen approve', () => {
     }
   });
 
+  it.each([
+    ['neither a share sheet nor a clipboard', {}],
+    [
+      'a share sheet that fails and a clipboard that refuses',
+      { share: async () => Promise.reject(new Error('denied')), clipboard: { writeText: async () => Promise.reject(new Error('denied')) } },
+    ],
+  ])('says the receipt could not be shared with %s, and the dialog stays', async (_case, navigator) => {
+    vi.stubGlobal('navigator', navigator);
+    try {
+      const s = await opened();
+      fill(s, { price: '2.5' });
+      const approving = approveWith(s, { json: { success: true, ticket_no: 'CR-000007', email_sent: true } });
+      const info = await h.waitForDialog(InfoDialog);
+      await info.runExtra();
+      expect([info.state.extraLabel, info.stillShown]).toEqual(['Receipt could not be shared', true]);
+      info.ok();
+      await approving;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each<[string, FakeAnswer, string]>([
     ['200 with success false', { json: { success: false, message: 'Insufficient coins.' } }, 'Insufficient coins.'],
     ['409 without a message', { status: 409, json: { success: false } }, 'Server error. Please try again later.'],

@@ -1,12 +1,13 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
 import { requestTotal, typedPrice } from './request-total';
 import { SERVER_ERROR, UNABLE_TO_CONNECT, answerOf } from './request-answers';
 import { receiptText } from '../../core/model/receipt';
-import { shareText } from '../../ui/share-text';
+import { receiptButtonLabel, shareText } from '../../ui/share-text';
 import { onDemand } from '../../core/loading/code-loader';
 
 /** The currency dropdown's entries: value sent, label shown. */
@@ -25,8 +26,8 @@ export const COLLECTED_CHOICES = ['No', 'Yes'] as const;
 
 export interface ProcessRequestState {
   details: JsonObject | undefined;
-  loading: boolean;
-  approving: boolean;
+  loading: Busy;
+  approving: Busy;
   unitPrice: string;
   currencyCode: string;
   collectedStatus: string;
@@ -44,12 +45,14 @@ export function valueText(value: Json | undefined): string {
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   readonly view = onDemand(() => import('./process-request-screen-view'));
   override readonly title = 'Process Request';
+  private readonly details = this.operation('details', 'newest', 'loading');
+  private readonly approval = this.operation('approve', 'single', 'approving');
 
   constructor(
     readonly email: string,
     readonly ticketId: number,
   ) {
-    super({ details: undefined, loading: true, approving: false, unitPrice: '', currencyCode: '', collectedStatus: '', paymentAssigned: '' });
+    super({ details: undefined, loading: BUSY, approving: IDLE, unitPrice: '', currencyCode: '', collectedStatus: '', paymentAssigned: '' });
   }
 
   override onShown(): void {
@@ -82,30 +85,26 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
 
   /**
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
-   * success; otherwise shows the failure and yields undefined (also once the screen has closed).
+   * success; otherwise says the failure and yields undefined (also once the run stopped counting).
    */
-  private async postAction(
-    action: 'details' | 'approve',
-    fields: JsonObject = {},
-    current: () => boolean = () => this.stillShown,
-  ): Promise<JsonObject | undefined> {
-    const outcome = await this.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
-    if (!current()) return undefined;
+  private async postAction(run: OperationRun, action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
+    const outcome = await run.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
+    if (!run.current) return undefined;
     const read = answerOf(outcome);
     if (!read) {
-      this.showMessage(UNABLE_TO_CONNECT, MessageVariants.error);
+      run.say(UNABLE_TO_CONNECT, MessageVariants.error);
       return undefined;
     }
     const { answer } = read;
     if (read.status === 200 && isTrue(answer.success)) return answer;
-    this.showMessage(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
+    run.say(textOr(answer.message, SERVER_ERROR), MessageVariants.error);
     return undefined;
   }
 
   async _loadDetails(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
-      const answer = await this.postAction('details', {}, current);
-      if (answer && current() && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
+    await this.details.run(async (run) => {
+      const answer = await this.postAction(run, 'details');
+      if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     });
   }
 
@@ -115,55 +114,60 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     return price !== undefined && price >= 0 && this.state.currencyCode !== '' && this.state.collectedStatus !== '' && this.state.paymentAssigned.trim() !== '';
   }
 
-  /** The approval's plain-text receipt to the share sheet or the clipboard. */
-  private async shareReceipt(details: JsonObject, ticket: string): Promise<string | undefined> {
+  /** The approval's plain-text receipt, of the price and currency sent, to the share sheet or the clipboard. */
+  private async shareReceipt(details: JsonObject, ticket: string, sent: { unitPrice: string; currency: string }): Promise<string> {
     const text = receiptText('Tolvane Reseller: coin request approved', {
       ticket,
       customerName: valueText(details.customer_name),
       accountNumber: valueText(details.customer_no),
       coins: valueText(details.required_coins),
-      unitPrice: this.state.unitPrice.trim(),
-      total: this._total(),
-      currency: this.state.currencyCode,
+      unitPrice: sent.unitPrice,
+      total: requestTotal(sent.unitPrice, details.required_coins),
+      currency: sent.currency,
       date: this.now(),
     });
-    const result = await shareText('Receipt', text);
-    return result === 'copied' ? 'Receipt copied' : undefined;
+    return receiptButtonLabel(await shareText('Receipt', text));
   }
 
   async _approve(): Promise<void> {
     const { details } = this.state;
-    if (!details || this.state.approving) return;
+    if (!details) return;
     if (!this.collectionComplete) {
       this.showMessage(FILL_ALL, MessageVariants.error);
       return;
     }
-    const yes = await this.confirm({
-      title: 'Approve Request',
-      message: `Approve ticket ${valueText(details.ticket_no)} for ${valueText(details.required_coins)} coins?`,
-      cancelLabel: 'Cancel',
-      actionLabel: 'Approve',
-      positive: true,
-    });
-    if (!yes || !this.stillShown || this.state.approving) return;
-    const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
-    await this.whileBusy('approving', async () => {
-      const answer = await this.postAction('approve', {
-        unit_price: unitPrice.trim(),
-        currency_code: currencyCode,
-        collected_status: collectedStatus,
-        payment_assigned: paymentAssigned.trim(),
+    const ask = () =>
+      this.confirm({
+        title: 'Approve Request',
+        message: `Approve ticket ${valueText(details.ticket_no)} for ${valueText(details.required_coins)} coins?`,
+        cancelLabel: 'Cancel',
+        actionLabel: 'Approve',
+        positive: true,
       });
-      if (!answer) return;
-      const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
-      const closed = await this.inform({
-        title: 'Request Approved',
-        message: `Ticket ${valueText(answer.ticket_no)} approved successfully.\n\n${notified}`,
-        buttonLabel: 'OK',
-        tone: 'success',
-        extra: { label: 'Share receipt', run: () => this.shareReceipt(details, valueText(answer.ticket_no)) },
-      });
-      if (closed) this.finish(true);
-    });
+    await this.approval.run(
+      async (run) => {
+        // What is sent is read once the reseller said yes; the receipt states exactly that.
+        const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
+        const sent = { unitPrice: unitPrice.trim(), currency: currencyCode };
+        const answer = await this.postAction(run, 'approve', {
+          unit_price: sent.unitPrice,
+          currency_code: currencyCode,
+          collected_status: collectedStatus,
+          payment_assigned: paymentAssigned.trim(),
+        });
+        if (!answer) return;
+        const ticket = valueText(answer.ticket_no);
+        const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
+        const closed = await this.inform({
+          title: 'Request Approved',
+          message: `Ticket ${ticket} approved successfully.\n\n${notified}`,
+          buttonLabel: 'OK',
+          tone: 'success',
+          extra: { label: receiptButtonLabel(), run: () => this.shareReceipt(details, ticket, sent) },
+        });
+        if (closed) this.finish(true);
+      },
+      { ask },
+    );
   }
 }

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
@@ -21,7 +22,7 @@ export interface RequestsState {
   status: RequestStatus;
   _selectedMonth: number;
   _selectedYear: number;
-  loading: boolean;
+  loading: Busy;
   searched: boolean;
   requests: JsonObject[];
 }
@@ -40,9 +41,11 @@ export function ticketIdOf(record: JsonObject): number | undefined {
 export class RequestsScreen extends Screen<RequestsState> {
   readonly view = onDemand(() => import('./requests-screen-view'));
   override readonly title = 'Requests';
+  private readonly list = this.operation('list', 'newest', 'loading');
+  private readonly cancel = this.operation('cancel', 'single', 'loading');
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: false, searched: false, requests: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });
   }
 
   override onShown(): void {
@@ -58,71 +61,68 @@ export class RequestsScreen extends Screen<RequestsState> {
     return this.state.status === 'Open' ? 'No records found for Open Tickets.' : 'No records found for the selected month and year.';
   }
 
+  /** Another status: the list of the earlier one, and any load of it still running, go. */
   selectStatus(status: RequestStatus): void {
-    if (this.state.loading || !REQUEST_STATUSES.some((s) => s.value === status)) return;
+    if (!REQUEST_STATUSES.some((s) => s.value === status)) return;
+    this.list.drop();
     this.setState({ status, searched: false, requests: [] });
   }
 
   async _selectMonthYear(): Promise<void> {
-    if (this.state.loading) return;
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
+    this.list.drop();
     this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, requests: [] });
   }
 
-  private errorMessage(text: string): void {
-    this.showMessage(text, MessageVariants.errorOrSuccess(true));
-  }
-
   async _loadRequests(): Promise<void> {
-    await this.whileLoading('loading', (current) => this.fetchRequests(current));
+    await this.list.run((run) => this.fetchRequests(run));
   }
 
-  /** Asks for the list of the chosen status (and month) and shows it, while `current` holds. */
-  private async fetchRequests(current: () => boolean): Promise<void> {
+  /** Asks for the list of the chosen status (and month) and shows it, while `run` is current. */
+  private async fetchRequests(run: OperationRun): Promise<void> {
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
-    const outcome = await this.api.postJson(ENDPOINTS.requests, body);
-    if (!current()) return;
+    const outcome = await run.api.postJson(ENDPOINTS.requests, body);
+    if (!run.current) return;
     const read = answerOf(outcome);
-    if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+    if (!read) return run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
     const { status: code, answer } = read;
     if (code === 200 && isTrue(answer.success)) {
       this.setState({ requests: objectsOf(answer.requests), searched: true });
     } else {
-      this.errorMessage(textOr(answer.message, SERVER_ERROR));
+      run.say(textOr(answer.message, SERVER_ERROR), MessageVariants.errorOrSuccess(true));
     }
   }
 
+  /**
+   * The confirmation, then the cancel under the list's busy flag; on success the list reloads
+   * while the cancel's message stays.
+   */
   async _cancelRequest(record: JsonObject): Promise<void> {
     const ticketId = ticketIdOf(record);
-    if (ticketId === undefined || this.state.loading) return;
-    const yes = await this.confirm({
-      title: 'Cancel Request',
-      message: `Are you sure you want to cancel ticket ${asText(record.tkt_no)}?`,
-      cancelLabel: 'No',
-      actionLabel: 'Cancel',
-      destructive: true,
-    });
-    if (!yes || !this.stillShown) return;
-    // A second tap may have opened a second confirmation meanwhile: the guard lets one cancel run.
-    // The list reloads under the cancel's busy state (the list's own flag), and the cancel's
-    // message stays while it does.
-    await this.whileBusy(
-      'loading',
-      async () => {
-        const outcome = await this.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
-        if (!this.stillShown) return;
+    if (ticketId === undefined) return;
+    const ask = () =>
+      this.confirm({
+        title: 'Cancel Request',
+        message: `Are you sure you want to cancel ticket ${asText(record.tkt_no)}?`,
+        cancelLabel: 'No',
+        actionLabel: 'Cancel',
+        destructive: true,
+      });
+    await this.cancel.run(
+      async (run) => {
+        const outcome = await run.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
+        if (!run.current) return;
         const read = answerOf(outcome);
-        if (!read) return this.errorMessage(UNABLE_TO_CONNECT);
+        if (!read) return run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
         const success = read.status === 200 && isTrue(read.answer.success);
-        const answer = read.answer;
         // A success without a message says so, rather than showing the server-error text in green.
-        this.showMessage(textOr(answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
-        if (success) await this.fetchRequests(this.startLoad());
+        run.say(textOr(read.answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
+        if (success) await this._loadRequests();
       },
-      { operation: 'cancel' },
+      { ask },
     );
   }
 

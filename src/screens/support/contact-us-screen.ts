@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue } from '../../core/model/json-readings';
@@ -23,7 +24,7 @@ export interface ContactUsState {
   selectedCategory: string | undefined;
   accountNumber: string;
   enquiry: string;
-  submitting: boolean;
+  submitting: Busy;
   errors: ContactUsErrors;
 }
 
@@ -46,13 +47,14 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
+  private readonly submit = this.operation('submit', 'single', 'submitting');
 
   constructor(
     readonly resellerEmail: string,
     readonly resellerName: string,
     readonly resellerCode: string,
   ) {
-    super({ ...EMPTY_FORM, submitting: false });
+    super({ ...EMPTY_FORM, submitting: IDLE });
   }
 
   get _isCustomerRelated(): boolean {
@@ -91,35 +93,37 @@ export class ContactUsScreen extends Screen<ContactUsState> {
   }
 
   async _onSubmitPressed(): Promise<void> {
-    if (this.state.submitting) return;
     const { selectedCategory, accountNumber, enquiry } = this.state;
-    const errors = validateContactForm({ selectedCategory, accountNumber, enquiry });
-    this.setState({ errors });
-    if (Object.keys(errors).length > 0) return;
-    if (this.resellerEmail.trim() === '') {
+    const ask = () => {
+      const errors = validateContactForm({ selectedCategory, accountNumber, enquiry });
+      this.setState({ errors });
+      if (Object.keys(errors).length > 0) return false;
+      if (this.resellerEmail.trim() !== '') return true;
       this.showMessage('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
-      return;
-    }
+      return false;
+    };
     const body: JsonObject = {
       category: selectedCategory ?? '',
       customer_account_number: accountNumber.trim(),
       enquiry: enquiry.trim(),
     };
-    let created = '';
-    await this.whileBusy('submitting', async () => {
-      const result = await this._postJson(body);
-      if (!this.stillShown) return;
-      const answer = succeeded(result);
-      const ticketNo = asText(answer?.ticket_no);
-      if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
-        this.setState({ ...EMPTY_FORM });
-        created = ticketNo;
-        return;
-      }
-      this.showMessage(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
-    });
+    const created = await this.submit.run(
+      async (run) => {
+        const result = await this._postJson(run, body);
+        if (!run.current) return undefined;
+        const answer = succeeded(result);
+        const ticketNo = asText(answer?.ticket_no);
+        if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
+          this.setState({ ...EMPTY_FORM });
+          return ticketNo;
+        }
+        run.say(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
+        return undefined;
+      },
+      { ask },
+    );
     // The form is free again while the confirmation is open.
-    if (created === '') return;
+    if (created === undefined) return;
     await this.inform({
       title: 'Support Request Submitted',
       message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
@@ -129,7 +133,7 @@ export class ContactUsScreen extends Screen<ContactUsState> {
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
-  async _postJson(body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(this, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
+  async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
   }
 }

@@ -1,12 +1,13 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
+import { BUSY, type Busy } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { onDemand } from '../../core/loading/code-loader';
 
 export interface FaqState {
-  loading: boolean;
+  loading: Busy;
   error: string | undefined;
   faqs: readonly JsonObject[];
 }
@@ -66,9 +67,10 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
 export class FaqScreen extends Screen<FaqState> {
   readonly view = onDemand(() => import('./faq-screen-view'));
   override readonly title = 'Frequently Asked Questions';
+  private readonly faqs = this.operation('faqs', 'newest', 'loading');
 
   constructor(readonly email: string) {
-    super({ loading: true, error: undefined, faqs: [] });
+    super({ loading: BUSY, error: undefined, faqs: [] });
   }
 
   override onShown(): void {
@@ -76,15 +78,15 @@ export class FaqScreen extends Screen<FaqState> {
   }
 
   async _loadFaqs(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.faqs.run(async (run) => {
       this.setState({ error: undefined });
       const email = this.email.trim();
       if (email === '') {
         this.setState({ error: 'Reseller email is missing. Please login again.' });
         return;
       }
-      const outcome = await this.api.postJson(ENDPOINTS.faq, { email });
-      if (!current()) return;
+      const outcome = await run.api.postJson(ENDPOINTS.faq, { email });
+      if (!run.current) return;
       const result = faqsFrom(outcome);
       this.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
     });

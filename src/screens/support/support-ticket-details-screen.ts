@@ -1,5 +1,6 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, nonBlankTextOr, objectsOf } from '../../core/model/json-readings';
@@ -9,8 +10,8 @@ import { type TicketActions, type TicketFacts, ticketActions, ticketFacts } from
 import { onDemand } from '../../core/loading/code-loader';
 
 export interface SupportTicketDetailsState {
-  loading: boolean;
-  sending: boolean;
+  loading: Busy;
+  sending: Busy;
   ticket: JsonObject | undefined;
   messages: readonly JsonObject[];
   /** A reply that could not be sent, offered again in the next reply dialog. */
@@ -22,9 +23,12 @@ export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
   readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
+  private readonly load = this.operation('load', 'newest', 'loading');
+  private readonly reply = this.operation('reply', 'single', 'sending');
+  private readonly cancel = this.operation('cancel', 'single', 'sending');
 
   constructor(readonly ticketId: number) {
-    super({ loading: true, sending: false, ticket: undefined, messages: [], unsentReply: '' });
+    super({ loading: BUSY, sending: IDLE, ticket: undefined, messages: [], unsentReply: '' });
   }
 
   override onShown(): void {
@@ -47,74 +51,78 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   }
 
   async _load(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
-      const result = await this._post(ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
-      if (!current()) return;
+    await this.load.run(async (run) => {
+      const result = await this._post(run, ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
+      if (!run.current) return;
       const answer = succeeded(result);
       if (answer) {
         // An answer without a ticket object changes nothing.
         if (isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
         return;
       }
-      this._toast(failureMessage(result, 'Unable to load ticket details.'), true);
+      this._toast(run, failureMessage(result, 'Unable to load ticket details.'), true);
     });
   }
 
   async _reply(): Promise<void> {
-    if (this.state.sending || !this.stillShown) return;
-    const text = await this.nav.open<string>(new ReplyDialog(this.state.unsentReply));
-    if (text === undefined || !this.stillShown) return;
-    if (text.length < 2) {
-      this._toast('Please enter a message of at least 2 characters.', true);
-      return;
-    }
-    let sent = false;
-    await this.whileBusy('sending', async () => {
-      const result = await this._post(ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message: text });
-      if (!this.stillShown) return;
-      const answer = succeeded(result);
-      if (answer) {
-        this.setState({ unsentReply: '' });
-        this._toast(nonBlankTextOr(answer.message, 'Reply submitted.'));
-        sent = true;
-        return;
-      }
-      this.setState({ unsentReply: text });
-      this._toast(failureMessage(result, 'Reply could not be submitted.'), true);
-    });
+    let text: string | undefined;
+    // A text too short to send is refused before the reply counts as sent, and said as the reply's.
+    const ask = async () => {
+      text = await this.nav.open<string>(new ReplyDialog(this.state.unsentReply));
+      return text !== undefined && this.stillShown;
+    };
+    const sent = await this.reply.run(
+      async (run) => {
+        const message = text ?? '';
+        if (message.length < 2) {
+          this._toast(run, 'Please enter a message of at least 2 characters.', true);
+          return false;
+        }
+        const result = await this._post(run, ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message });
+        if (!run.current) return false;
+        const answer = succeeded(result);
+        if (answer) {
+          this.setState({ unsentReply: '' });
+          this._toast(run, nonBlankTextOr(answer.message, 'Reply submitted.'));
+          return true;
+        }
+        this.setState({ unsentReply: message });
+        this._toast(run, failureMessage(result, 'Reply could not be submitted.'), true);
+        return false;
+      },
+      { ask },
+    );
     if (sent) await this._load();
   }
 
   async _cancelTicket(): Promise<void> {
-    if (this.state.sending) return;
-    const yes = await this.confirm({
-      title: 'Cancel support ticket?',
-      message: CANCEL_CONFIRMATION,
-      cancelLabel: 'Keep Ticket',
-      actionLabel: 'Cancel Ticket',
-      destructive: true,
-    });
-    if (!yes || !this.stillShown) return;
-    let cancelled = false;
-    await this.whileBusy(
-      'sending',
-      async () => {
-        const result = await this._post(ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
-        if (!this.stillShown) return;
-        cancelled = succeeded(result) !== undefined;
-        if (cancelled) this._toast('Ticket cancelled by reseller.');
-        else this._toast(failureMessage(result, 'Ticket could not be cancelled.'), true);
+    const ask = () =>
+      this.confirm({
+        title: 'Cancel support ticket?',
+        message: CANCEL_CONFIRMATION,
+        cancelLabel: 'Keep Ticket',
+        actionLabel: 'Cancel Ticket',
+        destructive: true,
+      });
+    const cancelled = await this.cancel.run(
+      async (run) => {
+        const result = await this._post(run, ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
+        if (!run.current) return false;
+        const done = succeeded(result) !== undefined;
+        if (done) this._toast(run, 'Ticket cancelled by reseller.');
+        else this._toast(run, failureMessage(result, 'Ticket could not be cancelled.'), true);
+        return done;
       },
-      { operation: 'cancel' },
+      { ask },
     );
     if (cancelled) await this._load();
   }
 
-  async _post(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(this, endpoint, body, supportAnswer);
+  async _post(run: OperationRun, endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
+    return postSupport(run, endpoint, body, supportAnswer);
   }
 
-  _toast(text: string, error = false): void {
-    this.showMessage(text, MessageVariants.errorOrPlain(error));
+  _toast(run: OperationRun, text: string, error = false): void {
+    run.say(text, MessageVariants.errorOrPlain(error));
   }
 }

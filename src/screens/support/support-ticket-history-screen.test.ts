@@ -168,6 +168,7 @@ describe('SupportTicketHistoryScreen month and details', () => {
     screen.setFilter('closed');
     await h.until(() => !screen.state.loading);
     screen.setFilter('current');
+    await h.until(() => bodies().length === 3);
     screen.setFilter('closed');
     await h.until(() => !screen.state.loading);
     expect(bodies().slice(1)).toEqual([

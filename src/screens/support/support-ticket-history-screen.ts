@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-bar';
+import { BUSY, type Busy, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
@@ -11,7 +12,7 @@ import { onDemand } from '../../core/loading/code-loader';
 export type TicketFilter = 'current' | 'closed';
 
 export interface SupportTicketHistoryState {
-  loading: boolean;
+  loading: Busy;
   filter: TicketFilter;
   tickets: readonly JsonObject[];
   selectedMonth: number;
@@ -71,13 +72,14 @@ export function ticketCard(ticket: JsonObject): TicketCard {
 export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState> {
   readonly view = onDemand(() => import('./support-ticket-history-screen-view'));
   override readonly title = 'Support Ticket History';
+  private readonly list = this.operation('list', 'newest', 'loading');
 
   constructor(
     readonly resellerEmail: string,
     readonly resellerName: string,
     readonly resellerCode: string,
   ) {
-    super({ loading: true, filter: 'current', tickets: [], selectedMonth: 1, selectedYear: 2000 });
+    super({ loading: BUSY, filter: 'current', tickets: [], selectedMonth: 1, selectedYear: 2000 });
   }
 
   override onShown(): void {
@@ -105,27 +107,26 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
   }
 
   async _loadTickets(): Promise<void> {
-    await this.whileLoading('loading', async (current) => {
+    await this.list.run(async (run) => {
       const { filter, selectedMonth, selectedYear } = this.state;
       const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
-      const result = await this._post(body);
-      if (!current()) return;
+      const result = await this._post(run, body);
+      if (!run.current) return;
       const answer = succeeded(result);
       if (answer) {
         const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
         if (tickets) this.setState({ tickets });
         return;
       }
-      this.showMessage(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
+      run.say(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
     });
   }
 
-  async _post(body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(this, ENDPOINTS.supportHistory, body, supportAnswer);
+  async _post(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
+    return postSupport(run, ENDPOINTS.supportHistory, body, supportAnswer);
   }
 
   async _selectMonthYear(): Promise<void> {
-    if (this.state.loading) return;
     const date = await pickMonthDateWithinBounds(this, firstDayOf(this.state.selectedMonth, this.state.selectedYear));
     if (!date || !this.stillShown) return;
     this.setState({ selectedMonth: date.getMonth() + 1, selectedYear: date.getFullYear() });

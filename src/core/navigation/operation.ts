@@ -1,0 +1,184 @@
+import type { ResellerApiClient } from '../api/reseller-api-client';
+import type { MessageVariant } from './message-bar';
+
+declare const busyFlag: unique symbol;
+
+/**
+ * A busy flag of a screen's state: up while any operation that raises it runs. Only the screen
+ * base sets it, so a screen's own `setState` cannot, and a plain boolean is no busy flag.
+ */
+export type Busy = boolean & { readonly [busyFlag]: true };
+
+/** A busy flag that is down. */
+export const IDLE = false as Busy;
+/** A busy flag that is up from the start: the screen's first load starts as soon as it is shown. */
+export const BUSY = true as Busy;
+
+/** Keys of a state that hold a busy flag. */
+export type BusyFlagOf<S> = { [K in keyof S]-?: S[K] extends Busy ? K : never }[keyof S];
+
+/**
+ * `single`: one run at a time; a tap while it runs, or while its busy flag is up for another
+ * operation, is ignored. `newest`: a newer run replaces an older one, whose answer then changes
+ * nothing and whose requests are aborted.
+ */
+export type OperationPolicy = 'single' | 'newest';
+
+export interface RunOptions {
+  /** Leaves the busy flag down for this run (a pull-to-refresh shows its own spinner). */
+  readonly quiet?: boolean;
+  /**
+   * A question asked before the work starts (a check of the input, a confirmation): the operation
+   * counts as running while it is open, so a second tap is ignored, but the flag goes up only once
+   * it said yes. An answer given at once raises the flag at once.
+   */
+  readonly ask?: () => boolean | Promise<boolean>;
+  /** Told what the work threw, while the run is current; no error escapes a run. */
+  readonly onError?: (error: unknown, run: OperationRun) => void;
+}
+
+/** What the screen base lends its operations. */
+export interface OperationHost {
+  isShown(): boolean;
+  /** Fires when the screen leaves the stack. */
+  readonly closing: AbortSignal;
+  /** The API client whose requests are aborted when `signal` fires. */
+  apiFor(signal: AbortSignal): ResellerApiClient;
+  show(text: string, variant: MessageVariant | undefined, operation: string): void;
+  /** Takes back what an earlier run of `operation` said. */
+  takeBack(operation: string): void;
+  raise(flag: PropertyKey): void;
+  lower(flag: PropertyKey): void;
+  /** Whether `flag` is up, or held by a single operation waiting for its answer to `ask`. */
+  isHeld(flag: PropertyKey): boolean;
+  hold(flag: PropertyKey, held: boolean): void;
+}
+
+/**
+ * One run of an operation, handed to its work: whether it still counts, its messages and its
+ * requests. A run ends being current when its screen closes or a newer run (or `drop`) replaces it.
+ */
+export class OperationRun {
+  private over = false;
+  private client: ResellerApiClient | undefined;
+  private readonly controller = new AbortController();
+  private readonly onClosing = () => this.controller.abort();
+
+  /** @internal */
+  constructor(
+    readonly operation: string,
+    private readonly host: OperationHost,
+  ) {
+    host.closing.addEventListener('abort', this.onClosing, { once: true });
+  }
+
+  /** True while the screen is still shown and no newer run has replaced this one. */
+  get current(): boolean {
+    return !this.over && this.host.isShown();
+  }
+
+  /** Fires when this run stops counting: replaced, dropped or its screen closed. */
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** The API client for this run's requests: they are aborted once the run stops counting. */
+  get api(): ResellerApiClient {
+    this.client ??= this.host.apiFor(this.controller.signal);
+    return this.client;
+  }
+
+  /** Shows `text` as this operation's message, while the run is current. */
+  say(text: string, variant?: MessageVariant): void {
+    if (this.current) this.host.show(text, variant, this.operation);
+  }
+
+  /** @internal the run no longer counts; its requests are aborted. */
+  replace(): void {
+    this.over = true;
+    this.controller.abort();
+  }
+
+  /** @internal */
+  detach(): void {
+    this.host.closing.removeEventListener('abort', this.onClosing);
+  }
+}
+
+/**
+ * An operation of a screen, declared once with its name, policy and the busy flag it raises. The
+ * flag is up while any run that raised it is going and has not been replaced; messages said through
+ * the run belong to the operation, and starting it again takes back what its earlier run said.
+ */
+export class Operation {
+  private readonly runs = new Set<OperationRun>();
+  private readonly raising = new Set<OperationRun>();
+
+  /** @internal created by the screen base. */
+  constructor(
+    private readonly host: OperationHost,
+    readonly name: string,
+    readonly policy: OperationPolicy,
+    readonly flag: PropertyKey,
+    private readonly ignoredWhile: readonly PropertyKey[] = [],
+  ) {}
+
+  /** Whether a run of this operation is going (including one waiting for its `ask`). */
+  get running(): boolean {
+    return this.runs.size > 0;
+  }
+
+  /**
+   * Runs `work` under this operation's policy. Yields what the work returned, or undefined when the
+   * run was ignored, declined at its `ask`, or the work threw.
+   */
+  async run<T>(work: (run: OperationRun) => Promise<T>, options: RunOptions = {}): Promise<T | undefined> {
+    const host = this.host;
+    if (!host.isShown()) return undefined;
+    if (this.ignoredWhile.some((flag) => host.isHeld(flag))) return undefined;
+    if (this.policy === 'single' && (this.running || host.isHeld(this.flag))) return undefined;
+    if (this.policy === 'newest') this.drop();
+    const run = new OperationRun(this.name, host);
+    this.runs.add(run);
+    let holding = this.policy === 'single' && options.ask !== undefined;
+    if (holding) host.hold(this.flag, true);
+    const release = () => {
+      if (holding) host.hold(this.flag, false);
+      holding = false;
+    };
+    try {
+      if (options.ask) {
+        const answer = options.ask();
+        const yes = typeof answer === 'boolean' ? answer : await answer;
+        if (!yes || !run.current) return undefined;
+      }
+      release();
+      host.takeBack(this.name);
+      if (!options.quiet) {
+        this.raising.add(run);
+        host.raise(this.flag);
+      }
+      return await work(run);
+    } catch (error) {
+      if (run.current) options.onError?.(error, run);
+      return undefined;
+    } finally {
+      release();
+      this.end(run);
+      run.detach();
+    }
+  }
+
+  /** Ends every run going: their answers change nothing, their requests are aborted, their flag drops. */
+  drop(): void {
+    for (const run of [...this.runs]) {
+      run.replace();
+      this.end(run);
+    }
+  }
+
+  private end(run: OperationRun): void {
+    this.runs.delete(run);
+    if (this.raising.delete(run)) this.host.lower(this.flag);
+  }
+}
