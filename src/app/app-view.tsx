@@ -4,6 +4,7 @@ import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
 import type { Screen } from '../core/navigation/screen';
 import { MessageStrip } from '../ui/message-strip';
+import { focusScreen, rememberFocus, restoreFocus } from '../ui/screen-focus';
 import { Spinner } from '../ui/spinner';
 import { Observing } from '../ui/use-screen';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
@@ -12,13 +13,36 @@ import { loadView, loadedView } from './views';
 /** One route of the stack: its view once loaded, drawn again on every change of the route. */
 class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed?: boolean }> {
   private loading: Route | undefined;
+  private slot: HTMLDivElement | null = null;
+  private readonly keepSlot = (el: HTMLDivElement | null): void => {
+    this.slot = el;
+  };
+  /** The focus this screen still has to take once its view is drawn: as a new screen, or shown again. */
+  private focusDue: 'new' | 'again' | undefined;
 
   override componentDidMount(): void {
     this.loadIfNeeded();
+    // The first screen of the app leaves the focus where the browser put it.
+    if (this.props.route.kind === 'screen' && !this.props.hidden && screensShown++ > 0) this.focusDue = 'new';
+    this.takeFocus();
   }
 
-  override componentDidUpdate(): void {
+  override getSnapshotBeforeUpdate(previous: { hidden?: boolean }): null {
+    // Before the covered screen is hidden, while its focused element still counts as focused.
+    if (this.props.hidden && !previous.hidden && this.slot) rememberFocus(this.slot);
+    return null;
+  }
+
+  override componentDidUpdate(previous: { hidden?: boolean }): void {
     this.loadIfNeeded();
+    if (this.props.route.kind === 'screen' && previous.hidden !== this.props.hidden) this.focusDue = this.props.hidden ? undefined : 'again';
+    this.takeFocus();
+  }
+
+  private takeFocus(): void {
+    const slot = this.slot;
+    if (!this.focusDue || !slot || this.props.hidden) return;
+    if (this.focusDue === 'new' ? focusScreen(slot) : restoreFocus(slot)) this.focusDue = undefined;
   }
 
   private loadIfNeeded(): void {
@@ -60,15 +84,15 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
     // above it; its own view makes its content inert, and the style sheet hides it on a phone.
     if ((route as { menuBeside?: boolean }).menuBeside === true) {
       return (
-        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined}>
+        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined} ref={this.keepSlot}>
           <Observing source={route}>{() => <View {...({ ...props, covered: hidden } as typeof props)} />}</Observing>
         </div>
       );
     }
     return (
-      <Slot hidden={hidden}>
+      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={this.keepSlot}>
         <Observing source={route}>{() => <View {...props} />}</Observing>
-      </Slot>
+      </div>
     );
   }
 }
@@ -107,6 +131,8 @@ function codeFrame(app: TolvaneResellerApp, screen: Screen, failed: boolean, ret
     </div>
   );
 }
+
+let screensShown = 0;
 
 /** Draws the stack: every screen stays mounted (only the top one visible), overlays above it. */
 export function AppView({ app }: { app: TolvaneResellerApp }) {

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Dialog } from '../core/navigation/dialogs';
+import { dialogOpener, returnFocus } from './screen-focus';
 import { topLayer } from './top-layer';
 import 'virtual:meaning-colours.css';
 import './dialog.css';
@@ -27,6 +28,7 @@ export function DialogShell({
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return undefined;
+    const opener = dialogOpener();
     if (!el.open) {
       try {
         el.showModal();
@@ -35,7 +37,10 @@ export function DialogShell({
       }
     }
     topLayer.add(el);
-    return () => topLayer.remove(el);
+    return () => {
+      topLayer.remove(el);
+      returnFocus(opener, el);
+    };
   }, []);
   return (
     <dialog

@@ -1,7 +1,7 @@
 import { mdiChevronLeft, mdiChevronRight } from '@mdi/js';
 import { DialogShell } from './dialog-shell';
 import { Icon } from './icon';
-import { type MonthYearPicker, monthAbbreviation } from './month-year-picker';
+import { type MonthYearPicker, monthAbbreviation, monthByKey } from './month-year-picker';
 import { useScreen } from './use-screen';
 import './month-picker.css';
 
@@ -38,13 +38,28 @@ export default function MonthYearPickerView({ route }: { route: MonthYearPicker 
           <Icon path={mdiChevronRight} />
         </button>
       </div>
-      <div class="mp-grid" role="group" aria-label="Months">
+      <div
+        class="mp-grid"
+        role="group"
+        aria-label="Months"
+        onKeyDown={(e) => {
+          const next = monthByKey(s.month, e.key);
+          if (next === undefined) return;
+          e.preventDefault();
+          route.selectMonth(next);
+          (e.currentTarget as HTMLElement).querySelector<HTMLElement>(`[data-month="${next}"]`)?.focus();
+        }}
+      >
+        {/* One stop for Tab, on the working month, where the dialog opens; the arrows move within the grid. */}
         {MONTHS.map((m) => (
           <button
             key={m}
             type="button"
             class={m === s.month ? 'mp-cell mp-selected' : 'mp-cell'}
             aria-pressed={m === s.month ? 'true' : 'false'}
+            data-month={m}
+            tabIndex={m === s.month ? 0 : -1}
+            autofocus={m === s.month}
             onClick={() => route.selectMonth(m)}
           >
             {monthAbbreviation(m)}

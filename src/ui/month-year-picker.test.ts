@@ -9,6 +9,7 @@ import {
   currentMonthYear,
   firstOfMonth,
   monthAbbreviation,
+  monthByKey,
   monthLabel,
   monthName,
   pickMonthRecord,
@@ -65,6 +66,26 @@ describe('month names and labels', () => {
     expect(currentMonthYear(now)).toEqual({ month: 3, year: 2026 });
     const first = firstOfMonth(now);
     expect([first.getFullYear(), first.getMonth(), first.getDate(), first.getHours(), first.getMinutes()]).toEqual([2026, 2, 1, 0, 0]);
+  });
+});
+
+describe('the arrow keys in the month grid', () => {
+  it.each([
+    [5, 'ArrowRight', 6],
+    [5, 'ArrowLeft', 4],
+    [5, 'ArrowDown', 8],
+    [5, 'ArrowUp', 2],
+    [7, 'Home', 1],
+    [7, 'End', 12],
+    // At the grid's edges the working month stays: the arrows never change the year.
+    [1, 'ArrowLeft', 1],
+    [12, 'ArrowRight', 12],
+    [2, 'ArrowUp', 2],
+    [11, 'ArrowDown', 11],
+    [5, 'Enter', undefined],
+    [5, 'a', undefined],
+  ])('from month %i, %s goes to %s', (month, key, next) => {
+    expect(monthByKey(month, key)).toBe(next);
   });
 });
 

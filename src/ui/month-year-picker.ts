@@ -213,3 +213,13 @@ export async function pickMonthIntoScreen(
     }),
   );
 }
+
+/** The month an arrow key moves to in the grid of three columns (rows go by three); none for other keys. */
+export function monthByKey(month: number, key: string): number | undefined {
+  const step = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -3, ArrowDown: 3 }[key];
+  if (key === 'Home') return 1;
+  if (key === 'End') return 12;
+  if (step === undefined) return undefined;
+  const next = month + step;
+  return next >= 1 && next <= 12 ? next : month;
+}

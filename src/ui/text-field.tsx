@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
+import { growTextArea } from './grow-text-area';
 import { Icon } from './icon';
 
 export interface TextFieldProps {
@@ -38,13 +39,26 @@ let fields = 0;
 export class TextField extends Component<TextFieldProps> {
   // A class with its own id rather than a hook, so the first screen's code needs no hooks runtime.
   private readonly id = `field-${++fields}`;
+  private area: HTMLTextAreaElement | null = null;
+  private readonly ref = (el: HTMLInputElement | HTMLTextAreaElement | null) => {
+    this.area = el instanceof HTMLTextAreaElement ? el : null;
+    this.props.inputRef?.(el);
+  };
+
+  override componentDidMount(): void {
+    growTextArea(this.area);
+  }
+
+  override componentDidUpdate(): void {
+    growTextArea(this.area);
+  }
 
   override render(p: TextFieldProps) {
-    return drawField(p, this.id);
+    return drawField(p, this.id, this.ref);
   }
 }
 
-function drawField(p: TextFieldProps, id: string) {
+function drawField(p: TextFieldProps, id: string, ref: (el: HTMLInputElement | HTMLTextAreaElement | null) => void) {
   const helpId = `${id}-help`;
   const describedBy = p.error || p.helper || p.counter ? helpId : undefined;
   const onInput = (e: Event) => {
@@ -74,7 +88,7 @@ function drawField(p: TextFieldProps, id: string) {
     enterKeyHint: p.enterKeyHint,
     onInput,
     onKeyDown,
-    ref: p.inputRef as never,
+    ref: ref as never,
     class: 'field-input',
   };
   return (

@@ -28,9 +28,14 @@ interface Device {
 }
 
 /** A phone page on a localhost origin (WebAuthn refuses bare IP addresses), with a virtual platform authenticator. */
-async function phone(options: { prf?: boolean; authenticator?: boolean } = {}): Promise<Device> {
+async function phone(options: { prf?: boolean; authenticator?: boolean; capabilities?: boolean } = {}): Promise<Device> {
   const context = await newPhoneContext(browser);
   contexts.push(context);
+  // A browser that has WebAuthn but not getClientCapabilities (as some still ship).
+  if (options.capabilities === false)
+    await context.addInitScript(() => {
+      delete (PublicKeyCredential as { getClientCapabilities?: unknown }).getClientCapabilities;
+    });
   // Counts the WebAuthn prompts that have ended, so a test knows when a failed one is over.
   await context.addInitScript(() => {
     const credentials = navigator.credentials;
@@ -246,6 +251,22 @@ describe('the saved sign-in behind the screen lock', () => {
     await reload(page);
     await expect.poll(() => passwordField(page).inputValue()).toBe(DEMO_PASSWORD);
     expect(await unlockButton(page).count()).toBe(0);
+  });
+
+  it('without getClientCapabilities, a platform authenticator is enough and PRF is judged by the creation', async () => {
+    const { page } = await phone({ capabilities: false });
+    expect(await page.evaluate(() => 'getClientCapabilities' in PublicKeyCredential)).toBe(false);
+    expect(await page.locator('form').getAttribute('data-screen-lock')).toBe('offered');
+    await optIn(page);
+    await unlock(page);
+    expect(await passwordField(page).inputValue()).toBe(DEMO_PASSWORD);
+
+    const noPrf = await phone({ capabilities: false, prf: false });
+    await signIn(noPrf.page, { password: DEMO_PASSWORD, screenLock: true });
+    await noPrf.page.getByText(NOT_SET_UP).waitFor();
+    // Only the creation asked: no second prompt for a credential that cannot give PRF, and that one is dropped.
+    expect(await noPrf.page.evaluate(() => (window as unknown as { webauthnEnded: { count: number } }).webauthnEnded.count)).toBe(1);
+    await expect.poll(async () => (await noPrf.cdp.send('WebAuthn.getCredentials', { authenticatorId: noPrf.authenticatorId })).credentials.length).toBe(0);
   });
 
   it('is not offered without a platform authenticator, nor on a bare IP address', async () => {

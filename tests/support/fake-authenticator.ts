@@ -44,6 +44,7 @@ export class FakeAuthenticator {
       hostname: 'localhost',
       secureContext: true,
       capabilities: async () => this.capabilities,
+      platformAuthenticator: async () => this.capabilities.userVerifyingPlatformAuthenticator === true,
       signalUnknownCredential: async (o) => {
         this.signalled.push(o);
       },

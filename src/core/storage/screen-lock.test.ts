@@ -32,7 +32,20 @@ describe('where the screen lock is offered', () => {
     ['a page that is not a secure context', { secureContext: false }, {}, false],
     ['no platform authenticator', {}, { userVerifyingPlatformAuthenticator: false }, false],
     ['no PRF extension', {}, { 'extension:prf': false }, false],
-    ['a browser that does not report its capabilities', { capabilities: undefined }, {}, false],
+    ['no capabilities reported, but a platform authenticator', { capabilities: undefined }, {}, true],
+    ['no capabilities reported and no platform authenticator', { capabilities: undefined }, { userVerifyingPlatformAuthenticator: false }, false],
+    ['neither call', { capabilities: undefined, platformAuthenticator: undefined }, {}, false],
+    [
+      'no capabilities reported and the platform check fails',
+      {
+        capabilities: undefined,
+        platformAuthenticator: async () => {
+          throw new Error('nope');
+        },
+      },
+      {},
+      false,
+    ],
     [
       'capabilities that fail',
       {
@@ -76,6 +89,19 @@ describe('sealing the saved password behind the screen lock', () => {
     const { entry } = await lock.enrol(PASSWORD);
     expect(device.prompts).toEqual(['create', 'get']);
     expect(await lock.unlock(entry)).toMatchObject({ kind: 'unlocked', password: PASSWORD });
+  });
+
+  it('without reported capabilities, goes by the PRF result of the creation', async () => {
+    const lock = device.screenLock({ capabilities: undefined });
+    const { entry } = await lock.enrol(PASSWORD);
+    expect(await lock.unlock(entry)).toMatchObject({ kind: 'unlocked', password: PASSWORD });
+
+    device.noPrf = true;
+    device.prompts.length = 0;
+    await expect(lock.enrol(PASSWORD)).rejects.toThrow();
+    // No second prompt for a credential that cannot give PRF, and the device is told it is unused.
+    expect(device.prompts).toEqual(['create']);
+    expect(device.signalled).toHaveLength(1);
   });
 
   it('seals a new password with an unlocked key without asking again', async () => {

@@ -53,6 +53,11 @@ export interface ScreenLockPlatform {
   readonly secureContext: boolean;
   /** `PublicKeyCredential.getClientCapabilities`, where the browser has it. */
   readonly capabilities?: () => Promise<Record<string, boolean>>;
+  /**
+   * `PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable`: where the capabilities are
+   * not reported, the screen lock is offered on this alone and PRF is judged by the creation's result.
+   */
+  readonly platformAuthenticator?: () => Promise<boolean>;
   readonly signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
   readonly random: (bytes: number) => Uint8Array<ArrayBuffer>;
 }
@@ -105,6 +110,12 @@ function prfFirst(credential: Credential | null): ArrayBuffer | undefined {
   return bytes.byteLength >= 32 ? bytes.slice().buffer : undefined;
 }
 
+/** Whether the creation's result says PRF works with this credential (browsers without the extension leave it out). */
+function prfEnabled(credential: Credential): boolean {
+  const results = (credential as PublicKeyCredential).getClientExtensionResults?.() as { prf?: { enabled?: boolean } } | undefined;
+  return results?.prf?.enabled === true;
+}
+
 /** A refusal by the user or the screen lock, as opposed to a credential or browser that cannot do it. */
 function isRefusal(error: unknown): boolean {
   return error instanceof Error && (error.name === 'NotAllowedError' || error.name === 'AbortError');
@@ -117,10 +128,13 @@ export class WebScreenLock implements ScreenLock {
 
   async offered(): Promise<boolean> {
     const p = this.platform;
-    if (!p.secureContext || !hostCanUseWebAuthn(p.hostname) || !p.capabilities) return false;
+    if (!p.secureContext || !hostCanUseWebAuthn(p.hostname)) return false;
     try {
-      const caps = await p.capabilities();
-      return caps['extension:prf'] === true && caps.userVerifyingPlatformAuthenticator === true;
+      if (p.capabilities) {
+        const caps = await p.capabilities();
+        return caps['extension:prf'] === true && caps.userVerifyingPlatformAuthenticator === true;
+      }
+      return p.platformAuthenticator ? (await p.platformAuthenticator()) === true : false;
     } catch {
       return false;
     }
@@ -151,8 +165,15 @@ export class WebScreenLock implements ScreenLock {
     const id = b64url(credential.rawId);
     const meta = { id, user: b64url(user), salt: b64url(salt) };
     let output = prfFirst(credential);
-    // Some authenticators enable PRF at creation but only evaluate it on an assertion.
-    if (!output) output = await this.evaluate(meta);
+    if (!output) {
+      // A credential made without PRF can never open a sealed password: leave it, without a second prompt.
+      if (!prfEnabled(credential)) {
+        await this.signalUnused(id);
+        throw new ScreenLockUnavailable();
+      }
+      // Some authenticators enable PRF at creation but only evaluate it on an assertion.
+      output = await this.evaluate(meta);
+    }
     if (!output) throw new ScreenLockUnavailable();
     const key = { entry: meta, key: await this.deriveKey(output, salt) };
     return { entry: await this.reseal(key, password), key };
@@ -188,9 +209,13 @@ export class WebScreenLock implements ScreenLock {
 
   async forget(entryText: string): Promise<void> {
     const entry = parseEntry(entryText);
-    if (!entry || !this.platform.signalUnknownCredential) return;
+    if (entry) await this.signalUnused(entry.id);
+  }
+
+  private async signalUnused(credentialId: string): Promise<void> {
+    if (!this.platform.signalUnknownCredential) return;
     try {
-      await this.platform.signalUnknownCredential({ rpId: this.platform.hostname, credentialId: entry.id });
+      await this.platform.signalUnknownCredential({ rpId: this.platform.hostname, credentialId });
     } catch {
       // Only a courtesy to the device's credential list; the entry is gone from the store anyway.
     }
@@ -222,6 +247,7 @@ export class WebScreenLock implements ScreenLock {
 
 type PublicKeyCredentialStatics = {
   getClientCapabilities?: () => Promise<Record<string, boolean>>;
+  isUserVerifyingPlatformAuthenticatorAvailable?: () => Promise<boolean>;
   signalUnknownCredential?: (options: { rpId: string; credentialId: string }) => Promise<void>;
 };
 
@@ -236,6 +262,7 @@ export function browserScreenLock(): ScreenLock {
     hostname: (globalThis as { location?: Location }).location?.hostname ?? '',
     secureContext: hasWebAuthn && globalThis.isSecureContext === true,
     capabilities: pkc?.getClientCapabilities?.bind(pkc),
+    platformAuthenticator: pkc?.isUserVerifyingPlatformAuthenticatorAvailable?.bind(pkc),
     signalUnknownCredential: pkc?.signalUnknownCredential?.bind(pkc),
     random: (bytes) => crypto.getRandomValues(new Uint8Array(new ArrayBuffer(bytes))),
   });

@@ -1,0 +1,3 @@
+import { describeEngineJourneys } from '../support/engine-journeys';
+
+describeEngineJourneys('chromium');
