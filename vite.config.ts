@@ -106,7 +106,7 @@ export default defineConfig({
             // Likewise the core the signed-in screens share (the API client's readings, the endpoint
             // table, the texts shared with the server), and per feature the parts its screens share.
             { name: 'shared-core', test: /[\\/](?:src[\\/]core|shared)[\\/]/, minShareCount: 2 },
-            { name: (id: string) => /[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null, minShareCount: 2 },
+            { debugName: 'feature parts', name: (id: string) => /[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null, minShareCount: 2 },
           ],
         },
       },

@@ -52,10 +52,13 @@ export function prerenderPlugin(options: { markupModule: string; cssName: string
 async function drawFirstFrame(root: string, module: string, plugins: PluginOption[]): Promise<string> {
   const { Window } = await import('happy-dom');
   const window = new Window({ url: 'https://localhost/' });
+  // The page's globals (document, the element classes the views test against) for the render,
+  // each only where Node has none of its own; all are removed afterwards.
   const globals = globalThis as Record<string, unknown>;
-  const saved = { window: globals.window, document: globals.document };
+  const lent = Object.getOwnPropertyNames(window).filter((name) => !(name in globalThis) && /^(?:[A-Z]|document$)/.test(name));
+  for (const name of lent) globals[name] = (window as unknown as Record<string, unknown>)[name];
+  const savedWindow = globals.window;
   globals.window = window;
-  globals.document = window.document;
   const server = await createServer({
     configFile: false,
     root,
@@ -70,8 +73,8 @@ async function drawFirstFrame(root: string, module: string, plugins: PluginOptio
     return await drawSignIn(window.document.createElement('div'));
   } finally {
     await server.close();
-    globals.window = saved.window;
-    globals.document = saved.document;
+    globals.window = savedWindow;
+    for (const name of lent) delete globals[name];
     await window.happyDOM.close();
   }
 }
