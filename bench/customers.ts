@@ -12,7 +12,7 @@ import { inParallel } from './foundation';
 import type { BenchRow } from './row';
 
 const RUNS = 5;
-const APPROVALS_AT_A_TIME = MAX_CONNECTIONS_PER_ADDRESS - 16;
+const APPROVALS_AT_A_TIME = MAX_CONNECTIONS_PER_ADDRESS / 2;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
@@ -171,7 +171,7 @@ async function approvalRows(): Promise<BenchRow[]> {
       await response.arrayBuffer();
       return { ok: response.status === 200, ms: performance.now() - started };
     };
-    // As many at a time as one client address may hold connections open (server/limits.ts), less a margin.
+    // Half the connections one client address may hold open (server/limits.ts): fetch opens more than it runs at once.
     const results: { ok: boolean; ms: number }[] = [];
     const started = performance.now();
     await inParallel(requests.length, APPROVALS_AT_A_TIME, async (i) => {

@@ -52,7 +52,13 @@ export async function inParallel(count: number, width: number, task: (i: number)
 export async function serverRows(): Promise<BenchRow[]> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-bench-'));
   // The production password cost: these are the figures a deployment sees.
-  const { app } = await buildServer({ dataDir, demoPassword: 'Demo@12345' });
+  // One client signs in a hundred times here, well past the limits kept for a stranger.
+  const { app } = await buildServer({
+    dataDir,
+    demoPassword: 'Demo@12345',
+    passwordWork: { perHolder: 4 },
+    rateLimits: { signInAttemptsPerAddress: 1000, signInsPerAccount: 1000 },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}/erp/rapp/api/`;
   const rows: BenchRow[] = [];
@@ -72,14 +78,15 @@ export async function serverRows(): Promise<BenchRow[]> {
     const dashBody = JSON.stringify({ email: 'active@demo.tolvane.test' });
     const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
     const dash = await timed(() =>
-      inParallel(10_000, 16, async () => {
+      // Well within the connections one client address may hold: fetch opens more than it runs at once.
+      inParallel(10_000, 8, async () => {
         const r = await fetch(`${base}reseller_dashboard.php`, { method: 'POST', headers, body: dashBody });
         await r.arrayBuffer();
         if (!r.ok) throw new Error(`dashboard answered ${r.status}`);
       }),
     );
     const rss1 = process.memoryUsage().rss;
-    rows.push({ name: 'Server: 10,000 dashboard loads (16 at a time)', value: `${dash.ms.toFixed(0)} ms (${(10_000 / (dash.ms / 1000)).toFixed(0)}/s)` });
+    rows.push({ name: 'Server: 10,000 dashboard loads (8 at a time)', value: `${dash.ms.toFixed(0)} ms (${(10_000 / (dash.ms / 1000)).toFixed(0)}/s)` });
     rows.push({ name: 'Server: memory growth over both runs (RSS, in process)', value: `${((rss1 - rss0) / 2 ** 20).toFixed(1)} MB` });
   } finally {
     await app.close();

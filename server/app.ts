@@ -1,13 +1,24 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { join } from 'node:path';
 import { API_PREFIX, resolveConfig } from './config';
-import { limitConnectionsPerAddress } from './connection-limits';
+import { shareConnections } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerJsonBodies } from './json-bodies';
-import { DATABASE_BUSY_WAIT_MS, HEADERS_TIMEOUT_MS, KEEP_ALIVE_TIMEOUT_MS, MAX_CONNECTIONS, MAX_CONNECTIONS_PER_ADDRESS, REQUEST_TIMEOUT_MS } from './limits';
+import {
+  DATABASE_BUSY_WAIT_MS,
+  JSON_BODY_BYTES,
+  FIRST_HEADERS_TIMEOUT_MS,
+  HEADERS_TIMEOUT_MS,
+  KEEP_ALIVE_TIMEOUT_MS,
+  MAX_CONNECTIONS,
+  MAX_CONNECTIONS_PER_ADDRESS,
+  RATE_LIMITS,
+  type RateLimits,
+  REQUEST_TIMEOUT_MS,
+} from './limits';
 import { Outbox } from './outbox';
 import { ROUTES } from './routes/index';
 import { registerSecurityHeaders } from './security-headers';
@@ -16,8 +27,6 @@ import { seedOnce } from './seeding';
 import { registerStoredTextChecks } from './stored-text';
 import { registerWebClient } from './web-client';
 import { WorkQueue } from './work-queue';
-
-const JSON_BODY_LIMIT = 1024 * 1024;
 
 export interface ServerOptions {
   /** Folder of the database and the outbox; created when missing. */
@@ -33,14 +42,17 @@ export interface ServerOptions {
   now?: () => Date;
   /** Waits of the sign-in slowdown; tests replace it to see them without waiting. */
   wait?: (ms: number) => Promise<void>;
-  /** Password hashes at once and waiting; defaults from the number of cores. */
-  passwordWork?: { concurrency: number; queueLimit: number };
+  /** Password hashes at once and waiting, and places per holder; defaults from the number of cores. */
+  passwordWork?: { concurrency?: number; queueLimit?: number; perHolder?: number };
+  /** Rate limits; tests and benches change some. Defaults: `RATE_LIMITS` in `limits.ts`. */
+  rateLimits?: Partial<RateLimits>;
   /** Connection limits; tests shorten them. Defaults: see `limits.ts`. */
   connections?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
 }
 
 export interface ConnectionLimits {
+  firstHeadersTimeoutMs: number;
   headersTimeoutMs: number;
   requestTimeoutMs: number;
   keepAliveTimeoutMs: number;
@@ -61,11 +73,13 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     outbox: new Outbox(join(opts.dataDir, 'outbox'), now),
     config,
     secret: loadServerSecret(opts.dataDir),
-    passwordWork: work ? new WorkQueue(work.concurrency, work.queueLimit) : new WorkQueue(),
+    rateLimits: { ...RATE_LIMITS, ...opts.rateLimits },
+    passwordWork: new WorkQueue(work?.concurrency, work?.queueLimit, work?.perHolder),
     now,
     wait: opts.wait ?? ((ms) => new Promise((done) => setTimeout(done, ms))),
   };
   const limits: ConnectionLimits = {
+    firstHeadersTimeoutMs: FIRST_HEADERS_TIMEOUT_MS,
     headersTimeoutMs: HEADERS_TIMEOUT_MS,
     requestTimeoutMs: REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
@@ -81,21 +95,20 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     http: { headersTimeout: limits.headersTimeoutMs, connectionsCheckingInterval: limits.checkIntervalMs },
     clientErrorHandler: answerClientError,
     logController: new LogController({ disableRequestLogging: true }),
-    bodyLimit: JSON_BODY_LIMIT,
+    bodyLimit: JSON_BODY_BYTES,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
   });
   try {
-    app.server.maxConnections = limits.maxConnections;
-    limitConnectionsPerAddress(app.server, limits.maxConnectionsPerAddress);
+    shareConnections(app.server, limits);
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
-    // Start-up may wait for another process; a request must not hold the single thread that long.
+    // Start-up may wait for another process; a request must not hold the single thread at all.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);
     app.addHook('onClose', async () => db.close());
     registerSecurityHeaders(app, config.apiOrigin);
     registerErrorAnswers(app);
-    registerJsonBodies(app, JSON_BODY_LIMIT);
+    registerJsonBodies(app, JSON_BODY_BYTES);
 
     await app.register(
       async (api) => {

@@ -37,6 +37,11 @@ export class AttemptThrottle {
     return Math.max(1, Math.ceil((freeAt - this.now().getTime()) / 1000));
   }
 
+  /** Records an event of the key (a success, where successes are what is counted). */
+  record(key: string): void {
+    this.recordFailure(key);
+  }
+
   recordFailure(key: string): void {
     const at = this.now().getTime();
     this.db.prepare('INSERT INTO limit_events (scope, key, at_ms) VALUES (?, ?, ?)').run(this.scope, key, at);

@@ -1,6 +1,6 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
-import { fail } from './http';
+import { HttpFailure } from './http';
 import { isActive, sameEmail, type ResellerRow } from './resellers';
 import { resellerForToken } from './tokens';
 
@@ -26,31 +26,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /**
- * The signed-in reseller of the request, or undefined when the answer (401, or 403 for an
- * inactive reseller under `requireActive`) has already been sent: `if (!me) return reply;`.
+ * The signed-in reseller of the request. Throws the refusal (401, or 403 for an inactive
+ * reseller under `requireActive`), which the error handler answers as `{ success: false, message }`.
  */
-export function requireReseller(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  ctx: ServerContext,
-  options: RequireResellerOptions = {},
-): ResellerRow | undefined {
+export function requireReseller(request: FastifyRequest, ctx: ServerContext, options: RequireResellerOptions = {}): ResellerRow {
   const token = bearerToken(request);
   const reseller = token ? resellerForToken(ctx.db, token, ctx.now()) : undefined;
-  if (!reseller) {
-    fail(reply, 401, SESSION_EXPIRED_MESSAGE);
-    return undefined;
-  }
+  if (!reseller) throw new HttpFailure(401, SESSION_EXPIRED_MESSAGE);
   if ('email' in options) {
     const email = typeof options.email === 'string' ? options.email : '';
-    if (!sameEmail(email, reseller.email) || !email.trim()) {
-      fail(reply, 401, SESSION_EXPIRED_MESSAGE);
-      return undefined;
-    }
+    if (!sameEmail(email, reseller.email) || !email.trim()) throw new HttpFailure(401, SESSION_EXPIRED_MESSAGE);
   }
-  if (options.requireActive && !isActive(reseller)) {
-    fail(reply, 403, INACTIVE_MESSAGE);
-    return undefined;
-  }
+  if (options.requireActive && !isActive(reseller)) throw new HttpFailure(403, INACTIVE_MESSAGE);
   return reseller;
 }

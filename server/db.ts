@@ -73,6 +73,12 @@ export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): num
   return done;
 }
 
+/** Whether the error is SQLite finding the database locked by another connection. */
+export function isDatabaseBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
 export function readMeta(db: Database, key: string): string | undefined {
   return db.prepare('SELECT value FROM server_meta WHERE key = ?').pluck().get(key) as string | undefined;
 }

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
 import { API_PREFIX } from './config';
+import { isDatabaseBusy } from './db';
 import { fail, HttpFailure } from './http';
 import { BUSY_MESSAGE } from './work-queue';
 
@@ -44,11 +45,6 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     return fail(reply, 404, path.startsWith(API_PREFIX) ? 'Unknown endpoint.' : 'Not found.');
   });
-}
-
-function isDatabaseBusy(error: unknown): boolean {
-  const code = (error as { code?: unknown }).code;
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
 }
 
 const CLIENT_ERRORS: Record<string, [number, string, string]> = {

@@ -1,4 +1,4 @@
-/** The reference server's limits in one place (server/README.md lists them in its table). */
+/** Every limit of the reference server, in one place (server/README.md lists them in its table). */
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -14,40 +14,113 @@ export const SIGN_IN_SLOWDOWN_AFTER = 10;
 export const SIGN_IN_MAX_DELAY_MS = 8_000;
 export const SIGN_IN_WINDOW_MS = 15 * MINUTE_MS;
 
+/**
+ * Password hashing: the share of places (hashing or waiting) of one client address, or one account.
+ * Beyond it a holder may still use a queue with room, but once the queue is full a newcomer within
+ * its share takes the newest place of a holder beyond it, and a freed slot goes first to a job
+ * within its share.
+ */
+export const PASSWORD_WORK_PER_HOLDER = 2;
+
+/**
+ * The rate limits a test or a bench may set through the server's options (`rateLimits`);
+ * the server uses `RATE_LIMITS` otherwise.
+ */
+export interface RateLimits {
+  /** Sign-in attempts per client address, whatever their outcome, in `SIGN_IN_WINDOW_MS`. */
+  signInAttemptsPerAddress: number;
+  /**
+   * Successful sign-ins per account in `SIGN_IN_WINDOW_MS`. Only successes count: a stranger's
+   * wrong passwords slow an account down but never lock its owner out.
+   */
+  signInsPerAccount: number;
+  /** Code mails (both purposes, to any address) asked for from one client address in `CODE_MAIL_WINDOW_MS`. */
+  codeMailsPerClientAddress: number;
+  /** Code mails asked for from anywhere in `CODE_MAIL_WINDOW_MS`. */
+  codeMailsInAll: number;
+  /** New coin requests, support tickets and replies (each kind on its own) per reseller in `CREATION_WINDOW_MS`. */
+  creationsPerReseller: number;
+}
+
+export const RATE_LIMITS: RateLimits = {
+  signInAttemptsPerAddress: 60,
+  signInsPerAccount: 20,
+  codeMailsPerClientAddress: 20,
+  codeMailsInAll: 500,
+  creationsPerReseller: 30,
+};
+
+/** The window of the creations per reseller (`RateLimits.creationsPerReseller`). */
+export const CREATION_WINDOW_MS = HOUR_MS;
+
 /** Change password: wrong current passwords per reseller. */
 export const WRONG_OLD_PASSWORDS = 5;
 export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;
 
 /** One-time codes: codes mailed per address (both purposes together) in 24 hours. */
 export const CODE_SENDS_PER_DAY = 10;
-/** One-time codes: wrong codes per address (both purposes together) in 24 hours. */
+/** One-time codes: wrong codes per address and client address (both purposes together) in 24 hours. */
 export const CODE_WRONG_TRIES_PER_DAY = 20;
+/** One-time codes: the window of the code mails per client address and in all (`RateLimits`). */
+export const CODE_MAIL_WINDOW_MS = HOUR_MS;
 export const CODE_DAY_MS = DAY_MS;
+/** One-time codes: how long a code is valid. */
+export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
+/** One-time codes: a new code for the same address and purpose only after this pause. */
+export const CODE_RESEND_PAUSE_MS = MINUTE_MS;
+/** One-time codes: wrong tries of one code before it is spent. */
+export const CODE_WRONG_TRIES = 5;
+/** Password recovery: a reset token works once, for its address, within this time of the accepted code. */
+export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE_MS;
+/** Registration: how long an accepted code lets the form be filled in and sent. */
+export const REGISTRATION_VERIFICATION_MS = 2 * HOUR_MS;
 
 /** Sessions: ended after this long without use, and this long after the sign-in whatever the use. */
 export const SESSION_IDLE_MS = 30 * DAY_MS;
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+/** One-time codes: a client address a reseller signed in from within this still gets recovery codes past the daily cap. */
+export const KNOWN_SIGN_IN_ADDRESS_MS = SESSION_IDLE_MS;
 /** Sessions kept per reseller; a new sign-in ends the oldest beyond this. */
 export const SESSIONS_PER_RESELLER = 10;
 /** A session's last use is written at most this often. */
 export const SESSION_TOUCH_INTERVAL_MS = MINUTE_MS;
 
+/** Connections: a new connection's first request headers must arrive within this. */
+export const FIRST_HEADERS_TIMEOUT_MS = 5_000;
 /** Connections: request headers must arrive within this. */
 export const HEADERS_TIMEOUT_MS = 10_000;
 /** Connections: a whole request (headers and body) must arrive within this (408 otherwise). */
 export const REQUEST_TIMEOUT_MS = 30_000;
 /** Connections: an idle keep-alive connection is closed after this. */
 export const KEEP_ALIVE_TIMEOUT_MS = 10_000;
-/** Connections: open at once; further ones are closed at once. */
-export const MAX_CONNECTIONS = 256;
-/** Connections: open at once from one client address (a browser opens at most six per host). */
-export const MAX_CONNECTIONS_PER_ADDRESS = 64;
+/**
+ * Connections: open at once. A new one beyond the cap closes the connection idle the longest,
+ * else the one longest in its headers; only when all others are busy is the newcomer closed.
+ */
+export const MAX_CONNECTIONS = 512;
+/** Connections: open at once from one client address (a browser opens at most six per host); beyond it as above, within the address. */
+export const MAX_CONNECTIONS_PER_ADDRESS = 16;
 
-/** How long a write waits for a database lock held elsewhere before the answer is 503. */
-export const DATABASE_BUSY_WAIT_MS = 500;
+/**
+ * How long a write waits for a database lock held by another process before the answer is 503:
+ * not at all, since better-sqlite3 waits on the single thread and every other answer (reads, the
+ * page, its files) would wait with it. Start-up, when nothing is answered yet, waits 5 s.
+ */
+export const DATABASE_BUSY_WAIT_MS = 0;
 
+/** Largest JSON body, in bytes. */
+export const JSON_BODY_BYTES = 1024 * 1024;
 /** Deepest nesting of arrays and objects accepted in a JSON body. */
 export const MAX_JSON_DEPTH = 32;
+
+/**
+ * Longest text field of a JSON body, in UTF-16 code units: 32 per character of the longest text
+ * limit (3000 characters), above the longest emoji sequences (a family with skin tones is 19), so
+ * that no text within a field's limit in characters is refused for its units.
+ */
+export const MAX_TEXT_UNITS = 32 * 3000;
+/** Longest text field of a JSON body, in UTF-8 bytes. */
+export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
 /** An identical coin request, support ticket or registration within this returns the first answer. */
 export const DUPLICATE_WINDOW_MS = 10_000;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface OutboxMessage {
@@ -21,6 +21,15 @@ export class Outbox {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
+  /**
+   * Writes the message once the current answer has gone out (after the handler's hooks, on the
+   * next turn of the event loop). A message that cannot be written is lost without a word: the
+   * answer has already said what it says.
+   */
+  sendAfterAnswer(message: { to: string; subject: string; text: string }): void {
+    setImmediate(() => this.send(message));
+  }
+
   /** Writes the message; true only when it was written. */
   send(message: { to: string; subject: string; text: string }): boolean {
     const createdAt = this.now();
@@ -33,11 +42,19 @@ export class Outbox {
     this.sequence += 1;
     const stamp = createdAt.toISOString().replace(/[-:.]/g, '');
     const name = `${stamp}-${String(this.sequence).padStart(6, '0')}-${randomBytes(6).toString('hex')}.json`;
+    // Written under another name first, so that a reader never sees half a message.
+    const partial = join(this.dir, `${name}.partial`);
     try {
       mkdirSync(this.dir, { recursive: true, mode: 0o700 });
-      writeFileSync(join(this.dir, name), `${JSON.stringify(record, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+      writeFileSync(partial, `${JSON.stringify(record, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+      renameSync(partial, join(this.dir, name));
       return true;
     } catch {
+      try {
+        rmSync(partial, { force: true });
+      } catch {
+        // Nothing was written there.
+      }
       return false;
     }
   }

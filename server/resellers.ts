@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 
-/** A row of `resellers`; later migrations may add columns. */
+/** A row of `resellers`. */
 export interface ResellerRow {
   id: number;
   email: string;
@@ -54,4 +54,26 @@ export function resellerJson(row: ResellerRow): Record<string, string | number> 
 
 export function sameEmail(a: string, b: string): boolean {
   return a.trim().toLowerCase() === b.trim().toLowerCase();
+}
+
+export function setPasswordHash(db: Database, id: number, passwordHash: string): void {
+  db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(passwordHash, id);
+}
+
+/** The two contact fields a reseller may change on the profile. */
+export function updateContactDetails(db: Database, id: number, amobile: string, address: string): void {
+  db.prepare('UPDATE resellers SET amobile = ?, address = ? WHERE id = ?').run(amobile, address, id);
+}
+
+/** Stores the first-time configuration; false when it was already done. */
+export function completeInitialConfiguration(db: Database, id: number, amobile: string, address: string, paymethod: string): boolean {
+  return (
+    db.prepare('UPDATE resellers SET amobile = ?, address = ?, paymethod = ?, rsconfig = 1 WHERE id = ? AND rsconfig = 0').run(amobile, address, paymethod, id)
+      .changes === 1
+  );
+}
+
+/** The country of the reseller's profile; empty when none is recorded. */
+export function profileCountry(db: Database, id: number): string {
+  return (db.prepare('SELECT country FROM reseller_profiles WHERE reseller_id = ?').pluck().get(id) as string | undefined) ?? '';
 }

@@ -2,9 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { SESSION_IDLE_MS, SESSION_LIFETIME_MS, SESSION_TOUCH_INTERVAL_MS, SESSIONS_PER_RESELLER } from './limits';
 import type { ResellerRow } from './resellers';
+import { isDatabaseBusy } from './db';
 
-/** A session ends after this long without use. */
-export const TOKEN_IDLE_DAYS = 30;
 // Tokens are 43 base64url characters; anything far longer is not one of ours.
 const MAX_TOKEN_LENGTH = 256;
 
@@ -59,7 +58,13 @@ export function resellerForToken(db: Database, token: string, at: Date = new Dat
     return undefined;
   }
   if (session.last_used_at < before(at, SESSION_TOUCH_INTERVAL_MS)) {
-    db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash);
+    try {
+      db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash);
+    } catch (error) {
+      // Another process holds the write lock: the next request writes the use instead, and a
+      // reading request still gets its answer.
+      if (!isDatabaseBusy(error)) throw error;
+    }
   }
   return db.prepare('SELECT * FROM resellers WHERE id = ?').get(session.reseller_id) as ResellerRow | undefined;
 }
@@ -70,4 +75,9 @@ export function endOtherSessions(db: Database, resellerId: number, keepTokenHash
     ? db.prepare('DELETE FROM api_tokens WHERE reseller_id = ? AND token_hash <> ?').run(resellerId, keepTokenHash)
     : db.prepare('DELETE FROM api_tokens WHERE reseller_id = ?').run(resellerId);
   return result.changes;
+}
+
+/** Ends the one session of the token, when it is the reseller's. */
+export function endSession(db: Database, resellerId: number, token: string): void {
+  db.prepare('DELETE FROM api_tokens WHERE token_hash = ? AND reseller_id = ?').run(hashToken(token), resellerId);
 }

@@ -1,6 +1,6 @@
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
-import { CODE_DAY_MS, CODE_SENDS_PER_DAY, CODE_WRONG_TRIES_PER_DAY } from '../limits';
+import { CODE_DAY_MS, CODE_MAIL_WINDOW_MS, CODE_SENDS_PER_DAY, CODE_WRONG_TRIES_PER_DAY, KNOWN_SIGN_IN_ADDRESS_MS } from '../limits';
 import { addressKey } from './email-codes';
 
 export interface CodeCapRefusal {
@@ -9,51 +9,78 @@ export interface CodeCapRefusal {
   retryAfterSeconds: number;
 }
 
+/** Whose daily count a code send goes to. */
+export type SendCount =
+  /** The address's own count, which both purposes share. */
+  | 'address'
+  /** Registration for an address that cannot register: a count of its own, which never holds up the owner's recovery. */
+  | 'unregistrable';
+
 /**
- * The daily caps on one-time codes per address, over both purposes (registration and password
- * recovery): codes mailed and wrong codes tried. When a cap first refuses, the address is told
- * once that day, so an owner learns that someone is trying.
+ * The caps on one-time codes: codes mailed per address a day (both purposes together), wrong
+ * codes per address and client address a day, and code mails per client address and in all.
+ * When an address's cap first refuses, its owner is told once that day. The caps of an address
+ * never hold up its owner: a stranger's wrong codes count for the stranger's client address only,
+ * and codes asked for from an address the owner has signed in from lately pass the daily cap.
  */
 export class CodeLimits {
   private readonly sends: AttemptThrottle;
+  private readonly unregistrableSends: AttemptThrottle;
   private readonly wrongTries: AttemptThrottle;
   private readonly notices: AttemptThrottle;
+  private readonly byClient: AttemptThrottle;
+  private readonly inAll: AttemptThrottle;
+  private readonly signInAddresses: SignInAddresses;
 
   constructor(private readonly ctx: ServerContext) {
     this.sends = new AttemptThrottle(ctx.db, 'code_send', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
-    this.wrongTries = new AttemptThrottle(ctx.db, 'code_wrong', CODE_WRONG_TRIES_PER_DAY, CODE_DAY_MS, ctx.now);
+    this.unregistrableSends = new AttemptThrottle(ctx.db, 'code_send_unregistrable', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
+    this.wrongTries = new AttemptThrottle(ctx.db, 'code_wrong_client', CODE_WRONG_TRIES_PER_DAY, CODE_DAY_MS, ctx.now);
     this.notices = new AttemptThrottle(ctx.db, 'code_cap_notice', 1, CODE_DAY_MS, ctx.now);
+    this.byClient = new AttemptThrottle(ctx.db, 'code_mail_client', ctx.rateLimits.codeMailsPerClientAddress, CODE_MAIL_WINDOW_MS, ctx.now);
+    this.inAll = new AttemptThrottle(ctx.db, 'code_mail_all', ctx.rateLimits.codeMailsInAll, CODE_MAIL_WINDOW_MS, ctx.now);
+    this.signInAddresses = new SignInAddresses(ctx);
   }
 
   /**
-   * The refusal when the address may not get another code today; `notify` (when given) is the
+   * The refusal when no code may be sent to the address now; `notify` (when given) is the
    * address that owns it and receives the one notice.
    */
-  refuseSend(email: string, notify: string | undefined): CodeCapRefusal | undefined {
+  refuseSend(email: string, client: string, notify: string | undefined, count: SendCount = 'address'): CodeCapRefusal | undefined {
+    const fromClient = this.byClient.secondsUntilFree(client);
+    if (fromClient > 0) return inMinutes('Too many OTP requests from your network.', fromClient);
+    const overall = this.inAll.secondsUntilFree('');
+    if (overall > 0) return inMinutes('Too many OTP requests at the moment.', overall);
     const key = addressKey(email);
-    if (this.wrongTries.isBlocked(key)) return this.refuse(key, this.wrongTries, notify);
-    if (this.sends.isBlocked(key)) return this.refuse(key, this.sends, notify);
+    const wrong = `${key}\n${client}`;
+    if (this.wrongTries.isBlocked(wrong)) return this.refuse(key, this.wrongTries.secondsUntilFree(wrong), notify);
+    const sends = count === 'address' ? this.sends : this.unregistrableSends;
+    if (sends.isBlocked(key) && !(count === 'address' && this.signInAddresses.knows(key, client))) {
+      return this.refuse(key, sends.secondsUntilFree(key), notify);
+    }
     return undefined;
   }
 
-  /** The refusal when the address may not try another code today. */
-  refuseCheck(email: string, notify: string | undefined): CodeCapRefusal | undefined {
+  /** The refusal when the client may not try another code for the address today. */
+  refuseCheck(email: string, client: string, notify: string | undefined): CodeCapRefusal | undefined {
     const key = addressKey(email);
-    return this.wrongTries.isBlocked(key) ? this.refuse(key, this.wrongTries, notify) : undefined;
+    const wrong = `${key}\n${client}`;
+    return this.wrongTries.isBlocked(wrong) ? this.refuse(key, this.wrongTries.secondsUntilFree(wrong), notify) : undefined;
   }
 
-  recordSend(email: string): void {
-    this.sends.recordFailure(addressKey(email));
+  recordSend(email: string, client: string, count: SendCount = 'address'): void {
+    (count === 'address' ? this.sends : this.unregistrableSends).record(addressKey(email));
+    this.byClient.record(client);
+    this.inAll.record('');
   }
 
-  recordWrongTry(email: string): void {
-    this.wrongTries.recordFailure(addressKey(email));
+  recordWrongTry(email: string, client: string): void {
+    this.wrongTries.recordFailure(`${addressKey(email)}\n${client}`);
   }
 
-  private refuse(key: string, cap: AttemptThrottle, notify: string | undefined): CodeCapRefusal {
-    const seconds = cap.secondsUntilFree(key);
+  private refuse(key: string, seconds: number, notify: string | undefined): CodeCapRefusal {
     if (notify && !this.notices.isBlocked(key)) {
-      this.notices.recordFailure(key);
+      this.notices.record(key);
       this.ctx.outbox.send(capNoticeMail(notify, new Date(this.ctx.now().getTime() + seconds * 1000)));
     }
     const hours = Math.max(1, Math.ceil(seconds / 3600));
@@ -65,16 +92,41 @@ export class CodeLimits {
   }
 }
 
+function inMinutes(reason: string, seconds: number): CodeCapRefusal {
+  const minutes = Math.max(1, Math.ceil(seconds / 60));
+  return { status: 429, message: `${reason} Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`, retryAfterSeconds: seconds };
+}
+
+/** The client addresses each reseller has signed in from lately (kept in `limit_events`). */
+export class SignInAddresses {
+  private readonly seen: AttemptThrottle;
+
+  constructor(ctx: ServerContext) {
+    this.seen = new AttemptThrottle(ctx.db, 'sign_in_known_address', 1, KNOWN_SIGN_IN_ADDRESS_MS, ctx.now);
+  }
+
+  remember(email: string, client: string): void {
+    const key = `${addressKey(email)}\n${client}`;
+    this.seen.reset(key);
+    this.seen.record(key);
+  }
+
+  knows(email: string, client: string): boolean {
+    return this.seen.isBlocked(`${addressKey(email)}\n${client}`);
+  }
+}
+
 function capNoticeMail(to: string, until: Date): { to: string; subject: string; text: string } {
   return {
     to,
     subject: 'Tolvane Reseller: too many verification codes for your address',
     text: [
       'Verification codes for this email address were asked for or tried many times today,',
-      `so none are sent or checked for it until ${until.toISOString().replace('T', ' ').slice(0, 16)} UTC.`,
+      `so no more are sent to it until ${until.toISOString().replace('T', ' ').slice(0, 16)} UTC.`,
       '',
-      'If this was you, please wait until then. If it was not, you need do nothing: no code was',
-      'accepted and your account is unchanged.',
+      'If this was not you, you need do nothing: no code was accepted and your account is unchanged.',
+      'If you need to reset your password before then, ask for the code from a network you have',
+      'signed in from in the last 30 days: codes asked for from there are still sent.',
     ].join('\n'),
   };
 }

@@ -1,12 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { CODE_LIFETIME_MS, DAY_MS, CODE_RESEND_PAUSE_MS, CODE_WRONG_TRIES } from '../limits';
 
 export type CodePurpose = 'registration' | 'password_reset';
 
-export const CODE_LIFETIME_MS = 5 * 60_000;
-/** A new code for the same address and purpose only after this pause. */
-export const RESEND_PAUSE_MS = 60_000;
-export const MAX_WRONG_TRIES = 5;
 export const CODE_PATTERN = /^\d{6}$/;
 
 /** Key of an address in the code tables: trimmed and lower-cased. */
@@ -27,7 +24,7 @@ export function secondsUntilNextSend(db: Database, purpose: CodePurpose, email: 
     .pluck()
     .get(purpose, addressKey(email)) as string | undefined;
   if (!last) return 0;
-  const wait = new Date(last).getTime() + RESEND_PAUSE_MS - now.getTime();
+  const wait = new Date(last).getTime() + CODE_RESEND_PAUSE_MS - now.getTime();
   return wait > 0 ? Math.ceil(wait / 1000) : 0;
 }
 
@@ -40,7 +37,7 @@ export function issueCode(db: Database, secret: Buffer, purpose: CodePurpose, em
   db.transaction(() => {
     db.prepare('UPDATE email_codes SET spent_at = ? WHERE purpose = ? AND email = ? AND spent_at IS NULL').run(stamp, purpose, key);
     // A day-old code is long spent and long past its pause: nothing needs it any more.
-    db.prepare('DELETE FROM email_codes WHERE created_at < ?').run(new Date(now.getTime() - 24 * 3_600_000).toISOString());
+    db.prepare('DELETE FROM email_codes WHERE created_at < ?').run(new Date(now.getTime() - DAY_MS).toISOString());
     db.prepare('INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
       purpose,
       key,
@@ -51,6 +48,20 @@ export function issueCode(db: Database, secret: Buffer, purpose: CodePurpose, em
     );
   })();
   return code;
+}
+
+/** Records a send without a usable code (for an address that gets a notice instead), so that the pause applies alike. */
+export function recordSendWithoutCode(db: Database, purpose: CodePurpose, email: string, now: Date): void {
+  const stamp = now.toISOString();
+  db.prepare('INSERT INTO email_codes (purpose, email, salt, code_hash, created_at, expires_at, spent_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    purpose,
+    addressKey(email),
+    '',
+    randomBytes(32).toString('hex'),
+    stamp,
+    stamp,
+    stamp,
+  );
 }
 
 export type CodeCheck =
@@ -92,12 +103,12 @@ export function checkCode(db: Database, secret: Buffer, purpose: CodePurpose, em
     return { result: 'accepted' };
   }
   const failed = row.failed_attempts + 1;
-  if (failed >= MAX_WRONG_TRIES) {
+  if (failed >= CODE_WRONG_TRIES) {
     db.prepare('UPDATE email_codes SET failed_attempts = ?, spent_at = ? WHERE id = ?').run(failed, stamp, row.id);
     return { result: 'exhausted' };
   }
   db.prepare('UPDATE email_codes SET failed_attempts = ? WHERE id = ?').run(failed, row.id);
-  return { result: 'wrong', triesLeft: MAX_WRONG_TRIES - failed };
+  return { result: 'wrong', triesLeft: CODE_WRONG_TRIES - failed };
 }
 
 /** The answer for a code that was not accepted: status and displayable message. */

@@ -1,9 +1,7 @@
 import type { Database } from 'better-sqlite3';
+import { REGISTRATION_VERIFICATION_MS } from '../limits';
 import { addressKey } from './email-codes';
 import type { RegistrationFields } from './registration-rules';
-
-/** How long an accepted registration code lets the form be filled in and sent. */
-export const VERIFICATION_LIFETIME_MS = 2 * 3_600_000;
 
 export interface RegistrationRequestRow {
   id: number;
@@ -31,7 +29,7 @@ export function markVerified(db: Database, email: string, now: Date): void {
   db.prepare('DELETE FROM registration_verifications WHERE expires_at <= ?').run(now.toISOString());
   db.prepare(
     'INSERT INTO registration_verifications (email, verified_at, expires_at) VALUES (?, ?, ?) ON CONFLICT (email) DO UPDATE SET verified_at = excluded.verified_at, expires_at = excluded.expires_at',
-  ).run(addressKey(email), now.toISOString(), new Date(now.getTime() + VERIFICATION_LIFETIME_MS).toISOString());
+  ).run(addressKey(email), now.toISOString(), new Date(now.getTime() + REGISTRATION_VERIFICATION_MS).toISOString());
 }
 
 export function isVerified(db: Database, email: string, now: Date): boolean {

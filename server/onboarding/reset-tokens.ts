@@ -1,10 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
+import { RESET_TOKEN_LIFETIME_MS } from '../limits';
 import { sameEmail } from '../resellers';
 import { hashToken } from '../tokens';
 
-/** A reset token works once, for its address, within this time of the accepted code. */
-export const RESET_TOKEN_LIFETIME_MS = 15 * 60_000;
 const MAX_TOKEN_LENGTH = 256;
 
 /** Issues a reset token for the reseller (earlier unused ones stop working); only its hash is kept. */

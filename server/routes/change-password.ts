@@ -6,6 +6,7 @@ import { bodyObject, bodyText, fail } from '../http';
 import { WRONG_OLD_PASSWORD_WINDOW_MS, WRONG_OLD_PASSWORDS } from '../limits';
 import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
 import { hashPassword, verifyPassword } from '../passwords';
+import { setPasswordHash } from '../resellers';
 import { endOtherSessions, hashToken } from '../tokens';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -13,8 +14,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const wrongOld = new AttemptThrottle(ctx.db, 'wrong_old_password', WRONG_OLD_PASSWORDS, WRONG_OLD_PASSWORD_WINDOW_MS, ctx.now);
 
   api.post('/reseller_change_password.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const oldPassword = bodyText(request.body, 'old_password', { trim: false });
     const newPassword = bodyText(request.body, 'new_password', { trim: false });
     const confirm = bodyText(request.body, 'confirm_password', { trim: false });
@@ -29,7 +29,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     wrongOld.recordFailure(key);
     let valid: boolean;
     try {
-      valid = await ctx.passwordWork.run(() => verifyPassword(oldPassword, me.password_hash));
+      valid = await ctx.passwordWork.run(() => verifyPassword(oldPassword, me.password_hash), [`address\n${request.ip}`, `reseller\n${me.id}`]);
     } catch (error) {
       wrongOld.forgiveLast(key);
       throw error;
@@ -38,10 +38,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     wrongOld.reset(key);
     if (newPassword === oldPassword) return fail(reply, 400, 'The new password must be different from the old password.');
 
-    const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN));
+    const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${me.id}`]);
     const current = hashToken(bearerToken(request)!);
     ctx.db.transaction(() => {
-      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, me.id);
+      setPasswordHash(ctx.db, me.id, hash);
       endOtherSessions(ctx.db, me.id, current);
     })();
     const emailSent = ctx.outbox.send(passwordChangedMail(me.email, ctx.now(), 'change'));

@@ -5,6 +5,7 @@ import { coinLog } from '../coins/reports';
 import { cancelTicket, createTicket, findTicket, ticketsOfMonth } from '../coins/tickets';
 import { requestedCoins } from '../coins/packages';
 import type { ServerContext } from '../context';
+import { CreationLimit } from '../creation-limit';
 import { isoTimestamp } from '../dates';
 import { requestedMonth } from '../months';
 import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
@@ -14,10 +15,10 @@ import type { ResellerRow } from '../resellers';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const coinRequests = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
+  const created = new CreationLimit(ctx, 'coin_request');
 
   api.post('/reseller_buy_coins.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const key = requestKey('reseller_buy_coins.php', bearerToken(request)!, request.body);
     const answer = await coinRequests.run(
       key,
@@ -30,7 +31,9 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   function requestCoins(me: ResellerRow, body: unknown): Record<string, unknown> {
     const wanted = requestedCoins(bodyText(body, 'buycoins'), bodyInteger(body, 'custom_value'));
     if (!wanted) throw new HttpFailure(400, 'Please choose one of the offered coin packages or amounts.');
+    created.check(me.id);
     const ticket = createTicket(ctx.db, me.id, wanted.key, wanted.coins, isoTimestamp(ctx.now()));
+    created.record(me.id);
     const emailSent = ctx.outbox.send({
       to: adminAddress(),
       subject: `Coin request ${ticket.tkt_no}: ${wanted.coins} coins for ${me.rcode}`,
@@ -46,8 +49,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   }
 
   api.post('/reseller_tickets.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
     if (action === 'list') {
       const month = requestedMonth(request.body);
@@ -72,8 +74,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/reseller_coin_log.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const month = requestedMonth(request.body);
     if (!month) return fail(reply, 400, 'Please choose a valid month and year.');
     return { success: true, message: '', transactions: coinLog(ctx.db, me.id, month) };

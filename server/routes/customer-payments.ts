@@ -8,16 +8,14 @@ import { bodyObject, bodyText, fail } from '../http';
 import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
-  api.post('/reseller_payments.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+  api.post('/reseller_payments.php', async (request) => {
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const rows = listPayments(ctx.db, me.id, bodyText(request.body, 'status'), requestedMonth(request.body));
     return { success: true, message: '', payments: rows.map(paymentJson) };
   });
 
   api.post('/reseller_process_payment.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
     if (action !== 'details' && action !== 'update') return fail(reply, 400, 'Invalid action.');
     const id = requiredId(request.body, 'payment_id', 'Invalid payment.');

@@ -8,8 +8,7 @@ import { bodyObject, bodyText, fail } from '../http';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_process_request.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
     if (action !== 'details' && action !== 'approve') return fail(reply, 400, 'Invalid action.');
     const id = requiredId(request.body, 'ticket_id', 'Invalid ticket.');

@@ -9,8 +9,7 @@ import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_requests.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
 
     if (action === 'list') {

@@ -7,9 +7,8 @@ import { resellerJson } from '../resellers';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Open to inactive resellers too: their dashboard shows the status and a locked menu.
-  api.post('/reseller_dashboard.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email });
-    if (!me) return reply;
+  api.post('/reseller_dashboard.php', async (request) => {
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email });
     return {
       success: true,
       message: '',

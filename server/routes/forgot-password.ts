@@ -23,24 +23,23 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (action === 'send_otp') {
       const wait = secondsUntilNextSend(ctx.db, 'password_reset', email, now);
       if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
-      const capped = limits.refuseSend(email, reseller?.email);
+      const capped = limits.refuseSend(email, request.ip, reseller?.email);
       if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
       // A code is kept and counted for unknown addresses too: the pause and the caps then behave alike.
-      limits.recordSend(email);
+      limits.recordSend(email, request.ip);
       const code = issueCode(ctx.db, ctx.secret, 'password_reset', email, now);
-      if (reseller && !ctx.outbox.send(codeMail(reseller.email, code, 'password reset'))) {
-        return fail(reply, 500, 'Unable to send the OTP email. Please try again later.');
-      }
+      // Mailed once the answer has gone, so that its timing is the same whether or not a mail is written.
+      if (reseller) ctx.outbox.sendAfterAnswer(codeMail(reseller.email, code, 'password reset'));
       return { success: true, message: SENT_MESSAGE };
     }
 
     const otp = bodyText(request.body, 'otp');
     if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
-    const capped = limits.refuseCheck(email, reseller?.email);
+    const capped = limits.refuseCheck(email, request.ip, reseller?.email);
     if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
     const check = checkCode(ctx.db, ctx.secret, 'password_reset', email, otp, now);
     if (check.result !== 'accepted') {
-      if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email);
+      if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email, request.ip);
       const refusal = codeRefusal(check);
       return fail(reply, refusal.status, refusal.message);
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
-import { findResellerById, resellerJson } from '../resellers';
+import { completeInitialConfiguration, findResellerById, resellerJson } from '../resellers';
 
 const PAYMENT_METHODS = new Set(['Cash', 'Bank Transfer', 'UPI', 'Other']);
 const MOBILE_PATTERN = /^\+?[0-9]+$/;
@@ -13,8 +13,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Open to inactive resellers too: the first-time setup comes before the dashboard either way.
   api.post('/reseller_initial_config.php', async (request, reply) => {
     const body = bodyObject(request.body);
-    const me = requireReseller(request, reply, ctx, { email: body.email });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: body.email });
     if (me.rsconfig !== 0) return fail(reply, 409, 'The initial configuration has already been completed.');
     const amobile = bodyText(body, 'amobile');
     const address = bodyText(body, 'address');
@@ -26,10 +25,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (!PAYMENT_METHODS.has(paymethod)) return fail(reply, 400, 'Please select a payment method.');
     if (body.agree !== true) return fail(reply, 400, 'You must agree before saving the configuration.');
 
-    const saved = ctx.db
-      .prepare('UPDATE resellers SET amobile = ?, address = ?, paymethod = ?, rsconfig = 1 WHERE id = ? AND rsconfig = 0')
-      .run(amobile, address, paymethod, me.id);
-    if (saved.changes !== 1) return fail(reply, 409, 'The initial configuration has already been completed.');
+    if (!completeInitialConfiguration(ctx.db, me.id, amobile, address, paymethod))
+      return fail(reply, 409, 'The initial configuration has already been completed.');
     return { success: true, message: 'Configuration saved successfully.', reseller: resellerJson(findResellerById(ctx.db, me.id)!) };
   });
 }

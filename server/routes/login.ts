@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
-import { bodyText, fail } from '../http';
+import { bodyText, fail, HttpFailure } from '../http';
 import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
+import { SignInAddresses } from '../onboarding/code-limits';
 import { spendPasswordWork, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
@@ -16,11 +17,17 @@ export function signInDelayMs(failures: number): number {
 }
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
+  const limits = ctx.rateLimits;
   // Lock-outs count per caller: a stranger's wrong guesses never lock the owner out.
   const byPair = new AttemptThrottle(ctx.db, 'sign_in_pair', SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_WINDOW_MS, ctx.now);
   const byAddress = new AttemptThrottle(ctx.db, 'sign_in_address', SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_WINDOW_MS, ctx.now);
-  // Guesses at one email from many addresses are slowed down instead.
+  // Every checked attempt of an address, and every success of an account, whatever the password.
+  const attemptsByAddress = new AttemptThrottle(ctx.db, 'sign_in_attempt_address', limits.signInAttemptsPerAddress, SIGN_IN_WINDOW_MS, ctx.now);
+  const signInsByAccount = new AttemptThrottle(ctx.db, 'sign_in_account', limits.signInsPerAccount, SIGN_IN_WINDOW_MS, ctx.now);
+  // Guesses at one email from many addresses are slowed down instead; only finished failures count.
   const byEmail = new AttemptThrottle(ctx.db, 'sign_in_email', Number.MAX_SAFE_INTEGER, SIGN_IN_WINDOW_MS, ctx.now);
+  // Where the owner signs in from: recovery codes asked for from there pass the daily cap.
+  const signInAddresses = new SignInAddresses(ctx);
 
   // Nothing of the body is stored, and the app shows a 400 as a server error: any text gets its 401.
   api.post('/reseller_login.php', { config: { storesNoText: true } }, async (request, reply) => {
@@ -30,19 +37,20 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
 
     const emailKey = email.toLowerCase();
     const pairKey = `${emailKey}\n${request.ip}`;
-    const pairWait = byPair.secondsUntilFree(pairKey);
-    const addressWait = byAddress.secondsUntilFree(request.ip);
-    if (pairWait > 0 || addressWait > 0) {
-      // The app shows the message of a 200 answer without success; any other status becomes
-      // its generic server error.
-      return reply.header('Retry-After', String(Math.max(pairWait, addressWait))).send({ success: false, message: TOO_MANY_SIGN_INS });
-    }
+    const wait = Math.max(
+      byPair.secondsUntilFree(pairKey),
+      byAddress.secondsUntilFree(request.ip),
+      attemptsByAddress.secondsUntilFree(request.ip),
+      signInsByAccount.secondsUntilFree(emailKey),
+    );
+    // The app shows the message of a 200 answer without success; any other status becomes its
+    // generic server error.
+    if (wait > 0) return reply.header('Retry-After', String(wait)).send({ success: false, message: TOO_MANY_SIGN_INS });
 
-    // Counted before the slow check so that parallel guesses cannot slip past the limits.
+    // Counted before the slow check so that parallel guesses cannot slip past the lock-outs.
     const delay = signInDelayMs(byEmail.count(emailKey));
     byPair.recordFailure(pairKey);
     byAddress.recordFailure(request.ip);
-    byEmail.recordFailure(emailKey);
     const reseller = findResellerByEmail(ctx.db, email);
     let valid: boolean;
     try {
@@ -52,18 +60,25 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         // An unknown email costs the same work, so the answer's timing does not tell it apart.
         await spendPasswordWork(password, ctx.config.scryptN);
         return false;
-      });
+      }, [`address\n${request.ip}`, `account\n${emailKey}`]);
     } catch (error) {
       // Refused before any guess was checked (the server is busy): nothing to count.
       byPair.forgiveLast(pairKey);
       byAddress.forgiveLast(request.ip);
-      byEmail.forgiveLast(emailKey);
+      if (error instanceof HttpFailure && error.statusCode === 503) {
+        return reply.header('Retry-After', '1').send({ success: false, message: error.message });
+      }
       throw error;
     }
-    if (!reseller || !valid) return fail(reply, 401, 'Invalid email or password.');
+    attemptsByAddress.record(request.ip);
+    if (!reseller || !valid) {
+      byEmail.recordFailure(emailKey);
+      return fail(reply, 401, 'Invalid email or password.');
+    }
     byPair.reset(pairKey);
     byAddress.forgiveLast(request.ip);
-    byEmail.forgiveLast(emailKey);
+    signInsByAccount.record(emailKey);
+    signInAddresses.remember(reseller.email, request.ip);
 
     const token = issueToken(ctx.db, reseller.id, ctx.now());
     return {

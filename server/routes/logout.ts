@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject } from '../http';
-import { hashToken } from '../tokens';
+import { endSession } from '../tokens';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Ends the session of the token the request carries; the reseller's other sessions go on.
-  api.post('/reseller_logout.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email });
-    if (!me) return reply;
-    ctx.db.prepare('DELETE FROM api_tokens WHERE token_hash = ? AND reseller_id = ?').run(hashToken(bearerToken(request)!), me.id);
+  api.post('/reseller_logout.php', async (request) => {
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email });
+    endSession(ctx.db, me.id, bearerToken(request)!);
     return { success: true };
   });
 }

@@ -2,24 +2,18 @@ import type { FastifyInstance } from 'fastify';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
-import { findResellerById, type ResellerRow } from '../resellers';
+import { findResellerById, profileCountry, type ResellerRow, updateContactDetails } from '../resellers';
 
 export const MOBILE_MAX_LENGTH = 25;
 export const ADDRESS_MAX_LENGTH = 3000;
 
 /** The profile answer: registered details and the two contact fields a reseller may change. */
 export function profileJson(ctx: ServerContext, row: ResellerRow): Record<string, string> {
-  // An onboarding schema may keep the country on the reseller itself; the profile table holds it otherwise.
-  const own = (row as unknown as { country?: unknown }).country;
-  const country =
-    typeof own === 'string' && own.trim() !== ''
-      ? own
-      : ((ctx.db.prepare('SELECT country FROM reseller_profiles WHERE reseller_id = ?').pluck().get(row.id) as string | undefined) ?? '');
   return {
     reseller_name: row.name,
     rcode: row.rcode,
     email: row.email,
-    country,
+    country: profileCountry(ctx.db, row.id),
     mobile_number: row.mobile,
     appdate: row.created_at.slice(0, 10),
     amobile: row.amobile,
@@ -37,8 +31,7 @@ export function profileProblem(amobile: string, address: string): string | undef
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_profile.php', async (request, reply) => {
-    const me = requireReseller(request, reply, ctx, { email: bodyObject(request.body).email, requireActive: true });
-    if (!me) return reply;
+    const me = requireReseller(request, ctx, { email: bodyObject(request.body).email, requireActive: true });
     const action = bodyText(request.body, 'action');
     if (action === 'profile') return { success: true, message: '', profile: profileJson(ctx, me) };
     if (action !== 'update') return fail(reply, 400, 'Invalid action.');
@@ -50,7 +43,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const address = fields.address.trim();
     const problem = profileProblem(amobile, address);
     if (problem) return fail(reply, 400, problem);
-    ctx.db.prepare('UPDATE resellers SET amobile = ?, address = ? WHERE id = ?').run(amobile, address, me.id);
+    updateContactDetails(ctx.db, me.id, amobile, address);
     const saved = findResellerById(ctx.db, me.id)!;
     const emailSent = ctx.outbox.send({
       to: saved.email,

@@ -6,7 +6,17 @@ import { DuplicateGuard, requestKey } from '../duplicate-guard';
 import { bodyText, fail } from '../http';
 import { DUPLICATE_WINDOW_MS } from '../limits';
 import { CodeLimits } from '../onboarding/code-limits';
-import { CODE_PATTERN, checkCode, codeMail, codeRefusal, isEmailAddress, issueCode, pauseMessage, secondsUntilNextSend } from '../onboarding/email-codes';
+import {
+  CODE_PATTERN,
+  checkCode,
+  codeMail,
+  codeRefusal,
+  isEmailAddress,
+  issueCode,
+  pauseMessage,
+  recordSendWithoutCode,
+  secondsUntilNextSend,
+} from '../onboarding/email-codes';
 import { MAX_IDPROOF_BYTES, type ReceivedFile, keepFile, receiveFile, removeFile } from '../onboarding/idproof-files';
 import {
   type StoredFile,
@@ -96,13 +106,21 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (action === 'send_otp') {
         const wait = secondsUntilNextSend(ctx.db, 'registration', email, now);
         if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
-        const capped = limits.refuseSend(email, email);
-        if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
         // An address that cannot register is answered exactly like a new one; only its mail differs.
+        // It gets no code, and its sends have a count of their own, so they never hold up its owner.
         const blocked = registrationBlocked(ctx, email);
-        limits.recordSend(email);
-        const code = issueCode(ctx.db, ctx.secret, 'registration', email, now);
-        if (!ctx.outbox.send(blocked ? accountExistsMail(email, blocked) : codeMail(email, code, 'registration'))) {
+        const count = blocked ? 'unregistrable' : 'address';
+        const capped = limits.refuseSend(email, request.ip, email, count);
+        if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
+        limits.recordSend(email, request.ip, count);
+        let mail: { to: string; subject: string; text: string };
+        if (blocked) {
+          recordSendWithoutCode(ctx.db, 'registration', email, now);
+          mail = accountExistsMail(email, blocked);
+        } else {
+          mail = codeMail(email, issueCode(ctx.db, ctx.secret, 'registration', email, now), 'registration');
+        }
+        if (!ctx.outbox.send(mail)) {
           return fail(reply, 500, 'Unable to send the OTP email. Please try again later.');
         }
         const reopen = !blocked && openRequestOf(ctx.db, email)?.status === 'Returned';
@@ -112,11 +130,11 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       if (action === 'verify_otp') {
         const otp = bodyText(request.body, 'otp');
         if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
-        const capped = limits.refuseCheck(email, email);
+        const capped = limits.refuseCheck(email, request.ip, email);
         if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
         const check = checkCode(ctx.db, ctx.secret, 'registration', email, otp, now);
         if (check.result !== 'accepted') {
-          if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email);
+          if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email, request.ip);
           const refusal = codeRefusal(check);
           return fail(reply, refusal.status, refusal.message);
         }
@@ -193,10 +211,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     // A form sent twice (a double tap, a retry while the first still runs) gets the first answer.
     const file = files.upload ? `${files.upload.sha256}:${files.upload.tooLarge ? 'cut' : files.upload.size}` : '';
     const key = requestKey('reseller_registration.php', file, Object.fromEntries(values));
-    return submissions.run(key, () => decide(values, files));
+    return submissions.run(key, () => decide(values, files, request.ip));
   }
 
-  async function decide(values: Map<string, string>, files: Files): Promise<Refusal | Record<string, unknown>> {
+  async function decide(values: Map<string, string>, files: Files, clientAddress: string): Promise<Refusal | Record<string, unknown>> {
     const upload = files.upload;
     const fields = registrationFields((name) => values.get(name) ?? '');
     if (!isEmailAddress(fields.email)) return new Refusal(400, 'Please enter a valid email address.');
@@ -211,7 +229,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       return new Refusal(400, 'Maximum file size should not exceed 400 KB. Please select a PDF file within the permitted size limit and try again.');
     if (upload && !upload.startsLikePdf) return new Refusal(400, 'The selected file is not a valid PDF. Please select a valid PDF file and try again.');
 
-    const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN));
+    const passwordHash = await ctx.passwordWork.run(() => hashPassword(fields.password, ctx.config.scryptN), [`address\n${clientAddress}`]);
     const now = ctx.now();
     let file: StoredFile | undefined;
     if (upload) {

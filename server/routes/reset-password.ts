@@ -5,7 +5,7 @@ import { isEmailAddress } from '../onboarding/email-codes';
 import { MAX_PASSWORD_LENGTH, passwordChangedMail } from '../onboarding/password-mail';
 import { resellerOfResetToken, spendResetToken } from '../onboarding/reset-tokens';
 import { hashPassword } from '../passwords';
-import { findResellerById } from '../resellers';
+import { findResellerById, setPasswordHash } from '../resellers';
 import { endOtherSessions } from '../tokens';
 
 const SESSION_OVER = 'Your password reset session has expired. Please request a new OTP.';
@@ -23,12 +23,12 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (password.length > MAX_PASSWORD_LENGTH) return fail(reply, 400, `Password must be at most ${MAX_PASSWORD_LENGTH} characters.`);
     if (confirm !== password) return fail(reply, 400, 'Passwords do not match.');
 
-    const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN));
+    const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${resellerId}`]);
     const now = ctx.now();
     const changed = ctx.db.transaction(() => {
       // The token is spent inside the change, so two racing resets cannot both succeed.
       if (!spendResetToken(ctx.db, token, now)) return false;
-      ctx.db.prepare('UPDATE resellers SET password_hash = ? WHERE id = ?').run(hash, resellerId);
+      setPasswordHash(ctx.db, resellerId, hash);
       endOtherSessions(ctx.db, resellerId);
       return true;
     })();

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
+import { CreationLimit } from '../creation-limit';
 import { isoTimestamp } from '../dates';
 import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
 import { bodyInteger, bodyText, fail } from '../http';
@@ -20,21 +21,23 @@ import {
 } from '../support/tickets';
 
 // The support endpoints know the reseller by the Bearer token alone; their bodies name no email.
-function signedIn(request: FastifyRequest, reply: FastifyReply, ctx: ServerContext): ResellerRow | undefined {
-  return requireReseller(request, reply, ctx, { requireActive: true });
+function signedIn(request: FastifyRequest, ctx: ServerContext): ResellerRow {
+  return requireReseller(request, ctx, { requireActive: true });
 }
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   const newTickets = new DuplicateGuard<JsonAnswer>(DUPLICATE_WINDOW_MS, ctx.now);
+  const newTicketsMade = new CreationLimit(ctx, 'support_ticket');
+  const repliesMade = new CreationLimit(ctx, 'support_reply');
 
   api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
-    const me = signedIn(request, reply, ctx);
-    if (!me) return reply;
+    const me = signedIn(request, ctx);
     const key = requestKey('reseller_support_submit_ticket.php', bearerToken(request)!, request.body);
     const answer = await newTickets.run(
       key,
       () =>
         jsonAnswerOf(async () => {
+          newTicketsMade.check(me.id);
           const ticket = createSupportTicket(
             ctx.db,
             me,
@@ -45,6 +48,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
             },
             isoTimestamp(ctx.now()),
           );
+          newTicketsMade.record(me.id);
           return {
             success: true,
             message: 'Your support request has been created.',
@@ -59,8 +63,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/reseller_support_history.php', async (request, reply) => {
-    const me = signedIn(request, reply, ctx);
-    if (!me) return reply;
+    const me = signedIn(request, ctx);
     const action = bodyText(request.body, 'action');
     if (action === 'list') {
       const filter = bodyText(request.body, 'filter');
@@ -80,17 +83,17 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   });
 
   api.post('/reseller_support_send_message.php', async (request, reply) => {
-    const me = signedIn(request, reply, ctx);
-    if (!me) return reply;
+    const me = signedIn(request, ctx);
     if (bodyText(request.body, 'action') !== 'reply') return fail(reply, 400, 'Invalid action.');
     const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
+    repliesMade.check(me.id);
     replyAsReseller(ctx.db, me, ticket, bodyText(request.body, 'message'), isoTimestamp(ctx.now()));
+    repliesMade.record(me.id);
     return { success: true, message: 'Your reply has been sent to the support team.' };
   });
 
-  api.post('/reseller_support_cancel_ticket.php', async (request, reply) => {
-    const me = signedIn(request, reply, ctx);
-    if (!me) return reply;
+  api.post('/reseller_support_cancel_ticket.php', async (request) => {
+    const me = signedIn(request, ctx);
     const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
     cancelByReseller(ctx.db, ticket, isoTimestamp(ctx.now()));
     return { success: true, message: 'The ticket has been cancelled.' };

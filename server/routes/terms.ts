@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { listTerms } from '../terms';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.get('/reseller_terms.php', async () => {
-    const terms = ctx.db.prepare('SELECT topic, description FROM terms ORDER BY position, id').all();
-    return { success: true, terms };
+    return { success: true, terms: listTerms(ctx.db) };
   });
 }

@@ -35,3 +35,38 @@ it('shows the change-password throttle with its message', async () => {
   await e.page.getByRole('dialog').getByRole('button', { name: 'Change Password' }).click();
   await messages().getByText('Too many incorrect attempts. Please try again in a few minutes.').waitFor();
 });
+
+it('shows the server\u2019s busy message while password hashing is full, and signs in once it is not', async () => {
+  const work = e.server.ctx.passwordWork;
+  let open!: () => void;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  const holders = Array.from({ length: work.concurrency + work.queueLimit }, () => work.run(() => held));
+  try {
+    await e.openApp();
+    await signIn(e.page, DEMO_EMAILS.active, DEMO_PASSWORD, { expect: 'none' });
+    await messages().getByText('The server is busy. Please try again in a moment.').waitFor();
+  } finally {
+    open();
+    await Promise.all(holders);
+  }
+  await e.page.getByRole('button', { name: 'LOGIN' }).click();
+  await e.page.getByText('Welcome', { exact: true }).first().waitFor();
+});
+
+it('ends the session of the token a second sign-in on the device replaces', async () => {
+  const sessions = () =>
+    e.server.ctx.db
+      .prepare("SELECT COUNT(*) FROM api_tokens WHERE reseller_id = (SELECT id FROM resellers WHERE email = 'setup@demo.tolvane.test')")
+      .pluck()
+      .get();
+  await e.openApp();
+  await signIn(e.page, DEMO_EMAILS.setup, DEMO_PASSWORD, { expect: 'none' });
+  await e.page.getByRole('button', { name: 'Logout' }).first().waitFor();
+  expect(sessions()).toBe(1);
+  // A new start of the app: the stored token stays, and the next sign-in replaces it.
+  await e.openApp();
+  const ended = e.page.waitForResponse((response) => response.url().endsWith('/reseller_logout.php'));
+  await signIn(e.page, DEMO_EMAILS.setup, DEMO_PASSWORD, { expect: 'none' });
+  expect((await ended).status()).toBe(200);
+  expect(sessions()).toBe(1);
+});

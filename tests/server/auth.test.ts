@@ -2,8 +2,12 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearerToken, requireReseller } from '../../server/auth';
-import { endOtherSessions, hashToken, TOKEN_IDLE_DAYS } from '../../server/tokens';
+import { SESSION_IDLE_MS } from '../../server/limits';
+import { endOtherSessions, hashToken } from '../../server/tokens';
+import { registerErrorAnswers } from '../../server/errors';
 import { DEMO_EMAILS, postApi, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+
+const TOKEN_IDLE_DAYS = SESSION_IDLE_MS / 86_400_000;
 
 const expired = { success: false, message: 'Your session has expired. Please sign in again.' };
 
@@ -107,9 +111,9 @@ describe('requireReseller with requireActive', () => {
   let probe: FastifyInstance;
   beforeEach(async () => {
     probe = Fastify();
-    probe.post('/probe', async (request, reply) => {
-      const me = requireReseller(request, reply, server.ctx, { requireActive: true });
-      if (!me) return reply;
+    registerErrorAnswers(probe);
+    probe.post('/probe', async (request) => {
+      const me = requireReseller(request, server.ctx, { requireActive: true });
       return { success: true, rcode: me.rcode, token: bearerToken(request) === undefined ? 'none' : 'seen' };
     });
     await probe.ready();

@@ -4,7 +4,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_SENDS_PER_DAY, CODE_WRONG_TRIES_PER_DAY } from '../../server/limits';
-import { DEMO_EMAILS, postApi, readOutbox, startReferenceServer, type ApiAnswer, type ReferenceServer } from '../support/reference-server';
+import {
+  DEMO_EMAILS,
+  DEMO_PASSWORD,
+  postApi,
+  postFrom,
+  readOutbox,
+  startReferenceServer,
+  type ApiAnswer,
+  type ReferenceServer,
+} from '../support/reference-server';
 
 let server: ReferenceServer;
 let clock: Date;
@@ -77,7 +86,7 @@ describe.each([
 });
 
 it('counts codes for both purposes together and keeps the count over a restart', async () => {
-  const email = DEMO_EMAILS.active;
+  const email = NEW;
   const dataDir = await mkdtemp(join(tmpdir(), 'tolvane-codes-'));
   try {
     let own = await startReferenceServer({ now: () => clock, dataDir });
@@ -126,5 +135,95 @@ describe('registration send_otp for an address that cannot register', () => {
     expect(mail!.text).not.toMatch(/\b\d{6}\b/);
     later(1_000);
     expect((await send(email)).status).toBe((await send(NEW)).status);
+  });
+});
+
+describe('a stranger working against an owner\u2019s recovery', () => {
+  const OWNER_ADDRESS = '127.0.0.1';
+  const strangers = Array.from({ length: 20 }, (_, i) => `127.0.2.${i + 1}`);
+  const owner = DEMO_EMAILS.active;
+
+  /** From 20 addresses: registration and recovery codes for the owner's address, then five wrong codes each. */
+  async function attack(): Promise<void> {
+    for (const address of strangers) {
+      for (const endpoint of [REGISTER, FORGOT]) {
+        await postFrom(server, address, endpoint, { action: 'send_otp', email: owner });
+        for (let i = 0; i < 5; i++) await postFrom(server, address, endpoint, { action: 'verify_otp', email: owner, otp: '000000' });
+      }
+      later(61_000);
+    }
+  }
+
+  it('leaves the owner, at the address of a recent sign-in, a code that is mailed and accepted', async () => {
+    expect((await postFrom(server, OWNER_ADDRESS, 'reseller_login.php', { email: owner, password: DEMO_PASSWORD })).body.success).toBe(true);
+    await attack();
+    const sent = await postFrom(server, OWNER_ADDRESS, FORGOT, { action: 'send_otp', email: owner });
+    expect(sent.status).toBe(200);
+    const verified = await postFrom(server, OWNER_ADDRESS, FORGOT, { action: 'verify_otp', email: owner, otp: lastCode(owner) });
+    expect(verified.status).toBe(200);
+    expect(verified.body.reset_token).toEqual(expect.any(String));
+  });
+
+  it('lets a code the owner already holds be checked from the owner\u2019s own address, whatever strangers tried', async () => {
+    const sent = await postFrom(server, OWNER_ADDRESS, FORGOT, { action: 'send_otp', email: owner });
+    expect(sent.status).toBe(200);
+    const code = lastCode(owner);
+    for (const address of strangers.slice(0, 5)) {
+      for (let i = 0; i < 4; i++) await postFrom(server, address, REGISTER, { action: 'verify_otp', email: owner, otp: wrongFor(code) });
+    }
+    expect((await postFrom(server, OWNER_ADDRESS, FORGOT, { action: 'verify_otp', email: owner, otp: code })).status).toBe(200);
+  });
+
+  it('issues no registration code for a reseller\u2019s address and counts nothing of it against the owner', async () => {
+    for (const address of strangers.slice(0, CODE_SENDS_PER_DAY)) {
+      expect((await postFrom(server, address, REGISTER, { action: 'send_otp', email: owner })).status).toBe(200);
+      const tried = await postFrom(server, address, REGISTER, { action: 'verify_otp', email: owner, otp: '000000' });
+      expect(tried.body.message).toBe('No valid OTP for this email address. Please request a new OTP.');
+      later(61_000);
+    }
+    expect(server.ctx.db.prepare("SELECT COUNT(*) FROM email_codes WHERE purpose = 'registration' AND spent_at IS NULL").pluck().get()).toBe(0);
+    expect((await postFrom(server, '127.0.3.1', FORGOT, { action: 'send_otp', email: owner })).status).toBe(200);
+  });
+
+  it('caps a stranger\u2019s wrong codes for the address at that stranger\u2019s own client address', async () => {
+    const stranger = strangers[0]!;
+    let wrong = 0;
+    while (wrong < CODE_WRONG_TRIES_PER_DAY) {
+      await postFrom(server, stranger, FORGOT, { action: 'send_otp', email: owner });
+      for (let i = 0; i < 5 && wrong < CODE_WRONG_TRIES_PER_DAY; i++, wrong++) {
+        await postFrom(server, stranger, FORGOT, { action: 'verify_otp', email: owner, otp: wrongFor(lastCode(owner)) });
+      }
+      later(61_000);
+    }
+    capped(await postFrom(server, stranger, FORGOT, { action: 'verify_otp', email: owner, otp: '123456' }));
+    expect((await postFrom(server, '127.0.3.1', FORGOT, { action: 'send_otp', email: owner })).status).toBe(200);
+    expect((await postFrom(server, '127.0.3.1', FORGOT, { action: 'verify_otp', email: owner, otp: lastCode(owner) })).status).toBe(200);
+  });
+});
+
+describe('code mails asked for from one client address', () => {
+  const sendFrom = (address: string, to: string) => postFrom(server, address, REGISTER, { action: 'send_otp', email: to });
+
+  it('stops one client mailing codes to many addresses, with a message, while another client gets its code', async () => {
+    await server.close();
+    server = await startReferenceServer({ now: () => clock, rateLimits: { codeMailsPerClientAddress: 5 } });
+    for (let i = 0; i < 5; i++) expect((await sendFrom('127.0.0.2', `target${i}@example.com`)).status).toBe(200);
+    const refused = await sendFrom('127.0.0.2', 'target5@example.com');
+    expect(refused.status).toBe(429);
+    expect(refused.body).toEqual({ success: false, message: 'Too many OTP requests from your network. Please try again in 60 minutes.' });
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(readOutbox(server.dataDir)).toHaveLength(5);
+    expect((await sendFrom('127.0.0.3', 'target5@example.com')).status).toBe(200);
+    later(60 * 60_000 + 1000);
+    expect((await sendFrom('127.0.0.2', 'target6@example.com')).status).toBe(200);
+  });
+
+  it('caps the code mails of all clients together', async () => {
+    await server.close();
+    server = await startReferenceServer({ now: () => clock, rateLimits: { codeMailsInAll: 3 } });
+    for (let i = 0; i < 3; i++) expect((await sendFrom(`127.0.0.${i + 2}`, `target${i}@example.com`)).status).toBe(200);
+    const refused = await postFrom(server, '127.0.0.9', FORGOT, { action: 'send_otp', email: DEMO_EMAILS.active });
+    expect(refused.status).toBe(429);
+    expect(refused.body.message).toMatch(/^Too many OTP requests at the moment\. Please try again in \d+ minutes?\.$/);
   });
 });

@@ -128,6 +128,8 @@ describe('sign-in throttle', () => {
   });
 
   it('counts parallel guesses before they are checked', async () => {
+    await server.close();
+    server = await startReferenceServer({ now: () => clock, passwordWork: { concurrency: 2, queueLimit: 16, perHolder: 16 } });
     const answers = await Promise.all(Array.from({ length: 8 }, () => login(DEMO_EMAILS.active, 'wrong')));
     expect(answers.map((answer) => (answer.body.success === false && answer.status === 200 ? 'locked' : answer.status)).sort()).toEqual([
       401,

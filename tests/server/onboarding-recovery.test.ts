@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, DEMO_PASSWORD, postApi, readOutbox, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
@@ -34,6 +36,16 @@ async function resetToken(email: string = DEMO_EMAILS.active): Promise<string> {
 }
 
 describe('reseller_forgot_password.php send_otp', () => {
+  it('answers a reseller\u2019s address and an unknown one alike, the mail being written only after the answer', async () => {
+    // An outbox that cannot be written: the answer has gone before the mail is tried.
+    rmSync(join(server.dataDir, 'outbox'), { recursive: true, force: true });
+    writeFileSync(join(server.dataDir, 'outbox'), '');
+    const known = await forgot({ action: 'send_otp', email: DEMO_EMAILS.active });
+    const unknown = await forgot({ action: 'send_otp', email: 'nobody@example.com' });
+    expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
+    expect(known.status).toBe(200);
+  });
+
   it('mails a six-digit code to a known address and keeps only a salted hash of it', async () => {
     const answer = await forgot({ action: 'send_otp', email: ` ${DEMO_EMAILS.active.toUpperCase()} ` });
     expect(answer.status).toBe(200);

@@ -1,8 +1,22 @@
 // @vitest-environment node
+import { type IncomingHttpHeaders, request } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import { HttpFailure } from '../../server/http';
 import { BUSY_MESSAGE, WorkQueue } from '../../server/work-queue';
 import { DEMO_EMAILS, DEMO_PASSWORD, postApi, startReferenceServer, type ReferenceServer } from '../support/reference-server';
+
+/** Counts the promises that have settled; `reached(n)` resolves once `n` of them have. */
+function settling(promises: Promise<unknown>[]) {
+  let settled = 0;
+  const waiters: [number, () => void][] = [];
+  for (const p of promises) {
+    void p.then(() => {
+      settled += 1;
+      for (const [n, resolve] of waiters) if (settled === n) resolve();
+    });
+  }
+  return { reached: (n: number) => new Promise<void>((resolve) => (settled >= n ? resolve() : waiters.push([n, resolve]))) };
+}
 
 function gate() {
   let open!: () => void;
@@ -40,20 +54,67 @@ describe('WorkQueue', () => {
   });
 });
 
+describe('WorkQueue holders', () => {
+  it('lets one holder fill an idle queue, then gives the newest place beyond its share to a newcomer within its own', async () => {
+    const queue = new WorkQueue(1, 2, 1);
+    const held = gate();
+    const mine = [0, 1, 2].map(() => queue.run(() => held.opened, ['address a']));
+    expect([queue.busy, queue.queued]).toEqual([1, 2]);
+    const theirs = queue.run(async () => 'b', ['address b']);
+    await expect(mine[2]).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    await expect(queue.run(async () => 'a again', ['address a'])).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    held.open();
+    await Promise.all(mine.slice(0, 2));
+    expect(await theirs).toBe('b');
+    expect(await queue.run(async () => 'a later', ['address a'])).toBe('a later');
+  });
+
+  it('gives a freed slot first to a waiting job whose holders are within their share', async () => {
+    const queue = new WorkQueue(1, 3, 1);
+    const held = gate();
+    const started: string[] = [];
+    const job = (name: string, wait?: Promise<void>) => async () => {
+      started.push(name);
+      await wait;
+    };
+    const jobs = [
+      queue.run(job('a1', held.opened), ['address a']),
+      queue.run(job('a2'), ['address a']),
+      queue.run(job('a3'), ['address a']),
+      queue.run(job('b1'), ['address b']),
+    ];
+    held.open();
+    await Promise.all(jobs);
+    expect(started).toEqual(['a1', 'b1', 'a2', 'a3']);
+  });
+
+  it('takes no place from a holder within its share', async () => {
+    const queue = new WorkQueue(1, 1, 2);
+    const held = gate();
+    const jobs = [queue.run(() => held.opened, ['address a']), queue.run(() => held.opened, ['address a'])];
+    await expect(queue.run(async () => 'b', ['address b'])).rejects.toEqual(new HttpFailure(503, BUSY_MESSAGE));
+    held.open();
+    await Promise.all(jobs);
+  });
+});
+
+const BUSY_SIGN_IN = { success: false, message: BUSY_MESSAGE };
+
 describe('password hashing under load', () => {
   let server: ReferenceServer;
   afterEach(() => server.close());
 
   const login = (password: string, email: string = DEMO_EMAILS.active) => postApi(server, 'reseller_login.php', { email, password });
 
-  it('answers 503 JSON while the hashing queue is full, without counting the attempt', async () => {
+  it('answers a sign-in with the busy message in a 200 while the hashing queue is full, without counting the attempt', async () => {
     server = await startReferenceServer({ passwordWork: { concurrency: 1, queueLimit: 0 } });
     const held = gate();
     const holding = server.ctx.passwordWork.run(() => held.opened);
     for (let i = 0; i < 6; i++) {
       const busy = await login('Wrong-Password-1');
-      expect(busy.status).toBe(503);
-      expect(busy.body).toEqual({ success: false, message: BUSY_MESSAGE });
+      expect(busy.status).toBe(200);
+      expect(busy.headers.get('retry-after')).toBe('1');
+      expect(busy.body).toEqual(BUSY_SIGN_IN);
     }
     held.open();
     await holding;
@@ -72,16 +133,97 @@ describe('password hashing under load', () => {
     await holding;
   });
 
-  it('lets only the queue\u2019s worth of sixteen parallel sign-ins wait for hashing', async () => {
-    server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 2 } });
+  it('lets one address fill an idle queue, and gives its newest place to another address that comes', async () => {
+    server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 4 } });
     const held = gate();
     const holders = [0, 1].map(() => server.ctx.passwordWork.run(() => held.opened));
-    const answers = Array.from({ length: 16 }, (_, i) => login('Wrong-Password-1', `guess${i}@example.com`).then((a) => a.status));
-    let settled = 0;
-    await new Promise<void>((fourteen) => answers.forEach((a) => a.then(() => ++settled === 14 && fourteen())));
-    expect(server.ctx.passwordWork.queued).toBe(2);
+    const mine = Array.from({ length: 8 }, (_, i) => postFrom(server, '127.0.0.2', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' }));
+    const answered = settling(mine);
+    await answered.reached(4);
+    expect(server.ctx.passwordWork.queued).toBe(4);
+    const theirs = postFrom(server, '127.0.0.3', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
+    // The newest of the first address's places goes to the second address.
+    await answered.reached(5);
     held.open();
     await Promise.all(holders);
-    expect((await Promise.all(answers)).sort()).toEqual([...Array(2).fill(401), ...Array(14).fill(503)]);
+    expect((await theirs).body.success).toBe(true);
+    const seen = (await Promise.all(mine)).map((a) => (a.status === 401 ? 401 : a.body.message === BUSY_MESSAGE ? 'busy' : JSON.stringify(a.body)));
+    expect(seen.sort()).toEqual([...Array(3).fill(401), ...Array(5).fill('busy')]);
+  });
+
+  it('keeps room for the owner while many addresses sign in to one other account in parallel', async () => {
+    server = await startReferenceServer({ passwordWork: { concurrency: 1, queueLimit: 3 } });
+    const held = gate();
+    const holding = server.ctx.passwordWork.run(() => held.opened);
+    const attackers = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+    const theirs = attackers.flatMap((address) =>
+      Array.from({ length: 5 }, () => postFrom(server, address, { email: DEMO_EMAILS.inactive, password: DEMO_PASSWORD })),
+    );
+    const answered = settling(theirs);
+    await answered.reached(theirs.length - 3);
+    expect(server.ctx.passwordWork.queued).toBe(3);
+    const owner = postFrom(server, '127.0.0.1', { email: DEMO_EMAILS.active, password: DEMO_PASSWORD });
+    await answered.reached(theirs.length - 2);
+    held.open();
+    await holding;
+    expect((await owner).body.success).toBe(true);
+    const outcomes = (await Promise.all(theirs)).map((a) => (a.body.success === true ? 'signed in' : a.body.message));
+    expect(outcomes.filter((o) => o === 'signed in')).toHaveLength(2);
+    expect(outcomes.filter((o) => o === BUSY_MESSAGE)).toHaveLength(theirs.length - 2);
+  });
+
+  it('slows none of fourteen parallel right sign-ins of one account: only finished failures count', async () => {
+    const waits: number[] = [];
+    server = await startReferenceServer({ wait: async (ms) => void waits.push(ms), passwordWork: { concurrency: 2, queueLimit: 16 } });
+    const answers = await Promise.all(
+      Array.from({ length: 14 }, (_, i) => postFrom(server, `127.0.1.${i + 1}`, { email: DEMO_EMAILS.active, password: DEMO_PASSWORD })),
+    );
+    expect(answers.map((a) => a.body.success)).toEqual(Array(14).fill(true));
+    expect(waits).toEqual([]);
   });
 });
+
+describe('sign-in attempts whatever their outcome', () => {
+  let server: ReferenceServer;
+  afterEach(() => server.close());
+  const tooMany = { success: false, message: 'Too many sign-in attempts. Please try again in a few minutes.' };
+  const right = { email: DEMO_EMAILS.active, password: DEMO_PASSWORD };
+
+  it('limits the attempts of one client address, right ones too, and not those of another address', async () => {
+    server = await startReferenceServer({ rateLimits: { signInAttemptsPerAddress: 3 } });
+    for (const body of [right, { ...right, password: 'Wrong-1' }, { email: DEMO_EMAILS.inactive, password: DEMO_PASSWORD }]) {
+      expect((await postFrom(server, '127.0.0.2', body)).status).not.toBe(503);
+    }
+    const refused = await postFrom(server, '127.0.0.2', right);
+    expect(refused.body).toEqual(tooMany);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await postFrom(server, '127.0.0.3', right)).body.success).toBe(true);
+  });
+
+  it('limits the sign-ins of one account from any address, while another account signs in', async () => {
+    server = await startReferenceServer({ rateLimits: { signInsPerAccount: 2 } });
+    const theirs = { email: DEMO_EMAILS.inactive, password: DEMO_PASSWORD };
+    expect((await postFrom(server, '127.0.0.2', theirs)).body.success).toBe(true);
+    expect((await postFrom(server, '127.0.0.3', theirs)).body.success).toBe(true);
+    expect((await postFrom(server, '127.0.0.4', theirs)).body).toEqual(tooMany);
+    expect((await postFrom(server, '127.0.0.4', right)).body.success).toBe(true);
+  });
+});
+
+/** Posts a sign-in from a chosen loopback address on a connection of its own. */
+function postFrom(target: ReferenceServer, localAddress: string, body: unknown): Promise<{ status: number; body: any; headers: IncomingHttpHeaders }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${target.apiBase}reseller_login.php`,
+      { method: 'POST', localAddress, agent: false, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+        res.once('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text), headers: res.headers }));
+      },
+    );
+    req.once('error', reject);
+    req.end(payload);
+  });
+}

@@ -13,6 +13,7 @@ import {
   DEMO_EMAILS,
   DEMO_PASSWORD,
   postApi,
+  outboxOnceItHolds,
   readOutbox,
   signIn,
   startReferenceServer,
@@ -376,12 +377,25 @@ describe('bursts of wrong guesses', () => {
   });
 
   it('stops a parallel burst of guesses across many addresses from one client', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => postApi(server, 'reseller_login.php', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' })),
+    // Thirty guesses, eight at a time: well within the connections one client address may hold.
+    const answers: Awaited<ReturnType<typeof postApi>>[] = [];
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 8 }, async () => {
+        while (next < 30) {
+          const i = next++;
+          answers[i] = await postApi(server, 'reseller_login.php', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' });
+        }
+      }),
     );
-    const statuses = answers.map((x) => x.status);
-    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(20);
-    signInLocked(answers.find((x) => x.status === 200)!);
+    expect(answers.filter((x) => x.status === 401).length).toBeLessThanOrEqual(20);
+    // The rest are refused unchecked: the client is locked out, or holds its share of the hashing queue.
+    const refused = answers.filter((x) => x.status !== 401).map((x) => [x.status, x.body.success, x.body.message]);
+    expect(refused.length).toBeGreaterThanOrEqual(10);
+    for (const [status, success, message] of refused) {
+      expect([status, success]).toEqual([200, false]);
+      expect(['The server is busy. Please try again in a moment.', 'Too many sign-in attempts. Please try again in a few minutes.']).toContain(message);
+    }
   });
 
   it.each([
@@ -459,8 +473,10 @@ describe('the server console', () => {
     expect((await postApi(api, 'reseller_login.php', `{"email":"${DEMO_EMAILS.active}","password":"${secrets.broken}`)).status).toBe(400);
     expect(await oversizedPostStatus(`${api.apiBase}reseller_login.php`, 1 << 21)).toBe(413);
 
+    const mailed = readOutbox(dataDir).length;
     expect((await postApi(api, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active })).body.success).toBe(true);
-    const code = /\b(\d{6})\b/.exec(readOutbox(dataDir).at(-1)!.text)![1]!;
+    // The server in its own process writes the mail just after its answer.
+    const code = /\b(\d{6})\b/.exec((await outboxOnceItHolds(dataDir, mailed + 1)).at(-1)!.text)![1]!;
     seen.push(code);
     const verified = await postApi(api, 'reseller_forgot_password.php', { action: 'verify_otp', email: DEMO_EMAILS.active, otp: code });
     const resetToken = verified.body.reset_token as string;

@@ -29,7 +29,14 @@ const tooLong = (field: string) => ({ success: false, message: `The ${field} is 
 describe('stored texts', () => {
   it.each([
     ['an enquiry of one letter and 450,000 combining marks', () => ticket(`e${'\u0301'.repeat(450_000)}`), tooLong('enquiry')],
-    ['an enquiry of 6,001 code units that counts as fewer characters', () => ticket('\u{1F600}'.repeat(3001)), tooLong('enquiry')],
+    ['an enquiry of 96,001 code units', () => ticket(`e${'\u{1F600}'.repeat(48_000)}`), tooLong('enquiry')],
+    ['an enquiry with a lone surrogate', () => ticket('My app shows \ud800 nothing'), notAllowed('enquiry')],
+    ['an enquiry with a zero-width space', () => ticket('My app shows no\u200bthing at all'), notAllowed('enquiry')],
+    ['an enquiry with a byte-order mark', () => ticket('\ufeffMy app shows nothing'), notAllowed('enquiry')],
+    ['an enquiry hiding text in tag characters', () => ticket('My app shows nothing \u{E0069}\u{E0067}\u{E006E}'), notAllowed('enquiry')],
+    ['an address with a soft hyphen', () => profile('12 Main\u00adRoad'), notAllowed('address')],
+    ['a payment note with a line separator', () => payment('Cash\u2028box'), notAllowed('payment assigned')],
+    ['a payment note with a paragraph separator', () => payment('Cash\u2029box'), notAllowed('payment assigned')],
     ['an enquiry with NUL', () => ticket('My app shows\u0000nothing at all'), notAllowed('enquiry')],
     ['an enquiry with a tab', () => ticket('My app shows\tnothing at all'), notAllowed('enquiry')],
     ['an enquiry with a right-to-left override', () => ticket('My app shows \u202Egnihton\u202C at all'), notAllowed('enquiry')],
@@ -46,6 +53,15 @@ describe('stored texts', () => {
     ['an enquiry over several lines', () => ticket('First line of it\nsecond line\r\nthird line')],
     ['an enquiry in Devanagari', () => ticket('मेरा ऐप कुछ नहीं दिखाता है')],
     ['an address over two lines', () => profile('12 Main Road\nBengaluru')],
+    ['an enquiry of 1,000 family emoji', () => ticket('\u{1F468}\u200d\u{1F469}\u200d\u{1F467}\u200d\u{1F466}'.repeat(1000))],
+    [
+      'an enquiry of 2,000 families with skin tones',
+      () => ticket('\u{1F468}\u{1F3FB}\u200d\u{1F469}\u{1F3FB}\u200d\u{1F467}\u{1F3FB}\u200d\u{1F466}\u{1F3FB}'.repeat(2000)),
+    ],
+    ['an enquiry with the flag of England', () => ticket('Sent from \u{1F3F4}\u{E0067}\u{E0062}\u{E0065}\u{E006E}\u{E0067}\u{E007F} London')],
+    ['an enquiry in Hindi with joiners', () => ticket('क्\u200dष और क्\u200cष दोनों')],
+    ['an enquiry in Arabic with a right-to-left mark', () => ticket('رقم الحساب\u200f 100201')],
+    ['an enquiry over two paragraphs', () => ticket('First paragraph\u2029second paragraph')],
   ])('accepts %s', async (_case, send) => {
     const answer = await send();
     expect(answer.status).toBe(200);

@@ -1,4 +1,7 @@
+import { once } from 'node:events';
+import { mkdirSync, watch } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -71,6 +74,25 @@ export function readOutbox(dataDir: string): OutboxMessage[] {
   return readOutboxMessages(join(dataDir, 'outbox'));
 }
 
+/**
+ * The mail sent once there are at least `count` messages, oldest first: for a server in another
+ * process, which writes some mail just after its answer.
+ */
+export async function outboxOnceItHolds(dataDir: string, count: number): Promise<OutboxMessage[]> {
+  const dir = join(dataDir, 'outbox');
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const watcher = watch(dir);
+  try {
+    for (;;) {
+      const messages = readOutbox(dataDir);
+      if (messages.length >= count) return messages;
+      await once(watcher, 'change');
+    }
+  } finally {
+    watcher.close();
+  }
+}
+
 /** Posts a JSON body to an endpoint, with the Bearer token when given. */
 export async function postApi(
   server: Pick<ReferenceServer, 'apiBase'>,
@@ -110,4 +132,36 @@ async function answerOf(response: Response): Promise<ApiAnswer> {
     body = undefined;
   }
   return { status: response.status, headers: response.headers, body, text };
+}
+
+/** Posts a JSON body from a chosen loopback address (127.x.y.z) on a connection of its own. */
+export function postFrom(
+  server: Pick<ReferenceServer, 'apiBase'>,
+  localAddress: string,
+  endpoint: string,
+  body: unknown,
+  options: { token?: string } = {},
+): Promise<ApiAnswer> {
+  const payload = JSON.stringify(body);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  return new Promise((resolve, reject) => {
+    const req = request(server.apiBase + endpoint, { method: 'POST', localAddress, agent: false, headers }, (res) => {
+      let text = '';
+      res.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+      res.once('end', () => {
+        const answerHeaders = new Headers();
+        for (const [name, value] of Object.entries(res.headers)) if (typeof value === 'string') answerHeaders.set(name, value);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(text);
+        } catch {
+          parsed = undefined;
+        }
+        resolve({ status: res.statusCode ?? 0, headers: answerHeaders, body: parsed, text });
+      });
+    });
+    req.once('error', reject);
+    req.end(payload);
+  });
 }

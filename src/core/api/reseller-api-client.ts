@@ -49,10 +49,11 @@ export class ResellerApiClient {
     );
   }
 
-  /** POSTs `body` as compact JSON in its key order. */
-  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject): Promise<ApiOutcome> {
+  /** POSTs `body` as compact JSON in its key order; `token` (when given) stands for the stored one. */
+  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject, options: { token?: string } = {}): Promise<ApiOutcome> {
     const headers: Record<string, string> = { ...HEADER_SETS[endpoint.form] };
-    if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
+    if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+    else if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
       let token: string | undefined;
       try {
         token = (await this.store.read(API_TOKEN_KEY))?.trim();

@@ -23,3 +23,11 @@ export async function signOut(api: ResellerApiClient, store: SecureStore, email:
   // Not bound to the screen that asked: the request outlives it, within its own time limit.
   await api.withToken(token).postJson(ENDPOINTS.logout, { email: address });
 }
+
+/**
+ * Ends the session of a token that a new sign-in replaced, in the background: the app never
+ * uses that token again. Any failure is ignored.
+ */
+export function endReplacedSession(api: ResellerApiClient, token: string, email: string): void {
+  void api.postJson(ENDPOINTS.logout, { email }, { token });
+}

@@ -139,6 +139,37 @@ describe('LoginScreen sign-in', () => {
   });
 });
 
+describe('LoginScreen ending the session it replaces', () => {
+  it.each([
+    ['answered', { json: { success: true } }],
+    ['refused', { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } }],
+    ['cut off', { reset: true }],
+  ] as const)('posts the logout with the stored token of the earlier sign-in, which is %s, and signs in all the same', async (_case, logout) => {
+    h.store.values.set(API_TOKEN_KEY, 'old-token');
+    h.store.values.set(SAVED_EMAIL_KEY, 'a@x.test');
+    h.server.on('reseller_logout.php', logout);
+    await signIn(ok());
+    await h.until(() => h.server.to('reseller_logout.php').length === 1, 'the logout of the replaced token');
+    const [req] = h.server.to('reseller_logout.php');
+    expect(req!.headers.authorization).toBe('Bearer old-token');
+    expect(req!.json).toEqual({ email: 'a@x.test' });
+    expect(h.store.values.get(API_TOKEN_KEY)).toBe('tok-1');
+    expect(h.routes()[0]).toBeInstanceOf(DashboardScreen);
+  });
+
+  it.each([
+    ['no token was stored', undefined],
+    ['the stored token was emptied by a logout', ''],
+    ['the server gave the same token again', 'tok-1'],
+  ])('posts no logout when %s', async (_case, stored) => {
+    if (stored !== undefined) h.store.values.set(API_TOKEN_KEY, stored);
+    await signIn(ok());
+    // The dashboard's first load has been sent: a logout started with the sign-in would be too.
+    await h.until(() => h.server.requests.length > 1);
+    expect(h.server.to('reseller_logout.php')).toEqual([]);
+  });
+});
+
 describe('LoginScreen prefill', () => {
   it('fills in the last successful sign-in, never the agreement', async () => {
     h.store.values.set(SAVED_EMAIL_KEY, 'last@x.test');

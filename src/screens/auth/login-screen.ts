@@ -192,19 +192,20 @@ export class LoginScreen extends Screen<LoginState> {
         const say = (text: string) => run.say(text, MessageVariants.plain);
         // The store's keys are made while the answer is on its way, not after it.
         this.store.prepare?.().catch(() => undefined);
-        let send: typeof import('./sign-in-request').sendSignIn;
+        let request: typeof import('./sign-in-request');
         try {
-          send = (await load(SIGN_IN_REQUEST, { quiet: true })).sendSignIn;
+          request = await load(SIGN_IN_REQUEST, { quiet: true });
         } catch (error) {
           // Its code could not be fetched: the network is not there.
           if (error instanceof CodeUnavailable) return say(NO_CONNECTION);
           throw error;
         }
         if (!run.current) return;
-        const answer = await send(run.api, email, password);
+        const answer = await request.sendSignIn(run.api, email, password);
         if (!run.current) return;
         if (answer.kind === 'message') return say(answer.text);
         const { record, configured, token } = answer;
+        const replaced = await this.replacedSession();
         // The next screen's code comes while the answer is stored.
         this.session.signingIn(configured);
         try {
@@ -212,6 +213,8 @@ export class LoginScreen extends Screen<LoginState> {
         } catch {
           throw new StoreFailed();
         }
+        // Not bound to this screen, which the next one is about to replace.
+        if (replaced && replaced.token !== token) request.endReplacedSession(this.env.api, replaced.token, replaced.email);
         let saved: Saved = 'saved';
         try {
           await this.store.write(SAVED_EMAIL_KEY, email);
@@ -231,6 +234,17 @@ export class LoginScreen extends Screen<LoginState> {
 
   /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
   private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
+
+  /** The stored token of an earlier sign-in with the email it was for, or undefined when there is none or it cannot be read. */
+  private async replacedSession(): Promise<{ token: string; email: string } | undefined> {
+    try {
+      const token = (await this.store.read(API_TOKEN_KEY))?.trim();
+      if (!token) return undefined;
+      return { token, email: (await this.store.read(SAVED_EMAIL_KEY))?.trim() ?? '' };
+    } catch {
+      return undefined;
+    }
+  }
 
   private async enter(signedIn: { readonly record: ResellerRecord; readonly configured: boolean }): Promise<void> {
     try {

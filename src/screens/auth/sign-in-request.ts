@@ -11,6 +11,9 @@ export type SignInAnswer =
   | { readonly kind: 'message'; readonly text: string }
   | { readonly kind: 'signedIn'; readonly record: ResellerRecord; readonly configured: boolean; readonly token: string };
 
+// Ending the session a new sign-in replaces needs the logout's request: it comes with this module.
+export { endReplacedSession } from '../../core/api/sign-out';
+
 const say = (text: string): SignInAnswer => ({ kind: 'message', text });
 
 /**

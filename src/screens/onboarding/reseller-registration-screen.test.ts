@@ -112,6 +112,11 @@ describe('ResellerRegistrationScreen._verifyEmail', () => {
   it.each<[string, string | FakeAnswer, string]>([
     ['a malformed address', 'not-an-email', 'Please enter a valid email address.'],
     ['a refusal with a message', { status: 409, json: { success: false, message: 'Already registered.' } }, 'Already registered.'],
+    [
+      'the server\u2019s cap on code mails from one network',
+      { status: 429, json: { success: false, message: 'Too many OTP requests from your network. Please try again in 42 minutes.' } },
+      'Too many OTP requests from your network. Please try again in 42 minutes.',
+    ],
     ['a refusal without a message', { json: { success: false, reopen: true } }, 'Unable to send OTP.'],
     ['an empty object', { json: {} }, 'Server error. Please try again later.'],
     ['a JSON list', { json: [{ success: true }] }, 'Server error. Please try again later.'],

@@ -10,13 +10,14 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 const NUMERIC = /^-?\d+(?:\.\d+)?(?: [A-Za-z]*)?$/;
 
 /**
- * One CSV cell: quoted when it holds a comma, a quote or a line break. A text from the server
+ * One CSV cell: quoted when it holds a separator a spreadsheet may split at (comma, semicolon,
+ * tab), a quote or a line break. A text from the server
  * that a spreadsheet would take for a formula gets a leading apostrophe, so opening the file
  * never runs it.
  */
 export function csvCell(value: string): string {
   const safe = FORMULA_START.test(value) && !NUMERIC.test(value) ? `'${value}` : value;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+  return /[",;\t\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
 /**

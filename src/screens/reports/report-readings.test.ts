@@ -90,6 +90,10 @@ describe('CSV', () => {
     ['-12.50 USD', '-12.50 USD'],
     ['-5', '-5'],
     ['-1+2', "'-1+2"],
+    // A spreadsheet that splits at semicolons or tabs would see a formula in the second part.
+    ['x;=1+1', '"x;=1+1"'],
+    ['x\t=1+1', '"x\t=1+1"'],
+    ['carriage\rreturn', '"carriage\rreturn"'],
   ])('writes the cell %j as %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
