@@ -39,7 +39,8 @@ export function prerenderPlugin(options: { markupModule: string; cssName: string
         if (css?.type !== 'asset') throw new Error(`no asset ${found[1]}`);
         const text = String(css.source).trim();
         if (text.includes('</style')) throw new Error('the first style sheet cannot go inline');
-        html = html.replace(found[0], () => `<style>${text}</style>`);
+        // Its file stays named on it, for a host whose policy refuses the inline copy (src/app/main.tsx).
+        html = html.replace(found[0], () => `<style data-href="/${found[1]}">${text}</style>`);
         page.source = html;
         // The policy a host sends with this index.html: its inline style sheet and script by hash
         // (the reference server computes the same from the page it serves).

@@ -14,6 +14,15 @@ import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, TolvaneResellerApp } from './tolvane-r
 import { loadView, loadedView } from './views';
 
 const root = document.getElementById('app')!;
+// A host whose policy lacks the hash of index.html's inline style sheet refuses it: then the same
+// sheet from its file, so the app is styled all the same (later).
+const inlineStyle = document.querySelector<HTMLStyleElement>('style[data-href]');
+if (inlineStyle && !inlineStyle.sheet) {
+  const sheet = document.createElement('link');
+  sheet.rel = 'stylesheet';
+  sheet.href = inlineStyle.dataset.href ?? '';
+  document.head.append(sheet);
+}
 // The sign-in form index.html was drawn with (see build/prerender-plugin.ts), if any.
 const drawn = drawnSignInForm(root);
 
@@ -112,7 +121,15 @@ try {
       else addEventListener('load', register, { once: true });
     }
   };
-  loadView(first).then(start, start);
+  // A page drawn with the form is painted before the app takes it over (the take-over's work would
+  // otherwise come before the first frame); a hidden page, which paints no frames, waits a moment.
+  const painted = drawn
+    ? new Promise<void>((resolve) => {
+        requestAnimationFrame(() => setTimeout(resolve, 0));
+        setTimeout(resolve, 100);
+      })
+    : Promise.resolve();
+  painted.then(() => loadView(first)).then(start, start);
 } catch (error) {
   if (error instanceof SettingsError) stopWith(error.message);
   else throw error;

@@ -101,4 +101,30 @@ describe('first load', () => {
       await context.close();
     }
   });
+
+  it('is styled all the same under a policy without the inline hashes: the style sheet then comes from its file', async () => {
+    const context = await newPhoneContext(browser);
+    try {
+      const styled = async (plain: boolean) => {
+        const page = await context.newPage();
+        if (plain)
+          await page.route(`${server.baseUrl}/`, async (route) => {
+            const answer = await route.fetch();
+            const policy = answer.headers()['content-security-policy']!.replace(/ 'sha256-[^']+'/g, '');
+            await route.fulfill({ response: answer, headers: { ...answer.headers(), 'content-security-policy': policy } });
+          });
+        await page.goto(`${server.baseUrl}/`);
+        const login = page.getByRole('button', { name: 'LOGIN' });
+        await page.locator('form[data-live]').waitFor();
+        await page.waitForFunction(() => getComputedStyle(document.querySelector('form.login')!).maxWidth !== 'none');
+        const look = await login.evaluate((b) => ({ radius: getComputedStyle(b).borderRadius, color: getComputedStyle(b).backgroundColor }));
+        await page.close();
+        return look;
+      };
+      expect(await styled(true)).toEqual(await styled(false));
+    } finally {
+      await context.close();
+    }
+  });
 });
+
