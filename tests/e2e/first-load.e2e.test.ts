@@ -127,4 +127,3 @@ describe('first load', () => {
     }
   });
 });
-
