@@ -6,6 +6,7 @@ import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
 import { answerClientError, registerErrorAnswers } from './errors';
+import { registerIdempotencyKeys } from './idempotency';
 import { registerJsonBodies } from './json-bodies';
 import {
   DATABASE_BUSY_WAIT_MS,
@@ -113,6 +114,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     await app.register(
       async (api) => {
         registerStoredTextChecks(api);
+        registerIdempotencyKeys(api, ctx);
         for (const routes of ROUTES) routes(api, ctx);
       },
       { prefix: API_PREFIX.slice(0, -1) },

@@ -15,6 +15,7 @@ export const MIGRATIONS: readonly string[] = [
   '004-coins.sql',
   '005-support-faq-profile.sql',
   '006-server-hardening.sql',
+  '007-idempotency-keys.sql',
 ];
 
 /**

@@ -28,6 +28,7 @@ import {
   updateRequest,
 } from '../onboarding/registration-requests';
 import { registrationFields, registrationProblem } from '../onboarding/registration-rules';
+import { answeredBefore } from '../idempotency';
 import { hashPassword } from '../passwords';
 import { fileNameProblem, textProblem } from '../stored-text';
 import { findResellerByEmail } from '../resellers';
@@ -164,18 +165,19 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   /** Reads and stores a multipart submission; temporary files are gone before the answer leaves. */
   async function submit(request: FastifyRequest, reply: FastifyReply) {
     const files: Files = {};
-    let answer: Refusal | Record<string, unknown>;
+    let answer: Refusal | Record<string, unknown> | typeof ANSWERED;
     try {
-      answer = await store(request, files);
+      answer = await store(request, reply, files);
     } finally {
       if (files.upload) await rm(files.upload.tempPath, { force: true });
       if (files.kept) await removeFile(files.kept, ctx.dataDir);
     }
+    if (answer === ANSWERED) return reply;
     if (answer instanceof Refusal) return fail(reply, answer.status, answer.message);
     return answer;
   }
 
-  async function store(request: FastifyRequest, files: Files): Promise<Refusal | Record<string, unknown>> {
+  async function store(request: FastifyRequest, reply: FastifyReply, files: Files): Promise<Refusal | Record<string, unknown> | typeof ANSWERED> {
     const values = new Map<string, string>();
     let problem: string | undefined;
     try {
@@ -211,6 +213,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     // A form sent twice (a double tap, a retry while the first still runs) gets the first answer.
     const file = files.upload ? `${files.upload.sha256}:${files.upload.tooLarge ? 'cut' : files.upload.size}` : '';
     const key = requestKey('reseller_registration.php', file, Object.fromEntries(values));
+    if (await answeredBefore(request, reply, key)) return ANSWERED;
     return submissions.run(key, () => decide(values, files, request.ip));
   }
 
@@ -264,6 +267,9 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     };
   }
 }
+
+/** The form was answered before it was stored: the earlier answer to its Idempotency-Key. */
+const ANSWERED = Symbol('answered');
 
 interface Files {
   upload?: ReceivedFile;

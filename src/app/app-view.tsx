@@ -90,16 +90,16 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
       );
     }
     return (
-      <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={this.keepSlot}>
+      <Slot hidden={hidden} slotRef={this.keepSlot}>
         <Observing source={route}>{() => <View {...props} />}</Observing>
-      </div>
+      </Slot>
     );
   }
 }
 
-function Slot({ hidden, children }: { hidden?: boolean; children: ComponentChildren }) {
+function Slot({ hidden, slotRef, children }: { hidden?: boolean; slotRef?: (el: HTMLDivElement | null) => void; children: ComponentChildren }) {
   return (
-    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined}>
+    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={slotRef}>
       {children}
     </div>
   );

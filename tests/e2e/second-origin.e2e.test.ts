@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CorsProxy, startCorsProxy } from '../support/cors-proxy';
-import { launchBrowser, newPhoneContext, signIn } from '../support/browser';
+import { launchBrowser, newPhoneContext, openMenu, signIn } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 // The built client on one origin, configured (through its meta, as a deployment does) to call the
@@ -31,7 +31,7 @@ async function deployment(options: { answersPreflights: boolean }): Promise<{ cl
 }
 
 describe('client and API on different origins', () => {
-  it('signs in and loads the dashboard through the API that answers preflights', async () => {
+  it('signs in, loads the dashboard and sends a write with its key through the API that answers preflights', async () => {
     const { client, proxy } = await deployment({ answersPreflights: true });
     const context = await newPhoneContext(browser);
     const page = await context.newPage();
@@ -44,19 +44,25 @@ describe('client and API on different origins', () => {
     await signIn(page);
     await expect.poll(() => proxy.seen.some((s) => s.method === 'POST' && s.path.endsWith('reseller_dashboard.php'))).toBe(true);
 
-    const preflights = proxy.seen.filter((s) => s.method === 'OPTIONS');
     const calls = proxy.seen.filter((s) => s.method !== 'OPTIONS');
     expect(calls.map((s) => s.path)).toEqual(expect.arrayContaining(['/erp/rapp/api/reseller_login.php', '/erp/rapp/api/reseller_dashboard.php']));
     expect(calls.every((s) => s.origin === client.baseUrl)).toBe(true);
     // A JSON body (and, once signed in, the Authorization header) makes every call preflighted.
     const asked = (path: string) =>
-      preflights
-        .find((p) => p.path.endsWith(path))
+      proxy.seen
+        .find((p) => p.method === 'OPTIONS' && p.path.endsWith(path))
         ?.requestHeaders?.split(',')
         .map((h) => h.trim().toLowerCase())
         .sort();
     expect(asked('reseller_login.php')).toEqual(expect.arrayContaining(['content-type']));
     expect(asked('reseller_dashboard.php')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
+
+    // A write carries its Idempotency-Key, which the preflight asks for and the API allows.
+    await openMenu(page, 'Buy Coins');
+    await page.getByRole('button', { name: 'Request 200 Coins' }).click();
+    await page.getByRole('dialog', { name: 'Confirm Buy Coins' }).getByRole('button', { name: 'Request' }).click();
+    await page.getByRole('dialog', { name: 'Request Submitted' }).waitFor();
+    expect(asked('reseller_buy_coins.php')).toEqual(['authorization', 'content-type', 'idempotency-key']);
     // Nothing went to the client's own origin's API.
     expect(clientApiCalls).toEqual([]);
     await context.close();

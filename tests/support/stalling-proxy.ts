@@ -3,12 +3,15 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A loopback proxy in front of the reference server that can hold endpoints: a request to an
- * endpoint file in `stalled` gets no answer at all, as from a server that hangs. The browser
- * then talks to one origin, the proxy's, for the app and the API alike.
+ * endpoint file in `stalled` gets no answer at all, as from a server that hangs; one to a file in
+ * `broken` reaches the server, whose answer is then dropped with the connection (the server acted,
+ * the client never hears of it). The browser then talks to one origin, the proxy's, for the app
+ * and the API alike.
  */
 export interface StallingProxy {
   readonly baseUrl: string;
   readonly stalled: Set<string>;
+  readonly broken: Set<string>;
   /** Requests held so far, and how many of their connections the client has closed. */
   readonly held: { count: number; closed: number };
   close(): Promise<void>;
@@ -17,6 +20,7 @@ export interface StallingProxy {
 export async function startStallingProxy(upstream: string): Promise<StallingProxy> {
   const target = new URL(upstream);
   const stalled = new Set<string>();
+  const broken = new Set<string>();
   const held = { count: 0, closed: 0 };
   const sockets = new Set<import('node:net').Socket>();
   const server = createServer((req: IncomingMessage, res: ServerResponse) => {
@@ -28,6 +32,11 @@ export async function startStallingProxy(upstream: string): Promise<StallingProx
       return;
     }
     const out = forward({ host: target.hostname, port: target.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+      if (broken.has(file)) {
+        answer.resume();
+        req.socket.destroy();
+        return;
+      }
       res.writeHead(answer.statusCode ?? 502, answer.headers);
       answer.pipe(res);
     });
@@ -42,6 +51,7 @@ export async function startStallingProxy(upstream: string): Promise<StallingProx
   return {
     baseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
     stalled,
+    broken,
     held,
     async close() {
       for (const s of sockets) s.destroy();

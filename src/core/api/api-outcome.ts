@@ -49,3 +49,12 @@ export function decodeObject(body: string): DecodedObject {
   }
   return isJsonObject(value) ? { kind: 'object', value } : { kind: 'notObject', value };
 }
+
+/**
+ * Whether a request that was sent may or may not have been carried out: no complete answer came
+ * (the browser cannot tell a refused connection from one that broke after sending), or the server
+ * failed with a status of 500 or more.
+ */
+export function outcomeUnknown(outcome: ApiOutcome): boolean {
+  return outcome.kind === 'failure' || outcome.status >= 500;
+}

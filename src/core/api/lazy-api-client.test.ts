@@ -26,13 +26,13 @@ function setUp() {
 }
 
 describe('lazyApiClient', () => {
-  it('sends through the client once its code is there, made once, with the bound and token-carrying clients', async () => {
+  it('sends through the client once its code is there, made once, with the bound client and a given token', async () => {
     const { api, sent, state } = setUp();
     expect(api.baseAddress).toBe(BASE);
     expect(await api.postJson(ENDPOINTS.dashboard, { email: 'a@b.test' })).toMatchObject({ kind: 'response', status: 200 });
     const closing = new AbortController();
     await api.boundTo(closing.signal).postJson(ENDPOINTS.dashboard, { email: 'a@b.test' });
-    await api.withToken('given-token').postJson(ENDPOINTS.logout, { email: 'a@b.test' });
+    await api.postJson(ENDPOINTS.logout, { email: 'a@b.test' }, { token: 'given-token' });
     expect(state.made).toBe(1);
     expect(sent.map((s) => [s.url, s.auth])).toEqual([
       [`${BASE}${ENDPOINTS.dashboard.file}`, 'Bearer stored-token'],

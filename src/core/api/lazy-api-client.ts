@@ -46,11 +46,6 @@ function deferred(baseAddress: string, real: () => Promise<Client>): Client {
         baseAddress,
         once(async () => (await real()).boundTo(closing)),
       ),
-    withToken: (token: string) =>
-      deferred(
-        baseAddress,
-        once(async () => (await real()).withToken(token)),
-      ),
     postJson: call('postJson'),
     postJsonWithToken: call('postJsonWithToken'),
     get: call('get'),

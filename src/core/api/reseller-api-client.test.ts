@@ -80,11 +80,9 @@ describe('decoding the answer by its charset', () => {
 
 describe('failure classes', () => {
   it('a refused port is no connection', async () => {
-    const probe = createServer();
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r));
-    const { port } = probe.address() as AddressInfo;
-    await new Promise<void>((r) => probe.close(() => r()));
-    const refused = new ResellerApiClient(`http://127.0.0.1:${port}/erp/rapp/api/`, store);
+    // Port 9 lies below the range the system hands out for port 0, so no fake server of another
+    // test can be listening there (a port freed by a probe could be taken again at once).
+    const refused = new ResellerApiClient('http://127.0.0.1:9/erp/rapp/api/', store);
     expect(await refused.postJson(to('jsonOnly', 2), {})).toMatchObject({ kind: 'failure', failure: 'noConnection' });
   });
 

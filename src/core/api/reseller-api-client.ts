@@ -3,6 +3,7 @@ import { API_TOKEN_KEY, type SecureStore } from '../storage/secure-store';
 import { type ApiOutcome, type NoToken, failure } from './api-outcome';
 import { charsetFor, decodeBytes } from './charset';
 import { type Endpoint, HEADER_SETS, type HeaderSet, PUBLIC_ENDPOINTS } from './header-sets';
+import { IDEMPOTENCY_KEY_HEADER, type WriteKey } from './write-keys';
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -23,6 +24,7 @@ type Ending = 'timeout' | 'idle' | 'closed';
  * The one way screens talk to the service: one attempt per call, every failure returned as an
  * outcome. Signed-in calls carry the stored token as a Bearer credential. A request that is over
  * (its time limit passed, or the `closing` signal fired) is aborted, so its connection is freed.
+ * A write carries its `WriteKey` as the `Idempotency-Key` header and tells the key how it ended.
  */
 export class ResellerApiClient {
   constructor(
@@ -38,19 +40,10 @@ export class ResellerApiClient {
   }
 
   /**
-   * A client that sends `token` as the stored token and outlives the screen that made it: for the
-   * logout, sent after the store has forgotten the token.
+   * POSTs `body` as compact JSON in its key order; `token` (when given) stands for the stored one,
+   * and `write` makes it a write with that key.
    */
-  withToken(token: string): ResellerApiClient {
-    return new ResellerApiClient(
-      this.baseAddress,
-      { read: async (key) => (key === API_TOKEN_KEY ? token : undefined), write: async () => undefined },
-      this.fetchImpl,
-    );
-  }
-
-  /** POSTs `body` as compact JSON in its key order; `token` (when given) stands for the stored one. */
-  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject, options: { token?: string } = {}): Promise<ApiOutcome> {
+  async postJson(endpoint: Endpoint<HeaderSet>, body: JsonObject, options: { token?: string; write?: WriteKey } = {}): Promise<ApiOutcome> {
     const headers: Record<string, string> = { ...HEADER_SETS[endpoint.form] };
     if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
     else if (!PUBLIC_ENDPOINTS.has(endpoint.file)) {
@@ -62,11 +55,11 @@ export class ResellerApiClient {
       }
       if (token) headers.Authorization = `Bearer ${token}`;
     }
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, options.write);
   }
 
   /** POSTs with the JSON+Bearer set; sends nothing when no token is stored. */
-  async postJsonWithToken(endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<ApiOutcome | NoToken> {
+  async postJsonWithToken(endpoint: Endpoint<'jsonBearer'>, body: JsonObject, options: { write?: WriteKey } = {}): Promise<ApiOutcome | NoToken> {
     let token: string | undefined;
     try {
       token = (await this.store.read(API_TOKEN_KEY))?.trim();
@@ -75,7 +68,7 @@ export class ResellerApiClient {
     }
     if (!token) return { kind: 'noToken' };
     const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
-    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true);
+    return this.send(endpoint, { method: 'POST', headers, body: encodeJson(body) }, true, options.write);
   }
 
   /** A plain GET with no header of its own. */
@@ -87,17 +80,22 @@ export class ResellerApiClient {
    * POSTs a multipart form: the text fields in order, then the file as the `idproof` part
    * (none when `file` is undefined). The time limit covers the upload and the answer's headers only.
    */
-  postMultipart(endpoint: Endpoint<'multipart'>, fields: ReadonlyArray<readonly [string, string]>, file: UploadFile | undefined): Promise<ApiOutcome> {
+  postMultipart(
+    endpoint: Endpoint<'multipart'>,
+    fields: ReadonlyArray<readonly [string, string]>,
+    file: UploadFile | undefined,
+    { write }: { write?: WriteKey } = {},
+  ): Promise<ApiOutcome> {
     const form = new FormData();
     for (const [name, value] of fields) form.append(name, value);
-    if (!file) return this.send(endpoint, { method: 'POST', body: form }, false);
+    if (!file) return this.send(endpoint, { method: 'POST', body: form }, false, write);
     const blob = file instanceof Blob ? file.slice(0, file.size, 'application/octet-stream') : undefined;
     if (blob) form.append('idproof', blob, file.name);
-    else return this.postMultipartFromBytes(endpoint, form, file);
-    return this.send(endpoint, { method: 'POST', body: form }, false);
+    else return this.postMultipartFromBytes(endpoint, form, file, write);
+    return this.send(endpoint, { method: 'POST', body: form }, false, write);
   }
 
-  private async postMultipartFromBytes(endpoint: Endpoint<'multipart'>, form: FormData, file: UploadFile): Promise<ApiOutcome> {
+  private async postMultipartFromBytes(endpoint: Endpoint<'multipart'>, form: FormData, file: UploadFile, write: WriteKey | undefined): Promise<ApiOutcome> {
     let bytes: ArrayBuffer;
     try {
       bytes = await file.arrayBuffer();
@@ -105,7 +103,7 @@ export class ResellerApiClient {
       return failure('other', error);
     }
     form.append('idproof', new Blob([bytes], { type: 'application/octet-stream' }), file.name);
-    return this.send(endpoint, { method: 'POST', body: form }, false);
+    return this.send(endpoint, { method: 'POST', body: form }, false, write);
   }
 
   private readonly addresses = new Map<string, string>();
@@ -119,7 +117,15 @@ export class ResellerApiClient {
     return url;
   }
 
-  private async send(endpoint: Endpoint, init: RequestInit, limitCoversBody: boolean): Promise<ApiOutcome> {
+  private async send(endpoint: Endpoint, init: RequestInit, limitCoversBody: boolean, write?: WriteKey): Promise<ApiOutcome> {
+    if (!write) return this.exchange(endpoint, init, limitCoversBody);
+    const headers = { ...(init.headers as Record<string, string> | undefined), [IDEMPOTENCY_KEY_HEADER]: write.value };
+    const outcome = await this.exchange(endpoint, { ...init, headers }, limitCoversBody);
+    write.ended(outcome);
+    return outcome;
+  }
+
+  private async exchange(endpoint: Endpoint, init: RequestInit, limitCoversBody: boolean): Promise<ApiOutcome> {
     let url: string;
     try {
       url = this.address(endpoint.file);

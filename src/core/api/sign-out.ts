@@ -8,7 +8,8 @@ import type { ResellerApiClient } from './reseller-api-client';
  * Ends the session: writes an empty value over the stored token first (an app closed right after
  * keeps no token), then runs `signedOut` (the sign-in screen comes at once), then asks the service
  * to end the token's session within the logout endpoint's limit; a service without the endpoint,
- * or any failure, is ignored. Never throws.
+ * or any failure, is ignored. `api` must not be bound to the screen that asked, which leaves the
+ * stack at once: the request outlives it. Never throws.
  */
 export async function signOut(api: ResellerApiClient, store: SecureStore, email: Json | undefined, signedOut: () => void): Promise<void> {
   const address = email === undefined || email === null ? '' : asText(email).trim();
@@ -20,8 +21,7 @@ export async function signOut(api: ResellerApiClient, store: SecureStore, email:
     // The sign-in screen comes next either way; a store that cannot be written keeps what it had.
   }
   signedOut();
-  // Not bound to the screen that asked: the request outlives it, within its own time limit.
-  await api.withToken(token).postJson(ENDPOINTS.logout, { email: address });
+  await api.postJson(ENDPOINTS.logout, { email: address }, { token });
 }
 
 /**

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
@@ -57,6 +58,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
+  private readonly writes = new WriteKeys();
   private readonly change = this.operation('change', 'single', 'changing');
 
   constructor(readonly email: string) {
@@ -106,12 +108,8 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     await this.change.run(
       async (run) => {
         const { oldPassword, newPassword, confirmPassword } = this.state;
-        const outcome = await run.api.postJson(ENDPOINTS.changePassword, {
-          email: this.email.trim(),
-          old_password: oldPassword,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        });
+        const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: this.writes.for(ENDPOINTS.changePassword, body) });
         if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);

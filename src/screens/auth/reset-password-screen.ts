@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -17,6 +18,7 @@ export interface ResetPasswordState {
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
+  private readonly writes = new WriteKeys();
   private readonly resetting = this.operation('reset', 'single', 'busy');
 
   constructor(
@@ -56,12 +58,8 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     };
     await this.resetting.run(
       async (run) => {
-        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, {
-          email: this.email,
-          reset_token: this.resetToken,
-          new_password: newPassword,
-          confirm_password: confirmPassword,
-        });
+        const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: this.writes.for(ENDPOINTS.resetPassword, body) });
         if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { decodeObject } from '../../core/api/api-outcome';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -23,6 +24,7 @@ const NO_CONNECTION = 'Unable to connect to the server. Please try again later.'
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
+  private readonly writes = new WriteKeys();
   private readonly balance = this.operation('balance', 'newest', 'loading');
   private readonly request = this.operation('request', 'single', 'submitting');
 
@@ -82,7 +84,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body);
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, NO_CONNECTION);

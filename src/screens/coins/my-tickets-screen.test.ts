@@ -219,24 +219,26 @@ describe('MyTicketsScreen cancel', () => {
     expect(h.messages).toEqual([{ text: 'Ticket CT-202603-0012 cancelled successfully.', background: DARK_GREEN, floating: true, replacing: true }]);
   });
 
+  // A refused cancel leaves the list as it was; a success reloads it, and so does a cancel that
+  // may have gone through unseen (a server failure, no answer), quietly.
   it.each([
-    ['200 without a message', { json: { success: true } }, 'Ticket cancelled successfully.', false],
-    ['400 with a message', { json: { success: false, message: 'Ticket is processed.' }, status: 400 }, 'Ticket is processed.', true],
-    ['400 without one', { raw: 'bad', status: 400, contentType: 'text/plain' }, 'The ticket could not be cancelled.', true],
-    ['403 with a message', { json: { message: 'Your reseller account is inactive.' }, status: 403 }, 'Your reseller account is inactive.', true],
-    ['404 without one', { json: { success: false }, status: 404 }, 'The ticket could not be cancelled.', true],
-    ['200 with success false', { json: { success: false, message: 'Nope' } }, SERVER_ERROR, true],
-    ['409 with a message', { json: { success: false, message: 'Conflict' }, status: 409 }, SERVER_ERROR, true],
-    ['500', { json: { message: 'Down' }, status: 500 }, SERVER_ERROR, true],
-    ['no connection', { reset: true }, 'Unable to connect to the server.', true],
-  ] as [string, FakeAnswer, string, boolean][])('a cancel answered with %s shows %j', async (_case, answer, text, isError) => {
+    ['200 without a message', { json: { success: true } }, 'Ticket cancelled successfully.', false, true],
+    ['400 with a message', { json: { success: false, message: 'Ticket is processed.' }, status: 400 }, 'Ticket is processed.', true, false],
+    ['400 without one', { raw: 'bad', status: 400, contentType: 'text/plain' }, 'The ticket could not be cancelled.', true, false],
+    ['403 with a message', { json: { message: 'Your reseller account is inactive.' }, status: 403 }, 'Your reseller account is inactive.', true, false],
+    ['404 without one', { json: { success: false }, status: 404 }, 'The ticket could not be cancelled.', true, false],
+    ['200 with success false', { json: { success: false, message: 'Nope' } }, SERVER_ERROR, true, false],
+    ['409 with a message', { json: { success: false, message: 'Conflict' }, status: 409 }, SERVER_ERROR, true, false],
+    ['500', { json: { message: 'Down' }, status: 500 }, SERVER_ERROR, true, true],
+    ['no connection', { reset: true }, 'Unable to connect to the server.', true, true],
+  ] as [string, FakeAnswer, string, boolean, boolean][])('a cancel answered with %s shows %j', async (_case, answer, text, isError, reloads) => {
     const s = await loaded();
     h.server.on('reseller_tickets.php', (request) => ((request.json as { action: string }).action === 'cancel' ? answer : listAnswer([open])));
     (await confirmCancel(s)).act();
-    await h.until(() => !s.state.cancelling && h.messages.length > 0);
-    expect(h.messages[0]).toEqual({ text, background: isError ? DARK_RED : DARK_GREEN, floating: true, replacing: true });
-    // A failed cancel leaves the list as it was; a success reloads it.
-    expect(h.server.to('reseller_tickets.php').length).toBe(isError ? 2 : 3);
+    await h.until(() => !s.state.cancelling && !s.state.loading && h.messages.length > 0);
+    expect(h.messages).toEqual([{ text, background: isError ? DARK_RED : DARK_GREEN, floating: true, replacing: true }]);
+    expect(h.server.to('reseller_tickets.php').length).toBe(reloads ? 3 : 2);
+    expect([s.state.tickets.length > 0, s.state.errorMessage]).toEqual([true, undefined]);
   });
 
   it('sends one cancel at a time', async () => {

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject, statusOf } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -36,6 +37,7 @@ function transportMessage(outcome: ApiOutcome & { kind: 'failure' }): string {
 export class MyTicketsScreen extends Screen<MyTicketsState> {
   readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
+  private readonly writes = new WriteKeys();
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'single', 'cancelling');
 
@@ -99,17 +101,20 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ errorMessage: message, tickets: [], searched: true });
   }
 
-  async _loadTickets(): Promise<void> {
+  /** Loads the month's tickets; a quiet load raises no flag and leaves the list as it is when it fails. */
+  async _loadTickets(quiet = false): Promise<void> {
     const email = this.email.trim();
     if (!email) return this.failed('Reseller email is not available.');
     const month = this.state._selectedMonth;
+    const failed = quiet ? () => undefined : (message: string) => this.failed(message);
+    const options = { quiet };
     await this.list.run(async (run) => {
       this.setState({ errorMessage: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
       if (!run.current) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
-      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this.failed(transportMessage(outcome));
+      if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return failed(transportMessage(outcome));
       const status = statusOf(outcome) ?? 0;
       const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
       if (status === 200 && isTrue(answer.success)) {
@@ -118,11 +123,16 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
         this.setState({ tickets, searched: true, errorMessage: undefined });
         return;
       }
-      if (status === 200) return this.failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
-      if (status === 403) return this.failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
-      if (status === 404) return this.failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
-      this.failed(SERVER_ERROR);
-    });
+      if (status === 200) return failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
+      if (status === 403) return failed(nonBlankTextOr(answer.message, 'You do not have permission to access tickets.'));
+      if (status === 404) return failed(nonBlankTextOr(answer.message, 'Reseller account not found.'));
+      failed(SERVER_ERROR);
+    }, options);
+  }
+
+  /** After a cancel that may have gone through unseen: the tickets as they stand now, quietly. */
+  private async recheck(): Promise<void> {
+    if (this.state.searched && this.writes.unknown(ENDPOINTS.tickets)) await this._loadTickets(true);
   }
 
   /** Pull-to-refresh: a reload of the month shown, once one was asked for. */
@@ -152,9 +162,12 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   /** The cancel itself; on success the month reloads, replacing any load still running. */
   private async sendCancel(run: OperationRun, id: number): Promise<void> {
     const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-    const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
+    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: this.writes.for(ENDPOINTS.tickets, body) });
     if (!run.current) return;
-    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') return this._showMessage(run, transportMessage(outcome), { isError: true });
+    if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') {
+      this._showMessage(run, transportMessage(outcome), { isError: true });
+      return this.recheck();
+    }
     const status = statusOf(outcome) ?? 0;
     const answer = outcome.kind === 'response' ? answerOf(outcome) : {};
     if (status === 200 && isTrue(answer.success)) {
@@ -165,5 +178,6 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     if (status === 400 || status === 403 || status === 404)
       return this._showMessage(run, nonBlankTextOr(answer.message, 'The ticket could not be cancelled.'), { isError: true });
     this._showMessage(run, SERVER_ERROR, { isError: true });
+    await this.recheck();
   }
 }

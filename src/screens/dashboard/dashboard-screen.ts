@@ -208,7 +208,7 @@ export class DashboardScreen extends Screen<DashboardState> {
     });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.email, () => {
+    await signOut(this.env.api, this.store, this.email, () => {
       if (this.stillShown) this.session.signedOut();
     });
   }

@@ -1,5 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { type ApiOutcome, decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
@@ -45,6 +46,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   readonly view = onDemand(() => import('./initial-configuration-screen-view'));
   private readonly save = this.operation('save', 'single', 'saving');
   override readonly title = 'Initial Configuration';
+  private readonly writes = new WriteKeys();
 
   constructor(readonly record: ResellerRecord) {
     const mcoins = record.get('mcoins');
@@ -119,7 +121,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           paymethod,
           agree: true,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body);
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: this.writes.for(ENDPOINTS.initialConfig, body) });
         if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);
@@ -139,7 +141,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     const yes = await this.confirm({ title: 'Logout', message: 'Are you sure you want to logout?', cancelLabel: 'Cancel', actionLabel: 'Logout' });
     if (!yes || !this.stillShown || this.signingOut) return;
     this.signingOut = true;
-    await signOut(this.api, this.store, this.record.get('reseller_email'), () => {
+    await signOut(this.env.api, this.store, this.record.get('reseller_email'), () => {
       if (this.stillShown) this.session.signedOut();
     });
   }

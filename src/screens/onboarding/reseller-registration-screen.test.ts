@@ -278,6 +278,20 @@ describe('ResellerRegistrationScreen._submit', () => {
     expect(h.routes()).toEqual([login]);
   });
 
+  it('sends a submit whose answer was lost again with the same Idempotency-Key; another PDF is another submission', async () => {
+    const { screen } = await verified();
+    fill(screen);
+    await pick(screen);
+    h.server.on(ENDPOINT, { reset: true });
+    await screen._submit();
+    await screen._submit();
+    await pick(screen, testDocument('Other.pdf'));
+    await screen._submit();
+    const [lost, retry, other] = h.server.to(ENDPOINT).map((r) => r.headers['idempotency-key']);
+    expect(lost).toMatch(/^[0-9a-f-]{36}$/);
+    expect([retry === lost, other === lost]).toEqual([true, false]);
+  });
+
   it('shows the dialog with an empty number when the answer has no rrrno', async () => {
     const { screen } = await verified();
     fill(screen);

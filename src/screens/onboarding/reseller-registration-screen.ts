@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -33,6 +34,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
   private readonly submission = this.operation('submit', 'single', 'busy');
   override readonly title = 'Reseller Registration';
+  private readonly writes = new WriteKeys();
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
@@ -202,7 +204,8 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         const pdf = this.state.pickedPdf;
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!run.current) return;
-        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const write = this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
         if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.

@@ -1,6 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
-import { BUSY, type Busy, IDLE } from '../../core/navigation/operation';
+import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, textOr } from '../../core/model/json-readings';
@@ -39,6 +40,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   override readonly title: string;
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly update = this.operation('update', 'single', 'updating');
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly email: string,
@@ -138,6 +140,17 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     });
   }
 
+  /** After an update that may have gone through unseen: the payment as it stands now, quietly, keeping what was typed. */
+  private async recheckPayment(): Promise<void> {
+    const work = async (run: OperationRun) => {
+      const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
+      const read = paymentAnswerOf(outcome);
+      const payment = read?.status === 200 && isTrue(read.answer.success) ? read.answer.payment : undefined;
+      if (run.current && isJsonObject(payment)) this.setState({ payment: { ...payment } });
+    };
+    await this.details.run(work, { quiet: true });
+  }
+
   async _updatePayment(): Promise<void> {
     if (this.viewOnly || !this.state.payment) return;
     const price = paymentPrice(this.state.unitPrice);
@@ -159,17 +172,19 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       });
     await this.update.run(
       async (run) => {
-        const outcome = await run.api.postJson(ENDPOINTS.processPayment, {
+        const body: JsonObject = {
           email: this.email.trim(),
           action: 'update',
           payment_id: this.paymentId,
           unit_price: unitPriceJson(price),
           payment_assigned: assigned,
-        });
+        };
+        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: this.writes.for(ENDPOINTS.processPayment, body) });
         if (!run.current) return;
         const read = paymentAnswerOf(outcome);
         if (!read) {
           run.say(SERVER_ERROR, MessageVariants.plain);
+          if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
         } else if (read.status === 200 && isTrue(read.answer.success)) {
           run.say(PAYMENT_UPDATED, MessageVariants.success);
           await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));

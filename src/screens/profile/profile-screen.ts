@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { decodeObject } from '../../core/api/api-outcome';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -35,6 +36,7 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 export class ProfileScreen extends Screen<ProfileState> {
   readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
+  private readonly writes = new WriteKeys();
   private readonly load = this.operation('profile', 'newest', 'loading');
   private readonly update = this.operation('update', 'single', 'updating');
 
@@ -112,7 +114,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body);
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const decoded = outcome.kind === 'response' ? decodeObject(outcome.body) : undefined;
         if (outcome.kind !== 'response' || decoded?.kind !== 'object') return this.say(run, SERVER_ERROR, 'error');

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -47,6 +48,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   override readonly title = 'Process Request';
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly approval = this.operation('approve', 'single', 'approving');
+  private readonly writes = new WriteKeys();
 
   constructor(
     readonly email: string,
@@ -88,7 +90,12 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
    * success; otherwise says the failure and yields undefined (also once the run stopped counting).
    */
   private async postAction(run: OperationRun, action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
-    const outcome = await run.api.postJson(ENDPOINTS.processRequest, { email: this.email, action, ticket_id: this.ticketId, ...fields });
+    const body: JsonObject = { email: this.email, action, ticket_id: this.ticketId, ...fields };
+    const outcome = await run.api.postJson(
+      ENDPOINTS.processRequest,
+      body,
+      action === 'approve' ? { write: this.writes.for(ENDPOINTS.processRequest, body) } : {},
+    );
     if (!run.current) return undefined;
     const read = answerOf(outcome);
     if (!read) {
@@ -106,6 +113,16 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       const answer = await this.postAction(run, 'details');
       if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
     });
+  }
+
+  /** After an approval that may have gone through unseen: the request as it stands now, with no busy flag and no message. */
+  private async recheckDetails(): Promise<void> {
+    const work = async (run: OperationRun) => {
+      const read = answerOf(await run.api.postJson(ENDPOINTS.processRequest, { email: this.email, action: 'details', ticket_id: this.ticketId }));
+      const ticket = read?.status === 200 && isTrue(read.answer.success) ? read.answer.ticket : undefined;
+      if (run.current && isJsonObject(ticket)) this.setState({ details: { ...ticket } });
+    };
+    await this.details.run(work, { quiet: true });
   }
 
   /** Whether every collection input is given, with a unit price that is a number of zero or more. */
@@ -155,6 +172,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
           collected_status: collectedStatus,
           payment_assigned: paymentAssigned.trim(),
         });
+        if (!answer && this.writes.unknown(ENDPOINTS.processRequest)) return this.recheckDetails();
         if (!answer) return;
         const ticket = valueText(answer.ticket_no);
         const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';

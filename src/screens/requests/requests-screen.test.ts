@@ -173,10 +173,12 @@ describe('RequestsScreen cancel', () => {
     ['success false without a message', { json: { success: false } }, 'Server error. Please try again later.', RED, false],
     ['200 with success as text', { json: { success: 'true', message: 'Done' } }, 'Done', RED, false],
     ['a body that is not JSON', { raw: 'nope', contentType: 'text/plain' }, 'Unable to connect to the server. Please try again later.', RED, false],
-    ['a dropped connection', { reset: true }, 'Unable to connect to the server. Please try again later.', RED, false],
+    // A cancel that may have gone through unseen reloads the list quietly.
+    ['a dropped connection', { reset: true }, 'Unable to connect to the server. Please try again later.', RED, true],
+    ['a server failure', { status: 502, json: { success: false, message: 'Bad gateway' } }, 'Bad gateway', RED, true],
   ])('handles %s', async (_case, answer, text, background, reloads) => {
     const s = await cancelWith(answer);
-    expect(h.messages[0]).toMatchObject({ text, background });
+    expect(h.messages).toEqual([expect.objectContaining({ text, background })]);
     expect(h.server.to(LIST)).toHaveLength(reloads ? 3 : 2);
     expect(s.state.loading).toBe(false);
     if (reloads) expect(s.state.requests).toEqual([]);

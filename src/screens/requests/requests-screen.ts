@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -43,6 +44,7 @@ export class RequestsScreen extends Screen<RequestsState> {
   override readonly title = 'Requests';
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'single', 'loading');
+  private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {
     super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });
@@ -79,19 +81,19 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.list.run((run) => this.fetchRequests(run));
   }
 
-  /** Asks for the list of the chosen status (and month) and shows it, while `run` is current. */
-  private async fetchRequests(run: OperationRun): Promise<void> {
+  /** Asks for the list of the chosen status (and month) and shows it, while `run` is current; a quiet one says no failure. */
+  private async fetchRequests(run: OperationRun, quiet = false): Promise<void> {
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     const outcome = await run.api.postJson(ENDPOINTS.requests, body);
     if (!run.current) return;
     const read = answerOf(outcome);
-    if (!read) return run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
+    if (!read) return quiet ? undefined : run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
     const { status: code, answer } = read;
     if (code === 200 && isTrue(answer.success)) {
       this.setState({ requests: objectsOf(answer.requests), searched: true });
-    } else {
+    } else if (!quiet) {
       run.say(textOr(answer.message, SERVER_ERROR), MessageVariants.errorOrSuccess(true));
     }
   }
@@ -113,17 +115,27 @@ export class RequestsScreen extends Screen<RequestsState> {
       });
     await this.cancel.run(
       async (run) => {
-        const outcome = await run.api.postJson(ENDPOINTS.requests, { email: this.email, action: 'cancel', ticket_id: ticketId });
+        const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
+        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: this.writes.for(ENDPOINTS.requests, body) });
         if (!run.current) return;
         const read = answerOf(outcome);
-        if (!read) return run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
+        if (!read) {
+          run.say(UNABLE_TO_CONNECT, MessageVariants.errorOrSuccess(true));
+          return this.recheck();
+        }
         const success = read.status === 200 && isTrue(read.answer.success);
         // A success without a message says so, rather than showing the server-error text in green.
         run.say(textOr(read.answer.message, success ? CANCELLED : SERVER_ERROR), MessageVariants.errorOrSuccess(!success));
         if (success) await this._loadRequests();
+        else await this.recheck();
       },
       { ask },
     );
+  }
+
+  /** After a cancel that may have gone through unseen: the list as it stands now, quietly. */
+  private async recheck(): Promise<void> {
+    if (this.state.searched && this.writes.unknown(ENDPOINTS.requests)) await this.list.run((run) => this.fetchRequests(run, true), { quiet: true });
   }
 
   /** "Process" on an open card: the approval screen, then a reload whatever it returns. */

@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -47,6 +48,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
+  private readonly writes = new WriteKeys();
   private readonly submit = this.operation('submit', 'single', 'submitting');
 
   constructor(
@@ -134,6 +136,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer);
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }

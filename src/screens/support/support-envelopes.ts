@@ -1,6 +1,7 @@
 import type { Endpoint } from '../../core/api/header-sets';
 import { type ApiOutcome, type NoToken, decodeObject } from '../../core/api/api-outcome';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
+import type { WriteKey } from '../../core/api/write-keys';
 import type { JsonObject } from '../../core/model/json';
 import { isTrue, nonBlankTextOr } from '../../core/model/json-readings';
 
@@ -57,16 +58,17 @@ export function failureMessage(result: SupportAnswer, fallback: string): string 
 /**
  * Posts `body` to a support endpoint with the screen's API token, within the endpoint's time limit,
  * and reads the outcome with the screen's `envelope`; a request that throws (even a screen with
- * no API client yet) counts as one that failed.
+ * no API client yet) counts as one that failed. A write carries its `write` key.
  */
 export async function postSupport(
   screen: { readonly api: ResellerApiClient },
   endpoint: Endpoint<'jsonBearer'>,
   body: JsonObject,
   envelope: (outcome: ApiOutcome | NoToken) => SupportAnswer,
+  write?: WriteKey,
 ): Promise<SupportAnswer> {
   try {
-    return envelope(await screen.api.postJsonWithToken(endpoint, body));
+    return envelope(await screen.api.postJsonWithToken(endpoint, body, { write }));
   } catch {
     return envelope({ kind: 'failure', failure: 'other' });
   }

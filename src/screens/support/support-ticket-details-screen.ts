@@ -1,4 +1,5 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
+import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -26,6 +27,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   private readonly load = this.operation('load', 'newest', 'loading');
   private readonly reply = this.operation('reply', 'single', 'sending');
   private readonly cancel = this.operation('cancel', 'single', 'sending');
+  private readonly writes = new WriteKeys();
 
   constructor(readonly ticketId: number) {
     super({ loading: BUSY, sending: IDLE, ticket: undefined, messages: [], unsentReply: '' });
@@ -64,6 +66,15 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     });
   }
 
+  /** After a write that may have gone through unseen: the conversation as it stands now, with no busy flag and no message. */
+  private async recheck(): Promise<void> {
+    const work = async (run: OperationRun) => {
+      const answer = succeeded(await this._post(run, ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId }));
+      if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+    };
+    await this.load.run(work, { quiet: true });
+  }
+
   async _reply(): Promise<void> {
     let text: string | undefined;
     // A text too short to send is refused before the reply counts as sent, and said as the reply's.
@@ -78,7 +89,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
           this._toast(run, 'Please enter a message of at least 2 characters.', true);
           return false;
         }
-        const result = await this._post(run, ENDPOINTS.supportSendMessage, { action: 'reply', ticket_id: this.ticketId, message });
+        const body: JsonObject = { action: 'reply', ticket_id: this.ticketId, message };
+        const result = await this._post(run, ENDPOINTS.supportSendMessage, body, this.writes.for(ENDPOINTS.supportSendMessage, body));
         if (!run.current) return false;
         const answer = succeeded(result);
         if (answer) {
@@ -93,6 +105,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       { ask },
     );
     if (sent) await this._load();
+    else if (sent === false && this.writes.unknown(ENDPOINTS.supportSendMessage)) await this.recheck();
   }
 
   async _cancelTicket(): Promise<void> {
@@ -106,7 +119,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       });
     const cancelled = await this.cancel.run(
       async (run) => {
-        const result = await this._post(run, ENDPOINTS.supportCancelTicket, { ticket_id: this.ticketId });
+        const body: JsonObject = { ticket_id: this.ticketId };
+        const result = await this._post(run, ENDPOINTS.supportCancelTicket, body, this.writes.for(ENDPOINTS.supportCancelTicket, body));
         if (!run.current) return false;
         const done = succeeded(result) !== undefined;
         if (done) this._toast(run, 'Ticket cancelled by reseller.');
@@ -116,10 +130,11 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       { ask },
     );
     if (cancelled) await this._load();
+    else if (cancelled === false && this.writes.unknown(ENDPOINTS.supportCancelTicket)) await this.recheck();
   }
 
-  async _post(run: OperationRun, endpoint: Endpoint<'jsonBearer'>, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, endpoint, body, supportAnswer);
+  async _post(run: OperationRun, endpoint: Endpoint<'jsonBearer'>, body: JsonObject, write?: WriteKey): Promise<SupportAnswer> {
+    return postSupport(run, endpoint, body, supportAnswer, write);
   }
 
   _toast(run: OperationRun, text: string, error = false): void {
