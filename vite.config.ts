@@ -106,7 +106,12 @@ export default defineConfig({
             // Likewise the core the signed-in screens share (the API client's readings, the endpoint
             // table, the texts shared with the server), and per feature the parts its screens share.
             { name: 'shared-core', test: /[\\/](?:src[\\/]core|shared)[\\/]/, minShareCount: 2 },
-            { debugName: 'feature parts', name: (id: string) => /[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null, minShareCount: 2 },
+            // (A screen's class and its view keep their own files: each is what a tap or a warm-up names.)
+            {
+              debugName: 'feature parts',
+              name: (id: string) => (/-(?:screen|view)\.tsx?$/.test(id) ? null : (/[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null)),
+              minShareCount: 2,
+            },
           ],
         },
       },
