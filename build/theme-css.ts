@@ -95,6 +95,23 @@ export function schemeColours(dark: boolean): Record<string, string> {
   return out;
 }
 
+/**
+ * The meaning containers of the light scheme as the screens give them: the colour itself as the
+ * text, on the colour at 12 % over the surface below. A reader who asks for more contrast gets the
+ * readable tones of `schemeColours` instead, as the dark scheme does.
+ */
+export function givenMeaningColours(): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, argb] of Object.entries(MEANING_COLOURS)) {
+    const cap = name[0]!.toUpperCase() + name.slice(1);
+    const hex = hexFromArgb(argb);
+    const [r, g, b] = [16, 8, 0].map((shift) => (argb >> shift) & 0xff);
+    out[`${name}Container`] = `rgb(${r} ${g} ${b} / 12%)`;
+    out[`on${cap}Container`] = hex;
+  }
+  return out;
+}
+
 /** Roles of the scheme itself, or `meaning`: the containers of the meaning colours. */
 export type ThemePart = 'scheme' | 'meaning';
 
@@ -112,7 +129,10 @@ export function themeCss(part: ThemePart = 'scheme'): string {
       .map(([k, v]) => `  --md-${kebab(k)}: ${v};`)
       .join('\n');
   const head = part === 'scheme' ? '  color-scheme: light dark;\n' : '';
-  return `:root {\n${head}${block(schemeColours(false))}\n}\n` + `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
+  const dark = `@media (prefers-color-scheme: dark) {\n:root {\n${block(schemeColours(true))}\n}\n}\n`;
+  if (part === 'scheme') return `:root {\n${head}${block(schemeColours(false))}\n}\n${dark}`;
+  // Light draws the colours as given; more contrast, then dark (which wins in dark), the readable tones.
+  return `:root {\n${block(givenMeaningColours())}\n}\n@media (prefers-contrast: more) {\n:root {\n${block(schemeColours(false))}\n}\n}\n${dark}`;
 }
 
 // Printed for the build: `tsx build/theme-css.ts [scheme|meaning]` (the colour library cannot load in plain Node).

@@ -3,12 +3,13 @@ import { breakPoints, wholePieces } from './breakable-text';
 
 describe('natural breaks of a long value', () => {
   it.each([
-    ['active@demo.tolvane.test', ['active@', 'demo', '.tolvane', '.test']],
+    ['active@demo.tolvane.test', ['active@', 'demo.tolvane.test']],
     ['CR-000009', ['CR-000009']],
     ['TLV-100232', ['TLV-100232']],
     ['Tolvane Business - Annual', ['Tolvane Business - Annual']],
     ['1250.50', ['1250.50']],
-    ['a.b@x.io', ['a', '.b@', 'x', '.io']],
+    ['a.b@x.io', ['a.b@', 'x.io']],
+    ['to kiran.traders@customers.tolvane.test or a@b.co', ['to kiran.traders@', 'customers.tolvane.test or a@', 'b.co']],
     ['end.', ['end.']],
     ['', []],
   ])('%j wraps only at %j', (text, parts) => {

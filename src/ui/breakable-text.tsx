@@ -1,12 +1,12 @@
 import './breakable-text.css';
 
 /**
- * Where a long value may wrap: after the "@" of an address and before each dot of its domain,
- * so "active@demo.tolvane.test" wraps as "active@ / demo / .tolvane.test" rather than mid-word.
+ * Where a long value may wrap: after the "@" of an address only, so "active@demo.tolvane.test"
+ * wraps as "active@ / demo.tolvane.test", its name and its domain each read whole.
  */
 export function breakPoints(text: string): string[] {
   if (!text.includes('@')) return text === '' ? [] : [text];
-  return text.split(/(?<=@)|(?=\.[^.\s])/).filter((part) => part !== '');
+  return text.split(/(?<=@)/).filter((part) => part !== '');
 }
 
 /** Ticket numbers such as "CR-000009" or "SUP-202603-0007": letters, then hyphenated digits. */

@@ -16,24 +16,29 @@ export function StateView(props: { icon: string; error?: boolean; heading?: stri
   );
 }
 
-/** A failed load: icon, an optional heading, the text and a retry button. */
+/**
+ * A failed load: icon, an optional heading, the text (in `textClass` where the screen colours it)
+ * and the one retry button of the app, filled with a refresh icon, under the screen's own label.
+ */
 export function ErrorView({
   text,
   heading,
   retryLabel = 'Retry',
   onRetry,
-  outlined,
+  disabled,
+  textClass,
 }: {
   text: string;
   heading?: string;
   retryLabel?: string;
   onRetry: () => void;
-  outlined?: boolean;
+  disabled?: boolean;
+  textClass?: string;
 }) {
   return (
     <StateView icon={mdiAlertCircleOutline} error heading={heading}>
-      <p class="state-text">{text}</p>
-      <button type="button" class={outlined ? 'btn btn-outlined' : 'btn btn-filled'} onClick={onRetry}>
+      <p class={textClass ? `state-text ${textClass}` : 'state-text'}>{text}</p>
+      <button type="button" class="btn btn-filled" disabled={disabled} onClick={onRetry}>
         <Icon path={mdiRefresh} size={18} />
         <span>{retryLabel}</span>
       </button>

@@ -25,7 +25,7 @@ describe('label-value rows', () => {
     const [email, mobile] = [...list.querySelectorAll('dd')];
     expect(list.querySelector('dt svg')).not.toBeNull();
     expect(email!.textContent).toBe('active@demo.tolvane.test');
-    expect(email!.querySelectorAll('wbr')).toHaveLength(3);
+    expect(email!.querySelectorAll('wbr')).toHaveLength(1);
     expect(mobile!.querySelector('a')!.getAttribute('href')).toBe('tel:+919812345670');
   });
 

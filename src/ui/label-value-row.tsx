@@ -8,25 +8,20 @@ import './label-value-row.css';
  * How the rows of a list stand:
  * - `end`: the label at the start, the value at the end of the row, right-aligned;
  * - `column`: the labels in a column of one fixed width, each value beside its label, wrapping;
+ *   where the list is narrow, every label above its value;
  * - `stacked`: the label in small type above its value.
  */
 export type LabelValueLayout = 'end' | 'column' | 'stacked';
 
-/** Inside a list: whether its values stay on one line. */
-const InList = createContext<{ oneLine: boolean } | undefined>(undefined);
+/** Whether a row stands inside a list. */
+const InList = createContext(false);
 
-const ONE_LINE = { oneLine: true };
-const WRAPPING = { oneLine: false };
-
-/**
- * Label-value rows as a description list, so a screen reader reads each label with its value.
- * `oneLine` keeps every value on one line, cut with an ellipsis when it does not fit.
- */
-export function LabelValueList(props: { layout?: LabelValueLayout; oneLine?: boolean; class?: string; 'aria-live'?: 'polite'; children: ComponentChildren }) {
-  const cls = ['lv-list', `lv-${props.layout ?? 'end'}`, props.oneLine ? 'lv-one-line' : '', props.class ?? ''].filter(Boolean).join(' ');
+/** Label-value rows as a description list, so a screen reader reads each label with its value. */
+export function LabelValueList(props: { layout?: LabelValueLayout; class?: string; 'aria-live'?: 'polite'; children: ComponentChildren }) {
+  const cls = ['lv-list', `lv-${props.layout ?? 'end'}`, props.class ?? ''].filter(Boolean).join(' ');
   return (
     <dl class={cls} aria-live={props['aria-live']}>
-      <InList.Provider value={props.oneLine ? ONE_LINE : WRAPPING}>{props.children}</InList.Provider>
+      <InList.Provider value={true}>{props.children}</InList.Provider>
     </dl>
   );
 }
@@ -37,19 +32,19 @@ export function LabelValueList(props: { layout?: LabelValueLayout; oneLine?: boo
  * Outside a `LabelValueList` the row stands alone, laid out as `end`.
  */
 export function LabelValueRow(props: { icon?: string; label: string; children: ComponentChildren; bold?: boolean; class?: string }) {
-  const list = useContext(InList);
-  const inList = list !== undefined;
+  const inList = useContext(InList);
   const Label = inList ? 'dt' : 'span';
   const Value = inList ? 'dd' : 'span';
-  // A value kept on one line is cut with an ellipsis, never wrapped: it needs no break points.
-  const value = typeof props.children === 'string' && !list?.oneLine ? <BreakableText text={props.children} /> : props.children;
+  const value = typeof props.children === 'string' ? <BreakableText text={props.children} /> : props.children;
   return (
     <div class={`info-row${inList ? '' : ' lv-alone'}${props.class ? ` ${props.class}` : ''}`}>
       <Label class="info-row-label">
         {props.icon ? <Icon path={props.icon} size={18} class="info-row-icon" /> : null}
         {props.label}
       </Label>
-      <Value class={props.bold ? 'info-row-value bold' : 'info-row-value'}>{value}</Value>
+      <Value class={props.bold ? 'info-row-value bold' : 'info-row-value'}>
+        <span class="info-row-text">{value}</span>
+      </Value>
     </div>
   );
 }

@@ -23,11 +23,20 @@ export function toneOfColour(hex: string): ChipTone {
 }
 
 /**
- * A status word in its meaning colour on a faint background of the same hue (the container
- * tones in the dark scheme). `light` pins exact light-scheme colours where a screen gives them.
+ * A status word in its meaning colour on a faint background of the same hue (readable tones where
+ * the reader asks for more contrast, the container tones in the dark scheme). `light` pins exact
+ * light-scheme colours where a screen gives them, with a readable tone of the text colour.
  */
-export function StatusChip({ tone, light, children }: { tone: ChipTone; light?: { text: string; background: string }; children: ComponentChildren }) {
-  const style = light ? { '--chip-fg': light.text, '--chip-bg': light.background } : undefined;
+export function StatusChip({
+  tone,
+  light,
+  children,
+}: {
+  tone: ChipTone;
+  light?: { text: string; readableText: string; background: string };
+  children: ComponentChildren;
+}) {
+  const style = light ? { '--chip-fg': light.text, '--chip-fg-readable': light.readableText, '--chip-bg': light.background } : undefined;
   return (
     <span class={`status-chip tone-${tone}`} style={style}>
       {children}

@@ -213,3 +213,57 @@ describe('customers, requests and payments in a phone browser', () => {
     }
   });
 });
+
+describe('a long customer list on a narrow phone', () => {
+  it('stacks cards of different heights without overlap or gaps, from the top to the last card', async () => {
+    const context = await e.browser.newContext({ viewport: { width: 320, height: 640 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    try {
+      const page = await context.newPage();
+      // Every seventh name wraps over several lines, every fifth status over two.
+      const customers = Array.from({ length: 150 }, (_, i) => ({
+        customer_name: i % 7 === 3 ? `Northern Region Trading and Logistics Company Number ${i}` : `Shop ${i}`,
+        customer_account_number: String(100000 + i),
+        status: i % 5 === 1 ? 'Suspended pending the renewal of the subscription' : 'Active',
+        mobile: '+919812345670',
+        subscription: 'Tolvane Business - Annual',
+        expiry_date: '2027-05-28',
+        coins: i,
+      }));
+      await page.route('**/reseller_customers.php', (route) => route.fulfill({ json: { success: true, message: '', customers } }));
+      await page.goto(`${e.server.baseUrl}/`);
+      await signIn(page);
+      await openMenu(page, 'Customers');
+      await page.getByRole('button', { name: 'Show' }).click();
+      const list = page.getByRole('list', { name: 'Customers' });
+      await list.waitFor();
+      const rows = () =>
+        list.evaluate((el) =>
+          [...el.querySelectorAll<HTMLElement>('[role="listitem"]')]
+            .map((row) => ({
+              index: Number(row.getAttribute('aria-posinset')) - 1,
+              top: row.getBoundingClientRect().top,
+              bottom: row.getBoundingClientRect().bottom,
+            }))
+            .sort((a, b) => a.index - b.index),
+        );
+      const scroller = page.locator('.customers-scroll');
+      let last = -1;
+      for (let step = 0; step < 1000 && last < customers.length - 1; step++) {
+        await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight));
+        await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+        const shown = await rows();
+        for (let i = 1; i < shown.length; i++) {
+          expect(shown[i]!.index, 'rendered rows follow each other').toBe(shown[i - 1]!.index + 1);
+          expect(Math.abs(shown[i]!.top - shown[i - 1]!.bottom), `row ${shown[i]!.index} starts where row ${shown[i - 1]!.index} ends`).toBeLessThan(1);
+        }
+        last = shown[shown.length - 1]!.index;
+      }
+      expect(last).toBe(customers.length - 1);
+      const end = await list.evaluate((el) => el.getBoundingClientRect().bottom);
+      const lastRow = (await rows()).at(-1)!;
+      expect(Math.abs(end - lastRow.bottom), 'the list ends with its last card').toBeLessThan(1);
+    } finally {
+      await context.close();
+    }
+  });
+});

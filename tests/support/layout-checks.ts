@@ -123,7 +123,8 @@ function findingsInPage(exceptions: { match: string; flags: string }[]): Finding
 
 /**
  * Words split over two lines, run in the page: in every shown text node, each run of letters and
- * digits, and each whole ticket number ("CR-000009", "SUP-202603-0007"), must lie on one line.
+ * digits, each whole ticket number ("CR-000009", "SUP-202603-0007") and each of an address's two
+ * halves (up to its "@", and its domain) must lie on one line.
  * A run cut by an ellipsis still lies on one line, so it passes.
  */
 export function wordsSplitInPage(): Finding[] {
@@ -139,26 +140,199 @@ export function wordsSplitInPage(): Finding[] {
     const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
     return `${el.tagName.toLowerCase()}${cls}`;
   };
-  const words = /[A-Za-z]{1,6}-\d+(?:-\d+)*|[\p{L}\p{N}]+/gu;
+  // An address may break only after its "@": its name with the "@", and its domain, each lie on one line.
+  const words = /[^\s@]+@(?=\S)|(?<=@)[^\s@]+|[A-Za-z]{1,6}-\d+(?:-\d+)*|[\p{L}\p{N}]+/gu;
+  // A run: the text nodes of one element that only <wbr> separates, read as one text.
+  const runs: { parent: Element; nodes: Text[] }[] = [];
   const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-  const range = document.createRange();
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+  let last: { parent: Element; nodes: Text[] } | undefined;
+  for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
     const parent = node.parentElement;
-    const text = node.nodeValue ?? '';
-    if (!parent || !text.trim() || !shown(parent)) continue;
+    if (!parent) continue;
+    let prev = node.previousSibling;
+    while (prev instanceof HTMLElement && prev.tagName === 'WBR') prev = prev.previousSibling;
+    if (last && last.parent === parent && prev === last.nodes[last.nodes.length - 1]) last.nodes.push(node);
+    else runs.push((last = { parent, nodes: [node] }));
+  }
+  const range = document.createRange();
+  for (const { parent, nodes } of runs) {
+    const text = nodes.map((n) => n.nodeValue ?? '').join('');
+    if (!text.trim() || !shown(parent)) continue;
+    const at = (offset: number): [Text, number] => {
+      for (const n of nodes) {
+        const length = n.nodeValue?.length ?? 0;
+        if (offset <= length) return [n, offset];
+        offset -= length;
+      }
+      const end = nodes[nodes.length - 1]!;
+      return [end, end.nodeValue?.length ?? 0];
+    };
     for (const m of text.matchAll(words)) {
       if (m[0].length < 2) continue;
-      range.setStart(node, m.index);
-      range.setEnd(node, m.index + m[0].length);
+      range.setStart(...at(m.index));
+      range.setEnd(...at(m.index + m[0].length));
       const rects = [...range.getClientRects()].filter((r) => r.width > 0.5);
       // Pieces on different lines do not overlap vertically.
       const first = rects[0];
       const split = first && rects.some((r) => r.top >= first.bottom - 1 || r.bottom <= first.top + 1);
-      if (split) out.push(`${where(parent)} "${text.trim().slice(0, 48)}" breaks "${m[0]}" over two lines`);
+      // A piece wider than the whole line (a domain at a large text size) cannot help breaking.
+      let line: Element = parent;
+      while (line.parentElement && getComputedStyle(line).display.startsWith('inline')) line = line.parentElement;
+      const lineStyle = getComputedStyle(line);
+      const room = line.clientWidth - parseFloat(lineStyle.paddingLeft) - parseFloat(lineStyle.paddingRight);
+      const width = rects.reduce((sum, r) => sum + r.width, 0);
+      if (split && width <= room + 1) out.push(`${where(parent)} "${text.trim().slice(0, 48)}" breaks "${m[0]}" over two lines`);
     }
   }
   return out;
 }
+
+/**
+ * Texts cut where they stand, run in the page: a text cut sideways (an ellipsis or a clip), a text
+ * cut below its last shown line, a field too narrow for the text it shows (its value, else its
+ * shown hint), a drop-down too narrow for its chosen value (where `fields`: one-line native fields
+ * cannot wrap, so at a large text size a long value scrolls inside its field). `allowed` lists the
+ * selectors of texts that are cut on purpose.
+ */
+export function textsCutInPage({ allowed, fields }: { allowed: string[]; fields: boolean }): Finding[] {
+  const out: string[] = [];
+  const shown = (el: Element) => {
+    if (el.closest('[hidden], [inert], .visually-hidden, [aria-hidden="true"], template')) return false;
+    const st = getComputedStyle(el);
+    if (st.visibility === 'hidden' || st.display === 'none') return false;
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0;
+  };
+  const where = (el: Element, text: string) => {
+    const cls = typeof el.className === 'string' && el.className.trim() ? `.${el.className.trim().split(/\s+/).join('.')}` : '';
+    return `${el.tagName.toLowerCase()}${cls} "${text.trim().replace(/\s+/g, ' ').slice(0, 48)}"`;
+  };
+  const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim());
+  const canvas = document.createElement('canvas').getContext('2d')!;
+  const widthOf = (text: string, st: CSSStyleDeclaration) => {
+    canvas.font = `${st.fontStyle} ${st.fontWeight} ${st.fontSize} ${st.fontFamily}`;
+    return canvas.measureText(text).width;
+  };
+  for (const el of document.querySelectorAll('body *')) {
+    if (el instanceof SVGElement || !shown(el) || allowed.some((sel) => el.matches(sel))) continue;
+    const st = getComputedStyle(el);
+    if (el instanceof HTMLInputElement || el instanceof HTMLSelectElement) {
+      if (!fields) continue;
+      if (el instanceof HTMLInputElement && !['text', 'email', 'tel', 'search', 'number', 'password', 'url', ''].includes(el.type)) continue;
+      // A drop-down's hint (its choice without a value) shows whole in the list it opens; its chosen value must show whole.
+      let text = el instanceof HTMLSelectElement ? (el.value !== '' ? (el.selectedOptions[0]?.text ?? '') : '') : el.value;
+      if (el instanceof HTMLInputElement && el.type === 'password') text = '\u2022'.repeat(text.length);
+      if (!text && el instanceof HTMLInputElement) {
+        const hint = getComputedStyle(el, '::placeholder');
+        if (hint.color !== 'rgba(0, 0, 0, 0)' && hint.opacity !== '0') text = el.placeholder.trim();
+      }
+      const room = el.clientWidth - parseFloat(st.paddingLeft) - parseFloat(st.paddingRight);
+      if (text && widthOf(text, st) > room + 1)
+        out.push(`${where(el, text)} is too narrow for its text: ${Math.round(widthOf(text, st))} > ${Math.round(room)}`);
+      continue;
+    }
+    if (!ownText(el) && !el.matches('p, h1, h2, h3, h4, dd, dt, li, span, strong, b')) continue;
+    const text = (el as HTMLElement).innerText ?? '';
+    if (!text.trim()) continue;
+    if ((st.overflowX === 'hidden' || st.overflowX === 'clip') && el.scrollWidth > el.clientWidth + 1)
+      out.push(`${where(el, text)} is cut sideways: ${el.scrollWidth} > ${el.clientWidth}`);
+    else if ((st.overflowY === 'hidden' || st.overflowY === 'clip') && el.scrollHeight > el.clientHeight + 1)
+      out.push(`${where(el, text)} is cut below: ${el.scrollHeight} > ${el.clientHeight}`);
+  }
+  return out;
+}
+
+/**
+ * Labels drawn over text, run in the page: a field's floating label must stay clear of the area
+ * where its control shows text (a text area's whole inner box, since its text scrolls up under the
+ * label), and a drop-down showing nothing must not have its label raised over the empty box.
+ */
+export function labelsOverTextInPage(): Finding[] {
+  const out: string[] = [];
+  for (const label of document.querySelectorAll<HTMLLabelElement>('label.field-label')) {
+    const control = label.control;
+    if (!control || label.closest('[hidden], [inert]')) continue;
+    const l = label.getBoundingClientRect();
+    if (l.width === 0 || l.height === 0) continue;
+    const c = control.getBoundingClientRect();
+    const st = getComputedStyle(control);
+    const name = `"${label.textContent?.trim()}"`;
+    let shows = false;
+    if (control instanceof HTMLSelectElement) shows = (control.selectedOptions[0]?.text.trim() ?? '') !== '';
+    else if (control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) {
+      const hint = getComputedStyle(control, '::placeholder');
+      shows = control.value !== '' || (control.placeholder.trim() !== '' && hint.color !== 'rgba(0, 0, 0, 0)' && hint.opacity !== '0');
+    }
+    if (control instanceof HTMLSelectElement && !shows) {
+      if (parseFloat(getComputedStyle(label).fontSize) < parseFloat(st.fontSize) - 0.5) out.push(`the label ${name} is raised over an empty drop-down`);
+      continue;
+    }
+    if (!shows) continue;
+    const top = c.top + control.clientTop + (control instanceof HTMLTextAreaElement ? 0 : parseFloat(st.paddingTop));
+    const bottom = control instanceof HTMLTextAreaElement ? top + control.clientHeight : c.bottom - control.clientTop - parseFloat(st.paddingBottom);
+    const left = c.left + control.clientLeft;
+    const right = left + control.clientWidth;
+    if (l.bottom > top + 0.5 && l.top < bottom - 0.5 && l.right > left && l.left < right)
+      out.push(`the label ${name} lies over the text of its field: label ${Math.round(l.top)}..${Math.round(l.bottom)}, text from ${Math.round(top)}`);
+  }
+  return out;
+}
+
+/**
+ * Check boxes and radio marks apart from their text, run in the page: everything beside a mark in
+ * its row (its label, a link in the text) must start after the drawn mark and begin on its line.
+ */
+export function marksApartInPage(): Finding[] {
+  const out: string[] = [];
+  for (const mark of document.querySelectorAll<HTMLInputElement>('.checkbox-row > input[type="checkbox"], .checkbox-row > input[type="radio"]')) {
+    if (mark.closest('[hidden], [inert]')) continue;
+    const m = mark.getBoundingClientRect();
+    if (m.width === 0) continue;
+    // The drawn mark: 20 px in the middle of the 48 px target.
+    const drawn = {
+      left: m.left + (m.width - 20) / 2,
+      right: m.left + (m.width + 20) / 2,
+      top: m.top + (m.height - 20) / 2,
+      bottom: m.top + (m.height + 20) / 2,
+    };
+    for (const part of mark.parentElement!.querySelectorAll(':scope > :not(input), :scope > .checkbox-text > *')) {
+      const range = document.createRange();
+      range.selectNodeContents(part);
+      const first = [...range.getClientRects()].find((r) => r.width > 0.5);
+      if (!first) continue;
+      const text = (part as HTMLElement).innerText.trim().slice(0, 40);
+      if (first.left < drawn.right) out.push(`"${text}" starts under its check box, not beside it`);
+      else if (part === mark.nextElementSibling && (first.top > drawn.bottom || first.bottom < drawn.top))
+        out.push(`"${text}" does not start on its check box's line`);
+    }
+  }
+  return out;
+}
+
+/** Values that wrap over several lines yet stand against the end of their box, run in the page. */
+export function wrappedAtEndInPage(): Finding[] {
+  const out: string[] = [];
+  for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+    const st = getComputedStyle(el);
+    if (st.textAlign !== 'right' && st.textAlign !== 'end') continue;
+    if (el.closest('[hidden], [inert]') || !el.innerText?.trim() || st.display === 'none') continue;
+    if (![...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.nodeValue?.trim())) continue;
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0.5).map((r) => Math.round(r.top)));
+    if (lines.size > 1) out.push(`${el.tagName.toLowerCase()}.${el.className} "${el.innerText.trim().slice(0, 40)}" wraps aligned to the end`);
+  }
+  return out;
+}
+
+/**
+ * Texts the screens cut on purpose, with why (selectors). Everything else, identifiers above all,
+ * is shown whole: it wraps or stacks instead.
+ */
+export const CUT_ALLOWED: readonly { readonly selector: string; readonly why: string }[] = [
+  { selector: '.drawer-name', why: "the drawer's header shows the name on one line, cut with an ellipsis" },
+  { selector: '.ticket-excerpt', why: 'a ticket card shows at most three lines of its enquiry' },
+];
 
 /** Freezes animations and transitions so every state measures and photographs the same way. */
 const STILL_CSS = '*, *::before, *::after, ::backdrop { animation: none !important; transition: none !important; caret-color: transparent !important; }';
@@ -170,18 +344,33 @@ export interface LayoutWalk {
   check(state: string): Promise<void>;
 }
 
+/** How a walk looks at the app: its colour scheme, the reader's text size (1 for 100 %) and contrast. */
+export interface WalkLook {
+  readonly scheme: Scheme;
+  readonly textScale?: number;
+  /** The reader asks for more contrast (`prefers-contrast: more`). */
+  readonly moreContrast?: boolean;
+}
+
+const lookNameOf = (look: WalkLook) =>
+  [look.scheme, look.textScale && look.textScale !== 1 ? `text ${look.textScale * 100}%` : '', look.moreContrast ? 'more contrast' : '']
+    .filter(Boolean)
+    .join(' ');
+
 export async function newLayoutWalk(
   browser: Browser,
   server: ReferenceServer,
   viewport: Viewport,
-  scheme: Scheme,
+  look: WalkLook | Scheme,
 ): Promise<LayoutWalk & { close(): Promise<void> }> {
+  const { scheme, textScale = 1, moreContrast = false }: WalkLook = typeof look === 'string' ? { scheme: look } : look;
   const context = await browser.newContext({
     viewport: { width: viewport.width, height: viewport.height },
     deviceScaleFactor: 1,
     isMobile: viewport.mobile,
     hasTouch: viewport.mobile,
     colorScheme: scheme,
+    contrast: moreContrast ? 'more' : 'no-preference',
     reducedMotion: 'reduce',
     locale: 'en-US',
     serviceWorkers: 'block',
@@ -189,9 +378,12 @@ export async function newLayoutWalk(
     bypassCSP: true,
   });
   const page = await context.newPage();
+  // The reader's text size, as the browser's own setting of its default size sets it.
+  if (textScale !== 1) await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 16 * textScale } });
   await page.goto(`${server.baseUrl}/`);
   // The app never reloads the page (back is history inside it), so the style stays for the walk.
   await page.addStyleTag({ content: STILL_CSS });
+  const lookName = lookNameOf({ scheme, textScale, moreContrast });
   mkdirSync(SCREENS_DIR, { recursive: true });
   const findings: string[] = [];
   const exceptions = TARGET_EXCEPTIONS.map((x) => ({ match: x.match.source, flags: x.match.flags }));
@@ -200,14 +392,19 @@ export async function newLayoutWalk(
     findings,
     async check(state) {
       await settle(page);
-      const where = `${viewport.name} ${scheme} ${state}`;
+      const where = `${viewport.name} ${lookName} ${state}`;
       for (const f of await page.evaluate(findingsInPage, exceptions)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(wordsSplitInPage)) findings.push(`${where}: ${f}`);
+      const cutCheck = { allowed: CUT_ALLOWED.map((x) => x.selector), fields: textScale === 1 };
+      for (const f of await page.evaluate(textsCutInPage, cutCheck)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(labelsOverTextInPage)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(wrappedAtEndInPage)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(marksApartInPage)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
       await page.screenshot({
         path: join(
           SCREENS_DIR,
-          `${viewport.name}-${scheme}-${state
+          `${viewport.name}-${lookName.replace(/[^A-Za-z0-9]+/g, '-').replace(/-$/, '')}-${state
             .replace(/[^A-Za-z0-9]+/g, '-')
             .replace(/^-|-$/g, '')
             .toLowerCase()}.png`,
@@ -254,6 +451,18 @@ async function closeMenu(page: Page): Promise<void> {
   if (await page.locator('dialog.drawer[open]').count()) await back(page);
 }
 
+/** Twelve lines: more than any multi-line field shows before its text scrolls. */
+const LONG_TEXT = Array.from({ length: 12 }, (_, i) => `Line ${i + 1} of a long text the field scrolls`).join('\n');
+
+/** Fills the multi-line field labelled `label` with a text long enough to scroll, its end in view. */
+async function fillLong(page: Page, label: string): Promise<void> {
+  const field = page.getByLabel(label, { exact: true });
+  await field.fill(LONG_TEXT);
+  await field.evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
 // What each menu screen shows beyond its first state, and the detail screens reached from it.
 const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
   Customers: async ({ page, check }) => {
@@ -285,11 +494,21 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await check('process payment');
     await back(page);
   },
+  'Buy Coins': async ({ page, check }) => {
+    await page.getByRole('radio', { name: 'Custom Coins' }).scrollIntoViewIfNeeded();
+    await check('buy coins, the custom card');
+  },
+  'View/Update': async ({ page, check }) => {
+    await fillLong(page, 'Address');
+    await check('profile, a long address');
+  },
   FAQ: async ({ page, check }) => {
     await page.locator('.faq-item summary').first().click();
     await check('faq expanded');
   },
   'Contact Us': async ({ page, check }) => {
+    await fillLong(page, 'Describe Your Enquiry');
+    await check('contact us, a long enquiry');
     await page.getByRole('button', { name: 'Ticket History' }).click();
     await titleIs(page, 'Support Ticket History');
     await check('ticket history');
@@ -300,6 +519,14 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await page.getByRole('list', { name: 'Tickets' }).getByRole('button').first().click();
     await expect.poll(() => topTitle(page).innerText()).not.toBe('Support Ticket History');
     await check('ticket conversation');
+    const reply = page.getByRole('button', { name: 'Reply', exact: true });
+    if (await reply.count()) {
+      await reply.click();
+      await page.getByRole('dialog', { name: 'Reply to support' }).waitFor();
+      await fillLong(page, 'Your reply');
+      await check('reply dialog, a long reply');
+      await page.getByRole('dialog', { name: 'Reply to support' }).getByRole('button', { name: 'Cancel' }).click();
+    }
     await back(page);
     await back(page);
   },
@@ -382,6 +609,10 @@ export async function walkSetup(walk: LayoutWalk): Promise<void> {
     .first()
     .waitFor();
   await check('initial configuration');
+  await fillLong(page, 'Address');
+  await check('initial configuration, a long address');
+  await page.getByRole('checkbox').scrollIntoViewIfNeeded();
+  await check('initial configuration, its agreement');
 }
 
 const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
@@ -392,11 +623,13 @@ const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
 ];
 
 /**
- * Every reachable screen, dialog and the drawer at `viewport` in both schemes: no sideways scrolling,
- * nothing outside its card or the viewport, 48x48 targets, the strip on top of the drawer, axe clean;
- * screenshots in test-results/screens/. One file per viewport, so the three run side by side.
+ * Every reachable screen, dialog and the drawer at `viewport` in each of `looks` (both schemes
+ * unless given, else such as a large text size): no sideways scrolling, nothing outside its card or the viewport, no
+ * text cut, no label over a field's text, no wrapped value aligned to the end, 48x48 targets, the
+ * strip on top of the drawer, axe clean; screenshots in test-results/screens/. One file per
+ * viewport and set of looks, so they run side by side.
  */
-export function describeLayoutChecks(viewport: Viewport): void {
+export function describeLayoutChecks(viewport: Viewport, looks: readonly WalkLook[] = [{ scheme: 'light' }, { scheme: 'dark' }]): void {
   let server: ReferenceServer;
   let browser: Browser;
   beforeAll(async () => {
@@ -407,11 +640,11 @@ export function describeLayoutChecks(viewport: Viewport): void {
     await server?.close();
   });
 
-  describe.each<Scheme>(['light', 'dark'])(`at ${viewport.name} in %s`, (scheme) => {
+  describe.each(looks.map((look) => [lookNameOf(look), look] as const))(`at ${viewport.name} in %s`, (_lookName, look) => {
     it.each(WALKS)(
       '%s pass the checks',
       async (_name, run) => {
-        const walk = await newLayoutWalk(browser, server, viewport, scheme);
+        const walk = await newLayoutWalk(browser, server, viewport, look);
         try {
           await run(walk);
           expect(walk.findings).toEqual([]);

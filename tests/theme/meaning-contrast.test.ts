@@ -4,7 +4,7 @@ import { join, relative } from 'node:path';
 import { cleanup, render } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
-import { schemeColours } from '../../build/theme-css';
+import { MEANING_COLOURS, schemeColours, themeCss } from '../../build/theme-css';
 import { MessageBar, MessageVariants, type MessageVariant } from '../../src/core/navigation/message-bar';
 import { MessageStrip } from '../../src/ui/message-strip';
 import { statusLook } from '../../src/screens/coins/ticket-status';
@@ -177,6 +177,39 @@ describe('status chips', () => {
     for (const theme of ['light', 'dark'] as const) {
       const ratio = contrastRatio(resolveColour(rule.declarations.color, variables[theme])!, resolveColour(rule.declarations.background, variables[theme])!);
       expect(ratio, theme).toBeGreaterThanOrEqual(MIN);
+    }
+  });
+});
+
+describe('the colours the screens give', () => {
+  // The light scheme draws them exactly, readable or not: they are the product's own colours. A
+  // reader who asks for more contrast, and the dark scheme, get readable tones of the same hues.
+  const sheet = themeCss('meaning');
+  const blockOf = (css: string) => Object.fromEntries([...css.matchAll(/(--md-[\w-]+): ([^;]+);/g)].map((m) => [m[1]!, m[2]!]));
+  const light = blockOf(sheet.slice(0, sheet.indexOf('@media')));
+  const more = blockOf(/@media \(prefers-contrast: more\) \{([\s\S]*?)\n\}\n\}/.exec(sheet)![1]!);
+
+  it.each(Object.entries(MEANING_COLOURS))('%s: exactly as given in light, on the same colour at 12 %%', (name, argb) => {
+    const hex = `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+    const [r, g, b] = [16, 8, 0].map((shift) => (argb >> shift) & 0xff);
+    expect(light[`--md-on-${kebab(name)}-container`]).toBe(hex);
+    expect(light[`--md-${kebab(name)}-container`]).toBe(`rgb(${r} ${g} ${b} / 12%)`);
+  });
+
+  it.each(Object.keys(MEANING_COLOURS))('%s: readable where more contrast is asked for', (name) => {
+    const ratio = contrastRatio(more[`--md-on-${kebab(name)}-container`]!, more[`--md-${kebab(name)}-container`]!);
+    expect(ratio).toBeGreaterThanOrEqual(MIN);
+  });
+
+  it('draws the status words and amounts given exactly in light, in readable tones with more contrast or in dark', () => {
+    const rules = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8')).filter((r) => r.selector.startsWith('.given-'));
+    const given = Object.fromEntries(rules.filter((r) => r.theme === undefined).map((r) => [r.selector, r.declarations.color]));
+    expect(given).toEqual({ '.given-green': '#4CAF50', '.given-red': '#F44336', '.given-orange': '#FF9800', '.given-blue': '#0066CC' });
+    for (const theme of ['light', 'dark'] as const) {
+      const readable = rules.filter((r) => r.theme === 'dark').map((r) => resolveColour(r.declarations.color, variables[theme])!);
+      expect(readable).toHaveLength(4);
+      for (const colour of readable)
+        expect(contrastRatio(colour, variables[theme]['--md-surface-container-highest']!), `${colour} in ${theme}`).toBeGreaterThanOrEqual(MIN);
     }
   });
 });

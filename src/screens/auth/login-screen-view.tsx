@@ -70,10 +70,12 @@ export default function LoginScreenView({ screen }: { screen: LoginScreen }) {
               disabled={s.loading}
               onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)}
             />
-            <label for="login-agree">I agree to the </label>
-            <button type="button" class="link-btn" disabled={s.loading} onClick={() => screen._openTerms()}>
-              Terms &amp; Conditions
-            </button>
+            <span class="checkbox-text">
+              <label for="login-agree">I agree to the </label>
+              <button type="button" class="link-btn" disabled={s.loading} onClick={() => screen._openTerms()}>
+                Terms &amp; Conditions
+              </button>
+            </span>
           </div>
           {s.screenLockOffered === true && (
             <div class="checkbox-row">

@@ -53,7 +53,7 @@ export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen 
                 );
               })}
               <div class={s.selected === 'custom' ? 'card option-card selected' : 'card option-card'} onClick={() => screen.select('custom')}>
-                <label class="option-top">
+                <label class="option-top custom-top">
                   <Icon path={mdiTune} size={30} class="option-icon" />
                   <span class="option-headline">Custom Coins</span>
                   <input type="radio" name="coin-option" value="custom" checked={s.selected === 'custom'} onChange={() => screen.select('custom')} />

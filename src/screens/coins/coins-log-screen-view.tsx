@@ -10,7 +10,7 @@ import { useScreen } from '../../ui/use-screen';
 import type { CoinsLogScreen } from './coins-log-screen';
 import { MonthField } from '../../ui/month-field';
 import { ErrorView, StateView } from '../../ui/error-view';
-import { LabelValueRow } from '../../ui/label-value-row';
+import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
@@ -38,12 +38,14 @@ function TransactionCard({ screen, transaction }: { screen: CoinsLogScreen; tran
         <strong>{screen._displayValue(transaction.edate)}</strong>
       </div>
       <hr class="card-divider" />
-      <LabelValueRow icon={mdiInformationOutline} label="Details">
-        {screen._displayValue(transaction.details)}
-      </LabelValueRow>
-      <LabelValueRow icon={mdiPound} label="Reference">
-        {screen._displayValue(transaction.reference)}
-      </LabelValueRow>
+      <LabelValueList layout="column">
+        <LabelValueRow icon={mdiInformationOutline} label="Details">
+          {screen._displayValue(transaction.details)}
+        </LabelValueRow>
+        <LabelValueRow icon={mdiPound} label="Reference">
+          {screen._displayValue(transaction.reference)}
+        </LabelValueRow>
+      </LabelValueList>
       {debit || credit ? (
         <>
           <hr class="card-divider" />
@@ -82,7 +84,7 @@ export default function CoinsLogScreenView({ screen }: { screen: CoinsLogScreen 
       </StateView>
     );
   } else if (s.errorMessage !== undefined) {
-    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" outlined onRetry={load} />;
+    body = <ErrorView text={s.errorMessage} retryLabel="Try Again" onRetry={load} />;
   } else if (s.transactions.length === 0) {
     pullable = true;
     body = (

@@ -40,7 +40,7 @@ function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; t
           <span class="small-label">Ticket No.</span>
           <strong>{number}</strong>
         </div>
-        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.text, background: look.background }}>
+        <StatusChip tone={toneOfColour(look.color)} light={{ text: look.color, readableText: look.text, background: look.background }}>
           {status}
         </StatusChip>
       </div>

@@ -3,7 +3,7 @@ export interface StatusLook {
   /** The chip's text colour (#RRGGBB). */
   readonly color: string;
   readonly background: string;
-  /** A tone of `color` that reads at 4.5:1 on `background`, used for the chip's text. */
+  /** A tone of `color` that reads at 4.5:1 on `background`: the chip's text where the reader asks for more contrast. */
   readonly text: string;
   readonly cancellable: boolean;
 }

@@ -27,15 +27,17 @@ export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject
       <header class="customer-head">
         <Icon path={mdiAccountCircle} size={40} class="customer-avatar" />
         <div class="customer-title">
-          <h3 class="customer-name" id={nameId}>
-            {name}
-          </h3>
-          <p class="muted">Account #{displayText(customer.customer_account_number)}</p>
+          <div class="customer-name-line">
+            <h3 class="customer-name" id={nameId}>
+              {name}
+            </h3>
+            <StatusChip tone={isActiveStatus(status) ? 'green' : 'red'}>{status}</StatusChip>
+          </div>
+          <p class="muted customer-account">Account #{displayText(customer.customer_account_number)}</p>
         </div>
-        <StatusChip tone={isActiveStatus(status) ? 'green' : 'red'}>{status}</StatusChip>
       </header>
       <hr class="customer-divider" />
-      <LabelValueList oneLine>
+      <LabelValueList layout="column">
         {ROWS.map((row) => (
           <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
             {displayText(customer[row.key])}

@@ -1,7 +1,6 @@
 import { mdiAccountGroupOutline, mdiAccountSearchOutline, mdiFilterVariant, mdiMagnify } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import { ErrorView, EmptyView, StateView } from '../../ui/error-view';
-import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
@@ -10,10 +9,12 @@ import { useScreen } from '../../ui/use-screen';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
 import { WindowedList } from './windowed-list';
-import '../../ui/select.css';
 import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
+import { SelectField } from '../../ui/select-field';
+
+const VIEW_OPTIONS = CUSTOMER_VIEWS.map((v) => ({ value: v.key, label: v.label }));
 
 export default function CustomersScreenView({ screen }: { screen: CustomersScreen }) {
   const s = useScreen(screen);
@@ -27,27 +28,15 @@ export default function CustomersScreenView({ screen }: { screen: CustomersScree
   return (
     <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
       <FilterCard heading="Customer View" headingId={`${id}-heading`} class="customers-filter hinted">
-        <div class="field">
-          <div class="field-box">
-            <Icon path={mdiFilterVariant} size={20} class="field-icon" />
-            <select
-              id={`${id}-view`}
-              class="field-input"
-              value={s.filter}
-              disabled={s.loading}
-              onChange={(e) => screen.selectFilter((e.currentTarget as HTMLSelectElement).value as CustomerView)}
-            >
-              {CUSTOMER_VIEWS.map((v) => (
-                <option key={v.key} value={v.key}>
-                  {v.label}
-                </option>
-              ))}
-            </select>
-            <label for={`${id}-view`} class="field-label select-label">
-              Select Customer View
-            </label>
-          </div>
-        </div>
+        <SelectField
+          id={`${id}-view`}
+          label="Select Customer View"
+          icon={mdiFilterVariant}
+          value={s.filter}
+          disabled={s.loading}
+          options={VIEW_OPTIONS}
+          onChange={(v) => screen.selectFilter(v as CustomerView)}
+        />
         {s.filter === 'selective' ? (
           <TextField
             label="Customer Account Number"

@@ -10,10 +10,10 @@ import { MenuPanel } from './menu-drawer-view';
 import './dashboard.css';
 
 const CARDS = [
-  { label: 'Active', key: 'active', icon: mdiAccountGroup, tone: 'green' },
-  { label: 'Inactive', key: 'inactive', icon: mdiAccountGroupOutline, tone: 'grey' },
-  { label: 'Open Requests', key: 'open_request', icon: mdiWalletOutline, tone: 'blue' },
-  { label: 'Expires Sooner', key: 'expires_sooner', icon: mdiAccountClockOutline, tone: 'orange' },
+  { label: 'Active', key: 'active', icon: mdiAccountGroup, colour: 'given-green' },
+  { label: 'Inactive', key: 'inactive', icon: mdiAccountGroupOutline, colour: 'text-grey' },
+  { label: 'Open Requests', key: 'open_request', icon: mdiWalletOutline, colour: 'given-blue' },
+  { label: 'Expires Sooner', key: 'expires_sooner', icon: mdiAccountClockOutline, colour: 'text-orange' },
 ] as const;
 
 export default function DashboardScreenView({ screen, covered = false }: { screen: DashboardScreen; covered?: boolean }) {
@@ -46,7 +46,7 @@ export default function DashboardScreenView({ screen, covered = false }: { scree
             <LoadingView />
           ) : s.errorText !== undefined ? (
             <PullToRefresh onRefresh={reload}>
-              <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={reload} />
+              <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={reload} />
             </PullToRefresh>
           ) : (
             <PullToRefresh onRefresh={reload}>
@@ -61,14 +61,14 @@ export default function DashboardScreenView({ screen, covered = false }: { scree
                     <p>Reseller Code: {screen.code}</p>
                     <p>Available Coins: {screen.coins}</p>
                     <p>
-                      Status: <span class={screen.active ? 'text-green bold' : 'text-red bold'}>{screen.status}</span>
+                      Status: <span class={screen.active ? 'given-green bold' : 'given-red bold'}>{screen.status}</span>
                     </p>
                   </div>
                 </section>
                 <div class="counter-grid">
                   {CARDS.map((c) => (
                     <section class="card counter-card" key={c.key} aria-label={c.label}>
-                      <Icon path={c.icon} size={32} class={`text-${c.tone}`} />
+                      <Icon path={c.icon} size={32} class={c.colour} />
                       <h3 class="counter-label">{c.label}</h3>
                       <p class="counter-value">{String(screen.counter(c.key))}</p>
                     </section>

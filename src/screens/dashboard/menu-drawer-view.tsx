@@ -75,7 +75,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
                   onClick={() => open(e)}
                 >
                   <Icon path={ICONS[e.label] ?? mdiViewDashboardOutline} />
-                  <span class="drawer-label">{e.label}</span>
+                  <span class="drawer-label">{breakAfterSlashes(e.label)}</span>
                   {locked ? <Icon path={mdiLock} size={16} class="lock-mark" /> : null}
                 </button>
               );
@@ -91,6 +91,11 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
       </div>
     </>
   );
+}
+
+/** "View/Update" may wrap after its slash (a large text in the drawer), never inside a word. */
+function breakAfterSlashes(label: string) {
+  return label.split('/').flatMap((part, i) => (i === 0 ? [part] : ['/', <wbr key={i} />, part]));
 }
 
 export default function MenuDrawerView({ route }: { route: MenuDrawer }) {

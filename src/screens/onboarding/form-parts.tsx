@@ -21,7 +21,8 @@ function Row({
   children,
   help,
   before,
-}: RowProps & { id: string; children: ComponentChildren; help?: ComponentChildren; before?: ComponentChildren }) {
+  after,
+}: RowProps & { id: string; children: ComponentChildren; help?: ComponentChildren; before?: ComponentChildren; after?: ComponentChildren }) {
   const box = (
     <div class="field-box">
       {icon ? <Icon path={icon} size={20} class="field-icon" /> : null}
@@ -37,6 +38,11 @@ function Row({
         <div class="field-line">
           {before}
           {box}
+        </div>
+      ) : after ? (
+        <div class="field-line field-line-after">
+          {box}
+          {after}
         </div>
       ) : (
         box
@@ -70,6 +76,8 @@ export function LabeledInput(
     help?: ComponentChildren;
     /** Shown in front of the field's box, on the same line (the dial code before a number). */
     before?: ComponentChildren;
+    /** Shown after the field's box, beside it where the line has room, else under it (a button). */
+    after?: ComponentChildren;
   },
 ) {
   const id = useId();
@@ -92,7 +100,7 @@ export function LabeledInput(
     class: 'field-input',
   };
   return (
-    <Row {...p} id={id} help={p.help} before={p.before}>
+    <Row {...p} id={id} help={p.help} before={p.before} after={p.after}>
       {p.multiline ? (
         <textarea {...common} rows={p.rows ?? 4} />
       ) : (

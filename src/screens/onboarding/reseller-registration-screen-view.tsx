@@ -69,7 +69,10 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
                 <span class="verified-mark" role="img" aria-label="Verified">
                   <Icon path={mdiCheckDecagram} />
                 </span>
-              ) : (
+              ) : undefined
+            }
+            after={
+              s.emailVerified ? undefined : (
                 <button type="button" class="btn btn-tonal verify-btn" disabled={s.busy} onClick={() => void screen._verifyEmail()}>
                   Verify
                 </button>
@@ -204,10 +207,12 @@ export default function ResellerRegistrationScreenView({ screen }: { screen: Res
               disabled={off}
               onChange={(ev) => screen.setAgreed((ev.currentTarget as HTMLInputElement).checked)}
             />
-            <label for="registration-agree">I agree to the </label>
-            <button type="button" class="link-btn" disabled={s.busy} onClick={() => screen._openTerms()}>
-              Terms &amp; Conditions
-            </button>
+            <span class="checkbox-text">
+              <label for="registration-agree">I agree to the </label>
+              <button type="button" class="link-btn" disabled={s.busy} onClick={() => screen._openTerms()}>
+                Terms &amp; Conditions
+              </button>
+            </span>
           </div>
           <BusyButton
             label={s.reopenMode ? 'Update Registration Request' : 'Submit Registration'}

@@ -8,8 +8,10 @@ import {
   mdiEyeOutline,
   mdiMagnify,
   mdiAccountOutline,
+  mdiAlertCircleOutline,
   mdiPencilOutline,
 } from '@mdi/js';
+import { EmptyView, StateView } from '../../ui/error-view';
 import { useId } from 'preact/hooks';
 import type { JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
@@ -112,13 +114,17 @@ export default function PaymentsScreenView({ screen }: { screen: PaymentsScreen 
             <BusyButton block label="Show" busyText="Loading..." icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadPayments()} />
           </FilterCard>
           {!s.searched ? (
-            <p class="payments-note text-grey">Select an option and press Show.</p>
+            <StateView icon={mdiCashMultiple}>
+              <p class="state-text text-grey">Select an option and press Show.</p>
+            </StateView>
           ) : s.message !== undefined ? (
-            <p class="payments-note text-red" role="alert">
-              {s.message}
-            </p>
+            <StateView icon={mdiAlertCircleOutline} error>
+              <p class="state-text text-red" role="alert">
+                {s.message}
+              </p>
+            </StateView>
           ) : s.payments.length === 0 ? (
-            <p class="payments-note text-grey">No records found.</p>
+            <EmptyView icon={mdiCashMultiple} text="No records found." />
           ) : (
             <ul class="card-list payment-list" aria-label="Payments">
               {s.payments.map((payment, index) => (

@@ -1,11 +1,11 @@
-import { mdiAlertCircleOutline, mdiCheck, mdiShareVariant } from '@mdi/js';
+import { mdiCheck, mdiShareVariant } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { PhoneLink } from '../../ui/phone-link';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { StateView } from '../../ui/error-view';
+import { ErrorView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { type ShareResult, receiptButtonLabel } from '../../ui/share-text';
@@ -78,12 +78,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
       {s.loading ? (
         <LoadingView />
       ) : s.message !== undefined ? (
-        <StateView icon={mdiAlertCircleOutline} error>
-          <p class="state-text payment-error">{s.message}</p>
-          <button type="button" class="btn btn-filled" onClick={() => void screen._loadDetails()}>
-            Retry
-          </button>
-        </StateView>
+        <ErrorView text={s.message} textClass="payment-error" onRetry={() => void screen._loadDetails()} />
       ) : (
         <PullToRefresh onRefresh={() => void screen._loadDetails()}>
           <div class="page">

@@ -1,4 +1,4 @@
-import { mdiAccount, mdiAlertCircleOutline, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline, mdiRefresh } from '@mdi/js';
+import { mdiAccount, mdiContentSave, mdiMapMarkerOutline, mdiPhoneOutline } from '@mdi/js';
 import { useId } from 'preact/hooks';
 import { BusyButton } from '../../ui/busy-button';
 import { characterCount, limitCharacters } from '../../../shared/character-limit';
@@ -6,7 +6,7 @@ import { Icon } from '../../ui/icon';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
-import { StateView } from '../../ui/error-view';
+import { ErrorView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
@@ -33,13 +33,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
         <LoadingView />
       ) : s.errorText !== undefined ? (
         <PullToRefresh onRefresh={reload}>
-          <StateView icon={mdiAlertCircleOutline} error>
-            <p class="state-text">{s.errorText}</p>
-            <button type="button" class="btn btn-outlined" disabled={s.updating} onClick={reload}>
-              <Icon path={mdiRefresh} size={18} />
-              <span>Try Again</span>
-            </button>
-          </StateView>
+          <ErrorView text={s.errorText} retryLabel="Try Again" disabled={s.updating} onRetry={reload} />
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={reload}>

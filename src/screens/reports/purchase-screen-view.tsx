@@ -55,7 +55,7 @@ function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject, key: n
         <LabelValueRow label="Unit Price">{card.unitPrice}</LabelValueRow>
         <LabelValueRow label="Total Amount">{card.total}</LabelValueRow>
         <LabelValueRow label="Status">
-          <span class={card.paid ? 'status-word text-green' : 'status-word text-orange'}>{card.paid ? 'Paid' : 'Not Paid'}</span>
+          <span class={card.paid ? 'status-word given-green' : 'status-word given-orange'}>{card.paid ? 'Paid' : 'Not Paid'}</span>
         </LabelValueRow>
       </LabelValueList>
     </article>

@@ -1,4 +1,5 @@
 import { mdiCheck } from '@mdi/js';
+import { SelectField } from '../../ui/select-field';
 import { useId } from 'preact/hooks';
 import { PullToRefresh } from '../../ui/pull-to-refresh';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
@@ -39,41 +40,6 @@ function Rows({ screen, rows }: { screen: ProcessRequestScreen; rows: readonly [
         </LabelValueRow>
       ))}
     </LabelValueList>
-  );
-}
-
-function Choice(props: {
-  id: string;
-  label: string;
-  value: string;
-  disabled: boolean;
-  options: readonly { value: string; label: string }[];
-  onChange: (v: string) => void;
-}) {
-  return (
-    <div class="field">
-      <div class="field-box">
-        <select
-          id={props.id}
-          class="field-input"
-          value={props.value}
-          disabled={props.disabled}
-          onChange={(e) => props.onChange((e.currentTarget as HTMLSelectElement).value)}
-        >
-          <option value="" disabled hidden>
-            {'\u00a0'}
-          </option>
-          {props.options.map((o) => (
-            <option key={o.value} value={o.value}>
-              {o.label}
-            </option>
-          ))}
-        </select>
-        <label for={props.id} class="field-label select-label">
-          {props.label}
-        </label>
-      </div>
-    </div>
   );
 }
 
@@ -120,7 +86,8 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
                 value={s.unitPrice}
                 onInput={(v) => screen.setUnitPrice(v)}
               />
-              <Choice
+              <SelectField
+                empty
                 id={`${id}-currency`}
                 label="Currency"
                 value={s.currencyCode}
@@ -131,7 +98,8 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
               <LabelValueList layout="stacked" class="total-box" aria-live="polite">
                 <LabelValueRow label="Total Amount">{screen._total()}</LabelValueRow>
               </LabelValueList>
-              <Choice
+              <SelectField
+                empty
                 id={`${id}-collected`}
                 label="Collected"
                 value={s.collectedStatus}

@@ -1,4 +1,6 @@
-import { mdiCancel, mdiMagnify, mdiPlay } from '@mdi/js';
+import { mdiCancel, mdiClipboardTextOutline, mdiMagnify, mdiPlay } from '@mdi/js';
+import { EmptyView } from '../../ui/error-view';
+import { SelectField } from '../../ui/select-field';
 import { useId } from 'preact/hooks';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText } from '../../core/model/json-readings';
@@ -87,33 +89,21 @@ export default function RequestsScreenView({ screen }: { screen: RequestsScreen 
       <PullToRefresh onRefresh={() => void screen._loadRequests()}>
         <div class="page">
           <FilterCard heading="Request Status" headingId={`${id}-heading`}>
-            <div class="field">
-              <div class="field-box">
-                <select
-                  id={`${id}-status`}
-                  class="field-input"
-                  value={s.status}
-                  disabled={s.loading}
-                  onChange={(e) => screen.selectStatus((e.currentTarget as HTMLSelectElement).value as RequestStatus)}
-                >
-                  {REQUEST_STATUSES.map((o) => (
-                    <option key={o.value} value={o.value}>
-                      {o.label}
-                    </option>
-                  ))}
-                </select>
-                <label for={`${id}-status`} class="field-label select-label">
-                  Select Status
-                </label>
-              </div>
-            </div>
+            <SelectField
+              id={`${id}-status`}
+              label="Select Status"
+              value={s.status}
+              disabled={s.loading}
+              options={REQUEST_STATUSES}
+              onChange={(v) => screen.selectStatus(v as RequestStatus)}
+            />
             {s.status !== 'Open' ? (
               <MonthField label="Select Month & Year" month={screen.monthText} ignoresTaps={s.loading} onOpen={() => void screen._selectMonthYear()} />
             ) : null}
             <BusyButton block label="Show" icon={mdiMagnify} busy={s.loading} onClick={() => void screen._loadRequests()} />
           </FilterCard>
           {!s.searched ? null : s.requests.length === 0 ? (
-            <p class="requests-empty muted">{screen.emptyText}</p>
+            <EmptyView icon={mdiClipboardTextOutline} text={screen.emptyText} />
           ) : (
             <ul class="card-list request-list" aria-label="Requests">
               {s.requests.map((request, index) => (

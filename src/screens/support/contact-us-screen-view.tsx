@@ -5,12 +5,14 @@ import { limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
+import { SelectField } from '../../ui/select-field';
 import { TextField } from '../../ui/text-field';
 import { useScreen } from '../../ui/use-screen';
 import { type ContactUsScreen, ENQUIRY_MAX_CHARACTERS, SUPPORT_CATEGORIES } from './contact-us-screen';
-import '../../ui/select.css';
 import 'virtual:meaning-colours.css';
 import './support.css';
+
+const CATEGORY_OPTIONS = SUPPORT_CATEGORIES.map((c) => ({ value: c, label: c }));
 
 export default function ContactUsScreenView({ screen }: { screen: ContactUsScreen }) {
   const s = useScreen(screen);
@@ -49,36 +51,16 @@ export default function ContactUsScreenView({ screen }: { screen: ContactUsScree
             Submit a Support Request
           </h2>
           <p class="muted">Select the category that best matches your enquiry.</p>
-          <div class={`field select-field${s.errors.category ? ' field-error' : ''}${s.submitting ? ' field-disabled' : ''}`}>
-            <div class="field-box">
-              <select
-                id={selectId}
-                class="field-input"
-                value={s.selectedCategory ?? ''}
-                disabled={s.submitting}
-                aria-invalid={s.errors.category ? 'true' : undefined}
-                aria-describedby={s.errors.category ? `${selectId}-error` : undefined}
-                onChange={(e) => screen.selectCategory((e.currentTarget as HTMLSelectElement).value || undefined)}
-              >
-                <option value="" disabled>
-                  Select a category
-                </option>
-                {SUPPORT_CATEGORIES.map((c) => (
-                  <option key={c} value={c}>
-                    {c}
-                  </option>
-                ))}
-              </select>
-              <label for={selectId} class="field-label">
-                Support Category
-              </label>
-            </div>
-            {s.errors.category ? (
-              <div class="field-help" id={`${selectId}-error`}>
-                <span>{s.errors.category}</span>
-              </div>
-            ) : null}
-          </div>
+          <SelectField
+            id={selectId}
+            label="Support Category"
+            hint="Select a category"
+            value={s.selectedCategory ?? ''}
+            disabled={s.submitting}
+            error={s.errors.category}
+            options={CATEGORY_OPTIONS}
+            onChange={(v) => screen.selectCategory(v || undefined)}
+          />
           {screen._isCustomerRelated ? (
             <>
               <TextField
