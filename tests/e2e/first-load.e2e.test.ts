@@ -117,6 +117,8 @@ describe('first load', () => {
         const login = page.getByRole('button', { name: 'LOGIN' });
         await page.locator('form[data-live]').waitFor();
         await page.waitForFunction(() => getComputedStyle(document.querySelector('form.login')!).maxWidth !== 'none');
+        // A sheet that came late starts its transitions then: the look is read once they have run.
+        await login.evaluate((b) => Promise.all(b.getAnimations().map((a) => a.finished)).then(() => undefined));
         const look = await login.evaluate((b) => ({ radius: getComputedStyle(b).borderRadius, color: getComputedStyle(b).backgroundColor }));
         await page.close();
         return look;
