@@ -82,11 +82,18 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
           });
         }
         if (w.usableAt !== undefined && (!w.waitsForApp || document.querySelector('form[data-live]'))) {
-          w.liveAt = w.waitsForApp ? performance.now() : w.usableAt;
+          if (!w.waitsForApp) w.liveAt = w.usableAt;
           observer.disconnect();
         }
       });
       observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-live'] });
+    });
+    // The moment the app marks the drawn form live is taken where it happens, before the app's own
+    // first requests (a mutation record would come only after its whole first task).
+    await page.addInitScript({
+      content: `{ const set = Element.prototype.setAttribute; Element.prototype.setAttribute = function (name, value) {
+        if (name === 'data-live' && window.liveAt === undefined) window.liveAt = performance.now();
+        return set.call(this, name, value); }; }`,
     });
     await page.goto(url, { waitUntil: 'commit' });
     // Polled in the page's own world (a utility world would add its own start-up to the figure).

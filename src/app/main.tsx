@@ -64,6 +64,8 @@ try {
   // there, so it draws at once (its first work, reading the saved sign-in, starts right after).
   // Should the view fail to load, the stack shows its spinner instead.
   const start = () => {
+    // From here on the app runs the drawn form (its inline script leaves it alone).
+    if (drawn && loadedView(first)) drawn.setAttribute('data-live', '');
     app.start(first);
     // A start from a manifest shortcut, and the icon badge where the browser has one, load their
     // code only then: neither is needed before the sign-in screen is usable.
