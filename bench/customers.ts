@@ -125,6 +125,23 @@ async function listRows(): Promise<BenchRow[]> {
       if (count === 5000) scrolling = await longTasksWhileScrolling(page);
       await context.close();
     }
+    // A desktop window: the menu stands beside the list, whose rows hold the cards of two columns.
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
+    await desktop.addInitScript('globalThis.__name = (fn) => fn;');
+    const wide = await desktop.newPage();
+    const body = JSON.stringify({ success: true, message: '', customers: customersOf(seeded, 5000) });
+    await wide.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await wide.goto(`${server.baseUrl}/`);
+    await signIn(wide);
+    await wide.getByRole('complementary', { name: 'Menu' }).getByRole('button', { name: 'Customers', exact: true }).click();
+    await wide.getByRole('heading', { name: 'Customers', level: 1 }).waitFor();
+    await paintAfterAnswer(wide);
+    const columns = await wide.evaluate(() => {
+      const row = document.querySelector('[role="list"][aria-label="Customers"] .window-row');
+      return row ? row.querySelectorAll('[role="listitem"]').length : 0;
+    });
+    const wideScrolling = await longTasksWhileScrolling(wide);
+    await desktop.close();
     const ratio = medians[5000]! / Math.max(medians[50]!, 1);
     return [
       { name: 'Customers list, 50: answer to painted list (median)', value: ms(medians[50]!) },
@@ -134,6 +151,12 @@ async function listRows(): Promise<BenchRow[]> {
         value: `${scrolling.count} (longest ${scrolling.longest.toFixed(0)} ms, ${scrolling.scrolled} frames)`,
         target: '0',
         ok: scrolling.count === 0 && scrolling.scrolled > 0,
+      },
+      {
+        name: `Customers list, 5,000 at 1280 px (${columns} columns): long tasks over 50 ms while scrolling`,
+        value: `${wideScrolling.count} (longest ${wideScrolling.longest.toFixed(0)} ms, ${wideScrolling.scrolled} frames)`,
+        target: '0',
+        ok: wideScrolling.count === 0 && wideScrolling.scrolled > 0 && columns >= 2,
       },
     ];
   } finally {

@@ -1,4 +1,4 @@
-import { mdiArrowLeft } from '@mdi/js';
+import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { Screen } from '../core/navigation/screen';
 import { Icon } from './icon';
@@ -16,13 +16,21 @@ export function ScreenFrame(props: {
   noBack?: boolean;
   children: ComponentChildren;
   bodyClass?: string;
+  /**
+   * The reload that pulling the content down runs: offered as a Refresh button too where the device
+   * has a mouse or a trackpad, which cannot pull.
+   */
+  pointerRefresh?: () => void;
 }) {
   return (
     <div class="screen">
       <header class="top-bar">
         {props.leading ?? (props.noBack ? null : <TopBarButton icon={mdiArrowLeft} label="Back" onClick={() => props.screen.handleBack()} />)}
         <h1 class="top-title">{props.title}</h1>
-        <div class="top-actions">{props.actions}</div>
+        <div class="top-actions">
+          {props.actions}
+          {props.pointerRefresh ? <TopBarButton icon={mdiRefresh} label="Refresh" class="pointer-only" onClick={props.pointerRefresh} /> : null}
+        </div>
       </header>
       <main class={props.bodyClass ? `screen-body ${props.bodyClass}` : 'screen-body'}>{props.children}</main>
     </div>
@@ -30,9 +38,16 @@ export function ScreenFrame(props: {
 }
 
 /** An icon button of the top bar (Back, Refresh, Logout): its label is its accessible name and tooltip. */
-export function TopBarButton(props: { icon: string; label: string; disabled?: boolean; onClick: () => void }) {
+export function TopBarButton(props: { icon: string; label: string; disabled?: boolean; class?: string; onClick: () => void }) {
   return (
-    <button type="button" class="icon-btn" aria-label={props.label} title={props.label} disabled={props.disabled} onClick={() => props.onClick()}>
+    <button
+      type="button"
+      class={props.class ? `icon-btn ${props.class}` : 'icon-btn'}
+      aria-label={props.label}
+      title={props.label}
+      disabled={props.disabled}
+      onClick={() => props.onClick()}
+    >
       <Icon path={props.icon} />
     </button>
   );

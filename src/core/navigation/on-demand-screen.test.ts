@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { noView } from '../../../tests/support/no-view';
-import { onDemand } from '../loading/code-loader';
+import { codeLoader, onDemand } from '../loading/code-loader';
 import { MemorySecureStore } from '../storage/memory-secure-store';
-import { openOnDemand, screenIn } from './on-demand-screen';
+import { STAND_IN, openOnDemand, screenIn } from './on-demand-screen';
 import type { PendingScreen } from './pending-screen';
 import { Screen } from './screen';
 
@@ -28,6 +28,12 @@ function home() {
 const isPending = (route: unknown): route is PendingScreen => (route as { pending?: boolean } | undefined)?.pending === true;
 
 describe('a screen opened on demand', () => {
+  // The app fetches the stand-in's own code once its first screen is drawn; here it is there
+  // before the first tap too, so no wait below depends on how fast the test runner transforms it.
+  beforeAll(async () => {
+    await codeLoader.load(STAND_IN);
+  });
+
   it('stands in at once, gives way to the screen in its place, and hands its closing value on; a second tap meanwhile opens nothing', async () => {
     const { nav, first } = home();
     let release!: () => void;

@@ -16,6 +16,8 @@ class TestScreen extends Screen<TestState> {
   readonly list = this.operation('list', 'newest', 'loading');
   readonly cancel = this.operation('cancel', 'single', 'loading');
   readonly reply = this.operation('reply', 'single', 'sending');
+  readonly send = this.operation('send', 'write', 'sending');
+  readonly remove = this.operation('remove', 'write', 'loading');
   constructor() {
     super({ loading: IDLE, sending: IDLE, searched: false });
   }
@@ -144,6 +146,56 @@ describe('one at a time', () => {
     expect(await s.cancel.run(async () => 'second')).toBeUndefined();
     q.answer(true);
     expect(await asking).toBe('sent');
+  });
+});
+
+describe('writes', () => {
+  it('run one at a time, and the screen says one is going until the last has ended', async () => {
+    const { s } = setup();
+    const send = started<string>(s.send);
+    const remove = started(s.remove);
+    expect([s.writing, await s.send.run(async () => 'second')]).toEqual([true, undefined]);
+    let ended = false;
+    const waiting = s.writesEnded().then(() => (ended = true));
+    expect(await send.end('sent')).toBe('sent');
+    await Promise.resolve();
+    expect([ended, s.writing]).toEqual([false, true]);
+    await remove.end();
+    await waiting;
+    expect(s.writing).toBe(false);
+    await s.writesEnded();
+  });
+
+  it('a load or a one-at-a-time run is no write', async () => {
+    const { s } = setup();
+    const list = started(s.list);
+    const reply = started(s.reply);
+    expect(s.writing).toBe(false);
+    await Promise.all([list.end(), reply.end()]);
+  });
+
+  it('its answer is told with the flag down, counts as the write going, and only while the run is current', async () => {
+    const { s, app } = setup(2);
+    let tell!: () => void;
+    const told: string[] = [];
+    const sending = s.send.run(async () => 'SUP-1', {
+      answer: (ticket) => {
+        told.push(`${ticket} ${s.state.sending}`);
+        return new Promise<void>((resolve) => (tell = resolve));
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([told, s.writing, await s.send.run(async () => 'again')]).toEqual([['SUP-1 false'], true, undefined]);
+    tell();
+    expect(await sending).toBe('SUP-1');
+    expect(s.writing).toBe(false);
+
+    const late = started<string>(s.send, { answer: (ticket) => void told.push(`late ${ticket}`) });
+    const ending = s.writesEnded();
+    app.nav.close();
+    await late.end('SUP-2');
+    await ending;
+    expect(told).toEqual(['SUP-1 false']);
   });
 });
 

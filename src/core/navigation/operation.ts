@@ -20,11 +20,13 @@ export type BusyFlagOf<S> = { [K in keyof S]-?: S[K] extends Busy ? K : never }[
 /**
  * `single`: one run at a time; a tap while it runs, or while its busy flag is up for another
  * operation, is ignored. `newest`: a newer run replaces an older one, whose answer then changes
- * nothing and whose requests are aborted.
+ * nothing and whose requests are aborted. `write`: one at a time like `single`, for work that
+ * changes something on the server; its screen tells whoever would close it that a write is going
+ * (`Screen.writing`, `Screen.writesEnded`), so its answer still reaches the user.
  */
-export type OperationPolicy = 'single' | 'newest';
+export type OperationPolicy = 'single' | 'newest' | 'write';
 
-export interface RunOptions {
+export interface RunOptions<T = unknown> {
   /** Leaves the busy flag down for this run (a pull-to-refresh shows its own spinner). */
   readonly quiet?: boolean;
   /**
@@ -33,6 +35,12 @@ export interface RunOptions {
    * it said yes. An answer given at once raises the flag at once.
    */
   readonly ask?: () => boolean | Promise<boolean>;
+  /**
+   * What the work yielded, told to the user once the busy flag is down (a dialog naming a new
+   * ticket): the operation counts as running until it has ended, so a tap meanwhile is still
+   * ignored and a wait for the operation waits for it too. Runs only while the run is current.
+   */
+  readonly answer?: (result: T, run: OperationRun) => unknown;
   /** Told what the work threw, while the run is current; no error escapes a run. */
   readonly onError?: (error: unknown, run: OperationRun) => void;
 }
@@ -113,6 +121,7 @@ export class OperationRun {
 export class Operation {
   private readonly runs = new Set<OperationRun>();
   private readonly raising = new Set<OperationRun>();
+  private idleWaiters: (() => void)[] = [];
 
   /** @internal created by the screen base. */
   constructor(
@@ -123,24 +132,36 @@ export class Operation {
     private readonly ignoredWhile: readonly PropertyKey[] = [],
   ) {}
 
-  /** Whether a run of this operation is going (including one waiting for its `ask`). */
+  /** Whether a run of this operation is going (including one waiting for its `ask` or its `answer`). */
   get running(): boolean {
     return this.runs.size > 0;
+  }
+
+  /** Whether it changes something on the server (declared with the `write` policy). */
+  get writes(): boolean {
+    return this.policy === 'write';
+  }
+
+  /** Resolves once no run of this operation is going (at once when none is). */
+  ended(): Promise<void> {
+    if (!this.running) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
   /**
    * Runs `work` under this operation's policy. Yields what the work returned, or undefined when the
    * run was ignored, declined at its `ask`, or the work threw.
    */
-  async run<T>(work: (run: OperationRun) => Promise<T>, options: RunOptions = {}): Promise<T | undefined> {
+  async run<T>(work: (run: OperationRun) => Promise<T>, options: RunOptions<T> = {}): Promise<T | undefined> {
     const host = this.host;
+    const single = this.policy !== 'newest';
     if (!host.isShown()) return undefined;
     if (this.ignoredWhile.some((flag) => host.isHeld(flag))) return undefined;
-    if (this.policy === 'single' && (this.running || host.isHeld(this.flag))) return undefined;
-    if (this.policy === 'newest') this.drop();
+    if (single && (this.running || host.isHeld(this.flag))) return undefined;
+    if (!single) this.drop();
     const run = new OperationRun(this.name, host);
     this.runs.add(run);
-    let holding = this.policy === 'single' && options.ask !== undefined;
+    let holding = single && options.ask !== undefined;
     if (holding) host.hold(this.flag, true);
     const release = () => {
       if (holding) host.hold(this.flag, false);
@@ -158,7 +179,12 @@ export class Operation {
         this.raising.add(run);
         host.raise(this.flag);
       }
-      return await work(run);
+      const result = await work(run);
+      if (options.answer && run.current) {
+        this.lowerFor(run);
+        await options.answer(result, run);
+      }
+      return result;
     } catch (error) {
       if (run.current) options.onError?.(error, run);
       return undefined;
@@ -177,8 +203,16 @@ export class Operation {
     }
   }
 
+  private lowerFor(run: OperationRun): void {
+    if (this.raising.delete(run)) this.host.lower(this.flag);
+  }
+
   private end(run: OperationRun): void {
     this.runs.delete(run);
-    if (this.raising.delete(run)) this.host.lower(this.flag);
+    this.lowerFor(run);
+    if (this.runs.size > 0) return;
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 }

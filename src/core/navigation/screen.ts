@@ -30,7 +30,7 @@ export interface ScreenServices {
  */
 export abstract class Screen<S extends object = object> extends Route<S> {
   readonly kind = 'screen' as const;
-  /** Top-bar title, where the screen has one. */
+  /** The screen's name, its top-bar title where it has a fixed one. */
   readonly title: string | undefined = undefined;
   private services: ScreenServices | undefined;
   private readonly closing = new AbortController();
@@ -38,6 +38,8 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   /** Per busy flag: how many runs hold it up, and how many single runs wait for their answer to `ask`. */
   private readonly raised = new Map<PropertyKey, number>();
   private readonly held = new Map<PropertyKey, number>();
+  /** The operations declared with the `write` policy. */
+  private readonly writeOperations: Operation[] = [];
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -68,7 +70,8 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   /**
    * Declares an operation of this screen: its name (its messages' owner), its policy and the busy
    * flag it raises; `ignoredWhile` names the flags of conflicting operations under which a tap on
-   * it is ignored too. Declare each once, as a field.
+   * it is ignored too. Declare each once, as a field; work that changes something on the server
+   * takes the `write` policy.
    */
   protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>, ignoredWhile: readonly BusyFlagOf<S>[] = []): Operation {
     const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
@@ -97,7 +100,30 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       isHeld: (key) => this.raised.has(key) || this.held.has(key),
       hold: (key, on) => void count(this.held, key, on ? 1 : -1),
     };
-    return new Operation(host, name, policy, flag, ignoredWhile);
+    const operation = new Operation(host, name, policy, flag, ignoredWhile);
+    if (operation.writes) this.writeOperations.push(operation);
+    return operation;
+  }
+
+  /** Whether a write of this screen is going: sent, asking before it is sent, or telling its answer. */
+  get writing(): boolean {
+    return this.writeOperations.some((operation) => operation.running);
+  }
+
+  /**
+   * Resolves once no write of this screen is going, so whoever would close the screen can let the
+   * answer (its message, its dialog) reach the user first. At once when none is.
+   */
+  async writesEnded(): Promise<void> {
+    while (this.writing) await Promise.all(this.writeOperations.map((operation) => operation.ended()));
+  }
+
+  /**
+   * Whether the screen holds what the user typed or chose and has not sent, which closing it
+   * from elsewhere (the menu beside the content) would throw away. Screens with such input say so.
+   */
+  get hasUnsavedInput(): boolean {
+    return false;
   }
 
   get store(): SecureStore {

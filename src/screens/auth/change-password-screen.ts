@@ -59,10 +59,15 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
   private readonly writes = new WriteKeys();
-  private readonly change = this.operation('change', 'single', 'changing');
+  private readonly change = this.operation('change', 'write', 'changing');
 
   constructor(readonly email: string) {
     super({ oldPassword: '', newPassword: '', confirmPassword: '', oldHidden: true, newHidden: true, confirmHidden: true, changing: IDLE });
+  }
+
+  override get hasUnsavedInput(): boolean {
+    const { oldPassword, newPassword, confirmPassword } = this.state;
+    return oldPassword !== '' || newPassword !== '' || confirmPassword !== '';
   }
 
   setPassword(field: PasswordField, value: string): void {

@@ -19,7 +19,7 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
   private readonly writes = new WriteKeys();
-  private readonly resetting = this.operation('reset', 'single', 'busy');
+  private readonly resetting = this.operation('reset', 'write', 'busy');
 
   constructor(
     readonly email: string,

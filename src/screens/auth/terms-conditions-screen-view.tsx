@@ -10,7 +10,7 @@ export default function TermsConditionsScreenView({ screen }: { screen: TermsCon
   const s = useScreen(screen);
   const reload = () => void screen._loadTerms();
   return (
-    <ScreenFrame screen={screen} title="Terms & Conditions">
+    <ScreenFrame screen={screen} title="Terms & Conditions" pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (

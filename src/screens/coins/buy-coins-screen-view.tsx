@@ -17,7 +17,7 @@ export default function BuyCoinsScreenView({ screen }: { screen: BuyCoinsScreen 
   const s = useScreen(screen);
   const coins = screen._requestedCoins();
   return (
-    <ScreenFrame screen={screen} title="Buy Coins">
+    <ScreenFrame screen={screen} title="Buy Coins" pointerRefresh={() => void screen._loadBalance()}>
       <PullToRefresh onRefresh={() => void screen._loadBalance()}>
         {s.loading ? (
           <div class="coins-loading">

@@ -26,7 +26,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   override readonly title = 'Buy Coins';
   private readonly writes = new WriteKeys();
   private readonly balance = this.operation('balance', 'newest', 'loading');
-  private readonly request = this.operation('request', 'single', 'submitting');
+  private readonly request = this.operation('request', 'write', 'submitting');
 
   constructor(readonly email: string) {
     super({ balance: 0, selected: '200', customAmount: CUSTOM_AMOUNTS[0]!, loading: BUSY, submitting: IDLE });
@@ -40,6 +40,11 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   _requestedCoins(): number {
     const { selected, customAmount } = this.state;
     return selected === 'custom' ? customAmount : readInt(selected, 0);
+  }
+
+  /** A custom amount chosen and not yet requested. */
+  override get hasUnsavedInput(): boolean {
+    return this.state.selected === 'custom';
   }
 
   /** Whether the balance box shows the light-green (coins left) or light-orange (none) look. */

@@ -39,7 +39,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   override readonly title = 'My Tickets';
   private readonly writes = new WriteKeys();
   private readonly list = this.operation('list', 'newest', 'loading');
-  private readonly cancel = this.operation('cancel', 'single', 'cancelling');
+  private readonly cancel = this.operation('cancel', 'write', 'cancelling');
 
   constructor(readonly email: string) {
     super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, cancelling: IDLE, errorMessage: undefined, tickets: [] });

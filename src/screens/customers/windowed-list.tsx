@@ -14,38 +14,52 @@ function rowAt(tops: Float64Array, total: number, y: number): number {
   return lo;
 }
 
+/** How many columns the list's style gives it: the tracks of its grid, one where it is no grid. */
+function columnsOf(list: HTMLElement): number {
+  const tracks = getComputedStyle(list).gridTemplateColumns;
+  if (!tracks || tracks === 'none') return 1;
+  return Math.max(1, tracks.trim().split(/\s+/).length);
+}
+
 /**
- * A list of rows that keeps only the rows near the visible part of its scrolling parent in the
- * page, so thousands of rows cost about as much as a screenful. Rows may differ in height (a long
- * name wraps): each rendered row is measured, and rows not measured yet count as the average of
- * those measured (`estimate` before any is).
+ * A list of items that keeps only the rows near the visible part of its scrolling parent in the
+ * page, so thousands of items cost about as much as a screenful. Where the list's style makes it
+ * a grid (cards in columns on a wide window), a row holds as many items as the grid has columns,
+ * and each row lays out its items on the same tracks. Rows may differ in height (a long name
+ * wraps): each rendered row is measured, and rows not measured yet count as the average of those
+ * measured (`estimate` before any is).
  */
 export function WindowedList<T>(props: {
   items: readonly T[];
   estimate: number;
   label: string;
   renderItem: (item: T, index: number) => ComponentChildren;
+  /** Items rendered beyond each end of the visible part (whole rows of them). */
   overscan?: number;
   class?: string;
 }) {
   const { items, overscan = 4 } = props;
   const listRef = useRef<HTMLDivElement>(null);
-  const measured = useRef<{ items: readonly T[]; heights: Float64Array; sum: number; count: number } | undefined>(undefined);
-  if (measured.current?.items !== items) measured.current = { items, heights: new Float64Array(items.length), sum: 0, count: 0 };
+  const [columns, setColumns] = useState(1);
+  const rowCount = Math.ceil(items.length / columns);
+  const measured = useRef<{ items: readonly T[]; columns: number; heights: Float64Array; sum: number; count: number } | undefined>(undefined);
+  if (measured.current?.items !== items || measured.current.columns !== columns) {
+    measured.current = { items, columns, heights: new Float64Array(rowCount), sum: 0, count: 0 };
+  }
   const m = measured.current;
   // Bumped when a measurement changes the offsets, so the rows are placed again.
   const [, setLayoutVersion] = useState(0);
-  const [range, setRange] = useState({ start: 0, end: Math.min(items.length, 12) });
+  const [range, setRange] = useState({ start: 0, end: Math.min(rowCount, 12) });
 
   const guess = m.count > 0 ? m.sum / m.count : props.estimate;
-  const tops = new Float64Array(items.length);
+  const tops = new Float64Array(rowCount);
   let total = 0;
-  for (let i = 0; i < items.length; i++) {
+  for (let i = 0; i < rowCount; i++) {
     tops[i] = total;
     total += m.heights[i]! > 0 ? m.heights[i]! : guess;
   }
-  const layout = useRef({ tops, total });
-  layout.current = { tops, total };
+  const layout = useRef({ tops, total, columns });
+  layout.current = { tops, total, columns };
 
   // Measures the rendered rows; true when one of them changed its height.
   const measure = (): boolean => {
@@ -67,6 +81,10 @@ export function WindowedList<T>(props: {
     return changed;
   };
 
+  // The rows on the page, as the last render placed them.
+  const rendered = useRef({ start: 0, end: 0 });
+  // The first item in view when the number of columns changed, to keep in view in the new rows.
+  const firstSeen = useRef<number | undefined>(undefined);
   // Set while the list is mounted: asks for the visible range again once measurements moved rows.
   const reschedule = useRef<(() => void) | undefined>(undefined);
   useLayoutEffect(() => {
@@ -80,24 +98,55 @@ export function WindowedList<T>(props: {
     const scroller = list?.closest<HTMLElement>('.scroll-area') ?? list?.parentElement;
     if (!list || !scroller) return;
     let frame = 0;
+    // Set by a change of size: the number of columns is read again (a scroll leaves it as it is).
+    let resized = true;
     const update = () => {
       frame = 0;
-      if (measure()) setLayoutVersion((v) => v + 1);
+      if (resized) {
+        resized = false;
+        const n = columnsOf(list);
+        if (n !== layout.current.columns) {
+          // The rows are cut again; the next render places them, scrolls the first item seen back
+          // into view and asks for the range anew.
+          const { tops: t, total: h, columns: before } = layout.current;
+          const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+          const row = rowAt(t, h, Math.max(0, -top));
+          firstSeen.current = row > 0 ? row * before : undefined;
+          setColumns(n);
+          return;
+        }
+      }
+      const moved = measure();
+      if (moved) setLayoutVersion((v) => v + 1);
       const { tops: t, total: h } = layout.current;
+      const seen = firstSeen.current;
+      if (seen !== undefined) {
+        // Keeps the row of the item first in view at the top until the rows around it are measured.
+        const row = Math.min(Math.floor(seen / layout.current.columns), t.length - 1);
+        const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+        scroller.scrollTop = offset + t[row]!;
+        const placed = rendered.current.start <= row && row < rendered.current.end;
+        if (!moved && placed) firstSeen.current = undefined;
+      }
       const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       const visibleFrom = Math.max(0, -top);
       const visibleTo = visibleFrom + scroller.clientHeight;
-      const start = Math.max(0, rowAt(t, h, visibleFrom) - overscan);
-      const end = Math.min(items.length, rowAt(t, h, visibleTo) + 1 + overscan);
+      const spare = Math.ceil(overscan / layout.current.columns);
+      const start = Math.max(0, rowAt(t, h, visibleFrom) - spare);
+      const end = Math.min(t.length, rowAt(t, h, visibleTo) + 1 + spare);
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(update);
     };
+    const onResize = () => {
+      resized = true;
+      schedule();
+    };
     reschedule.current = schedule;
     update();
     scroller.addEventListener('scroll', schedule, { passive: true });
-    const resize = new ResizeObserver(schedule);
+    const resize = new ResizeObserver(onResize);
     resize.observe(scroller);
     return () => {
       reschedule.current = undefined;
@@ -105,23 +154,24 @@ export function WindowedList<T>(props: {
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [items, overscan]);
+  }, [items, overscan, columns]);
 
-  const start = Math.min(range.start, items.length);
-  const end = Math.min(Math.max(range.end, start), items.length);
+  const start = Math.min(range.start, rowCount);
+  const end = Math.min(Math.max(range.end, start), rowCount);
+  rendered.current = { start, end };
   const rows: ComponentChildren[] = [];
-  for (let i = start; i < end; i++) {
+  for (let r = start; r < end; r++) {
+    const cells: ComponentChildren[] = [];
+    for (let i = r * columns; i < Math.min(items.length, (r + 1) * columns); i++) {
+      cells.push(
+        <div key={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1} class="window-item">
+          {props.renderItem(items[i]!, i)}
+        </div>,
+      );
+    }
     rows.push(
-      <div
-        key={i}
-        role="listitem"
-        aria-setsize={items.length}
-        aria-posinset={i + 1}
-        data-index={i}
-        class="window-row"
-        style={{ transform: `translateY(${tops[i]}px)` }}
-      >
-        {props.renderItem(items[i]!, i)}
+      <div key={r} role="none" data-index={r} class="window-row" style={{ transform: `translateY(${tops[r]}px)` }}>
+        {cells}
       </div>,
     );
   }

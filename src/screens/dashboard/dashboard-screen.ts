@@ -27,6 +27,11 @@ const DRAWER_VIEW = onDemand(() => import('./menu-drawer-view'));
 /** A menu entry's screen class. */
 export type EntryScreenClass = new (...args: string[]) => Screen;
 
+/** "A", "A and B", "A, B and C". */
+function listed(names: readonly string[]): string {
+  return names.length < 2 ? (names[0] ?? '') : `${names.slice(0, -1).join(', ')} and ${names.at(-1)}`;
+}
+
 /** The side menu; closing it is the navigator's `close`, like any dialog. */
 export class MenuDrawer extends Dialog<Record<string, never>> {
   override readonly kind = 'drawer' as const;
@@ -44,6 +49,10 @@ export class DashboardScreen extends Screen<DashboardState> {
   /** On a wide window the menu stands beside every screen of the stack (the app view reads this). */
   readonly menuBeside = true;
   private drawer: MenuDrawer | undefined;
+  /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
+  private openedEntry: MenuEntry | undefined;
+  /** The tap beside the content on its way to its entry. */
+  private pendingTap: { readonly entry: MenuEntry } | undefined;
 
   constructor(readonly opened: ResellerRecord) {
     super({ record: opened, counters: {}, loading: BUSY, errorText: undefined });
@@ -108,6 +117,11 @@ export class DashboardScreen extends Screen<DashboardState> {
     return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => [entry.screen?.code, entry.view].filter((code) => code !== undefined))];
   }
 
+  /** The menu's current destination: the open entry's screen, else the dashboard itself. */
+  isCurrentEntry(entry: MenuEntry): boolean {
+    return this.openedEntry === undefined ? entry.screen === undefined : entry === this.openedEntry;
+  }
+
   get drawerOpen(): boolean {
     return this.drawer?.stillShown === true;
   }
@@ -167,7 +181,7 @@ export class DashboardScreen extends Screen<DashboardState> {
     // The entry's screen stands in at once while its code is on its way; a second tap meanwhile opens nothing.
     const { opened, closed } = openOnDemand(this, entry.title ?? entry.label, entry.screen, (Ctor) => this.entryScreen(entry, Ctor));
     if (!opened) return;
-    await closed;
+    await this.whileOpen(entry, closed);
     if (!this.stillShown) return;
     this.closeDrawer();
     await this._loadDashboard();
@@ -175,21 +189,78 @@ export class DashboardScreen extends Screen<DashboardState> {
 
   /**
    * A tap in the menu beside the content: the screens above the dashboard close first (as their
-   * back would), so the entry opens on the dashboard as from the drawer.
+   * back would), so the entry opens on the dashboard as from the drawer. A write still going on
+   * one of them ends first, so its answer reaches the user; what one of them holds unsent is
+   * discarded only once the user said so. Meanwhile the entry shows the tap was taken, and
+   * another tap does nothing.
    */
   async openEntryBeside(entry: MenuEntry): Promise<void> {
-    if (!this.stillShown) return;
-    if (this.nav.top !== this && (this.active || !entry.screen)) this.nav.closeToFirst();
-    await this.openEntry(entry);
+    if (!this.stillShown || this.pendingTap) return;
+    if (this.nav.top === this || (!this.active && entry.screen)) {
+      await this.openEntry(entry);
+      return;
+    }
+    const tap = { entry };
+    this.pendingTap = tap;
+    this.setState({});
+    try {
+      if (!(await this.screensAboveMayClose()) || !this.stillShown) return;
+      if (this.nav.top !== this) this.nav.closeToFirst();
+      // The tap stays taken until the entry's screen (or its stand-in) is open, or nothing opens.
+      await this.openEntry(entry);
+    } finally {
+      if (this.pendingTap === tap) {
+        this.pendingTap = undefined;
+        this.setState({});
+      }
+    }
+  }
+
+  /** Whether a tap beside the content on `entry` waits for the screens above to let go. */
+  isPendingEntry(entry: MenuEntry): boolean {
+    return this.pendingTap?.entry === entry;
+  }
+
+  private screensAbove(): Screen[] {
+    const routes = this.nav.routes;
+    return routes.slice(routes.indexOf(this) + 1).filter((route): route is Screen => route instanceof Screen);
+  }
+
+  /** Waits for the writes going above the dashboard, then asks before discarding unsent input. */
+  private async screensAboveMayClose(): Promise<boolean> {
+    for (;;) {
+      const writing = this.screensAbove().filter((s) => s.writing);
+      if (writing.length === 0) break;
+      await Promise.all(writing.map((s) => s.writesEnded()));
+      if (!this.stillShown) return false;
+    }
+    const titles = [...new Set(this.screensAbove().flatMap((s) => (s.hasUnsavedInput ? [s.title ?? 'this screen'] : [])))];
+    if (titles.length === 0) return true;
+    return this.confirm({
+      title: 'Discard changes?',
+      message: `What you typed on ${listed(titles)} will be lost.`,
+      cancelLabel: 'Keep Editing',
+      actionLabel: 'Discard',
+      destructive: true,
+    });
   }
 
   /** Opens `Ctor` for `entry` with its argument, then closes the drawer and reloads. */
   async openEntryWith(entry: MenuEntry, Ctor: EntryScreenClass): Promise<void> {
     if (entry.argument === 'contact') this.closeDrawer();
-    await this.openScreen(this.entryScreen(entry, Ctor));
+    await this.whileOpen(entry, this.openScreen(this.entryScreen(entry, Ctor)));
     if (!this.stillShown) return;
     this.closeDrawer();
     await this._loadDashboard();
+  }
+
+  /** Marks `entry` as the open destination (and a tap beside the content as done) until `closed`. */
+  private async whileOpen(entry: MenuEntry, closed: Promise<unknown>): Promise<void> {
+    this.openedEntry = entry;
+    this.pendingTap = undefined;
+    this.setState({});
+    await closed;
+    if (this.openedEntry === entry) this.openedEntry = undefined;
   }
 
   private entryScreen(entry: MenuEntry, Ctor: EntryScreenClass): Screen {

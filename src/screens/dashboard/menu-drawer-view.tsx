@@ -64,19 +64,24 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
             </h2>
             {section.entries.map((e) => {
               const locked = !active && e.screen !== undefined;
-              const selected = e.screen === undefined;
+              // The modal drawer opens from the dashboard only; beside the content the open screen's entry is current.
+              const selected = beside ? dashboard.isCurrentEntry(e) : e.screen === undefined;
+              // A tap beside the content waits while a screen above finishes a write or asks about its input.
+              const pending = beside && dashboard.isPendingEntry(e);
               return (
                 <button
                   key={e.label}
                   type="button"
-                  class={`drawer-entry${locked ? ' locked' : ''}${selected ? ' selected' : ''}`}
+                  class={`drawer-entry${locked ? ' locked' : ''}${selected ? ' selected' : ''}${pending ? ' pending' : ''}`}
                   aria-current={selected ? 'page' : undefined}
                   aria-disabled={locked ? 'true' : undefined}
+                  aria-busy={pending ? 'true' : undefined}
                   onClick={() => open(e)}
                 >
                   <Icon path={ICONS[e.label] ?? mdiViewDashboardOutline} />
                   <span class="drawer-label">{breakAfterSlashes(e.label)}</span>
                   {locked ? <Icon path={mdiLock} size={16} class="lock-mark" /> : null}
+                  {pending ? <span class="spinner spinner-small" aria-hidden="true" /> : null}
                 </button>
               );
             })}

@@ -44,7 +44,7 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
   readonly view = onDemand(() => import('./initial-configuration-screen-view'));
-  private readonly save = this.operation('save', 'single', 'saving');
+  private readonly save = this.operation('save', 'write', 'saving');
   override readonly title = 'Initial Configuration';
   private readonly writes = new WriteKeys();
 

@@ -32,7 +32,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = onDemand(() => import('./reseller-registration-screen-view'));
   private readonly verification = this.operation('verify', 'single', 'busy');
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
-  private readonly submission = this.operation('submit', 'single', 'busy');
+  private readonly submission = this.operation('submit', 'write', 'busy');
   override readonly title = 'Reseller Registration';
   private readonly writes = new WriteKeys();
 

@@ -74,7 +74,7 @@ export default function ProcessPaymentScreenView({ screen }: { screen: ProcessPa
     void screen._updatePayment();
   };
   return (
-    <ScreenFrame screen={screen} title={screen.title}>
+    <ScreenFrame screen={screen} title={screen.title} pointerRefresh={!s.loading && s.message === undefined ? () => void screen._loadDetails() : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : s.message !== undefined ? (

@@ -39,7 +39,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   readonly view = onDemand(() => import('./process-payment-screen-view'));
   override readonly title: string;
   private readonly details = this.operation('details', 'newest', 'loading');
-  private readonly update = this.operation('update', 'single', 'updating');
+  private readonly update = this.operation('update', 'write', 'updating');
   private readonly writes = new WriteKeys();
 
   constructor(
@@ -95,6 +95,13 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   _createdDate(): string {
     return createdDate(this.state.customer?.created_at);
+  }
+
+  /** A unit price or destination changed from the payment's own, and not yet sent. */
+  override get hasUnsavedInput(): boolean {
+    const { payment, unitPrice, paymentAssigned } = this.state;
+    if (this.viewOnly || !payment) return false;
+    return unitPrice.trim() !== asText(payment.unit_price).trim() || paymentAssigned.trim() !== asText(payment.payment_assigned).trim();
   }
 
   setUnitPrice(text: string): void {

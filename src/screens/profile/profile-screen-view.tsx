@@ -28,7 +28,7 @@ export default function ProfileScreenView({ screen }: { screen: ProfileScreen })
     void screen._updateProfile();
   };
   return (
-    <ScreenFrame screen={screen} title="Reseller Profile">
+    <ScreenFrame screen={screen} title="Reseller Profile" pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (

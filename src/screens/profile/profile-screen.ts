@@ -38,7 +38,7 @@ export class ProfileScreen extends Screen<ProfileState> {
   override readonly title = 'Reseller Profile';
   private readonly writes = new WriteKeys();
   private readonly load = this.operation('profile', 'newest', 'loading');
-  private readonly update = this.operation('update', 'single', 'updating');
+  private readonly update = this.operation('update', 'write', 'updating');
 
   constructor(readonly email: string) {
     super({ profile: {}, mobileText: '', addressText: '', loading: BUSY, updating: IDLE, errorText: undefined });
@@ -46,6 +46,12 @@ export class ProfileScreen extends Screen<ProfileState> {
 
   override onShown(): void {
     void this._loadProfile();
+  }
+
+  /** The alternate mobile or the address edited away from the values loaded, and not saved. */
+  override get hasUnsavedInput(): boolean {
+    const { profile, mobileText, addressText } = this.state;
+    return mobileText.trim() !== asText(profile.amobile).trim() || addressText.trim() !== asText(profile.address).trim();
   }
 
   /** A profile value as shown: trimmed text, "-" when there is none. */

@@ -52,7 +52,7 @@ export default function ProcessRequestScreenView({ screen }: { screen: ProcessRe
   };
   const reload = () => void screen._loadDetails();
   return (
-    <ScreenFrame screen={screen} title="Process Request">
+    <ScreenFrame screen={screen} title="Process Request" pointerRefresh={!s.loading && s.details ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : !s.details ? (

@@ -47,7 +47,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   readonly view = onDemand(() => import('./process-request-screen-view'));
   override readonly title = 'Process Request';
   private readonly details = this.operation('details', 'newest', 'loading');
-  private readonly approval = this.operation('approve', 'single', 'approving');
+  private readonly approval = this.operation('approve', 'write', 'approving');
   private readonly writes = new WriteKeys();
 
   constructor(
@@ -67,6 +67,12 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
 
   _total(): string {
     return requestTotal(this.state.unitPrice, this.state.details?.required_coins);
+  }
+
+  /** Collection details entered and not yet sent. */
+  override get hasUnsavedInput(): boolean {
+    const { unitPrice, currencyCode, collectedStatus, paymentAssigned } = this.state;
+    return unitPrice.trim() !== '' || currencyCode !== '' || collectedStatus !== '' || paymentAssigned.trim() !== '';
   }
 
   setUnitPrice(text: string): void {

@@ -43,7 +43,7 @@ export class RequestsScreen extends Screen<RequestsState> {
   readonly view = onDemand(() => import('./requests-screen-view'));
   override readonly title = 'Requests';
   private readonly list = this.operation('list', 'newest', 'loading');
-  private readonly cancel = this.operation('cancel', 'single', 'loading');
+  private readonly cancel = this.operation('cancel', 'write', 'loading');
   private readonly writes = new WriteKeys();
 
   constructor(readonly email: string) {

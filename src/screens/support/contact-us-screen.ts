@@ -49,7 +49,7 @@ export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
   private readonly writes = new WriteKeys();
-  private readonly submit = this.operation('submit', 'single', 'submitting');
+  private readonly submit = this.operation('submit', 'write', 'submitting');
 
   constructor(
     readonly resellerEmail: string,
@@ -73,6 +73,11 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   get displayEmail(): string {
     return this.resellerEmail || '-';
+  }
+
+  /** An enquiry or account number typed and not yet sent. */
+  override get hasUnsavedInput(): boolean {
+    return this.state.enquiry.trim() !== '' || this.state.accountNumber.trim() !== '';
   }
 
   selectCategory(category: string | undefined): void {
@@ -109,7 +114,17 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       customer_account_number: accountNumber.trim(),
       enquiry: enquiry.trim(),
     };
-    const created = await this.submit.run(
+    // The confirmation is the write's answer: the form is free again while it is open.
+    const confirmCreated = async (created: string | undefined) => {
+      if (created === undefined) return;
+      await this.inform({
+        title: 'Support Request Submitted',
+        message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
+        buttonLabel: 'OK',
+        tone: 'success',
+      });
+    };
+    await this.submit.run(
       async (run) => {
         const result = await this._postJson(run, body);
         if (!run.current) return undefined;
@@ -122,16 +137,8 @@ export class ContactUsScreen extends Screen<ContactUsState> {
         run.say(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);
         return undefined;
       },
-      { ask },
+      { ask, answer: confirmCreated },
     );
-    // The form is free again while the confirmation is open.
-    if (created === undefined) return;
-    await this.inform({
-      title: 'Support Request Submitted',
-      message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
-      buttonLabel: 'OK',
-      tone: 'success',
-    });
   }
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */

@@ -24,9 +24,11 @@ export const CANCEL_CONFIRMATION = 'Are you sure you want to cancel this support
 /** One ticket's conversation, with replying and cancelling where the ticket allows it. */
 export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState> {
   readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
+  /** The screen's name; its top bar shows the ticket's number once loaded (`heading`). */
+  override readonly title = 'Ticket Details';
   private readonly load = this.operation('load', 'newest', 'loading');
-  private readonly reply = this.operation('reply', 'single', 'sending');
-  private readonly cancel = this.operation('cancel', 'single', 'sending');
+  private readonly reply = this.operation('reply', 'write', 'sending');
+  private readonly cancel = this.operation('cancel', 'write', 'sending');
   private readonly writes = new WriteKeys();
 
   constructor(readonly ticketId: number) {
@@ -41,7 +43,12 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   get heading(): string {
     const ticket = this.state.ticket;
     const number = ticket?.ticket_number;
-    return number === undefined || number === null ? 'Ticket Details' : asText(number);
+    return number === undefined || number === null ? this.title : asText(number);
+  }
+
+  /** A reply that could not be sent, kept for the next reply dialog. */
+  override get hasUnsavedInput(): boolean {
+    return this.state.unsentReply.trim() !== '';
   }
 
   get facts(): TicketFacts {
