@@ -6,6 +6,7 @@ import { codeMapPlugin } from './build/code-map-plugin.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
+import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
@@ -14,6 +15,7 @@ const BACKGROUND_COLOR = '#f7f9ff';
 
 // The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
 const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
+const FIRST_CHUNK = 'sign-in';
 
 export default defineConfig({
   plugins: [
@@ -21,6 +23,8 @@ export default defineConfig({
     preact(),
     themePlugin(),
     firstScreenPreloadPlugin(FIRST_VIEW),
+    // index.html carries the sign-in form drawn from its view, and its style sheet inline.
+    prerenderPlugin({ markupModule: '/src/app/sign-in-markup.tsx', cssName: FIRST_CHUNK, plugins: () => [iconInlinePlugin(), preact(), themePlugin()] }),
     codeMapPlugin(),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,
@@ -82,10 +86,35 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     cssCodeSplit: true,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // The first chunk's style sheet is inline in index.html: a lazy chunk that imports that
+      // chunk must not add it again (a second copy later in the page would win over the
+      // feature style sheets loaded before it).
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep)),
+    },
     assetsInlineLimit: 0,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [firstScreenChunkGroup('sign-in', FIRST_VIEW, 'src/app/main.tsx')] } },
+      output: {
+        codeSplitting: {
+          groups: [
+            firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx'),
+            // The pieces several screens draw with (fields, frames, lists, pickers, the hooks), not
+            // already in the first chunk: one file and one style sheet instead of a dozen small ones per
+            // screen, fetched once (over HTTP/1.1 a screen's files otherwise travel in waves of six).
+            { name: 'shared-ui', test: /[\\/](?:src[\\/]ui|node_modules)[\\/]/, minShareCount: 2 },
+            // Likewise the core the signed-in screens share (the API client's readings, the endpoint
+            // table, the texts shared with the server), and per feature the parts its screens share.
+            { name: 'shared-core', test: /[\\/](?:src[\\/]core|shared)[\\/]/, minShareCount: 2 },
+            // (A screen's class and its view keep their own files: each is what a tap or a warm-up names.)
+            {
+              debugName: 'feature parts',
+              name: (id: string) => (/-(?:screen|view)\.tsx?$/.test(id) ? null : (/[\\/]src[\\/]screens[\\/]([^\\/]+)[\\/]/.exec(id)?.[1] ?? null)),
+              minShareCount: 2,
+            },
+          ],
+        },
+      },
     },
   },
 });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromiumPath } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
+import { type Build, builds } from './builds';
 import type { BenchRow } from './row';
 
 export interface LighthouseFigures {
@@ -92,19 +93,44 @@ export async function lighthouseFigures(url: string): Promise<LighthouseFigures>
   }
 }
 
+const RUNS = 3;
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
 export async function benchLighthouse(): Promise<BenchRow[]> {
-  const server = await startReferenceServer();
+  const list = builds();
+  const servers = await Promise.all(list.map((b) => startReferenceServer({ distDir: b.dist })));
   try {
-    const f = await lighthouseFigures(`${server.baseUrl}/`);
+    const runs = new Map<Build, LighthouseFigures[]>(list.map((b) => [b, []]));
+    for (let i = 0; i < RUNS; i++) {
+      for (const [k, build] of list.entries()) runs.get(build)!.push(await lighthouseFigures(`${servers[k]!.baseUrl}/`));
+    }
     const ms = (v: number) => `${Math.round(v)} ms`;
-    return [
-      { name: 'Lighthouse (mobile), sign-in screen: performance score', value: String(f.score), target: '100', ok: f.score === 100 },
-      { name: 'Lighthouse: First Contentful Paint', value: ms(f.fcpMs) },
-      { name: 'Lighthouse: Largest Contentful Paint', value: ms(f.lcpMs), target: '<= 1500 ms', ok: f.lcpMs <= 1500 },
-      { name: 'Lighthouse: Total Blocking Time', value: ms(f.tbtMs), target: '<= 50 ms', ok: f.tbtMs <= 50 },
-      { name: 'Lighthouse: Cumulative Layout Shift', value: f.cls.toFixed(3) },
-    ];
+    const rows: BenchRow[] = [];
+    for (const build of list) {
+      const all = runs.get(build)!;
+      const label = build.label ? ` [${build.label}]` : '';
+      const of = (pick: (f: LighthouseFigures) => number) => median(all.map(pick));
+      const score = of((f) => f.score);
+      const lcp = of((f) => f.lcpMs);
+      const tbt = of((f) => f.tbtMs);
+      rows.push(
+        { name: `Lighthouse (mobile), sign-in screen${label}, median of ${RUNS}: performance score`, value: String(score), target: '100', ok: score === 100 },
+        { name: `Lighthouse${label}: First Contentful Paint`, value: ms(of((f) => f.fcpMs)) },
+        {
+          name: `Lighthouse${label}: Largest Contentful Paint (lowest to highest)`,
+          value: `${ms(lcp)} (${all
+            .map((f) => Math.round(f.lcpMs))
+            .sort((a, b) => a - b)
+            .join(', ')})`,
+          target: '<= 1000 ms',
+          ok: lcp <= 1000,
+        },
+        { name: `Lighthouse${label}: Total Blocking Time`, value: ms(tbt), target: '<= 50 ms', ok: tbt <= 50 },
+        { name: `Lighthouse${label}: Cumulative Layout Shift`, value: of((f) => f.cls).toFixed(3) },
+      );
+    }
+    return rows;
   } finally {
-    await server.close();
+    await Promise.all(servers.map((s) => s.close()));
   }
 }

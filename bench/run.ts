@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { benchCustomers } from './customers';
 import { benchFirstLoad } from './first-load';
+import { benchFirstTaps } from './first-taps';
 import { benchFoundation } from './foundation';
 import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
@@ -15,6 +16,7 @@ const BENCHES: readonly { readonly name: string; readonly run: () => Promise<Ben
   { name: 'first load', run: benchFirstLoad },
   { name: 'customers', run: benchCustomers },
   { name: 'interaction', run: benchInteraction },
+  { name: 'first taps', run: benchFirstTaps },
   { name: 'lighthouse', run: benchLighthouse },
   { name: 'robustness', run: () => benchRobustness() },
 ];
@@ -30,8 +32,12 @@ const withinLimit = <T>(work: Promise<T>): Promise<T> =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no result within ${BENCH_LIMIT_MS / 60_000} minutes`)), BENCH_LIMIT_MS).unref()),
   ]);
 
+// `npm run bench -- first-load first-taps` runs only the benches named (spaces as dashes).
+const only = process.argv.slice(2);
+const chosen = only.length ? BENCHES.filter((b) => only.includes(b.name.replace(/ /g, '-'))) : BENCHES;
+
 const rows: BenchRow[] = [];
-for (const bench of BENCHES) {
+for (const bench of chosen) {
   try {
     rows.push(...(await withinLimit(bench.run())));
   } catch (error) {

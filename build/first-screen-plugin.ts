@@ -80,7 +80,8 @@ export function firstScreenChunkGroup(name: string, viewModule: string, entryMod
       if (!parts) {
         parts = new Set([...reachable(view, graph), ...reachable(entry, graph)].filter((p) => p !== entry && !p.includes('/node_modules/')));
       }
-      return parts.has(id) ? name : null;
+      // The bundler's own runtime rides with the first chunk rather than as a file of its own.
+      return parts.has(id) || id.includes('rolldown/runtime') ? name : null;
     },
   };
 }

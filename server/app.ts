@@ -119,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       },
       { prefix: API_PREFIX.slice(0, -1) },
     );
-    if (config.distDir) await registerWebClient(app, config.distDir, config.apiBaseAddress);
+    if (config.distDir) await registerWebClient(app, config.distDir, config.apiBaseAddress, config.apiOrigin);
     await app.ready();
   } catch (error) {
     await app.close().catch(() => undefined);

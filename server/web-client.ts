@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { contentSecurityPolicy, inlineHashesOf } from './security-headers';
 
 const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
 const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
@@ -26,7 +27,7 @@ export function injectApiBaseAddress(html: string, apiBaseAddress: string): stri
  * Serves the built client: `/` and `/index.html` with the deploy-time API address, other
  * files as they are. Hashed build files under assets/ are cached for good; the rest revalidates.
  */
-export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string): Promise<void> {
+export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string, apiOrigin = ''): Promise<void> {
   const indexHandler = async (request: FastifyRequest, reply: FastifyReply) => {
     let html: string;
     try {
@@ -35,6 +36,8 @@ export async function registerWebClient(app: FastifyInstance, distDir: string, a
       return reply.callNotFound();
     }
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
+    // The page's inline style sheet and script are allowed by their hashes, read from the page served.
+    reply.header('Content-Security-Policy', contentSecurityPolicy(apiOrigin, inlineHashesOf(html)));
     // The page carries the configured address, so it is compressed here rather than at build time.
     const page = Buffer.from(injectApiBaseAddress(html, apiBaseAddress));
     const accepted = String(request.headers['accept-encoding'] ?? '');

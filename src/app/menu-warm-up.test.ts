@@ -82,13 +82,19 @@ describe('warming up the menu', () => {
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 
-  it("the dashboard warms up the drawer's view, the dialogs and every entry's screen module", async () => {
+  it("the dashboard warms up the drawer's view, the dialogs, and every entry's screen module with the view that screen draws", async () => {
     const codes = new DashboardScreen(ResellerRecord.from({})).warmUpCodes();
     const results = await Promise.all(codes.map((c) => c.importer()));
-    const [drawer, dialogs, ...screens] = results as [{ default: unknown }, Record<string, unknown>, ...unknown[]];
+    const [drawer, dialogs, ...pairs] = results as [{ default: unknown }, Record<string, unknown>, ...unknown[]];
     expect(typeof drawer.default).toBe('function');
     expect(Object.keys(dialogs).sort()).toEqual(['ConfirmDialog', 'InfoDialog']);
-    expect(screens).toHaveLength(MENU_ENTRIES.filter((e) => e.screen).length);
-    MENU_ENTRIES.filter((e) => e.screen).forEach((entry, i) => expect(entry.screen!.pick(screens[i] as never).name).toMatch(/Screen$/));
+    const entries = MENU_ENTRIES.filter((e) => e.screen);
+    expect(pairs).toHaveLength(2 * entries.length);
+    for (const [i, entry] of entries.entries()) {
+      const Class = entry.screen!.pick(pairs[2 * i] as never) as unknown as new (...args: string[]) => { view: { importer(): Promise<{ default: unknown }> } };
+      expect(Class.name).toMatch(/Screen$/);
+      const drawn = await new Class('reseller@example.test', 'Name', 'R1').view.importer();
+      expect((pairs[2 * i + 1] as { default: unknown }).default, entry.label).toBe(drawn.default);
+    }
   });
 });

@@ -1,4 +1,5 @@
-import { ResellerApiClient, type FetchLike } from '../core/api/reseller-api-client';
+import { lazyApiClient } from '../core/api/lazy-api-client';
+import type { FetchLike, ResellerApiClient } from '../core/api/reseller-api-client';
 import { Dialog } from '../core/navigation/dialogs';
 import { MessageBar } from '../core/navigation/message-bar';
 import type { ResellerRecord } from '../core/model/reseller-record';
@@ -7,8 +8,9 @@ import { Screen, type ScreenServices } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
-import { codeLoader, onDemand } from '../core/loading/code-loader';
+import { type Code, codeLoader, load, onDemand } from '../core/loading/code-loader';
 import { loadScreenClass, screenIn, standIn } from '../core/navigation/on-demand-screen';
+import { SIGN_IN_REQUEST } from '../screens/auth/login-screen';
 
 /** The screens a sign-in leads to. */
 export const DASHBOARD = screenIn(
@@ -19,6 +21,19 @@ export const INITIAL_CONFIGURATION = screenIn(
   onDemand(() => import('../screens/onboarding/initial-configuration-screen')),
   (m) => m.InitialConfigurationScreen,
 );
+
+const API_CLIENT = onDemand(() => import('../core/api/reseller-api-client'));
+
+/**
+ * Where a sign-in most likely leads: the dashboard's class and its view with its style sheets,
+ * fetched into the cache while the sign-in screen is idle, so the dashboard is drawn as soon as
+ * the sign-in answer is in.
+ */
+const DASHBOARD_VIEW = onDemand(() => import('../screens/dashboard/dashboard-screen-view'));
+export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, DASHBOARD_VIEW];
+
+/** The code a LOGIN tap needs beyond the sign-in screen's own: the API client and the sign-in request. */
+export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [API_CLIENT, SIGN_IN_REQUEST];
 
 export interface AppOptions {
   readonly apiBaseAddress: string;
@@ -38,9 +53,16 @@ export class TolvaneResellerApp {
   readonly services: ScreenServices;
 
   constructor(options: AppOptions) {
-    this.api = new ResellerApiClient(options.apiBaseAddress, options.store, options.fetch);
+    // The client's code comes with the first request (or the idle sign-in screen's warm-up).
+    this.api = lazyApiClient(options.apiBaseAddress, async () => {
+      const { ResellerApiClient } = await load(API_CLIENT, { quiet: true });
+      return new ResellerApiClient(options.apiBaseAddress, options.store, options.fetch);
+    });
     this.nav = new ScreenNavigator({ attach: (route) => this.attach(route) });
     const session: Session = {
+      signingIn: (configured) => {
+        for (const code of configured ? SIGN_IN_LEADS_TO : [INITIAL_CONFIGURATION.code]) load(code, { quiet: true }).catch(() => undefined);
+      },
       signedIn: (record, configured) => this.signedIn(record, configured),
       signedOut: () => this.nav.resetTo(options.signInScreen()),
     };

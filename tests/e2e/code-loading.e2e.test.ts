@@ -68,7 +68,7 @@ const standIn = (page: Page, title: string) => page.locator('.screen').filter({ 
 describe('code that cannot be fetched never strands the user', () => {
   it.each([
     ['a screen', 'Customers', 'Customers', chunk('customers-screen'), 'Select Customer View'],
-    ['a piece shared by screens', 'Requests', 'Requests', chunk('month-year-picker'), 'Request Status'],
+    ['a piece shared by screens', 'Requests', 'Requests', chunk('requests'), 'Request Status'],
   ])('%s: its top bar with Back, the message and Retry, which opens it once the network is back', async (_kind, entry, title, piece, shown) => {
     const net = await firstVisit();
     const { page } = net;

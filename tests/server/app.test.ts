@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { createHash } from 'node:crypto';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -84,6 +85,29 @@ describe('headers', () => {
     expect(headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(headers.get('permissions-policy')).toBe('camera=(), microphone=(), geolocation=()');
     expect(headers.get('cache-control')).toBe(cacheControl);
+  });
+});
+
+describe('inline code of the page', () => {
+  it('allows exactly the inline style sheet and script of the page served, by their hashes, and nothing inline elsewhere', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolvane-dist-inline-'));
+    try {
+      const style = 'body{margin:0}';
+      const script = "document.title='x';";
+      await writeFile(
+        join(dir, 'index.html'),
+        `<!doctype html><html><head><style>${style}</style><script type="module" src="/assets/index-Ab12Cd34.js"></script></head><body><script>${script}</script></body></html>`,
+      );
+      await writeFile(join(dir, 'sw.js'), 'self;\n');
+      server = await startReferenceServer({ distDir: dir });
+      const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+      const page = (await raw('/')).headers.get('content-security-policy')!;
+      expect(page).toContain(`script-src 'self' ${hash(script)};`);
+      expect(page).toContain(`style-src 'self' ${hash(style)};`);
+      expect((await raw('/sw.js')).headers.get('content-security-policy')).toContain("script-src 'self'; style-src 'self';");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

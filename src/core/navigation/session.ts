@@ -6,6 +6,11 @@ import type { ResellerRecord } from '../model/reseller-record';
  */
 export interface Session {
   /**
+   * A sign-in answer has been accepted and is being stored: the code of the screen `signedIn`
+   * will show starts on its way now. Nothing changes on the stack.
+   */
+  signingIn(configured: boolean): void;
+  /**
    * After a sign-in or the first-time configuration: the dashboard (or, while `configured` is
    * false, the first-time configuration) becomes the only screen, at once; while its code is on its
    * way, or cannot be had, a stand-in with Retry holds its place (the session is kept). Nothing

@@ -16,5 +16,6 @@ export function lazySecureStore(load: () => Promise<SecureStore>): SecureStore {
   return {
     write: async (key, value) => (await store()).write(key, value),
     read: async (key) => (await store()).read(key),
+    prepare: async () => (await store()).prepare?.(),
   };
 }

@@ -3,6 +3,11 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** The stored text, or undefined when the key was never written. */
   read(key: string): Promise<string | undefined>;
+  /**
+   * Makes the store ready for its first write (its keys made or loaded) ahead of it. Optional;
+   * a failure here is met again, and reported, by the write itself.
+   */
+  prepare?(): Promise<void>;
 }
 
 export const API_TOKEN_KEY = 'reseller_api_token';

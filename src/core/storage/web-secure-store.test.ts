@@ -175,4 +175,27 @@ describe('WebSecureStore', () => {
     await expect(s.read(API_TOKEN_KEY)).rejects.toThrow('blocked');
     await expect(s.write(API_TOKEN_KEY, 'x')).rejects.toThrow('blocked');
   });
+
+  it('prepare makes the key set ahead, once: the first write then makes none, and a second prepare keeps the data readable', async () => {
+    const made: string[] = [];
+    const subtle = new Proxy(crypto.subtle, {
+      get(target, name) {
+        const member = Reflect.get(target, name, target);
+        if (name !== 'generateKey') return typeof member === 'function' ? member.bind(target) : member;
+        return (algorithm: { name: string }, ...rest: unknown[]) => {
+          made.push(algorithm.name);
+          return (member as (...args: unknown[]) => unknown).call(target, algorithm, ...rest);
+        };
+      },
+    });
+    const s = new WebSecureStore(idb, subtle);
+    await s.prepare();
+    expect(made).toEqual(['RSA-OAEP', 'AES-GCM']);
+    await s.write(API_TOKEN_KEY, TOKEN);
+    expect(made).toHaveLength(2);
+    const next = new WebSecureStore(idb, subtle);
+    await next.prepare();
+    expect(made).toHaveLength(2);
+    expect(await next.read(API_TOKEN_KEY)).toBe(TOKEN);
+  });
 });

@@ -68,6 +68,11 @@ export class WebSecureStore implements SecureStore {
     });
   }
 
+  /** Loads the data key, making the key set first when there is none, so the first write does not wait for it. */
+  async prepare(): Promise<void> {
+    await this.serial(() => this.key());
+  }
+
   private serial<T>(work: () => Promise<T>): Promise<T> {
     const run = this.queue.then(work, work);
     this.queue = run.catch(() => undefined);

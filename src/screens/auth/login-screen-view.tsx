@@ -63,6 +63,8 @@ export default function LoginScreenView({ screen, state: s }: ViewProps<LoginScr
             <input
               id="login-agree"
               type="checkbox"
+              // Never prefilled: a browser that restores a form on reload must not tick it either.
+              autoComplete="off"
               checked={s.agreed}
               disabled={s.loading}
               onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)}

@@ -1,15 +1,10 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
-import { endReplacedSession } from '../../core/api/sign-out';
-import { SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
-import { statusOf } from '../../core/api/api-outcome';
-import { publicAnswer } from './public-answer';
+import { NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import { MessageVariants } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
-import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
-import { ResellerRecord } from '../../core/model/reseller-record';
+import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { type Code, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
+import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
@@ -27,6 +22,9 @@ const REGISTRATION = screenIn(
   onDemand(() => import('../onboarding/reseller-registration-screen')),
   (m) => m.ResellerRegistrationScreen,
 );
+
+/** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
+export const SIGN_IN_REQUEST = onDemand(() => import('./sign-in-request'));
 
 const LOCK_KEPT = 'Your saved sign-in stays locked: screen lock is not available right now.';
 
@@ -191,33 +189,31 @@ export class LoginScreen extends Screen<LoginState> {
     await this.signIn.run(
       async (run) => {
         const say = (text: string) => run.say(text, MessageVariants.plain);
-        const outcome = await run.api.postJson(ENDPOINTS.login, { email, password });
-        if (!run.current) return;
-        // The status decides before the body, also when the body could not be decoded.
-        const status = statusOf(outcome);
-        if (status === 401) return say('Invalid email or password.');
-        if (status !== undefined && status !== 200) return say(SERVER_ERROR);
-        const read = publicAnswer(outcome);
-        if ('text' in read) return say(read.text);
-        const { answer } = read;
-        if (!isTrue(answer.success)) {
-          const message = answer.message;
-          return say(message === undefined || message === null ? 'Login failed.' : asText(message));
+        // The store's keys are made while the answer is on its way, not after it.
+        this.store.prepare?.().catch(() => undefined);
+        let request: typeof import('./sign-in-request');
+        try {
+          request = await load(SIGN_IN_REQUEST, { quiet: true });
+        } catch (error) {
+          // Its code could not be fetched: the network is not there.
+          if (error instanceof CodeUnavailable) return say(NO_INTERNET);
+          throw error;
         }
-        const rsconfig = readInt(answer.rsconfig, 0);
-        const reseller = answer.reseller;
-        if (!isJsonObject(reseller)) return say('Invalid reseller information from server.');
-        const record = ResellerRecord.from(reseller);
-        const token = asText(answer.api_token).trim();
-        if (!token) return say('Secure login token missing. Please update the app API and try again.');
+        if (!run.current) return;
+        const answer = await request.sendSignIn(run.api, email, password);
+        if (!run.current) return;
+        if (answer.kind === 'message') return say(answer.text);
+        const { record, configured, token } = answer;
         const replaced = await this.replacedSession();
+        // The next screen's code comes while the answer is stored.
+        this.session.signingIn(configured);
         try {
           await this.store.write(API_TOKEN_KEY, token);
         } catch {
           throw new StoreFailed();
         }
         // Not bound to this screen, which the next one is about to replace.
-        if (replaced && replaced.token !== token) endReplacedSession(this.env.api, replaced.token, replaced.email);
+        if (replaced && replaced.token !== token) request.endReplacedSession(this.env.api, replaced.token, replaced.email);
         let saved: Saved = 'saved';
         try {
           await this.store.write(SAVED_EMAIL_KEY, email);
@@ -228,7 +224,7 @@ export class LoginScreen extends Screen<LoginState> {
         if (!run.current) return;
         if (saved === 'lockFailed') say('Screen lock unlock could not be set up on this device.');
         if (saved === 'lockKept') say(LOCK_KEPT);
-        this.signedIn = { record, configured: rsconfig !== 0 };
+        this.signedIn = { record, configured };
         await this.enter(this.signedIn);
       },
       { ask, onError: (_error, run) => run.say(UNABLE_TO_CONNECT, MessageVariants.plain) },

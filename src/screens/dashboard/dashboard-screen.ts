@@ -9,7 +9,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { HomeScreen } from '../../core/navigation/home-screen';
-import { type Code, onDemand } from '../../core/loading/code-loader';
+import { type Code, load, onDemand } from '../../core/loading/code-loader';
 import { openOnDemand } from '../../core/navigation/on-demand-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 
@@ -114,11 +114,11 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
 
   /**
    * Code the menu opens (the drawer's view, the confirmation and information dialogs, then each
-   * entry's screen class), fetched into the cache one piece per idle moment once the dashboard is
-   * shown, so the first tap waits for less.
+   * entry's screen class and its view with the view's style sheets), fetched into the cache one
+   * piece per idle moment once the dashboard is shown, so the first tap waits for less.
    */
   warmUpCodes(): readonly Code<unknown>[] {
-    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? [entry.screen.code] : []))];
+    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => [entry.screen?.code, entry.view].filter((code) => code !== undefined))];
   }
 
   /** The menu's current destination: the open entry's screen, else the dashboard itself. */
@@ -183,6 +183,9 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
       return;
     }
     if (entry.closesDrawerFirst) this.closeDrawer();
+    // The view's code comes beside the class's, not after it; the screen loads it again (one
+    // attempt for both) and tells when it cannot be had.
+    if (entry.view) load(entry.view, { quiet: true }).catch(() => undefined);
     // The entry's screen stands in at once while its code is on its way; a second tap meanwhile opens nothing.
     const { opened, closed } = openOnDemand(this, entry.title ?? entry.label, entry.screen, (Ctor) => this.entryScreen(Ctor));
     if (!opened) return;

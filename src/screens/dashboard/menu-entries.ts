@@ -1,4 +1,4 @@
-import { onDemand } from '../../core/loading/code-loader';
+import { type Code, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, screenIn } from '../../core/navigation/on-demand-screen';
 
 /** The menu's entries by id; the installed app's shortcuts name an entry by its id (`?open=buy-coins`). */
@@ -29,6 +29,8 @@ export interface MenuEntry {
   readonly label: string;
   /** The entry's screen class (its own chunk, fetched on the first tap or warmed up); none for "Dashboard". */
   readonly screen?: EntryScreen;
+  /** The view of the entry's screen (with its style sheets), warmed up with the screen class. */
+  readonly view?: Code<unknown>;
   /** The title of the entry's screen, shown while its code is on its way. */
   readonly title?: string;
   /** The drawer closes as the tap is taken, not only once the screen has closed again. */
@@ -47,6 +49,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../customers/customers-screen')),
       (m) => m.CustomersScreen,
     ),
+    view: onDemand(() => import('../customers/customers-screen-view')),
   },
   {
     id: 'requests',
@@ -57,6 +60,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../requests/requests-screen')),
       (m) => m.RequestsScreen,
     ),
+    view: onDemand(() => import('../requests/requests-screen-view')),
   },
   {
     id: 'payments',
@@ -67,6 +71,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../payments/payments-screen')),
       (m) => m.PaymentsScreen,
     ),
+    view: onDemand(() => import('../payments/payments-screen-view')),
   },
   {
     id: 'buy-coins',
@@ -77,6 +82,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/buy-coins-screen')),
       (m) => m.BuyCoinsScreen,
     ),
+    view: onDemand(() => import('../coins/buy-coins-screen-view')),
   },
   {
     id: 'purchase',
@@ -87,6 +93,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../reports/purchase-screen')),
       (m) => m.PurchaseScreen,
     ),
+    view: onDemand(() => import('../reports/purchase-screen-view')),
   },
   {
     id: 'sales',
@@ -97,6 +104,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../reports/sales-screen')),
       (m) => m.SalesScreen,
     ),
+    view: onDemand(() => import('../reports/sales-screen-view')),
   },
   {
     id: 'coins-log',
@@ -107,6 +115,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/coins-log-screen')),
       (m) => m.CoinsLogScreen,
     ),
+    view: onDemand(() => import('../coins/coins-log-screen-view')),
   },
   {
     id: 'profile',
@@ -117,6 +126,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../profile/profile-screen')),
       (m) => m.ProfileScreen,
     ),
+    view: onDemand(() => import('../profile/profile-screen-view')),
   },
   {
     id: 'change-password',
@@ -127,6 +137,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../auth/change-password-screen')),
       (m) => m.ChangePasswordScreen,
     ),
+    view: onDemand(() => import('../auth/change-password-screen-view')),
   },
   {
     id: 'my-tickets',
@@ -137,6 +148,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../coins/my-tickets-screen')),
       (m) => m.MyTicketsScreen,
     ),
+    view: onDemand(() => import('../coins/my-tickets-screen-view')),
   },
   {
     id: 'faq',
@@ -147,6 +159,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../support/faq-screen')),
       (m) => m.FaqScreen,
     ),
+    view: onDemand(() => import('../support/faq-screen-view')),
   },
   {
     id: 'contact-us',
@@ -157,6 +170,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       onDemand(() => import('../support/contact-us-screen')),
       (m) => m.ContactUsScreen,
     ),
-    closesDrawerFirst: true,
+    view: onDemand(() => import('../support/contact-us-screen-view')),
   },
 ];
