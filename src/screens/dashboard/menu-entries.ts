@@ -171,5 +171,6 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
       (m) => m.ContactUsScreen,
     ),
     view: onDemand(() => import('../support/contact-us-screen-view')),
+    closesDrawerFirst: true,
   },
 ];
