@@ -1,14 +1,17 @@
 import { Component, type ComponentChildren } from 'preact';
-import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader } from '../core/loading/code-loader';
+import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../core/loading/code-loader';
 import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
 import type { Screen } from '../core/navigation/screen';
 import { MessageStrip } from '../ui/message-strip';
-import { focusScreen, rememberFocus, restoreFocus } from '../ui/screen-focus';
 import { Spinner } from '../ui/spinner';
 import { Observing } from '../ui/route-host';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
+
+// Where the focus goes as screens come and go: needed from the second screen on, so it is not part
+// of the first load.
+const SCREEN_FOCUS = onDemand(() => import('../ui/screen-focus'));
 
 /** One route of the stack: its view once loaded, drawn again on every change of the route. */
 class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed?: boolean }> {
@@ -19,6 +22,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
   };
   /** The focus this screen still has to take once its view is drawn: as a new screen, or shown again. */
   private focusDue: 'new' | 'again' | undefined;
+  /** The element that had the focus in this screen when another one covered it. */
+  private coveredFocus: Element | undefined;
 
   override componentDidMount(): void {
     this.loadIfNeeded();
@@ -29,7 +34,10 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
 
   override getSnapshotBeforeUpdate(previous: { hidden?: boolean }): null {
     // Before the covered screen is hidden, while its focused element still counts as focused.
-    if (this.props.hidden && !previous.hidden && this.slot) rememberFocus(this.slot);
+    if (this.props.hidden && !previous.hidden && this.slot) {
+      const active = document.activeElement;
+      this.coveredFocus = active && this.slot.contains(active) ? active : undefined;
+    }
     return null;
   }
 
@@ -42,7 +50,20 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
   private takeFocus(): void {
     const slot = this.slot;
     if (!this.focusDue || !slot || this.props.hidden) return;
-    if (this.focusDue === 'new' ? focusScreen(slot) : restoreFocus(slot)) this.focusDue = undefined;
+    const focus = codeLoader.loaded(SCREEN_FOCUS);
+    if (!focus) {
+      // Fetched beside the screen's view; the focus moves once both are there. Without it the
+      // focus stays where it is, and the next change of the screen tries again.
+      void codeLoader.load(SCREEN_FOCUS, { quiet: true }).then(
+        () => this.takeFocus(),
+        () => undefined,
+      );
+      return;
+    }
+    if (this.focusDue === 'new' ? focus.focusScreen(slot) : focus.restoreFocus(slot, this.coveredFocus)) {
+      this.focusDue = undefined;
+      this.coveredFocus = undefined;
+    }
   }
 
   private loadIfNeeded(): void {

@@ -2,7 +2,8 @@
  * Where the keyboard focus goes as screens and dialogs come and go: a screen that comes up takes
  * the focus on its title (so Tab starts in it, not in the menu that opened it), a screen shown
  * again gets back the element that had the focus when it was covered, and a dialog hands the
- * focus back to what opened it.
+ * focus back to what opened it. Loaded with the first screen that comes up after the first one:
+ * the first screen leaves the focus where the browser put it.
  */
 
 let lastFocused: Element | null = null;
@@ -12,8 +13,6 @@ if (typeof document !== 'undefined') {
     if (e.target instanceof Element && !e.target.closest('dialog')) lastFocused = e.target;
   });
 }
-
-const covered = new WeakMap<Element, Element>();
 
 function focusable(el: Element | null | undefined): el is HTMLElement {
   return (
@@ -35,16 +34,8 @@ export function focusScreen(slot: Element): boolean {
   return true;
 }
 
-/** Remembers the focused element of a screen that another one is about to cover. */
-export function rememberFocus(slot: Element): void {
-  const active = document.activeElement;
-  if (active && slot.contains(active)) covered.set(slot, active);
-}
-
-/** Gives a screen shown again the element it had the focus on, else its title. */
-export function restoreFocus(slot: Element): boolean {
-  const previous = covered.get(slot);
-  covered.delete(slot);
+/** Gives a screen shown again `previous`, the element it had the focus on when it was covered, else its title. */
+export function restoreFocus(slot: Element, previous: Element | undefined): boolean {
   if (focusWithin(slot)) return true;
   if (focusable(previous)) {
     previous.focus({ preventScroll: true });

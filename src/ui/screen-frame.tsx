@@ -2,6 +2,7 @@ import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { Screen } from '../core/navigation/screen';
 import { Icon } from './icon';
+import './screen-content.css';
 import './screen-frame.css';
 
 /**

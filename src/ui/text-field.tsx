@@ -1,5 +1,4 @@
 import { Component, type ComponentChildren } from 'preact';
-import { growTextArea } from './grow-text-area';
 import { Icon } from './icon';
 
 export interface TextFieldProps {
@@ -19,6 +18,7 @@ export interface TextFieldProps {
   helper?: string;
   /** Shown at the end of the helper line, e.g. "12/250". */
   counter?: string;
+  /** Drawn as a text area (see TextAreaField, which also grows it with its text). */
   multiline?: boolean;
   rows?: number;
   /** The keyboard's action key (Enter). */
@@ -39,19 +39,13 @@ let fields = 0;
 export class TextField extends Component<TextFieldProps> {
   // A class with its own id rather than a hook, so the first screen's code needs no hooks runtime.
   private readonly id = `field-${++fields}`;
-  private area: HTMLTextAreaElement | null = null;
-  private readonly ref = (el: HTMLInputElement | HTMLTextAreaElement | null) => {
-    this.area = el instanceof HTMLTextAreaElement ? el : null;
+  protected readonly ref = (el: HTMLInputElement | HTMLTextAreaElement | null): void => {
+    this.took(el);
     this.props.inputRef?.(el);
   };
 
-  override componentDidMount(): void {
-    growTextArea(this.area);
-  }
-
-  override componentDidUpdate(): void {
-    growTextArea(this.area);
-  }
+  /** The drawn input or text area, as it is mounted and taken down. */
+  protected took(_el: HTMLInputElement | HTMLTextAreaElement | null): void {}
 
   override render(p: TextFieldProps) {
     return drawField(p, this.id, this.ref);

@@ -157,9 +157,7 @@ describe('the build', () => {
     return [...seen];
   }
 
-  // Held back while the first load stands at 21.4 KB: the on-demand loader, the operation model and
-  // focus handling came into the sign-in chunk after the API client moved out of it.
-  it.skip('keeps the first load within its budget', () => {
+  it('keeps the first load within its budget', () => {
     expect(firstLoadBytes()).toBeLessThanOrEqual(FIRST_LOAD_BUDGET_BYTES);
   });
 

@@ -5,7 +5,8 @@ import { cleanup, render } from '@testing-library/preact';
 import { h } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MEANING_COLOURS, schemeColours, themeCss } from '../../build/theme-css';
-import { MessageBar, MessageVariants, type MessageVariant } from '../../src/core/navigation/message-bar';
+import { MessageBar, type MessageVariant } from '../../src/core/navigation/message-bar';
+import { MessageVariants } from '../../src/core/navigation/message-variants';
 import { MessageStrip } from '../../src/ui/message-strip';
 import { statusLook } from '../../src/screens/coins/ticket-status';
 import { _statusColor } from '../../src/screens/support/support-ticket-history-screen';
@@ -202,7 +203,7 @@ describe('the colours the screens give', () => {
   });
 
   it('draws the status words and amounts given exactly in light, in readable tones with more contrast or in dark', () => {
-    const rules = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8')).filter((r) => r.selector.startsWith('.given-'));
+    const rules = parseStylesheet(readFileSync(join(SRC, 'ui', 'screen-content.css'), 'utf8')).filter((r) => r.selector.startsWith('.given-'));
     const given = Object.fromEntries(rules.filter((r) => r.theme === undefined).map((r) => [r.selector, r.declarations.color]));
     expect(given).toEqual({ '.given-green': '#4CAF50', '.given-red': '#F44336', '.given-orange': '#FF9800', '.given-blue': '#0066CC' });
     for (const theme of ['light', 'dark'] as const) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TolvaneResellerApp } from '../../app/tolvane-reseller-app';
 import { MemorySecureStore } from '../storage/memory-secure-store';
-import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant, MessageVariants } from './message-bar';
+import { MESSAGE_DURATION_MS, MessageBar, type MessageVariant } from './message-bar';
+import { MessageVariants } from './message-variants';
 import { type Busy, IDLE } from './operation';
 import { Screen } from './screen';
 import { noView } from '../../../tests/support/no-view';

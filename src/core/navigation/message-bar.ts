@@ -8,31 +8,8 @@ export interface MessageVariant {
   readonly replacing: boolean;
 }
 
-export const RED = '#F44336';
-export const DARK_RED = '#D32F2F';
-export const GREEN = '#4CAF50';
-export const DARK_GREEN = '#388E3C';
-export const DARK_ORANGE = '#EF6C00';
-
-const plain: MessageVariant = { floating: false, replacing: false };
-
-/** The variants screens show their messages in. */
-export const MessageVariants = {
-  plain,
-  plainReplacing: { floating: false, replacing: true } as MessageVariant,
-  error: { background: RED, floating: false, replacing: false } as MessageVariant,
-  errorReplacing: { background: DARK_RED, floating: false, replacing: true } as MessageVariant,
-  errorFloating: { background: RED, floating: true, replacing: true } as MessageVariant,
-  success: { background: GREEN, floating: false, replacing: false } as MessageVariant,
-  errorOrSuccess: (isError: boolean): MessageVariant => ({ background: isError ? RED : GREEN, floating: false, replacing: false }),
-  errorOrSuccessDark: (isError: boolean): MessageVariant => ({ background: isError ? DARK_RED : DARK_GREEN, floating: true, replacing: true }),
-  errorWarningSuccess: (isError: boolean, isWarning: boolean): MessageVariant => ({
-    background: isError ? RED : isWarning ? DARK_ORANGE : GREEN,
-    floating: true,
-    replacing: true,
-  }),
-  errorOrPlain: (isError: boolean): MessageVariant => (isError ? { background: DARK_RED, floating: false, replacing: false } : plain),
-} as const;
+/** The bar's own strip, in place of the visible message. Screens pick variants from message-variants.ts. */
+export const PLAIN: MessageVariant = { floating: false, replacing: false };
 
 export interface ShownMessage {
   readonly id: number;
@@ -65,7 +42,7 @@ export class MessageBar extends Observable {
     return this.waiting;
   }
 
-  show(text: string, variant: MessageVariant = plain, owner?: object, operation?: string): void {
+  show(text: string, variant: MessageVariant = PLAIN, owner?: object, operation?: string): void {
     const message: ShownMessage = { id: this.nextId++, text, variant, owner, operation };
     if (variant.replacing && this.visible) {
       this.waiting.unshift(message);

@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';

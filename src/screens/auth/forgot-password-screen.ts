@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN } from '../../../shared/input-rules';

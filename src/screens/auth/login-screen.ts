@@ -1,12 +1,12 @@
 import { NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { PLAIN } from '../../core/navigation/message-bar';
 import { type Busy, IDLE } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
 import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
-import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
+import { SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 
 // The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
@@ -42,8 +42,6 @@ export interface LoginState {
   savedSignInLocked: boolean;
   unlocking: Busy;
 }
-
-class StoreFailed extends Error {}
 
 // The saved sign-in behind the screen lock, with the WebAuthn code, is a chunk of its own,
 // fetched after the sign-in screen has painted.
@@ -118,7 +116,7 @@ export class LoginScreen extends Screen<LoginState> {
     await this.unlock.run(async (run) => {
       const lock = await this.lockReady();
       if (!run.current) return;
-      if (!lock) return run.say('Screen lock unlock is not available right now. Please check your connection and try again.', MessageVariants.plain);
+      if (!lock) return run.say('Screen lock unlock is not available right now. Please check your connection and try again.', PLAIN);
       if (!lock.sealed) return this.setState({ savedSignInLocked: false });
       const password = await lock.unlock();
       if (!run.current || password === undefined) return;
@@ -126,7 +124,7 @@ export class LoginScreen extends Screen<LoginState> {
       // A cancelled or failed prompt leaves the field empty (the browser has said why); an entry
       // that no longer opens is forgotten.
       this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
-      run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', MessageVariants.plain);
+      run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', PLAIN);
       await lock.forgetSealed();
     });
   }
@@ -165,7 +163,7 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   private say(text: string): void {
-    this.showMessage(text, MessageVariants.plain);
+    this.showMessage(text, PLAIN);
   }
 
   async _login(): Promise<void> {
@@ -188,7 +186,7 @@ export class LoginScreen extends Screen<LoginState> {
     };
     await this.signIn.run(
       async (run) => {
-        const say = (text: string) => run.say(text, MessageVariants.plain);
+        const say = (text: string) => run.say(text, PLAIN);
         // The store's keys are made while the answer is on its way, not after it.
         this.store.prepare?.().catch(() => undefined);
         let request: typeof import('./sign-in-request');
@@ -204,46 +202,28 @@ export class LoginScreen extends Screen<LoginState> {
         if (!run.current) return;
         if (answer.kind === 'message') return say(answer.text);
         const { record, configured, token } = answer;
-        const replaced = await this.replacedSession();
         // The next screen's code comes while the answer is stored.
         this.session.signingIn(configured);
-        try {
-          await this.store.write(API_TOKEN_KEY, token);
-        } catch {
-          throw new StoreFailed();
-        }
         // Not bound to this screen, which the next one is about to replace.
-        if (replaced && replaced.token !== token) request.endReplacedSession(this.env.api, replaced.token, replaced.email);
-        let saved: Saved = 'saved';
-        try {
-          await this.store.write(SAVED_EMAIL_KEY, email);
-          saved = await this.savePassword(password);
-        } catch {
-          // Saving the credentials for next time is a convenience; the sign-in goes on.
-        }
+        await request.storeSession(this.store, this.env.api, token);
+        const saved = await request.saveSignIn(this.store, email, password, {
+          lock: await this.lockReady(),
+          shown: this.lockShown,
+          sealedAtStart: this.sealedSaved,
+          wanted: this.state.unlockWithScreenLock && this.state.screenLockOffered === true,
+        });
         if (!run.current) return;
         if (saved === 'lockFailed') say('Screen lock unlock could not be set up on this device.');
         if (saved === 'lockKept') say(LOCK_KEPT);
         this.signedIn = { record, configured };
         await this.enter(this.signedIn);
       },
-      { ask, onError: (_error, run) => run.say(UNABLE_TO_CONNECT, MessageVariants.plain) },
+      { ask, onError: (_error, run) => run.say(UNABLE_TO_CONNECT, PLAIN) },
     );
   }
 
   /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
   private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
-
-  /** The stored token of an earlier sign-in with the email it was for, or undefined when there is none or it cannot be read. */
-  private async replacedSession(): Promise<{ token: string; email: string } | undefined> {
-    try {
-      const token = (await this.store.read(API_TOKEN_KEY))?.trim();
-      if (!token) return undefined;
-      return { token, email: (await this.store.read(SAVED_EMAIL_KEY))?.trim() ?? '' };
-    } catch {
-      return undefined;
-    }
-  }
 
   private async enter(signedIn: { readonly record: ResellerRecord; readonly configured: boolean }): Promise<void> {
     try {
@@ -251,21 +231,6 @@ export class LoginScreen extends Screen<LoginState> {
     } catch {
       this.say(SCREEN_UNAVAILABLE);
     }
-  }
-
-  /**
-   * Saves the password for the next start. While a sealed entry is saved, the password is never
-   * written in the plain saved sign-in: without the screen-lock code the sealed entry stays as it is.
-   */
-  private async savePassword(password: string): Promise<Saved> {
-    const lock = await this.lockReady();
-    // A lock whose code arrived only now was never offered as a choice: what is sealed stays.
-    if (lock && (this.lockShown || !lock.sealed)) {
-      return (await lock.save(password, this.state.unlockWithScreenLock && this.state.screenLockOffered === true)) ? 'saved' : 'lockFailed';
-    }
-    if (this.sealedSaved || lock?.sealed) return 'lockKept';
-    await this.store.write(SAVED_PASSWORD_KEY, password);
-    return 'saved';
   }
 
   _openTerms(): void {
@@ -292,6 +257,3 @@ export class LoginScreen extends Screen<LoginState> {
     openOnDemand(this, title, screen, (Next) => new Next());
   }
 }
-
-/** How the password was saved for the next start. */
-type Saved = 'saved' | 'lockFailed' | 'lockKept';

@@ -6,22 +6,22 @@ import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import '../../core/api/reseller-api-client';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
+import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, type SecureStore } from '../../core/storage/secure-store';
+import { endReplacedSession } from '../../core/api/sign-out';
 import { publicAnswer } from './public-answer';
+import type { SavedSignInLock } from './saved-sign-in-lock';
 
 /** What a sign-in request came to: the message to show, or what the screen goes on with. */
 export type SignInAnswer =
   | { readonly kind: 'message'; readonly text: string }
   | { readonly kind: 'signedIn'; readonly record: ResellerRecord; readonly configured: boolean; readonly token: string };
 
-// Ending the session a new sign-in replaces needs the logout's request: it comes with this module.
-export { endReplacedSession } from '../../core/api/sign-out';
-
 const say = (text: string): SignInAnswer => ({ kind: 'message', text });
 
 /**
  * Sends the sign-in and reads its answer. The sign-in screen's own chunk leaves this (and the API
- * client, the JSON reading and the charsets it needs) to a chunk of its own, which the first
- * LOGIN fetches if the idle sign-in screen has not already.
+ * client, the JSON reading and the charsets it needs, and the steps that keep an accepted sign-in)
+ * to a chunk of its own, which the first LOGIN fetches if the idle sign-in screen has not already.
  */
 export async function sendSignIn(api: ResellerApiClient, email: string, password: string): Promise<SignInAnswer> {
   const outcome = await api.postJson(ENDPOINTS.login, { email, password });
@@ -43,4 +43,60 @@ export async function sendSignIn(api: ResellerApiClient, email: string, password
   const token = asText(answer.api_token).trim();
   if (!token) return say('Secure login token missing. Please update the app API and try again.');
   return { kind: 'signedIn', record, configured, token };
+}
+
+/**
+ * Stores the token of an accepted sign-in. The session of the token it replaces (another sign-in's,
+ * still stored) is ended in the background through `api`, which must not be bound to the sign-in
+ * screen: that screen is about to be replaced. Rejects when the store cannot take the token.
+ */
+export async function storeSession(store: SecureStore, api: ResellerApiClient, token: string): Promise<void> {
+  const replaced = await replacedSession(store);
+  await store.write(API_TOKEN_KEY, token);
+  if (replaced && replaced.token !== token) endReplacedSession(api, replaced.token, replaced.email);
+}
+
+/** The stored token of an earlier sign-in with the email it was for, or undefined when there is none or it cannot be read. */
+async function replacedSession(store: SecureStore): Promise<{ token: string; email: string } | undefined> {
+  try {
+    const token = (await store.read(API_TOKEN_KEY))?.trim();
+    if (!token) return undefined;
+    return { token, email: (await store.read(SAVED_EMAIL_KEY))?.trim() ?? '' };
+  } catch {
+    return undefined;
+  }
+}
+
+/** How the sign-in was saved for the next start: the message to show about it, if any. */
+export type Saved = 'saved' | 'lockFailed' | 'lockKept';
+
+/** What the sign-in screen knows of the screen lock as the sign-in is saved. */
+export interface LockChoice {
+  /** The saved sign-in behind the screen lock, or undefined when its code or the store cannot be had. */
+  readonly lock: SavedSignInLock | undefined;
+  /** The check box was shown from the lock read at the start. */
+  readonly shown: boolean;
+  /** The store held a sealed entry at the start. */
+  readonly sealedAtStart: boolean;
+  /** "Unlock with screen lock" is ticked and offered. */
+  readonly wanted: boolean;
+}
+
+/**
+ * Saves the email and password for the next start. While a sealed entry is saved, the password is
+ * never written in the plain saved sign-in: without the screen-lock code the sealed entry stays as
+ * it is. Saving is a convenience: a store that fails here leaves the sign-in as it is.
+ */
+export async function saveSignIn(store: SecureStore, email: string, password: string, choice: LockChoice): Promise<Saved> {
+  try {
+    await store.write(SAVED_EMAIL_KEY, email);
+    const { lock } = choice;
+    // A lock whose code arrived only now was never offered as a choice: what is sealed stays.
+    if (lock && (choice.shown || !lock.sealed)) return (await lock.save(password, choice.wanted)) ? 'saved' : 'lockFailed';
+    if (choice.sealedAtStart || lock?.sealed) return 'lockKept';
+    await store.write(SAVED_PASSWORD_KEY, password);
+  } catch {
+    // The sign-in goes on all the same.
+  }
+  return 'saved';
 }

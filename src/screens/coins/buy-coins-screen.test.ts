@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmDialog, type Harness, InfoDialog, createHarness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { RED } from '../../core/navigation/message-bar';
+import { RED } from '../../core/navigation/message-variants';
 import { BuyCoinsScreen } from './buy-coins-screen';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, type Harness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { DARK_GREEN, DARK_RED } from '../../core/navigation/message-bar';
+import { DARK_GREEN, DARK_RED } from '../../core/navigation/message-variants';
 import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { MyTicketsScreen } from './my-tickets-screen';
 import { SERVER_ERROR, harnessPerTest } from '../../../tests/support/month-screen-fixture';

@@ -2,7 +2,7 @@ import { signOut } from '../../core/api/sign-out';
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { Dialog } from '../../core/navigation/dialogs';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy } from '../../core/navigation/operation';
 import { STANDARD_DIALOGS, Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';

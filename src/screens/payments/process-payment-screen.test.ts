@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { GREEN } from '../../core/navigation/message-bar';
+import { GREEN } from '../../core/navigation/message-variants';
 import { JsonDouble } from '../../core/model/json';
 import { createdDate, paymentTotal } from './payment-total';
 import { PAYMENT_UPDATED, ProcessPaymentScreen } from './process-payment-screen';

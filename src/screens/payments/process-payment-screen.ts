@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { WriteKeys } from '../../core/api/write-keys';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { JsonDouble, type Json, type JsonObject } from '../../core/model/json';

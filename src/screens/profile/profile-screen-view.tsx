@@ -8,6 +8,7 @@ import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { ErrorView } from '../../ui/error-view';
 import { LoadingView } from '../../ui/spinner';
+import { TextAreaField } from '../../ui/text-area-field';
 import { TextField } from '../../ui/text-field';
 import type { ViewProps } from '../../ui/route-host';
 import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX } from '../../../shared/profile-rules';
@@ -74,11 +75,10 @@ export default function ProfileScreenView({ screen, state: s }: ViewProps<Profil
                 filter={(v) => limitCharacters(v, PROFILE_MOBILE_MAX)}
                 onInput={(v) => screen.setMobile(v)}
               />
-              <TextField
+              <TextAreaField
                 label="Address"
                 placeholder="Enter address"
                 icon={mdiMapMarkerOutline}
-                multiline
                 rows={2}
                 autoComplete="street-address"
                 value={s.addressText}

@@ -2,7 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';

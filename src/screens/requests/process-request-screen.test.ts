@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConfirmDialog, InfoDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { RED } from '../../core/navigation/message-bar';
+import { RED } from '../../core/navigation/message-variants';
 import { JsonDouble } from '../../core/model/json';
 import { FILL_ALL, ProcessRequestScreen } from './process-request-screen';
 import { requestTotal } from './request-total';

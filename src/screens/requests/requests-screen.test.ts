@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ConfirmDialog, type Harness, createHarness } from '../../../tests/support/screen-harness';
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
-import { GREEN, RED } from '../../core/navigation/message-bar';
+import { GREEN, RED } from '../../core/navigation/message-variants';
 import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { ProcessRequestScreen } from './process-request-screen';
 import { RequestsScreen } from './requests-screen';

@@ -6,6 +6,7 @@ import { Icon } from '../../ui/icon';
 import { LabelValueList, LabelValueRow } from '../../ui/label-value-row';
 import { ScreenFrame } from '../../ui/screen-frame';
 import { SelectField } from '../../ui/select-field';
+import { TextAreaField } from '../../ui/text-area-field';
 import { TextField } from '../../ui/text-field';
 import type { ViewProps } from '../../ui/route-host';
 import { SUPPORT_CATEGORIES, SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
@@ -76,11 +77,10 @@ export default function ContactUsScreenView({ screen, state: s }: ViewProps<Cont
               <p class="field-note muted">The account will be checked by the server to confirm that it belongs to your reseller account.</p>
             </>
           ) : null}
-          <TextField
+          <TextAreaField
             label="Describe Your Enquiry"
             autoCapitalize="sentences"
             placeholder="Explain the issue or support you need"
-            multiline
             rows={5}
             value={s.enquiry}
             error={s.errors.enquiry}

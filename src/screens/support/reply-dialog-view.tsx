@@ -1,5 +1,5 @@
 import { DialogShell } from '../../ui/dialog-shell';
-import { TextField } from '../../ui/text-field';
+import { TextAreaField } from '../../ui/text-area-field';
 import type { ViewProps } from '../../ui/route-host';
 import { SUPPORT_TEXT_MAX_CHARACTERS } from '../../../shared/support-rules';
 import type { ReplyDialog } from './reply-dialog';
@@ -11,9 +11,8 @@ export default function ReplyDialogView({ screen: route, state: s }: ViewProps<R
   return (
     <DialogShell route={route} label="Reply to support" class="support">
       <h2 class="dialog-title">Reply to support</h2>
-      <TextField
+      <TextAreaField
         label="Your reply"
-        multiline
         rows={3}
         value={s.text}
         filter={(v) => limitCharacters(v, SUPPORT_TEXT_MAX_CHARACTERS)}

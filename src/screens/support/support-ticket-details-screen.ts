@@ -1,6 +1,6 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
-import { MessageVariants } from '../../core/navigation/message-bar';
+import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
