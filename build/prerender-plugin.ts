@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { type Plugin, type PluginOption, createServer } from 'vite';
+import { type Plugin, type PluginOption, createServer, minify } from 'vite';
 import { contentSecurityPolicy, inlineHashesOf } from '../server/security-headers.ts';
 
 const APP_ROOT = '<div id="app"></div>';
@@ -29,7 +29,10 @@ export function prerenderPlugin(options: { markupModule: string; cssName: string
         let html = String(page.source);
         if (!html.includes(APP_ROOT)) throw new Error('index.html has no empty <div id="app"></div> to draw the first screen into');
         const markup = await drawFirstFrame(root, options.markupModule, options.plugins());
-        const early = (await readFile(join(root, 'build', 'early-sign-in.js'), 'utf8')).replace(/^\/\/.*\n/gm, '').trim();
+        // Minified like the chunks: it is part of the first load.
+        const early = (
+          await minify('early-sign-in.js', await readFile(join(root, 'build', 'early-sign-in.js'), 'utf8'), { compress: true, mangle: true })
+        ).code.trim();
         html = html.replace(APP_ROOT, () => `<div id="app">${markup}</div>\n    <script>${early}</script>`);
         // The first screen's style sheet goes inline: painting waits for no second request.
         const link = new RegExp(`<link rel="stylesheet" crossorigin href="/(assets/${options.cssName}-[\\w-]+\\.css)">`);

@@ -2,16 +2,15 @@ import 'virtual:theme.css';
 import './styles.css';
 import { hydrate, render } from 'preact';
 import { LoginScreen } from '../screens/auth/login-screen';
-import { load, onDemand, prefetch } from '../core/loading/code-loader';
-import { STAND_IN } from '../core/navigation/on-demand-screen';
+import { load, onDemand } from '../core/loading/code-loader';
 import { lazySecureStore } from '../core/storage/lazy-secure-store';
 import { AppView } from './app-view';
 import { adoptDrawnSignIn, drawnSignInForm } from './drawn-sign-in';
-import type { BadgeApi } from './app-badge';
 import { bindHistory } from './history-binding';
 import { SettingsError, readSettings } from './settings';
-import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, TolvaneResellerApp } from './tolvane-reseller-app';
+import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
+import { whenIdle } from './when-idle';
 
 // index.html always holds #app; the body only keeps the type honest.
 const root = document.getElementById('app') ?? document.body;
@@ -30,15 +29,8 @@ const drawn = drawnSignInForm(root);
 // Code no tap waits for, each its own chunk.
 const WEB_SECURE_STORE = onDemand(() => import('../core/storage/web-secure-store'));
 const START_SHORTCUT = onDemand(() => import('./start-shortcut'));
-const APP_BADGE = onDemand(() => import('./app-badge'));
-const MENU_WARM_UP = onDemand(() => import('./menu-warm-up'));
-const SERVICE_WORKER = onDemand(() => import('./service-worker'));
+const AFTER_START = onDemand(() => import('./after-start'));
 const quietly = { quiet: true };
-
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-  else setTimeout(run, 1000);
-}
 
 function stopWith(message: string): void {
   root.replaceChildren();
@@ -68,8 +60,8 @@ try {
     // From here on the app runs the drawn form (its inline script leaves it alone).
     if (drawn && loadedView(first)) drawn.setAttribute('data-live', '');
     app.start(first);
-    // A start from a manifest shortcut, and the icon badge where the browser has one, load their
-    // code only then: neither is needed before the sign-in screen is usable.
+    // A start from a manifest shortcut loads its code only then: it is not needed before the
+    // sign-in screen is usable.
     const search = location.search;
     if (new URLSearchParams(search).has('open')) {
       void load(START_SHORTCUT, quietly).then(
@@ -79,26 +71,15 @@ try {
     }
     // The shortcut's query has done its work; a reload starts plainly.
     if (search) history.replaceState(history.state, '', location.pathname);
-    if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
-      whenIdle(
-        () =>
-          void load(APP_BADGE, quietly).then(
-            (m) => m.bindAppBadge(app.nav),
-            () => undefined,
-          ),
-      );
-    }
     bindHistory(app.nav);
-    whenIdle(() => {
-      // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN.
-      for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void prefetch(code);
-      // What a screen shows while its code is on its way or cannot be had: there before it is needed.
-      void load(STAND_IN, quietly).catch(() => undefined);
-      void load(MENU_WARM_UP, quietly).then(
-        (m) => m.warmUpMenu(app.nav),
-        () => undefined,
+    // The warm-ups, the icon badge and the service worker, once the first screen is up; offline
+    // before even their code arrived, once the network is back.
+    const afterStart = () =>
+      void load(AFTER_START, quietly).then(
+        (m) => m.afterStart(app),
+        () => addEventListener('online', () => whenIdle(afterStart), { once: true }),
       );
-    });
+    whenIdle(afterStart);
     if (drawn && loadedView(first)) {
       // The drawn form is the view's first frame: the app takes its elements over as they are
       // (focus and caret stay), then catches up with what was typed and tapped meanwhile.
@@ -107,21 +88,6 @@ try {
     } else {
       root.replaceChildren();
       render(<AppView app={app} />, root);
-    }
-    // The worker waits for the page's load event (a slow logo holds it), then for an idle moment, so
-    // its precache never competes with the first load.
-    if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-      const register = () =>
-        whenIdle(
-          () =>
-            void load(SERVICE_WORKER, quietly).then(
-              (m) => m.registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
-              // Offline before even this arrived: once the network is back.
-              () => addEventListener('online', register, { once: true }),
-            ),
-        );
-      if (document.readyState === 'complete') register();
-      else addEventListener('load', register, { once: true });
     }
   };
   // A page drawn with the form is painted before the app takes it over (the take-over's work would
