@@ -1,4 +1,4 @@
-import { load, onDemand, prefetch } from '../core/loading/code-loader';
+import { load, onDemand, warmUp } from '../core/loading/code-loader';
 import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { BadgeApi } from './app-badge';
 import { warmUpMenu } from './menu-warm-up';
@@ -17,8 +17,9 @@ const quietly = { quiet: true };
  * and the service worker's registration once the page has loaded.
  */
 export function afterStart(app: TolvaneResellerApp): void {
-  // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN.
-  for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void prefetch(code);
+  // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN. Run as well as
+  // fetched, so the tap waits neither for the network nor for compiling.
+  for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void warmUp(code);
   // What a screen shows while its code is on its way or cannot be had: there before it is needed.
   void load(STAND_IN, quietly).catch(() => undefined);
   warmUpMenu(app.nav);

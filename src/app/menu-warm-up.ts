@@ -1,4 +1,4 @@
-import { type Code, prefetch } from '../core/loading/code-loader';
+import { type Code, warmUp } from '../core/loading/code-loader';
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 
@@ -16,12 +16,13 @@ const idle = (): Promise<void> =>
   });
 
 /**
- * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, fetches its code into
- * the cache (`prefetch`: nothing runs) one piece per idle moment, once per screen class and one
- * screen's pieces after another. A piece that cannot be fetched (offline before the worker cached
- * it) leaves nothing behind: the tap loads it.
+ * Whenever a screen that warms up (sign-in, the dashboard) enters the stack, warms up the code its
+ * taps lead to (`warmUp`: fetched into the cache, then run once all its files are in) one piece per
+ * idle moment, once per screen class and one screen's pieces after another. A piece that cannot be
+ * fetched (offline before the worker cached it) is not run and leaves nothing behind: the tap
+ * loads it.
  */
-export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle, fetchCode: (code: Code<unknown>) => Promise<unknown> = prefetch): void {
+export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle, fetchCode: (code: Code<unknown>) => Promise<unknown> = warmUp): void {
   const seen = new WeakSet<object>();
   let queue = Promise.resolve();
   // Bound when the browser is idle: the screens already on the stack count as entering it.

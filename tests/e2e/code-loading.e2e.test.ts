@@ -72,8 +72,9 @@ describe('code that cannot be fetched never strands the user', () => {
   ])('%s: its top bar with Back, the message and Retry, which opens it once the network is back', async (_kind, entry, title, piece, shown) => {
     const net = await firstVisit();
     const { page } = net;
-    await signIn(page);
+    // Lost from before the sign-in: the dashboard's warm-up, which would otherwise have loaded it, cannot either.
     net.lose(piece);
+    await signIn(page);
     await openMenu(page, entry);
     const frame = standIn(page, title);
     await frame.getByText(SCREEN_UNAVAILABLE).waitFor();
@@ -93,8 +94,8 @@ describe('code that cannot be fetched never strands the user', () => {
   it('a screen whose own view cannot be fetched: the message and Retry under its top bar', async () => {
     const net = await firstVisit();
     const { page } = net;
-    await signIn(page);
     net.lose(chunk('faq-screen-view'));
+    await signIn(page);
     await openMenu(page, 'FAQ');
     const frame = standIn(page, 'Frequently Asked Questions');
     await frame.getByText(SCREEN_UNAVAILABLE).waitFor();
@@ -107,6 +108,8 @@ describe('code that cannot be fetched never strands the user', () => {
   it('a confirmation whose code cannot be fetched says so, and appears at the next tap', async () => {
     const net = await firstVisit();
     const { page } = net;
+    // The dialogs' class is warmed up by the dashboard: lost from before the sign-in, it is not.
+    net.lose(chunk('standard-dialogs'));
     await signIn(page);
     await openDrawer(page);
     const logout = page.locator('.dialog.drawer').getByRole('button', { name: 'Logout' });
@@ -161,13 +164,14 @@ describe('a tap that waits for code', () => {
   it('shows its screen at once and opens it once, however often it is tapped', async () => {
     const net = await firstVisit();
     const { page } = net;
-    await signIn(page);
+    // Held from before the sign-in, so the dashboard's warm-up cannot have loaded it before the taps.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     await page.route(chunk('my-tickets-screen'), async (route) => {
       await held;
       await route.continue();
     });
+    await signIn(page);
     await openDrawer(page);
     // Two taps that land before anything is drawn again.
     await page.evaluate(() => {

@@ -99,4 +99,24 @@ describe('the code loader', () => {
     expect(await loader.prefetch(code)).toBe(true);
     expect(state.requests.filter((u) => !u.endsWith('.json'))).toEqual(fetchedFiles);
   });
+
+  it('warms a module up: run only once all its files arrived, quietly, and a failed run leaves the next load to try again', async () => {
+    const { loader, state } = network();
+    let failing = false;
+    const { code, runs } = moduleCode(() => failing);
+    const busy: boolean[] = [];
+    loader.subscribe(() => busy.push(loader.busy));
+    state.up = false;
+    expect(await loader.warmUp(code)).toBe(false);
+    expect(runs.count).toBe(0);
+    state.up = true;
+    failing = true;
+    expect(await loader.warmUp(code)).toBe(false);
+    expect(runs.count).toBe(1);
+    failing = false;
+    expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
+    expect(runs.count).toBe(2);
+    expect(await loader.warmUp(code)).toBe(true);
+    expect(busy.filter(Boolean)).toEqual([true]);
+  });
 });

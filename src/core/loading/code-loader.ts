@@ -41,6 +41,7 @@ interface Entry {
  *   another address (see code-files.ts).
  * - `prefetch(code)` only fetches the module's files into the browser's cache without running
  *   anything, so a failed warm-up leaves nothing behind; it yields whether all of them arrived.
+ *   `warmUp(code)` runs the module as well once they all have.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
  */
 export class CodeLoader extends Observable {
@@ -106,6 +107,22 @@ export class CodeLoader extends Observable {
     }
   }
 
+  /**
+   * Fetches the module's files into the cache and, once all of them are in, runs it (quietly), so a
+   * later tap waits neither for the network nor for the compiling of that code. Files that could
+   * not all be fetched leave nothing run: the tap's own `load` fetches them. Yields whether the
+   * module is loaded.
+   */
+  async warmUp(code: Code<unknown>): Promise<boolean> {
+    if (!(await this.prefetch(code))) return false;
+    try {
+      await this.load(code, { quiet: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
   private entry(code: Code<unknown>): Entry {
     const id = code.key ?? code;
     const found = this.entries.get(id);
@@ -145,4 +162,9 @@ export function load<M>(code: Code<M>, options?: { quiet?: boolean }): Promise<M
 /** Fetches `code`'s files into the cache without running them; false when they could not all be fetched. */
 export function prefetch(code: Code<unknown>): Promise<boolean> {
   return codeLoader.prefetch(code);
+}
+
+/** Fetches `code`'s files into the cache and runs it once they are all in; false when it is not loaded. */
+export function warmUp(code: Code<unknown>): Promise<boolean> {
+  return codeLoader.warmUp(code);
 }
