@@ -9,7 +9,7 @@ import { noView } from '../../tests/support/no-view';
 import { warmUpMenu } from './menu-warm-up';
 import { type Code, onDemand } from '../core/loading/code-loader';
 
-// Stands in for the prefetch: runs the job itself, so the test sees which code was fetched when.
+// Stands in for the warm-up: runs the job itself, so the test sees which code was warmed up when.
 const run = (code: Code<unknown>) => code.importer();
 
 class Plain extends Route {

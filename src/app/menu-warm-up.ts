@@ -22,7 +22,7 @@ const idle = (): Promise<void> =>
  * fetched (offline before the worker cached it) is not run and leaves nothing behind: the tap
  * loads it.
  */
-export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle, fetchCode: (code: Code<unknown>) => Promise<unknown> = warmUp): void {
+export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> = idle, warm: (code: Code<unknown>) => Promise<unknown> = warmUp): void {
   const seen = new WeakSet<object>();
   let queue = Promise.resolve();
   // Bound when the browser is idle: the screens already on the stack count as entering it.
@@ -34,7 +34,7 @@ export function warmUpMenu(nav: ScreenNavigator, nextIdle: () => Promise<void> =
       queue = queue.then(async () => {
         for (const code of codes) {
           await nextIdle();
-          await fetchCode(code).catch(() => undefined);
+          await warm(code).catch(() => undefined);
         }
       });
     }
