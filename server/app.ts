@@ -5,6 +5,7 @@ import { shareConnections } from './connection-limits';
 import type { ServerContext } from './context';
 import { openDatabase } from './db';
 import { loadServerSecret } from './data-folder';
+import { registerCompression } from './compression';
 import { answerClientError, registerErrorAnswers } from './errors';
 import { registerIdempotencyKeys } from './idempotency';
 import { registerJsonBodies } from './json-bodies';
@@ -115,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
       async (api) => {
         registerStoredTextChecks(api);
         registerIdempotencyKeys(api, ctx);
+        registerCompression(api);
         for (const routes of ROUTES) routes(api, ctx);
       },
       { prefix: API_PREFIX.slice(0, -1) },

@@ -1,9 +1,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, relative, sep } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import { chooseCoding } from './compression';
 import { contentSecurityPolicy, inlineHashesOf } from './security-headers';
+
+const brotli = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
 
 const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
 const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
@@ -23,29 +28,86 @@ export function injectApiBaseAddress(html: string, apiBaseAddress: string): stri
   return html.replace(API_BASE_META_CONTENT_FIRST, (_m, head: string, _q: string, tail: string) => `${head}${content}${tail}`);
 }
 
+/** One version of the page as served: its policy and its bytes, compressed once each. */
+interface ServedPage {
+  readonly version: string;
+  readonly policy: string;
+  readonly plain: Buffer;
+  readonly br: Promise<Buffer>;
+  readonly gzip: Promise<Buffer>;
+}
+
+/**
+ * index.html as served, with the API address filled in and its policy: made once for each version
+ * of the file on disk (a rebuild under the running server makes a new one), so a request costs a
+ * `stat` and no compression.
+ */
+export class PageCache {
+  private current: Promise<ServedPage> | undefined;
+  private currentVersion = '';
+
+  constructor(
+    private readonly file: string,
+    private readonly apiBaseAddress: string,
+    private readonly apiOrigin: string,
+  ) {}
+
+  /** The page for the file as it is now; undefined when there is none. */
+  async page(): Promise<ServedPage | undefined> {
+    let version: string;
+    try {
+      const s = await stat(this.file);
+      version = `${s.ino}:${s.size}:${s.mtimeMs}`;
+    } catch {
+      return undefined;
+    }
+    if (!this.current || version !== this.currentVersion) {
+      this.currentVersion = version;
+      const made = this.make(version);
+      this.current = made;
+      // A failed read is tried again by the next request.
+      made.catch(() => {
+        if (this.current === made) this.current = undefined;
+      });
+    }
+    try {
+      return await this.current;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async make(version: string): Promise<ServedPage> {
+    const html = await readFile(this.file, 'utf8');
+    const plain = Buffer.from(injectApiBaseAddress(html, this.apiBaseAddress));
+    const br = brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } });
+    const gzip = gzipAsync(plain, { level: 9 });
+    // Each is awaited by the requests that want it; none is left unobserved when nobody does.
+    br.catch(() => undefined);
+    gzip.catch(() => undefined);
+    // The page's inline style sheet and script are allowed by their hashes, read from the page served.
+    return { version, policy: contentSecurityPolicy(this.apiOrigin, inlineHashesOf(html)), plain, br, gzip };
+  }
+}
+
 /**
  * Serves the built client: `/` and `/index.html` with the deploy-time API address, other
- * files as they are. Hashed build files under assets/ are cached for good; the rest revalidates.
+ * files as they are, from the .br or .gz the build wrote beside them when the client takes it.
+ * Hashed build files under assets/ are cached for good; the rest revalidates.
  */
 export async function registerWebClient(app: FastifyInstance, distDir: string, apiBaseAddress: string, apiOrigin = ''): Promise<void> {
+  const pages = new PageCache(join(distDir, 'index.html'), apiBaseAddress, apiOrigin);
   const indexHandler = async (request: FastifyRequest, reply: FastifyReply) => {
-    let html: string;
-    try {
-      html = await readFile(join(distDir, 'index.html'), 'utf8');
-    } catch {
-      return reply.callNotFound();
-    }
+    const page = await pages.page();
+    if (!page) return reply.callNotFound();
     reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8');
-    // The page's inline style sheet and script are allowed by their hashes, read from the page served.
-    reply.header('Content-Security-Policy', contentSecurityPolicy(apiOrigin, inlineHashesOf(html)));
-    // The page carries the configured address, so it is compressed here rather than at build time.
-    const page = Buffer.from(injectApiBaseAddress(html, apiBaseAddress));
-    const accepted = String(request.headers['accept-encoding'] ?? '');
-    if (/\bbr\b/.test(accepted)) {
-      return reply.header('Content-Encoding', 'br').send(brotliCompressSync(page, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }));
+    reply.header('Content-Security-Policy', page.policy);
+    const coding = chooseCoding(request.headers['accept-encoding']);
+    if (coding) {
+      const compressed = await page[coding].catch(() => undefined);
+      if (compressed) return reply.header('Content-Encoding', coding).send(compressed);
     }
-    if (/\bgzip\b/.test(accepted)) return reply.header('Content-Encoding', 'gzip').send(gzipSync(page));
-    return reply.send(page);
+    return reply.send(page.plain);
   };
   app.get('/', indexHandler);
   app.get('/index.html', indexHandler);
