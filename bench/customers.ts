@@ -8,6 +8,7 @@ import { MAX_CONNECTIONS_PER_ADDRESS } from '../server/limits';
 import { generateCustomers, generateOpenRequests } from '../server/seed/003-customers-requests-payments';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { DEMO_EMAILS, DEMO_PASSWORD, postApi, startReferenceServer } from '../tests/support/reference-server';
+import { benchCustomersOnSlowNetwork } from './customers-slow-network';
 import { inParallel } from './foundation';
 import type { BenchRow } from './row';
 
@@ -222,5 +223,5 @@ async function approvalRows(): Promise<BenchRow[]> {
 
 /** The scale figures of the customers, requests and payments feature. */
 export async function benchCustomers(): Promise<BenchRow[]> {
-  return [...(await listRows()), ...(await approvalRows())];
+  return [...(await listRows()), ...(await benchCustomersOnSlowNetwork()), ...(await approvalRows())];
 }

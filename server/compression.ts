@@ -12,9 +12,10 @@ export const COMPRESSION_THRESHOLD_BYTES = 1024;
  */
 export const UNCOMPRESSED_ENDPOINTS: ReadonlySet<string> = new Set(['reseller_login.php', 'reseller_forgot_password.php']);
 
-// Cheap settings, measured on the 1.4 MB answer of 5,000 customers: brotli 4 makes it 138 KB in
-// about 11 ms and gzip 6 144 KB in about 14 ms, both on libuv's threads, never the event loop.
-const BROTLI_QUALITY = 4;
+// Cheap settings, measured on the 1.4 MB answer of 5,000 customers: brotli 5 makes it 121 KB in
+// about 14 ms (4: 137 KB, hardly faster; 9: 113 KB in 56 ms) and gzip 6 144 KB in about 14 ms, both
+// on libuv's threads, never the event loop.
+const BROTLI_QUALITY = 5;
 const GZIP_LEVEL = 6;
 
 const brotli = promisify(brotliCompress);
