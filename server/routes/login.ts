@@ -4,6 +4,7 @@ import type { ServerContext } from '../context';
 import { bodyText, fail, HttpFailure } from '../http';
 import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
 import { SignInAddresses } from '../onboarding/code-limits';
+import { applicantOf, applicantSignInMessage } from '../onboarding/registration-review';
 import { spendPasswordWork, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
@@ -52,11 +53,14 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     byPair.recordFailure(pairKey);
     byAddress.recordFailure(request.ip);
     const reseller = findResellerByEmail(ctx.db, email);
+    // An address without an account may have a registration request: its password tells its applicant how it stands.
+    const applicant = reseller ? undefined : applicantOf(ctx.db, email);
     let valid: boolean;
     try {
       if (delay > 0) await ctx.wait(delay);
       valid = await ctx.passwordWork.run(async () => {
         if (reseller) return verifyPassword(password, reseller.password_hash);
+        if (applicant) return verifyPassword(password, applicant.password_hash);
         // An unknown email costs the same work, so the answer's timing does not tell it apart.
         await spendPasswordWork(password, ctx.config.scryptN);
         return false;
@@ -71,6 +75,13 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       throw error;
     }
     attemptsByAddress.record(request.ip);
+    const applicantMessage = applicant && valid ? applicantSignInMessage(applicant) : undefined;
+    if (applicantMessage) {
+      byPair.reset(pairKey);
+      byAddress.forgiveLast(request.ip);
+      signInsByAccount.record(emailKey);
+      return { success: false, message: applicantMessage };
+    }
     if (!reseller || !valid) {
       byEmail.recordFailure(emailKey);
       return fail(reply, 401, 'Invalid email or password.');

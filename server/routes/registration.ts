@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rm } from 'node:fs/promises';
+import { adminAddress } from '../coins/admin-address';
 import type { ServerContext } from '../context';
 import { ID_PROOF_MAX_BYTES, ID_PROOF_NOT_PDF, ID_PROOF_TOO_LARGE } from '../../shared/registration-rules';
 import { DuplicateGuard, requestKey } from '../duplicate-guard';
@@ -29,6 +30,7 @@ import {
   updateRequest,
 } from '../onboarding/registration-requests';
 import { registrationFields, registrationProblem } from '../onboarding/registration-rules';
+import { reviewNoticeMail } from '../onboarding/registration-review';
 import { answeredBefore } from '../idempotency';
 import { hashPassword } from '../passwords';
 import { fileNameProblem, textProblem } from '../stored-text';
@@ -250,6 +252,8 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     // The stored request refers to the new file now; the file it replaced can go.
     files.kept = undefined;
     if (file && open) await removeFile(open.idproof_file, ctx.dataDir);
+    // The admin team's notice first: the applicant's confirmation is the last mail of a submit.
+    ctx.outbox.send(reviewNoticeMail(adminAddress(), { ...fields, rrrno }, open !== undefined, file?.name ?? open?.idproof_file ?? null));
     const emailSent = ctx.outbox.send({
       to: fields.email,
       subject: `Tolvane Reseller registration request ${rrrno}`,
