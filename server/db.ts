@@ -54,7 +54,15 @@ export function runMigrations(db: Database, migrationsDir = MIGRATIONS_DIR): num
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   ) STRICT`);
-  const applied = new Set(db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[]);
+  const recorded = db.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all() as { version: number; name: string }[];
+  const applied = new Set(recorded.map((r) => r.version));
+  // A database that a newer version has migrated would be misread by this one: refuse it.
+  const unknown = recorded.filter((r) => !MIGRATIONS.includes(r.name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `The database has migrations this version of the server does not know (${unknown.map((r) => r.name).join(', ')}): a newer version wrote it. Run that version, or restore the backup taken before the upgrade.`,
+    );
+  }
   const seen = new Map<number, string>();
   const done: number[] = [];
   for (const name of MIGRATIONS) {

@@ -11,7 +11,7 @@ import { runAdmin } from '../../server/admin';
 import { checkDatabaseFile } from '../../server/admin/backup';
 import { REPO_ROOT } from '../../server/config';
 import { SECRET_FILE } from '../../server/data-folder';
-import { DATABASE_FILE, MIGRATIONS } from '../../server/db';
+import { DATABASE_FILE, MIGRATIONS, MIGRATIONS_DIR, openDatabase } from '../../server/db';
 import { generateCustomers, generateOpenRequests } from '../../server/seed/003-customers-requests-payments';
 import { DEMO_EMAILS, postApi, signIn, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
@@ -153,5 +153,50 @@ describe('npm run admin -- backup', () => {
     expect(await admin(join(server.dataDir, DATABASE_FILE), '--force')).toBe(2);
     expect(await admin(join(outDir, 'no-such-folder', 'x.sqlite'))).toBe(1);
     expect(await admin()).toBe(2);
+  });
+});
+
+describe('upgrades', () => {
+  /** A database as an older version left it: the first `count` migrations applied and recorded. */
+  function olderDatabase(dir: string, count: number): void {
+    const db = new Sqlite(join(dir, DATABASE_FILE));
+    try {
+      db.pragma('journal_mode = WAL');
+      db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL) STRICT');
+      for (const name of MIGRATIONS.slice(0, count)) {
+        db.exec(readFileSync(join(MIGRATIONS_DIR, name), 'utf8'));
+        db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(Number(name.slice(0, 3)), name, '2026-01-01T00:00:00.000Z');
+      }
+    } finally {
+      db.close();
+    }
+  }
+
+  it('applies the migrations a database lacks at start, in order, once each, and keeps those it had', async () => {
+    const dir = join(outDir, 'older');
+    mkdirSync(dir, { mode: 0o700 });
+    olderDatabase(dir, 5);
+    const db = openDatabase(dir);
+    try {
+      const recorded = db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all() as { name: string; applied_at: string }[];
+      expect(recorded.map((r) => r.name)).toEqual(MIGRATIONS);
+      expect(recorded.slice(0, 5).every((r) => r.applied_at === '2026-01-01T00:00:00.000Z')).toBe(true);
+    } finally {
+      db.close();
+    }
+    const again = openDatabase(dir);
+    again.close();
+  });
+
+  it('refuses a database that a newer version has migrated', async () => {
+    const dir = join(outDir, 'newer');
+    mkdirSync(dir, { mode: 0o700 });
+    openDatabase(dir).close();
+    const db = new Sqlite(join(dir, DATABASE_FILE));
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(999, '999-from-the-future.sql', '2027-01-01T00:00:00.000Z');
+    db.close();
+    expect(() => openDatabase(dir)).toThrow(
+      'The database has migrations this version of the server does not know (999-from-the-future.sql): a newer version wrote it. Run that version, or restore the backup taken before the upgrade.',
+    );
   });
 });
