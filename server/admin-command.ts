@@ -19,6 +19,11 @@ export interface AdminCommand {
   readonly group: string;
   /** Usage lines, shown by `npm run admin -- help`. */
   readonly usage: readonly string[];
+  /**
+   * Works on the database as it is, neither migrated nor seeded (the backup, which must copy what
+   * the running or an older version left); the command fails when there is no database.
+   */
+  readonly asIs?: boolean;
   /** Runs the command with the words after the group; resolves to the process exit code. */
   run(args: string[], ctx: AdminContext): number | Promise<number>;
 }

@@ -1,9 +1,11 @@
+import Sqlite from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ADMIN_COMMANDS } from './admin/index';
 import { AdminFailure, type AdminCommand, type AdminContext } from './admin-command';
 import { resolveConfig } from './config';
-import { openDatabase } from './db';
+import { DATABASE_FILE, openDatabase } from './db';
 import { HttpFailure } from './http';
 import { Outbox } from './outbox';
 import { SEEDS } from './seed/index';
@@ -53,10 +55,17 @@ export async function runAdmin(
     const command = commands.find((c) => c.group === group);
     if (!command) throw new AdminFailure(`Unknown command "${group}".\n\n${usage(commands)}`, 2);
     const now = options.now ?? (() => new Date());
-    db = openDatabase(dataDir);
-    const config = resolveConfig({ scryptN: options.scryptN });
-    // A data folder the server never ran on gets the same demo data the server would seed.
-    await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
+    if (command.asIs) {
+      const file = join(dataDir, DATABASE_FILE);
+      if (!existsSync(file)) throw new AdminFailure(`No database in ${dataDir}.`);
+      db = new Sqlite(file, { fileMustExist: true });
+      db.pragma('busy_timeout = 5000');
+    } else {
+      db = openDatabase(dataDir);
+      const config = resolveConfig({ scryptN: options.scryptN });
+      // A data folder the server never ran on gets the same demo data the server would seed.
+      await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
+    }
     return await command.run(args, { db, dataDir, outbox: new Outbox(join(dataDir, 'outbox'), now), now, print });
   } catch (error) {
     if (error instanceof AdminFailure) {

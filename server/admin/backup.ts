@@ -76,5 +76,5 @@ async function backup(args: string[], ctx: AdminContext): Promise<number> {
 }
 
 export default function commands(): AdminCommand[] {
-  return [{ group: 'backup', usage: USAGE, run: backup }];
+  return [{ group: 'backup', usage: USAGE, asIs: true, run: backup }];
 }

@@ -188,6 +188,18 @@ describe('upgrades', () => {
     again.close();
   });
 
+  it('backs up a database as an older version left it, without migrating it first', async () => {
+    const dir = join(outDir, 'before-upgrade');
+    mkdirSync(dir, { mode: 0o700 });
+    olderDatabase(dir, 5);
+    const file = join(outDir, 'before-upgrade.sqlite');
+    expect(await runAdmin(['--data', dir, 'backup', file], { print: () => undefined })).toBe(0);
+    const five = MIGRATIONS.slice(0, 5).map((name) => Number(name.slice(0, 3)));
+    expect(checkDatabaseFile(file).migrations).toEqual(five);
+    expect(checkDatabaseFile(join(dir, DATABASE_FILE)).migrations).toEqual(five);
+    expect(await runAdmin(['--data', join(outDir, 'empty'), 'backup', join(outDir, 'x.sqlite')], { printError: () => undefined })).toBe(1);
+  });
+
   it('refuses a database that a newer version has migrated', async () => {
     const dir = join(outDir, 'newer');
     mkdirSync(dir, { mode: 0o700 });
