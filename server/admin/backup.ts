@@ -52,6 +52,14 @@ async function backup(args: string[], ctx: AdminContext): Promise<number> {
   try {
     writeFileSync(partial, '', { flag: 'wx', mode: PRIVATE_FILE_MODE });
     await ctx.db.backup(partial, { progress: () => ALL_PAGES });
+    // The copy keeps the live database's WAL mode, in which even a reader leaves -wal and -shm
+    // files beside it; as a rollback-journal database it is one file (the server turns WAL on again).
+    const copy = new Sqlite(partial);
+    try {
+      copy.pragma('journal_mode = DELETE');
+    } finally {
+      copy.close();
+    }
     const check = checkDatabaseFile(partial);
     if (check.integrity !== 'ok') throw new AdminFailure(`The copy failed its integrity check (${check.integrity}); nothing was written to ${file}.`);
     if (values.force) renameSync(partial, file);
@@ -70,8 +78,7 @@ async function backup(args: string[], ctx: AdminContext): Promise<number> {
     ctx.print(`Keep ${join(ctx.dataDir, SECRET_FILE)} and the folder ${join(ctx.dataDir, 'idproofs')} with it.`);
     return 0;
   } finally {
-    rmSync(partial, { force: true });
-    rmSync(`${partial}-journal`, { force: true });
+    for (const leftover of [partial, `${partial}-journal`, `${partial}-wal`, `${partial}-shm`]) rmSync(leftover, { force: true });
   }
 }
 

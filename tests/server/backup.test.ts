@@ -2,7 +2,7 @@
 import Sqlite from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -97,7 +97,8 @@ describe('npm run admin -- backup', () => {
     expect(output).toContain(`Backed up the database to ${file}`);
     expect(approvedWhileCopying).toBeGreaterThan(0);
 
-    expect(existsSync(`${file}-wal`)).toBe(false);
+    // One file, nothing beside it.
+    expect(readdirSync(outDir)).toEqual(['tolvane-backup.sqlite']);
     const check = checkDatabaseFile(file);
     expect(check.integrity).toBe('ok');
     expect(check.tables).toEqual(tablesOf(db));
