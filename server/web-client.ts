@@ -30,7 +30,6 @@ export function injectApiBaseAddress(html: string, apiBaseAddress: string): stri
 
 /** One version of the page as served: its policy and its bytes, compressed once each. */
 interface ServedPage {
-  readonly version: string;
   readonly policy: string;
   readonly plain: Buffer;
   readonly br: Promise<Buffer>;
@@ -63,7 +62,7 @@ export class PageCache {
     }
     if (!this.current || version !== this.currentVersion) {
       this.currentVersion = version;
-      const made = this.make(version);
+      const made = this.make();
       this.current = made;
       // A failed read is tried again by the next request.
       made.catch(() => {
@@ -77,7 +76,7 @@ export class PageCache {
     }
   }
 
-  private async make(version: string): Promise<ServedPage> {
+  private async make(): Promise<ServedPage> {
     const html = await readFile(this.file, 'utf8');
     const plain = Buffer.from(injectApiBaseAddress(html, this.apiBaseAddress));
     const br = brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } });
@@ -86,7 +85,7 @@ export class PageCache {
     br.catch(() => undefined);
     gzip.catch(() => undefined);
     // The page's inline style sheet and script are allowed by their hashes, read from the page served.
-    return { version, policy: contentSecurityPolicy(this.apiOrigin, inlineHashesOf(html)), plain, br, gzip };
+    return { policy: contentSecurityPolicy(this.apiOrigin, inlineHashesOf(html)), plain, br, gzip };
   }
 }
 
