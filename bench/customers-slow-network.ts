@@ -8,7 +8,7 @@ import { SLOW_4G } from './first-load';
 import type { BenchRow } from './row';
 
 const CUSTOMERS = 5000;
-const RUNS = 3;
+const RUNS = 5;
 const TARGET_MS = 1000;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
