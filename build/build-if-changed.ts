@@ -46,16 +46,20 @@ export function buildIsCurrent(hash: string, dist = DIST): boolean {
 /** Writes the hash of the sources a build started from into dist/, for the next `npm start`. */
 export function sourcesStampPlugin(): Plugin {
   let hash = '';
+  let stamp = STAMP;
   return {
     name: 'tolvane-sources-stamp',
     apply: 'build',
+    configResolved(config) {
+      stamp = join(resolve(config.root, config.build.outDir), '.sources-hash');
+    },
     buildStart() {
       hash = sourcesHash();
     },
     closeBundle: {
       order: 'post',
       handler() {
-        writeFileSync(STAMP, hash);
+        writeFileSync(stamp, hash);
       },
     },
   };
