@@ -11,8 +11,22 @@ const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.sources-hash');
 
-/** Everything the client build reads: its sources, static files, the build's own code and the locked dependencies. */
-const INPUTS = ['src', 'shared', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+/**
+ * Everything the client build reads: its sources, static files, the build's own code (with the
+ * server's policy code, which writes the page's policy file) and the locked dependencies.
+ */
+const INPUTS = [
+  'src',
+  'shared',
+  'public',
+  'build',
+  'server/security-headers.ts',
+  'server/config.ts',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package-lock.json',
+];
 
 function filesOf(path: string): string[] {
   if (!existsSync(path)) return [];
