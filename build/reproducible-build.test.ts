@@ -27,7 +27,8 @@ function tempDir(prefix: string): string {
 async function build(root: string, outDir: string): Promise<string> {
   const { stdout, stderr } = await run(process.execPath, [VITE, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'production' },
+    // As `npm run build` runs it: without the test runner's NODE_ENV and its own settings.
+    env: Object.fromEntries(Object.entries(process.env).filter(([name]) => !['NODE_ENV', 'TEST'].includes(name) && !name.startsWith('VITEST'))),
     maxBuffer: 16 * 1024 * 1024,
   });
   return `${stdout}${stderr}`.trim();
