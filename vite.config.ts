@@ -95,6 +95,10 @@ export default defineConfig({
     },
     assetsInlineLimit: 0,
     rolldownOptions: {
+      // The bundler warns when plugins took long beside the bundling itself: here the service
+      // worker and the drawn first screen always take seconds, and on a busy machine the warning
+      // came and went from build to build. Build speed is not a target of this project.
+      checks: { bundlerTimings: false },
       output: {
         codeSplitting: {
           groups: [

@@ -17,27 +17,47 @@ const APPROVALS_AT_A_TIME = MAX_CONNECTIONS_PER_ADDRESS / 2;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
-/** `count` customer records shaped like the server's, built from its seeded ones. */
-function customersOf(seeded: Record<string, unknown>[], count: number): Record<string, unknown>[] {
+/** `count` customer records shaped like the server's, built from its seeded ones; every name ends in `tag`. */
+function customersOf(seeded: Record<string, unknown>[], count: number, tag: string): Record<string, unknown>[] {
   return Array.from({ length: count }, (_, i) => {
     const base = seeded[i % seeded.length]!;
-    return { ...base, id: i + 1, customer_name: `${String(base.customer_name)} ${i + 1}`, customer_account_number: `TLV-${700001 + i}` };
+    return { ...base, id: i + 1, customer_name: `${String(base.customer_name)} ${i + 1} ${tag}`, customer_account_number: `TLV-${700001 + i}` };
   });
+}
+
+/** The page's answers to "Show": each press gets the list of `count` customers tagged with its own round. */
+class CustomersAnswers {
+  private body = '';
+  constructor(
+    private readonly seeded: Record<string, unknown>[],
+    private readonly count: number,
+  ) {}
+  async attach(page: Page): Promise<void> {
+    await page.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: this.body }));
+  }
+  /** Sets the next answer; its names carry the returned tag. */
+  next(round: number): string {
+    const tag = `(round ${round})`;
+    this.body = JSON.stringify({ success: true, message: '', customers: customersOf(this.seeded, this.count, tag) });
+    return tag;
+  }
 }
 
 /**
  * Presses "Show" and measures, in the page, the time from the customers answer's arrival
- * (its resource timing) to the first frame painted after the list appeared and became scrollable.
+ * (its resource timing) to the first frame painted after the list of that answer (its names carry
+ * `tag`) appeared and became scrollable. The list of the press before stays on the screen while
+ * the new one loads, so only the tag tells the new list from the old.
  */
-async function paintAfterAnswer(page: Page): Promise<number> {
+async function paintAfterAnswer(page: Page, tag: string): Promise<number> {
   await page.evaluate(() => performance.clearResourceTimings());
   const painted = page.evaluate(
-    () =>
+    (tag) =>
       new Promise<number>((resolve) => {
         const ready = () => {
           const list = document.querySelector('[role="list"][aria-label="Customers"]');
           const scroller = list?.closest('.scroll-area') as HTMLElement | null;
-          return list?.querySelector('[role="listitem"]') && scroller ? scroller : undefined;
+          return list?.querySelector('[role="listitem"]')?.textContent?.includes(tag) && scroller ? scroller : undefined;
         };
         const done = () =>
           requestAnimationFrame(() => {
@@ -52,16 +72,21 @@ async function paintAfterAnswer(page: Page): Promise<number> {
             done();
           }
         });
-        observer.observe(document.body, { childList: true, subtree: true });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
       }),
+    tag,
   );
   await page.getByRole('button', { name: 'Show' }).click();
   const paintedAt = await painted;
-  const answeredAt = await page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').find((e) => e.name.includes('reseller_customers.php')) as PerformanceResourceTiming | undefined;
-    return entry?.responseEnd ?? Number.NaN;
-  });
-  return paintedAt - answeredAt;
+  const answered = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.name.includes('reseller_customers.php'))
+      .map((e) => e.responseEnd),
+  );
+  const span = paintedAt - (answered[0] ?? Number.NaN);
+  // One answer, painted after it arrived: anything else is a fault of the measurement.
+  if (answered.length !== 1 || !(span > 0)) throw new Error(`the list of ${tag} was painted ${span.toFixed(1)} ms after ${answered.length} answers`);
+  return span;
 }
 
 /** Scrolls the list from top to bottom a frame at a time and returns the long tasks seen meanwhile. */
@@ -110,8 +135,8 @@ async function listRows(): Promise<BenchRow[]> {
       // The bundler that runs this file names inner functions through a helper the page lacks.
       await context.addInitScript('globalThis.__name = (fn) => fn;');
       const page = await context.newPage();
-      const body = JSON.stringify({ success: true, message: '', customers: customersOf(seeded, count) });
-      await page.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+      const answers = new CustomersAnswers(seeded, count);
+      await answers.attach(page);
       await page.goto(`${server.baseUrl}/`);
       await signIn(page);
       await openMenu(page, 'Customers');
@@ -119,7 +144,7 @@ async function listRows(): Promise<BenchRow[]> {
       const times: number[] = [];
       // The first run also loads the view's code; it is a warm-up.
       for (let run = 0; run <= RUNS; run++) {
-        const time = await paintAfterAnswer(page);
+        const time = await paintAfterAnswer(page, answers.next(run));
         if (run > 0) times.push(time);
       }
       medians[count] = median(times);
@@ -130,13 +155,13 @@ async function listRows(): Promise<BenchRow[]> {
     const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
     await desktop.addInitScript('globalThis.__name = (fn) => fn;');
     const wide = await desktop.newPage();
-    const body = JSON.stringify({ success: true, message: '', customers: customersOf(seeded, 5000) });
-    await wide.route('**/reseller_customers.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    const wideAnswers = new CustomersAnswers(seeded, 5000);
+    await wideAnswers.attach(wide);
     await wide.goto(`${server.baseUrl}/`);
     await signIn(wide);
     await wide.getByRole('complementary', { name: 'Menu' }).getByRole('button', { name: 'Customers', exact: true }).click();
     await wide.getByRole('heading', { name: 'Customers', level: 1 }).waitFor();
-    await paintAfterAnswer(wide);
+    await paintAfterAnswer(wide, wideAnswers.next(0));
     const columns = await wide.evaluate(() => {
       const row = document.querySelector('[role="list"][aria-label="Customers"] .window-row');
       return row ? row.querySelectorAll('[role="listitem"]').length : 0;

@@ -181,12 +181,14 @@ export async function benchFirstLoad(): Promise<BenchRow[]> {
           ok: ratio <= 1.15,
         },
         {
-          name: `  the same${label}: FCP, and the computed floor of its files (bytes at the bandwidth plus round trips)`,
-          value: `FCP ${median(loads.map((l) => l.fcpMs)).toFixed(0)} ms (floor page ${median(floor.map((l) => l.fcpMs)).toFixed(0)} ms); computed ${computed.toFixed(0)} ms`,
+          name: `  the same${label}: First Contentful Paint, ours vs the floor page`,
+          value: `${median(loads.map((l) => l.fcpMs)).toFixed(0)} vs ${median(floor.map((l) => l.fcpMs)).toFixed(0)} ms`,
         },
         {
-          name: `  the same${label}: the app running the form (its scripts arrived and took over)`,
-          value: `${median(loads.map((l) => l.liveMs)).toFixed(0)} ms`,
+          // The form is painted from index.html alone; the computed floor is that of every file
+          // the app needs to run it, so it bounds this figure, not the paint.
+          name: `  the same${label}: the app running the form (its scripts arrived and took over), vs the computed floor of its files (bytes at the bandwidth plus round trips)`,
+          value: `${median(loads.map((l) => l.liveMs)).toFixed(0)} vs ${computed.toFixed(0)} ms`,
         },
       );
     }

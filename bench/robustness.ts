@@ -44,8 +44,13 @@ export async function benchRobustness(runs = Number(process.env.ROBUSTNESS_RUNS 
     { name: 'Robustness: generated scenarios', value: `${scenarios} (${runs} per screen, ${seconds.toFixed(0)} s)` },
     { name: 'Robustness: generated answers tried', value: String(answers), target: 'every property holds', ok: held },
   ];
-  if (failed.length) rows.push({ name: 'Robustness: screens failing', value: failed.map((t) => t.name).join(', '), ok: false });
+  if (failed.length) rows.push({ name: 'Robustness: screens failing', value: failed.map((t) => t.name).join(', '), target: 'none', ok: false });
   else if (run.status !== 0)
-    rows.push({ name: 'Robustness: suite run', value: `exit ${run.status}: ${(run.stderr || run.stdout).trim().split('\n').slice(-3).join(' ')}`, ok: false });
+    rows.push({
+      name: 'Robustness: suite run',
+      value: `exit ${run.status}: ${(run.stderr || run.stdout).trim().split('\n').slice(-3).join(' ')}`,
+      target: 'exit 0',
+      ok: false,
+    });
   return rows;
 }

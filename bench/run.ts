@@ -1,4 +1,6 @@
-// `npm run bench`: builds the client, runs every bench below in order and prints one table.
+// `npm run bench`: builds the client, runs every bench below in order (a line as each starts and
+// ends) and prints one table. `npm run bench -- first-load first-taps` runs only the benches named
+// (spaces as dashes); with `--check` the run exits with 1 when a target was missed.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { benchCustomers } from './customers';
@@ -9,6 +11,7 @@ import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
 import { benchRobustness } from './robustness';
 import type { BenchRow } from './row';
+import { formatTable } from './table';
 
 /** Every bench, in the order of the table. A new one goes here. */
 const BENCHES: readonly { readonly name: string; readonly run: () => Promise<BenchRow[]> }[] = [
@@ -21,8 +24,24 @@ const BENCHES: readonly { readonly name: string; readonly run: () => Promise<Ben
   { name: 'robustness', run: () => benchRobustness() },
 ];
 
-const here = import.meta.dirname;
-execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: join(here, '..'), stdio: 'inherit' });
+const argName = (name: string) => name.replace(/ /g, '-');
+const args = process.argv.slice(2);
+const check = args.includes('--check');
+const only = args.filter((a) => a !== '--check');
+const unknown = only.filter((a) => !BENCHES.some((b) => argName(b.name) === a));
+if (unknown.length) {
+  console.error(`No bench named ${unknown.join(', ')}. The benches: ${BENCHES.map((b) => argName(b.name)).join(', ')} (and --check).`);
+  process.exit(2);
+}
+const chosen = only.length ? BENCHES.filter((b) => only.includes(argName(b.name))) : BENCHES;
+
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;
+const started = performance.now();
+console.log('Building the client...');
+execFileSync(process.execPath, [join(import.meta.dirname, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+  cwd: join(import.meta.dirname, '..'),
+  stdio: 'inherit',
+});
 
 // A bench that waits for something the page never shows fails here rather than holding the table.
 const BENCH_LIMIT_MS = 10 * 60_000;
@@ -32,27 +51,26 @@ const withinLimit = <T>(work: Promise<T>): Promise<T> =>
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(`no result within ${BENCH_LIMIT_MS / 60_000} minutes`)), BENCH_LIMIT_MS).unref()),
   ]);
 
-// `npm run bench -- first-load first-taps` runs only the benches named (spaces as dashes).
-const only = process.argv.slice(2);
-const chosen = only.length ? BENCHES.filter((b) => only.includes(b.name.replace(/ /g, '-'))) : BENCHES;
-
 const rows: BenchRow[] = [];
-for (const bench of chosen) {
+for (const [i, bench] of chosen.entries()) {
+  const step = `[${i + 1}/${chosen.length}] ${bench.name}`;
+  console.log(`${step}: running...`);
+  const benchStarted = performance.now();
+  let result: BenchRow[];
   try {
-    rows.push(...(await withinLimit(bench.run())));
+    result = await withinLimit(bench.run());
   } catch (error) {
-    rows.push({ name: `${bench.name} bench`, value: `failed: ${(error as Error).message}`, ok: false });
+    result = [{ name: `${bench.name} bench`, value: `failed: ${(error as Error).message}`, target: 'a result', ok: false }];
   }
+  rows.push(...result);
+  const missedHere = result.filter((r) => r.ok === false).length;
+  const judged = result.filter((r) => r.ok !== undefined).length;
+  console.log(
+    `${step}: ${missedHere ? `${missedHere} of ${judged} targets missed` : `${judged} targets met`}, ${result.length - judged} figures for information (${seconds(benchStarted)})`,
+  );
 }
 
-const width = Math.max(...rows.map((r) => r.name.length), 10);
-const valueWidth = Math.max(...rows.map((r) => r.value.length), 6);
-console.log(`\n${'Measure'.padEnd(width)}  ${'Value'.padEnd(valueWidth)}  Target`);
-console.log(`${'-'.repeat(width)}  ${'-'.repeat(valueWidth)}  ------`);
-for (const r of rows) {
-  const mark = r.ok === undefined ? '' : r.ok ? '  ok' : '  MISSED';
-  console.log(`${r.name.padEnd(width)}  ${r.value.padEnd(valueWidth)}  ${r.target ?? ''}${mark}`);
-}
+console.log(`\n${formatTable(rows)}`);
 const missed = rows.filter((r) => r.ok === false).length;
-console.log(missed ? `\n${missed} target(s) missed` : '\nAll targets met');
-process.exit(0);
+console.log(missed ? `\n${missed} target(s) missed (${seconds(started)})` : `\nAll targets met (${seconds(started)})`);
+process.exit(check && missed > 0 ? 1 : 0);

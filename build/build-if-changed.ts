@@ -11,8 +11,22 @@ const ROOT = join(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
 const STAMP = join(DIST, '.sources-hash');
 
-/** Everything the client build reads: its sources, static files, the build's own code and the locked dependencies. */
-const INPUTS = ['src', 'shared', 'public', 'build', 'index.html', 'vite.config.ts', 'tsconfig.json', 'package-lock.json'];
+/**
+ * Everything the client build reads: its sources, static files, the build's own code (with the
+ * server's policy code, which writes the page's policy file) and the locked dependencies.
+ */
+const INPUTS = [
+  'src',
+  'shared',
+  'public',
+  'build',
+  'server/security-headers.ts',
+  'server/config.ts',
+  'index.html',
+  'vite.config.ts',
+  'tsconfig.json',
+  'package-lock.json',
+];
 
 function filesOf(path: string): string[] {
   if (!existsSync(path)) return [];
@@ -46,16 +60,20 @@ export function buildIsCurrent(hash: string, dist = DIST): boolean {
 /** Writes the hash of the sources a build started from into dist/, for the next `npm start`. */
 export function sourcesStampPlugin(): Plugin {
   let hash = '';
+  let stamp = STAMP;
   return {
     name: 'tolvane-sources-stamp',
     apply: 'build',
+    configResolved(config) {
+      stamp = join(resolve(config.root, config.build.outDir), '.sources-hash');
+    },
     buildStart() {
       hash = sourcesHash();
     },
     closeBundle: {
       order: 'post',
       handler() {
-        writeFileSync(STAMP, hash);
+        writeFileSync(stamp, hash);
       },
     },
   };

@@ -81,7 +81,10 @@ export function codeMapPlugin(): Plugin {
         return i;
       };
       const modules: Record<string, number[]> = {};
-      for (const [id, key] of keys) {
+      // The map fills in the order the transforms finish, which differs from build to build:
+      // sorted by key, the same sources give the same file (and so the same name and precache).
+      const byKey = [...keys].sort(([, a], [, b]) => (a < b ? -1 : a > b ? 1 : 0));
+      for (const [id, key] of byKey) {
         const own = chunks.find((c) => c.facadeModuleId === id) ?? chunks.find((c) => c.moduleIds.includes(id));
         if (!own) continue;
         const needed = closure(own);

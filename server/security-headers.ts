@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { API_PREFIX } from './config';
+import { API_PREFIX } from './config.ts';
 
 /** The CSP sources of a page's inline scripts and style sheets: one hash of each. */
 export interface InlineHashes {
