@@ -1,14 +1,17 @@
-import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEFAULT_DIST_DIR } from '../../server/config';
+import { DEFAULT_DIST_DIR, REPO_ROOT } from '../../server/config';
 import { TOO_MANY_SIGN_INS } from '../../server/routes/login';
 import { contentSecurityPolicy } from '../../server/security-headers';
 import { DEMO_EMAILS, DEMO_PASSWORD, launchBrowser, newPhoneContext, openMenu, signIn } from '../support/browser';
 import { type TestCertificates, makeTestCertificates } from '../support/certificates';
+import { startCorsProxy } from '../support/cors-proxy';
 import { httpsRequest } from '../support/https-client';
 import { missingNginx, type RunningNginx, startNginx } from '../support/nginx';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
@@ -19,6 +22,7 @@ const missing = missingNginx();
 if (missing && !process.env.CI) console.warn(`Skipping the nginx journeys: ${missing}`);
 const describeNginx = missing && !process.env.CI ? describe.skip : describe;
 
+const run = promisify(execFile);
 const DIST = DEFAULT_DIST_DIR;
 const PAGE_POLICY = () => readFile(join(DIST, 'content-security-policy.txt'), 'utf8').then((text) => text.trim());
 
@@ -47,7 +51,8 @@ describeNginx('the client and the API behind nginx', () => {
   const get = (path: string, headers: Record<string, string> = { 'Accept-Encoding': 'gzip' }) =>
     httpsRequest(`${nginx.baseUrl}${path}`, { caFile: certs.caFile, headers });
 
-  it('signs in, opens the dashboard and requests coins in Chromium, under the page\u2019s hashed policy with no violation', async () => {
+  /** A phone page that notes every policy violation (event and console) and the headers of every answer. */
+  async function watchedPage() {
     const context = await newPhoneContext(browser, { ignoreHTTPSErrors: true });
     await context.addInitScript(() => {
       const seen: string[] = [];
@@ -58,7 +63,18 @@ describeNginx('the client and the API behind nginx', () => {
     const consoleLines: string[] = [];
     page.on('console', (message) => consoleLines.push(message.text()));
     const answers = new Map<string, Record<string, string>>();
+    const apiCalls: string[] = [];
+    page.on('request', (request) => request.url().includes('/erp/rapp/api/') && apiCalls.push(new URL(request.url()).origin));
     page.on('response', async (response) => answers.set(new URL(response.url()).pathname, await response.allHeaders().catch(() => ({}))));
+    const violations = async () => [
+      ...(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)),
+      ...consoleLines.filter((line) => /Content Security Policy/i.test(line)),
+    ];
+    return { context, page, answers, apiCalls, violations };
+  }
+
+  it('signs in, opens the dashboard and requests coins in Chromium, under the page\u2019s hashed policy with no violation', async () => {
+    const { context, page, answers, violations } = await watchedPage();
     try {
       await page.goto(`${nginx.baseUrl}/`);
       await page.getByRole('button', { name: 'LOGIN' }).waitFor();
@@ -86,10 +102,36 @@ describeNginx('the client and the API behind nginx', () => {
       expect(script['cache-control']).toBe('public, max-age=31536000, immutable');
       expect(script['content-encoding']).toBe('gzip');
       expect(script.vary).toBe('Accept-Encoding');
-      expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
-      expect(consoleLines.filter((line) => /Content Security Policy/i.test(line))).toEqual([]);
+      expect(await violations()).toEqual([]);
     } finally {
       await context.close();
+    }
+  });
+
+  it('calls the API at the address set with npm run set-api-address in a copy of the build, under the policy nginx then sends', async () => {
+    const copy = await mkdtemp(join(tmpdir(), 'tolvane-dist-copy-'));
+    const proxy = await startCorsProxy({ upstream: server.baseUrl });
+    let second: RunningNginx | undefined;
+    const { context, page, answers, apiCalls, violations } = await watchedPage();
+    try {
+      await cp(DIST, copy, { recursive: true });
+      await run(process.execPath, ['--import', 'tsx', 'deploy/set-api-address.ts', `${proxy.baseUrl}/erp/rapp/api/`, '--dist', copy], { cwd: REPO_ROOT });
+      second = await startNginx({ distDir: copy, upstream: server.apiBase, trustedCaFile: certs.caFile, certFile: certs.certFile, keyFile: certs.keyFile });
+      proxy.allowedOrigin = second.baseUrl;
+      await page.goto(`${second.baseUrl}/`);
+      await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+      await signIn(page, DEMO_EMAILS.active, DEMO_PASSWORD);
+      expect(proxy.seen.filter((s) => s.method === 'POST').map((s) => s.path)).toEqual(
+        expect.arrayContaining(['/erp/rapp/api/reseller_login.php', '/erp/rapp/api/reseller_dashboard.php']),
+      );
+      expect(new Set(apiCalls)).toEqual(new Set([proxy.baseUrl]));
+      expect(answers.get('/')!['content-security-policy']).toContain(`connect-src 'self' ${proxy.baseUrl};`);
+      expect(await violations()).toEqual([]);
+    } finally {
+      await context.close();
+      await second?.close();
+      await proxy.close();
+      await rm(copy, { recursive: true, force: true });
     }
   });
 
