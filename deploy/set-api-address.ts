@@ -87,11 +87,12 @@ function compressedWithForms(path: string, text: string): [string, Buffer][] {
 
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({ options: { dist: { type: 'string', default: 'dist' } }, allowPositionals: true, strict: true });
-  if (positionals.length !== 1) {
+  const [raw] = positionals;
+  if (raw === undefined || positionals.length !== 1) {
     throw new ApiAddressError('Usage: npm run set-api-address -- ADDRESS [--dist DIR]   (ADDRESS "" for the page\u2019s own origin)');
   }
   const distDir = resolve(values.dist);
-  const address = await setApiAddress(distDir, positionals[0]!);
+  const address = await setApiAddress(distDir, raw);
   console.log(address ? `The client in ${distDir} now calls the API at ${address}` : `The client in ${distDir} now calls the API of its own origin`);
   console.log('Deploy it again, and reload nginx (its policy include changed).');
 }
