@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
 import { cp, mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import { promisify } from 'node:util';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
@@ -192,5 +194,31 @@ describeNginx('the client and the API behind nginx', () => {
     for (let i = 0; i < 5; i++) expect((await signInFrom('127.0.0.2', 'wrong-password')).message).toBe('Invalid email or password.');
     expect(await signInFrom('127.0.0.2', DEMO_PASSWORD)).toEqual({ success: false, message: TOO_MANY_SIGN_INS });
     expect((await signInFrom('127.0.0.3', DEMO_PASSWORD)).success).toBe(true);
+  });
+
+  it('proxies to an HTTPS API under its name (SNI), checking its certificate', async () => {
+    const tls = { cert: await readFile(certs.certFile), key: await readFile(certs.keyFile) };
+    const api = await startReferenceServer({ tls });
+    const names: string[] = [];
+    api.app.server.on('request', (request: IncomingMessage) => names.push(String((request.socket as TLSSocket).servername)));
+    const strangers = await makeTestCertificates(await mkdtemp(join(tmpdir(), 'tolvane-other-ca-')));
+    const running: RunningNginx[] = [];
+    try {
+      for (const trustedCaFile of [certs.caFile, strangers.caFile]) {
+        running.push(await startNginx({ distDir: DIST, upstream: api.apiBase, trustedCaFile, certFile: certs.certFile, keyFile: certs.keyFile }));
+      }
+      const [trusting, distrusting] = running.map((n) => (path: string) => httpsRequest(`${n.baseUrl}${path}`, { caFile: certs.caFile }));
+      const answer = await trusting!('/erp/rapp/api/reseller_terms.php');
+      expect(answer.status).toBe(200);
+      expect(JSON.parse(answer.body.toString('utf8')).success).toBe(true);
+      expect(names).toEqual(['localhost']);
+      // An API whose certificate the proxy cannot verify gets no request.
+      expect((await distrusting!('/erp/rapp/api/reseller_terms.php')).status).toBe(502);
+      expect(names).toHaveLength(1);
+    } finally {
+      for (const n of running) await n.close();
+      await api.close();
+      await rm(dirname(strangers.caFile), { recursive: true, force: true });
+    }
   });
 });
