@@ -8,8 +8,9 @@
 # A file under assets/ (and a workbox-*.js beside sw.js) is deleted once it belongs neither to
 # one of the last N builds installed (default 3, the new one included) nor to a build that was
 # replaced less than D days ago (default 7). LIVE_DIR/.builds/ lists each build's files.
-# After the files, COMMAND (default "systemctl reload nginx") makes nginx read the new build's
-# policy include (nginx-csp.conf).
+# After the files, COMMAND (default "nginx -t -q && systemctl reload nginx": a reload signal alone
+# would leave a refused configuration unnoticed) makes nginx read the new build's policy include
+# (nginx-csp.conf).
 set -euo pipefail
 
 usage() {
@@ -22,7 +23,7 @@ live=$2
 shift 2
 keep_builds=3
 keep_days=7
-reload='systemctl reload nginx'
+reload='nginx -t -q && systemctl reload nginx'
 while [ $# -gt 0 ]; do
   case $1 in
     --keep-builds) keep_builds=${2:-}; shift 2 || usage ;;

@@ -102,6 +102,13 @@ describe('deploy/install-client.sh', () => {
     expect(await codeFiles()).toEqual(['assets/new-NNNNNNNN.js', 'assets/newer-MMMMMMMM.js']);
   });
 
+  it('fails when nginx refuses to reload, and deletes nothing then', async () => {
+    expect((await install(await build('one', ['assets/one-11111111.js']), 0)).code).toBe(0);
+    const result = await install(await build('two', ['assets/two-22222222.js']), 30 * DAY, '--keep-builds', '1', '--keep-days', '1', '--reload', 'exit 3');
+    expect(result.code).not.toBe(0);
+    expect(await codeFiles()).toEqual(['assets/one-11111111.js', 'assets/two-22222222.js']);
+  });
+
   it.each([
     ['a folder that is not a build', async () => join(root, 'nothing'), [], 'is not a build of the client (no index.html)'],
     ['a count of builds of 0', () => build('x', []), ['--keep-builds', '0'], '--keep-builds must be a whole number of at least 1'],
