@@ -150,6 +150,7 @@ describeNginx('the client and the API behind nginx', () => {
       // A file missing during a deploy must not be remembered as missing.
       ['/assets/gone-00000000.js', { status: 404, type: /^text\/html/, cache: undefined, encoding: undefined }],
       ['/nginx-csp.conf', { status: 404, type: /^text\/html/, cache: undefined, encoding: undefined }],
+      ['/.sources-hash', { status: 404, type: /^text\/html/, cache: undefined, encoding: undefined }],
     ];
     const pagePolicy = await PAGE_POLICY();
     for (const [path, want] of cases) {

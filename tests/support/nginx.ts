@@ -1,7 +1,7 @@
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, watch } from 'node:fs';
 import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, connect } from 'node:net';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -60,13 +60,13 @@ export function siteForTest(site: string, places: SitePlaces): string {
   return text;
 }
 
-/** A free loopback port (the kernel's pick, released at once). */
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as { port: number };
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+/** Free loopback ports, all different (each the kernel's pick, held until all are picked, then released). */
+export async function freePorts(count: number): Promise<number[]> {
+  const probes = Array.from({ length: count }, () => createServer());
+  await Promise.all(probes.map((probe) => new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))));
+  const ports = probes.map((probe) => (probe.address() as { port: number }).port);
+  await Promise.all(probes.map((probe) => new Promise((resolve) => probe.close(resolve))));
+  return ports;
 }
 
 export interface NginxPrefix {
@@ -80,7 +80,8 @@ export interface NginxPrefix {
  */
 export async function writeNginxPrefix(places: Omit<SitePlaces, 'httpsPort' | 'httpPort'> & Partial<SitePlaces>): Promise<NginxPrefix & SitePlaces> {
   const dir = await mkdtemp(join(tmpdir(), 'tolvane-nginx-'));
-  const full: SitePlaces = { httpsPort: places.httpsPort ?? (await freePort()), httpPort: places.httpPort ?? (await freePort()), ...places };
+  const [httpsPort = 0, httpPort = 0] = await freePorts(2);
+  const full: SitePlaces = { ...places, httpsPort: places.httpsPort ?? httpsPort, httpPort: places.httpPort ?? httpPort };
   await mkdir(join(dir, 'snippets'));
   await mkdir(join(dir, 'temp'));
   await copyFile(HEADERS_FILE, join(dir, 'snippets', 'tolvane-headers.conf'));
@@ -130,19 +131,35 @@ export interface RunningNginx {
   close(): Promise<void>;
 }
 
-/** Starts nginx on the deployed files (see {@link writeNginxPrefix}); resolves once it accepts connections. */
+/**
+ * Starts nginx on the deployed files (see {@link writeNginxPrefix}); resolves once it accepts
+ * connections. A port that another process took between its pick and nginx's bind is picked again.
+ */
 export async function startNginx(places: Parameters<typeof writeNginxPrefix>[0]): Promise<RunningNginx> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startNginxOnce(places);
+    } catch (error) {
+      if (attempt === 3 || !/Address already in use/.test(String(error))) throw error;
+    }
+  }
+}
+
+async function startNginxOnce(places: Parameters<typeof writeNginxPrefix>[0]): Promise<RunningNginx> {
   const prefix = await writeNginxPrefix(places);
   await testNginxConfig(prefix);
+  // nginx -t leaves a pid file; the one to wait for is the running nginx's.
+  await rm(join(prefix.dir, 'nginx.pid'), { force: true });
   const child: ChildProcess = spawn(nginxPath(), ['-p', prefix.dir, '-c', prefix.confFile], { stdio: ['ignore', 'ignore', 'pipe'] });
   let stderr = '';
   child.stderr?.on('data', (chunk) => (stderr += chunk));
   const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
   const errorLog = () => readFile(join(prefix.dir, 'error.log'), 'utf8').catch(() => '');
   try {
-    await untilListening(prefix.httpsPort, exited, async () => `${stderr}${await errorLog()}`);
+    await untilRunning(prefix.dir, exited, async () => `${stderr}${await errorLog()}`);
   } catch (error) {
     child.kill('SIGTERM');
+    await exited;
     await rm(prefix.dir, { recursive: true, force: true });
     throw error;
   }
@@ -161,21 +178,26 @@ export async function startNginx(places: Parameters<typeof writeNginxPrefix>[0])
   };
 }
 
-/** Waits until the port accepts a connection, or fails with nginx's own words when it exits first. */
-async function untilListening(port: number, exited: Promise<number | null>, output: () => Promise<string>): Promise<void> {
-  let gone = false;
-  exited.then(() => (gone = true));
-  for (;;) {
-    if (gone) throw new Error(`nginx exited: ${await output()}`);
-    const open = await new Promise<boolean>((resolve) => {
-      const socket = connect({ port, host: '127.0.0.1' });
-      socket.once('connect', () => {
-        socket.destroy();
-        resolve(true);
-      });
-      socket.once('error', () => resolve(false));
+/**
+ * Waits for nginx's pid file, which it writes once its listening sockets are bound, or fails with
+ * nginx's own words when it exits first.
+ */
+async function untilRunning(dir: string, exited: Promise<number | null>, output: () => Promise<string>): Promise<void> {
+  const pidFile = join(dir, 'nginx.pid');
+  const watcher = watch(dir);
+  try {
+    const written = new Promise<void>((resolve) => {
+      const check = () => existsSync(pidFile) && resolve();
+      watcher.on('change', check);
+      check();
     });
-    if (open) return;
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 25))]);
+    const gone = exited.then(async () => {
+      throw new Error(`nginx exited: ${await output()}`);
+    });
+    // Once running, a later exit (the test's close) is nobody's error.
+    gone.catch(() => undefined);
+    await Promise.race([written, gone]);
+  } finally {
+    watcher.close();
   }
 }
