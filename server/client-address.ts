@@ -35,5 +35,3 @@ export function parseTrustedProxies(text: string): TrustedProxies {
     },
   };
 }
-
-export const NO_TRUSTED_PROXIES: TrustedProxies = parseTrustedProxies('');
