@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
-function isLoopback(host: string): boolean {
+/** Whether the host is this machine only (the name localhost or a loopback address). */
+export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (bare === 'localhost') return true;
   if (isIP(bare) === 4) return bare.startsWith('127.');

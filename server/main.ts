@@ -4,7 +4,7 @@ import { parseArgs } from 'node:util';
 import { buildServer } from './app';
 import { DEMO_PASSWORD_SETTING, TLS_CERT_SETTING, TLS_KEY_SETTING } from './config';
 import { DEMO_SIGN_INS } from './demo-accounts';
-import { browserAddress } from './listen-address';
+import { browserAddress, isLoopback } from './listen-address';
 
 function parsePort(text: string): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
@@ -67,6 +67,9 @@ async function main(): Promise<void> {
   ];
   if (!ctx.config.distDir) lines.push('The web client is not built (no dist folder): run npm run build to serve it.');
   if (ctx.config.apiBaseAddress) lines.push(`The web client is told to use the API at ${ctx.config.apiBaseAddress}`);
+  if (!tls && !isLoopback(values.host)) {
+    lines.push('On other machines the app needs HTTPS: see "Trying it on a phone" in README.md (--tls-cert, --tls-key)');
+  }
   const proxies = ctx.config.trustedProxies.entries;
   if (proxies.length > 0) lines.push(`Client addresses are read from X-Forwarded-For on connections from ${proxies.join(', ')}`);
   console.log(lines.join('\n'));

@@ -78,6 +78,18 @@ describe('server/main.ts', () => {
     30_000,
   );
 
+  it.each([
+    ['0.0.0.0', true],
+    ['127.0.0.1', false],
+  ])(
+    'on --host %s points to HTTPS for other machines: %s',
+    async (host, points) => {
+      const out = await startCli({}, ['--host', host]);
+      expect(out.includes('On other machines the app needs HTTPS: see "Trying it on a phone" in README.md')).toBe(points);
+    },
+    30_000,
+  );
+
   it('says whose X-Forwarded-For it reads', async () => {
     expect(await startCli({ TOLVANE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' })).toContain(
       'Client addresses are read from X-Forwarded-For on connections from 127.0.0.1, 10.0.0.0/8',
