@@ -181,19 +181,19 @@ describeNginx('the client and the API behind nginx', () => {
     expect(JSON.parse(gunzipSync(answer.body).toString('utf8')).success).toBe(true);
   });
 
-  it('counts failed sign-ins per real client: another client behind the same proxy still signs in', async () => {
-    const signInFrom = async (localAddress: string, password: string) => {
+  it('counts failed sign-ins per real client: another client behind the same proxy still signs in, a forged header changes nothing', async () => {
+    const signInFrom = async (localAddress: string, password: string, forged = '') => {
       const answer = await httpsRequest(`${nginx.baseUrl}/erp/rapp/api/reseller_login.php`, {
         caFile: certs.caFile,
         localAddress,
         method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(forged ? { 'X-Forwarded-For': forged } : {}) },
         body: JSON.stringify({ email: DEMO_EMAILS.inactive, password }),
       });
       return JSON.parse(answer.body.toString('utf8')) as { success: boolean; message: string };
     };
-    for (let i = 0; i < 5; i++) expect((await signInFrom('127.0.0.2', 'wrong-password')).message).toBe('Invalid email or password.');
-    expect(await signInFrom('127.0.0.2', DEMO_PASSWORD)).toEqual({ success: false, message: TOO_MANY_SIGN_INS });
+    for (let i = 0; i < 5; i++) expect((await signInFrom('127.0.0.2', 'wrong-password', `203.0.113.${i}`)).message).toBe('Invalid email or password.');
+    expect(await signInFrom('127.0.0.2', DEMO_PASSWORD, '203.0.113.99')).toEqual({ success: false, message: TOO_MANY_SIGN_INS });
     expect((await signInFrom('127.0.0.3', DEMO_PASSWORD)).success).toBe(true);
   });
 
