@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { parseTrustedProxies, type TrustedProxies } from './client-address';
+// With its extension: the Vite config loads this file too (through the build's policy plugins).
+import { parseTrustedProxies, type TrustedProxies } from './client-address.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@12345';
 export const DEMO_PASSWORD_SETTING = 'TOLVANE_DEMO_PASSWORD';
