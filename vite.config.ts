@@ -6,6 +6,7 @@ import { codeMapPlugin } from './build/code-map-plugin.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
+import { nginxPolicyPlugin } from './build/nginx-policy-plugin.ts';
 import { prerenderPlugin } from './build/prerender-plugin.ts';
 import { themePlugin } from './build/theme-plugin.ts';
 
@@ -25,6 +26,8 @@ export default defineConfig({
     firstScreenPreloadPlugin(FIRST_VIEW),
     // index.html carries the sign-in form drawn from its view, and its style sheet inline.
     prerenderPlugin({ markupModule: '/src/app/sign-in-markup.tsx', cssName: FIRST_CHUNK, plugins: () => [iconInlinePlugin(), preact(), themePlugin()] }),
+    // The page's policy with its hashes, as an nginx include (deploy/nginx/).
+    nginxPolicyPlugin(),
     codeMapPlugin(),
     VitePWA({
       // A new worker installs and waits; it takes over when every window of the app has closed,

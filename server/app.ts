@@ -51,6 +51,10 @@ export interface ServerOptions {
   /** Connection limits; tests shorten them. Defaults: see `limits.ts`. */
   connections?: Partial<ConnectionLimits>;
   logger?: FastifyServerOptions['logger'];
+  /** Reverse proxies whose `X-Forwarded-For` names the client; defaults to the TOLVANE_TRUST_PROXY setting. */
+  trustProxy?: string;
+  /** Serves HTTPS with this certificate (PEM, the chain after it) and key. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 export interface ConnectionLimits {
@@ -90,7 +94,12 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     checkIntervalMs: 1000,
     ...opts.connections,
   };
+  const trusted = config.trustedProxies;
   const app = Fastify({
+    ...(opts.tls ? { https: opts.tls } : {}),
+    // request.ip: the right-most address of X-Forwarded-For that is not a trusted proxy, read
+    // only on a connection from one; every limit per client address counts that.
+    trustProxy: trusted.entries.length > 0 ? (address: string) => trusted.trusts(address) : false,
     logger: opts.logger ?? false,
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -101,9 +110,10 @@ export async function buildServer(opts: ServerOptions): Promise<{ app: FastifyIn
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     return503OnClosing: true,
-  });
+  }) as unknown as FastifyInstance;
   try {
-    shareConnections(app.server, limits);
+    // A trusted proxy carries every client's connections: only the cap in all applies to it.
+    shareConnections(app.server, { ...limits, exempt: (address) => trusted.trusts(address) });
     await seedOnce(db, { now, demoPassword: config.demoPassword, scryptN: config.scryptN }, SEEDS);
     // Start-up may wait for another process; a request must not hold the single thread at all.
     db.pragma(`busy_timeout = ${DATABASE_BUSY_WAIT_MS}`);

@@ -1,9 +1,14 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+// With its extension: the Vite config loads this file too (through the build's policy plugins).
+import { parseTrustedProxies, type TrustedProxies } from './client-address.ts';
 
 export const DEFAULT_DEMO_PASSWORD = 'Demo@12345';
 export const DEMO_PASSWORD_SETTING = 'TOLVANE_DEMO_PASSWORD';
 export const API_BASE_ADDRESS_SETTING = 'TOLVANE_API_BASE_ADDRESS';
+export const TRUST_PROXY_SETTING = 'TOLVANE_TRUST_PROXY';
+export const TLS_CERT_SETTING = 'TOLVANE_TLS_CERT';
+export const TLS_KEY_SETTING = 'TOLVANE_TLS_KEY';
 /** Path under which every API endpoint file is served. */
 export const API_PREFIX = '/erp/rapp/api/';
 /** scrypt cost for new password hashes; only tests lower it. */
@@ -24,6 +29,8 @@ export interface ServerConfig {
   readonly scryptN: number;
   /** Folder of the built web client, or undefined when it has not been built. */
   readonly distDir: string | undefined;
+  /** Peers whose `X-Forwarded-For` names the client (none by default). */
+  readonly trustedProxies: TrustedProxies;
 }
 
 export interface ConfigInput {
@@ -31,6 +38,8 @@ export interface ConfigInput {
   apiBaseAddress?: string;
   scryptN?: number;
   distDir?: string;
+  /** Addresses and subnets of reverse proxies, separated by commas; defaults to the TOLVANE_TRUST_PROXY setting. */
+  trustProxy?: string;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -51,6 +60,7 @@ export function resolveConfig(input: ConfigInput): ServerConfig {
     apiOrigin: apiBaseAddress ? new URL(apiBaseAddress).origin : '',
     scryptN,
     distDir: existsSync(distDir) ? distDir : undefined,
+    trustedProxies: parseTrustedProxies(input.trustProxy ?? env[TRUST_PROXY_SETTING] ?? ''),
   };
 }
 

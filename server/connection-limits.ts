@@ -8,6 +8,8 @@ export interface ConnectionCaps {
   maxConnectionsPerAddress: number;
   /** A new connection whose first request's headers have not all come within this is closed. */
   firstHeadersTimeoutMs: number;
+  /** Addresses the cap per address does not apply to (trusted reverse proxies). */
+  exempt?: (address: string) => boolean;
 }
 
 type Phase = 'headers' | 'busy' | 'idle';
@@ -51,7 +53,8 @@ export function shareConnections(server: Server, caps: ConnectionCaps): { readon
   };
 
   const makeRoom = (newcomer: Tracked): boolean => {
-    while ((perAddress.get(newcomer.address) ?? 0) > caps.maxConnectionsPerAddress) {
+    const capped = !caps.exempt?.(newcomer.address);
+    while (capped && (perAddress.get(newcomer.address) ?? 0) > caps.maxConnectionsPerAddress) {
       const victim = cheapest(newcomer, (t) => t.address === newcomer.address);
       if (!victim) return false;
       close(victim);
@@ -79,8 +82,25 @@ export function shareConnections(server: Server, caps: ConnectionCaps): { readon
     tracked.socket.destroy();
   };
 
+  // Over HTTPS a request's socket is the TLS socket over the one 'connection' gave: the two share
+  // their peer's address and port.
+  const byPeer = new Map<string, Tracked>();
+  const overTls = new Map<Socket, Tracked>();
+  const peerOf = (socket: Socket) => `${socket.remoteAddress}|${socket.remotePort}`;
+  server.on('secureConnection', (socket: Socket) => {
+    const tracked = byPeer.get(peerOf(socket));
+    if (!tracked) return;
+    overTls.set(socket, tracked);
+    socket.once('close', () => overTls.delete(socket));
+  });
+
   server.on('connection', (socket: Socket) => {
     const tracked: Tracked = { socket, address: socket.remoteAddress ?? '', phase: 'headers', inFlight: 0 };
+    const peer = peerOf(socket);
+    byPeer.set(peer, tracked);
+    socket.once('close', () => {
+      if (byPeer.get(peer) === tracked) byPeer.delete(peer);
+    });
     bySocket.set(socket, tracked);
     perAddress.set(tracked.address, (perAddress.get(tracked.address) ?? 0) + 1);
     enter(tracked, 'headers');
@@ -97,7 +117,7 @@ export function shareConnections(server: Server, caps: ConnectionCaps): { readon
   });
 
   server.on('request', (request, response) => {
-    const tracked = bySocket.get(request.socket);
+    const tracked = bySocket.get(request.socket) ?? overTls.get(request.socket);
     if (!tracked) return;
     tracked.inFlight += 1;
     enter(tracked, 'busy');

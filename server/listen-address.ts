@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 
-function isLoopback(host: string): boolean {
+/** Whether the host is this machine only (the name localhost or a loopback address). */
+export function isLoopback(host: string): boolean {
   const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (bare === 'localhost') return true;
   if (isIP(bare) === 4) return bare.startsWith('127.');
@@ -9,11 +10,12 @@ function isLoopback(host: string): boolean {
 }
 
 /**
- * The address to open in a browser. A loopback host is named `localhost`, because browsers refuse
- * WebAuthn (the screen-lock sign-in) on a bare IP address.
+ * The address to open in a browser (https when the server has a certificate). A loopback host is
+ * named `localhost`, because browsers refuse WebAuthn (the screen-lock sign-in) on a bare IP address.
  */
-export function browserAddress(host: string, port: number | string): string {
-  if (isLoopback(host)) return `http://localhost:${port}`;
+export function browserAddress(host: string, port: number | string, secure = false): string {
+  const scheme = secure ? 'https' : 'http';
+  if (isLoopback(host)) return `${scheme}://localhost:${port}`;
   const bare = host.replace(/^\[|\]$/g, '');
-  return `http://${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
+  return `${scheme}://${bare.includes(':') ? `[${bare}]` : bare}:${port}`;
 }

@@ -21,4 +21,11 @@ describe('the address the server prints', () => {
   ])('%s is opened as %s', (host, address) => {
     expect(browserAddress(host, 8080)).toBe(address);
   });
+
+  it.each([
+    ['127.0.0.1', 'https://localhost:8443'],
+    ['192.168.1.20', 'https://192.168.1.20:8443'],
+  ])('%s with a certificate is opened as %s', (host, address) => {
+    expect(browserAddress(host, 8443, true)).toBe(address);
+  });
 });

@@ -23,10 +23,16 @@ export async function launchBrowser(): Promise<Browser> {
 /** A phone-sized context with touch, in light or dark colour scheme; service workers blocked unless allowed. */
 export async function newPhoneContext(
   browser: Browser,
-  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block' } = {},
+  options: { colorScheme?: 'light' | 'dark'; serviceWorkers?: 'allow' | 'block'; ignoreHTTPSErrors?: boolean } = {},
 ): Promise<BrowserContext> {
   const phone = devices['Pixel 7'] ?? { viewport: { width: 412, height: 839 }, deviceScaleFactor: 2.6, isMobile: true, hasTouch: true };
-  return browser.newContext({ ...phone, colorScheme: options.colorScheme ?? 'light', locale: 'en-US', serviceWorkers: options.serviceWorkers ?? 'block' });
+  return browser.newContext({
+    ...phone,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: 'en-US',
+    serviceWorkers: options.serviceWorkers ?? 'block',
+    ignoreHTTPSErrors: options.ignoreHTTPSErrors ?? false,
+  });
 }
 
 /** An end-to-end session: the reference server with a fresh data folder and a phone page on it. */

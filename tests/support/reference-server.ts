@@ -55,7 +55,8 @@ export async function startReferenceServer(opts: Partial<ServerOptions> = {}): P
     throw error;
   }
   const { port } = app.server.address() as AddressInfo;
-  const baseUrl = `http://127.0.0.1:${port}`;
+  // A server with a certificate answers under the name the test certificates carry.
+  const baseUrl = opts.tls ? `https://localhost:${port}` : `http://127.0.0.1:${port}`;
   return {
     baseUrl,
     apiBase: `${baseUrl}/erp/rapp/api/`,
