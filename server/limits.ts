@@ -123,5 +123,12 @@ export const MAX_TEXT_UNITS = 32 * LONG_TEXT_MAX_CHARACTERS;
 /** Longest text field of a JSON body, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
-/** An identical coin request, support ticket or registration within this returns the first answer. */
+/** Idempotency keys: how long the first answer to a key is kept and given again. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = DAY_MS;
+/** Idempotency keys: answers kept per scope (a reseller, a reset token, a client address for the registration form); the newest stay. */
+export const IDEMPOTENCY_KEYS_PER_SCOPE = 200;
+/** Idempotency keys: the answers kept per scope hold at most this many bytes together (the newest one always stays). */
+export const IDEMPOTENCY_BYTES_PER_SCOPE = 2 * 1024 * 1024;
+
+/** An identical coin request, support ticket or registration sent without an Idempotency-Key within this returns the first answer. */
 export const DUPLICATE_WINDOW_MS = 10_000;
