@@ -106,7 +106,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       const now = ctx.now();
 
       if (action === 'send_otp') {
-        const wait = secondsUntilNextSend(ctx.db, 'registration', email, now);
+        const wait = secondsUntilNextSend(ctx.db, 'registration', email, request.ip, now);
         if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
         // An address that cannot register is answered exactly like a new one; only its mail differs.
         // It gets no code, and its sends have a count of their own, so they never hold up its owner.
@@ -117,10 +117,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         limits.recordSend(email, request.ip, count);
         let mail: { to: string; subject: string; text: string };
         if (blocked) {
-          recordSendWithoutCode(ctx.db, 'registration', email, now);
+          recordSendWithoutCode(ctx.db, 'registration', email, request.ip, now);
           mail = accountExistsMail(email, blocked);
         } else {
-          mail = codeMail(email, issueCode(ctx.db, ctx.secret, 'registration', email, now), 'registration');
+          mail = codeMail(email, issueCode(ctx.db, ctx.secret, 'registration', email, request.ip, now), 'registration');
         }
         if (!ctx.outbox.send(mail)) {
           return fail(reply, 500, 'Unable to send the OTP email. Please try again later.');
@@ -134,9 +134,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
         const capped = limits.refuseCheck(email, request.ip, email);
         if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
-        const check = checkCode(ctx.db, ctx.secret, 'registration', email, otp, now);
+        const check = checkCode(ctx.db, ctx.secret, 'registration', email, request.ip, otp, now, limits.triesOfOthers);
         if (check.result !== 'accepted') {
-          if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email, request.ip);
+          // A check without a live code counts too: polling for one costs the poller's own allowance.
+          limits.recordWrongTry(email, request.ip);
           const refusal = codeRefusal(check);
           return fail(reply, refusal.status, refusal.message);
         }
