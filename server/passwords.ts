@@ -17,11 +17,31 @@ interface Parsed {
   hash: Buffer;
 }
 
+/** A moving average of how long a derivation of each cost took lately, in milliseconds. */
+const typicalMs = new Map<number, number>();
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
   const options: ScryptOptions = { N: n, r, p, maxmem: MAX_MEMORY };
+  const started = performance.now();
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => {
+      if (error) return reject(error);
+      if (r === R && p === P) {
+        const took = performance.now() - started;
+        const before = typicalMs.get(n);
+        typicalMs.set(n, before === undefined ? took : before * 0.8 + took * 0.2);
+      }
+      resolve(key);
+    });
   });
+}
+
+/**
+ * How long checking a password of cost `n` takes lately (a moving average of the derivations
+ * done), or undefined before the first: what a check that needs no work imitates.
+ */
+export function typicalCheckMs(n = PRODUCTION_SCRYPT_N): number | undefined {
+  return typicalMs.get(n);
 }
 
 function format(n: number, salt: Buffer, hash: Buffer): string {
@@ -65,8 +85,8 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 /**
- * Does the work of one verification and discards it, so that an unknown account answers
- * in the same time as a wrong password.
+ * Does the work of one verification and discards it, so that an unknown account answers in the
+ * same time as a wrong password; needed only until `typicalCheckMs` knows that time.
  */
 export async function spendPasswordWork(password: string, n = PRODUCTION_SCRYPT_N): Promise<void> {
   await derive(password, randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).catch(() => undefined);
