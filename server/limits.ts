@@ -132,6 +132,12 @@ export const MAX_JSON_DEPTH = 32;
  * that no text within a field's limit in characters is refused for its units.
  */
 export const MAX_TEXT_UNITS = 32 * LONG_TEXT_MAX_CHARACTERS;
+/**
+ * Most combining marks in a row in a stored text: the bound of Unicode's Stream-Safe Text Format
+ * (UAX #15), which no real text reaches. A character stacked with thousands of marks takes a
+ * browser seconds to lay out on every screen that shows it.
+ */
+export const MAX_COMBINING_MARKS = 30;
 /** Longest text field of a JSON body, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
