@@ -36,12 +36,26 @@ function derive(password: string, salt: Buffer, n: number, r: number, p: number,
   });
 }
 
+const timings = new Map<number, Promise<void>>();
+
 /**
  * How long checking a password of cost `n` takes lately (a moving average of the derivations
- * done), or undefined before the first: what a check that needs no work imitates.
+ * done): what a check that needs no work imitates. Before the first derivation of that cost it
+ * times one, once for all callers.
  */
-export function typicalCheckMs(n = PRODUCTION_SCRYPT_N): number | undefined {
-  return typicalMs.get(n);
+export async function typicalCheckMs(n = PRODUCTION_SCRYPT_N): Promise<number> {
+  const known = typicalMs.get(n);
+  if (known !== undefined) return known;
+  let timing = timings.get(n);
+  if (!timing) {
+    timing = derive('', randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).then(
+      () => undefined,
+      () => undefined,
+    );
+    timings.set(n, timing);
+  }
+  await timing;
+  return typicalMs.get(n) ?? 0;
 }
 
 function format(n: number, salt: Buffer, hash: Buffer): string {
@@ -82,12 +96,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
   } catch {
     return false;
   }
-}
-
-/**
- * Does the work of one verification and discards it, so that an unknown account answers in the
- * same time as a wrong password; needed only until `typicalCheckMs` knows that time.
- */
-export async function spendPasswordWork(password: string, n = PRODUCTION_SCRYPT_N): Promise<void> {
-  await derive(password, randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).catch(() => undefined);
 }

@@ -63,12 +63,10 @@ export class WorkQueue {
 
   /**
    * Stands in for a job whose outcome is known beforehand (checking the password of an account
-   * that does not exist): answered like `run`, refused when `run` would be refused, holding the
-   * holders' places for `ms`, but taking no slot, so that such requests, however many, never keep
-   * a real job waiting. Without a known duration it runs `job` for real.
+   * that does not exist): refused when `run` would be refused, else holding the holders' places
+   * for `ms`, but taking no slot, so that such requests, however many, never keep a real job waiting.
    */
-  async imitate(ms: number | undefined, job: () => Promise<void>, holders: readonly string[] = []): Promise<void> {
-    if (ms === undefined) return this.run(job, holders);
+  async imitate(ms: number, holders: readonly string[] = []): Promise<void> {
     if (this.isFull && this.victimFor(holders) < 0) throw new HttpFailure(503, BUSY_MESSAGE);
     this.hold(holders);
     try {

@@ -5,7 +5,7 @@ import { isDatabaseBusy } from '../db';
 import { bodyText, fail, HttpFailure } from '../http';
 import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
 import { SignInAddresses } from '../onboarding/code-limits';
-import { spendPasswordWork, typicalCheckMs, verifyPassword } from '../passwords';
+import { typicalCheckMs, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
 import { BUSY_MESSAGE } from '../work-queue';
@@ -73,8 +73,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         // An unknown email takes as long as a check and holds its address's places, so neither the
         // answer's timing nor a refusal tells it apart; but it takes no hashing slot, so sign-ins
         // for unknown emails from however many addresses never keep a real one waiting.
-        const n = ctx.config.scryptN;
-        await ctx.passwordWork.imitate(typicalCheckMs(n), () => spendPasswordWork(password, n), holders);
+        await ctx.passwordWork.imitate(await typicalCheckMs(ctx.config.scryptN), holders);
         valid = false;
       }
     } catch (error) {
