@@ -256,3 +256,18 @@ describe.each([
     expect(count(countSql)).toBe(before + 3);
   });
 });
+
+describe('reseller_reset_password.php with an Idempotency-Key', () => {
+  it('answers a repeat of a reset that went through as the reset, kept per reset token', async () => {
+    await postApi(server, 'reseller_forgot_password.php', { action: 'send_otp', email: DEMO_EMAILS.active });
+    const otp = /code is (\d{6})\./.exec(readOutbox(server.dataDir).at(-1)!.text)![1];
+    const verified = await postApi(server, 'reseller_forgot_password.php', { action: 'verify_otp', email: DEMO_EMAILS.active, otp });
+    const body = { email: DEMO_EMAILS.active, reset_token: verified.body.reset_token, new_password: 'Brand new 1', confirm_password: 'Brand new 1' };
+    const first = await postApi(server, 'reseller_reset_password.php', body, { headers: keyed('reset') });
+    expect(first.body.success).toBe(true);
+    const repeat = await postApi(server, 'reseller_reset_password.php', body, { headers: keyed('reset') });
+    expect([repeat.text, repeat.headers.get('idempotent-replayed')]).toEqual([first.text, 'true']);
+    expect((await postApi(server, 'reseller_reset_password.php', body, { headers: keyed('another') })).body.success).toBe(false);
+    expect(count('SELECT COUNT(*) FROM idempotency_keys')).toBe(1);
+  });
+});
