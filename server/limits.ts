@@ -61,6 +61,12 @@ export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;
  */
 export const CODE_SENDS_PER_DAY = 10;
 /**
+ * One-time codes: codes mailed per address from all client addresses together in 24 hours, after
+ * which a client gets one only when it has had none for the address that day (or it is a sign-in
+ * address of the reseller): so strangers cannot flood the mailbox, nor stop its owner on a new network.
+ */
+export const CODE_SENDS_PER_DAY_IN_ALL = 30;
+/**
  * One-time codes: verifications that are not accepted (a wrong code, or no live code to check) per
  * address and client address (both purposes together) in 24 hours.
  */

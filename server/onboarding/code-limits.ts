@@ -5,6 +5,7 @@ import {
   CODE_LIFETIME_MS,
   CODE_MAIL_WINDOW_MS,
   CODE_SENDS_PER_DAY,
+  CODE_SENDS_PER_DAY_IN_ALL,
   CODE_WRONG_TRIES,
   CODE_WRONG_TRIES_PER_DAY,
   KNOWN_SIGN_IN_ADDRESS_MS,
@@ -26,15 +27,17 @@ export type SendCount =
 
 /**
  * The caps on one-time codes, each per client address so that no stranger can spend one for the
- * owner: codes mailed per address and client address a day (both purposes together), failed
- * verifications per address and client address a day, code mails per client address an hour.
+ * owner: codes mailed per address and client address a day (both purposes together; past a count
+ * from all clients, only one for a client that had none), failed verifications per address and
+ * client address a day, code mails per client address an hour.
  * When a cap of an address first refuses, its owner is told once that day. Codes asked for from
  * an address the owner has signed in from lately pass the daily cap. There is no cap over all
  * clients together: whoever reached it would hold up everyone.
  */
 export class CodeLimits {
-  private readonly sends: AttemptThrottle;
-  private readonly unregistrableSends: AttemptThrottle;
+  /** Codes per address and client address (`<address>\n<client>`), and per address from all clients. */
+  private readonly sends: SendCounts;
+  private readonly unregistrableSends: SendCounts;
   private readonly wrongTries: AttemptThrottle;
   private readonly notices: AttemptThrottle;
   private readonly byClient: AttemptThrottle;
@@ -43,8 +46,8 @@ export class CodeLimits {
   readonly triesOfOthers: AttemptThrottle;
 
   constructor(private readonly ctx: ServerContext) {
-    this.sends = new AttemptThrottle(ctx.db, 'code_send', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
-    this.unregistrableSends = new AttemptThrottle(ctx.db, 'code_send_unregistrable', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
+    this.sends = sendCounts(ctx, 'code_send');
+    this.unregistrableSends = sendCounts(ctx, 'code_send_unregistrable');
     this.wrongTries = new AttemptThrottle(ctx.db, 'code_wrong_client', CODE_WRONG_TRIES_PER_DAY, CODE_DAY_MS, ctx.now);
     this.notices = new AttemptThrottle(ctx.db, 'code_cap_notice', 1, CODE_DAY_MS, ctx.now);
     this.byClient = new AttemptThrottle(ctx.db, 'code_mail_client', ctx.rateLimits.codeMailsPerClientAddress, CODE_MAIL_WINDOW_MS, ctx.now);
@@ -63,9 +66,10 @@ export class CodeLimits {
     const pair = `${key}\n${client}`;
     if (this.wrongTries.isBlocked(pair)) return this.refuse(key, this.wrongTries.secondsUntilFree(pair), notify);
     const sends = count === 'address' ? this.sends : this.unregistrableSends;
-    if (sends.isBlocked(pair) && !(count === 'address' && this.signInAddresses.knows(key, client))) {
-      return this.refuse(key, sends.secondsUntilFree(pair), notify);
-    }
+    if (count === 'address' && this.signInAddresses.knows(key, client)) return undefined;
+    const here = sends.byClient.count(pair);
+    if (here >= CODE_SENDS_PER_DAY) return this.refuse(key, sends.byClient.secondsUntilFree(pair), notify);
+    if (here > 0 && sends.inAll.isBlocked(key)) return this.refuse(key, sends.inAll.secondsUntilFree(key), notify);
     return undefined;
   }
 
@@ -77,7 +81,9 @@ export class CodeLimits {
   }
 
   recordSend(email: string, client: string, count: SendCount = 'address'): void {
-    (count === 'address' ? this.sends : this.unregistrableSends).record(`${addressKey(email)}\n${client}`);
+    const sends = count === 'address' ? this.sends : this.unregistrableSends;
+    sends.byClient.record(`${addressKey(email)}\n${client}`);
+    sends.inAll.record(addressKey(email));
     this.byClient.record(client);
   }
 
@@ -98,6 +104,18 @@ export class CodeLimits {
       retryAfterSeconds: seconds,
     };
   }
+}
+
+interface SendCounts {
+  readonly byClient: AttemptThrottle;
+  readonly inAll: AttemptThrottle;
+}
+
+function sendCounts(ctx: ServerContext, scope: string): SendCounts {
+  return {
+    byClient: new AttemptThrottle(ctx.db, scope, CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now),
+    inAll: new AttemptThrottle(ctx.db, `${scope}_all`, CODE_SENDS_PER_DAY_IN_ALL, CODE_DAY_MS, ctx.now),
+  };
 }
 
 function inMinutes(reason: string, seconds: number): CodeCapRefusal {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_SENDS_PER_DAY, CODE_WRONG_TRIES_BY_OTHERS, CODE_WRONG_TRIES_PER_DAY } from '../../server/limits';
+import { CODE_SENDS_PER_DAY, CODE_SENDS_PER_DAY_IN_ALL, CODE_WRONG_TRIES_BY_OTHERS, CODE_WRONG_TRIES_PER_DAY } from '../../server/limits';
 import { DEMO_EMAILS, DEMO_PASSWORD, postFrom, readOutbox, startReferenceServer, type ReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -64,7 +64,7 @@ describe.each([
     expect((await verify(NEW_ADDRESS, lastCode(email))).status).toBe(200);
   });
 
-  it('leaves an owner on a new address a code within the hour after strangers used every cap they have', async () => {
+  it('leaves an owner on a new address a code within the hour after strangers used every cap they have, and the mailbox 30 codes', async () => {
     for (let round = 0; round < CODE_SENDS_PER_DAY + 1; round++) {
       for (const stranger of strangers) {
         await send(stranger);
@@ -74,6 +74,8 @@ describe.each([
       later(61_000);
     }
     expect((await send(strangers[0]!)).status).toBe(429);
+    // Each stranger address got one code; beyond the count from all clients, none got a second.
+    expect(codeMails(email)).toHaveLength(CODE_SENDS_PER_DAY_IN_ALL);
     const sent = await send(NEW_ADDRESS);
     expect(sent.status).toBe(200);
     expect((await verify(NEW_ADDRESS, lastCode(email))).body.success).toBe(true);
