@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sessionReseller } from './auth';
 import type { ServerContext } from './context';
+import { isDatabaseBusy } from './db';
 import { bodyText, fail } from './http';
 import { IDEMPOTENCY_BYTES_PER_SCOPE, IDEMPOTENCY_KEY_LIFETIME_MS, IDEMPOTENCY_KEYS_PER_SCOPE } from './limits';
 import { hashToken } from './tokens';
@@ -138,8 +139,14 @@ export class IdempotencyKeys {
 
   /** Replaces a kept answer by the final one (what the route learnt after the commit, such as a mail sent). */
   replace(claim: Claim, body: string): void {
-    this.ctx.db.prepare('UPDATE idempotency_keys SET body = ? WHERE scope = ? AND key = ?').run(body, claim.scope, claim.key);
-    claim.kept = body;
+    try {
+      this.ctx.db.prepare('UPDATE idempotency_keys SET body = ? WHERE scope = ? AND key = ?').run(body, claim.scope, claim.key);
+      claim.kept = body;
+    } catch (error) {
+      // Another process holds the lock: the write is done and its answer goes out; a repeat gets
+      // the answer kept with the write, which differs only in what happened after it.
+      if (!isDatabaseBusy(error)) throw error;
+    }
   }
 
   /** Ends the claim of a request once its answer has gone (or its connection closed), letting a waiting repeat see the answer. */
