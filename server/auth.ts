@@ -25,13 +25,26 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match ? match[1] : undefined;
 }
 
+const sessions = new WeakMap<FastifyRequest, ResellerRow | undefined>();
+
+/**
+ * The reseller whose live session the request's Bearer token is, or undefined. Looked up once per
+ * request: the idempotency check and the route share the answer.
+ */
+export function sessionReseller(request: FastifyRequest, ctx: ServerContext): ResellerRow | undefined {
+  if (sessions.has(request)) return sessions.get(request);
+  const token = bearerToken(request);
+  const reseller = token ? resellerForToken(ctx.db, token, ctx.now()) : undefined;
+  sessions.set(request, reseller);
+  return reseller;
+}
+
 /**
  * The signed-in reseller of the request. Throws the refusal (401, or 403 for an inactive
  * reseller under `requireActive`), which the error handler answers as `{ success: false, message }`.
  */
 export function requireReseller(request: FastifyRequest, ctx: ServerContext, options: RequireResellerOptions = {}): ResellerRow {
-  const token = bearerToken(request);
-  const reseller = token ? resellerForToken(ctx.db, token, ctx.now()) : undefined;
+  const reseller = sessionReseller(request, ctx);
   if (!reseller) throw new HttpFailure(401, SESSION_EXPIRED_MESSAGE);
   if ('email' in options) {
     const email = typeof options.email === 'string' ? options.email : '';

@@ -16,6 +16,7 @@ export const MIGRATIONS: readonly string[] = [
   '005-support-faq-profile.sql',
   '006-server-hardening.sql',
   '007-idempotency-keys.sql',
+  '008-code-requesters.sql',
 ];
 
 /**

@@ -37,8 +37,6 @@ export interface RateLimits {
   signInsPerAccount: number;
   /** Code mails (both purposes, to any address) asked for from one client address in `CODE_MAIL_WINDOW_MS`. */
   codeMailsPerClientAddress: number;
-  /** Code mails asked for from anywhere in `CODE_MAIL_WINDOW_MS`. */
-  codeMailsInAll: number;
   /** New coin requests, support tickets and replies (each kind on its own) per reseller in `CREATION_WINDOW_MS`. */
   creationsPerReseller: number;
 }
@@ -47,7 +45,6 @@ export const RATE_LIMITS: RateLimits = {
   signInAttemptsPerAddress: 60,
   signInsPerAccount: 20,
   codeMailsPerClientAddress: 20,
-  codeMailsInAll: 500,
   creationsPerReseller: 30,
 };
 
@@ -58,19 +55,40 @@ export const CREATION_WINDOW_MS = HOUR_MS;
 export const WRONG_OLD_PASSWORDS = 5;
 export const WRONG_OLD_PASSWORD_WINDOW_MS = 15 * MINUTE_MS;
 
-/** One-time codes: codes mailed per address (both purposes together) in 24 hours. */
+/**
+ * One-time codes: codes mailed per address and client address (both purposes together) in 24
+ * hours; a client address the reseller signed in from lately passes it for recovery codes.
+ */
 export const CODE_SENDS_PER_DAY = 10;
-/** One-time codes: wrong codes per address and client address (both purposes together) in 24 hours. */
+/**
+ * One-time codes: codes mailed per address from all client addresses together in 24 hours, after
+ * which a client gets one only when it has had none for the address that day (or it is a sign-in
+ * address of the reseller): so strangers cannot flood the mailbox, nor stop its owner on a new network.
+ */
+export const CODE_SENDS_PER_DAY_IN_ALL = 30;
+/**
+ * One-time codes: verifications that are not accepted (a wrong code, or no live code to check) per
+ * address and client address (both purposes together) in 24 hours.
+ */
 export const CODE_WRONG_TRIES_PER_DAY = 20;
-/** One-time codes: the window of the code mails per client address and in all (`RateLimits`). */
+/** One-time codes: the window of the code mails per client address (`RateLimits`). */
 export const CODE_MAIL_WINDOW_MS = HOUR_MS;
 export const CODE_DAY_MS = DAY_MS;
 /** One-time codes: how long a code is valid. */
 export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
-/** One-time codes: a new code for the same address and purpose only after this pause. */
+/** One-time codes: a new code for the same address, purpose and client address only after this pause. */
 export const CODE_RESEND_PAUSE_MS = MINUTE_MS;
-/** One-time codes: wrong tries of one code before it is spent. */
+/**
+ * One-time codes: wrong tries of one code from one client address. The fifth of the client that
+ * asked for the code spends it; another client's only close the code to that client.
+ */
 export const CODE_WRONG_TRIES = 5;
+/**
+ * One-time codes: wrong tries of one code from all the other client addresses together, after
+ * which only the client that asked for it may try it. With the asking client's own tries no code
+ * is checked more than 100 times: a guess succeeds with a chance of at most 100 in 1,000,000.
+ */
+export const CODE_WRONG_TRIES_BY_OTHERS = 95;
 /** Password recovery: a reset token works once, for its address, within this time of the accepted code. */
 export const RESET_TOKEN_LIFETIME_MS = 15 * MINUTE_MS;
 /** Registration: how long an accepted code lets the form be filled in and sent. */
@@ -120,8 +138,21 @@ export const MAX_JSON_DEPTH = 32;
  * that no text within a field's limit in characters is refused for its units.
  */
 export const MAX_TEXT_UNITS = 32 * LONG_TEXT_MAX_CHARACTERS;
+/**
+ * Most combining marks in a row in a stored text: the bound of Unicode's Stream-Safe Text Format
+ * (UAX #15), which no real text reaches. A character stacked with thousands of marks takes a
+ * browser seconds to lay out on every screen that shows it.
+ */
+export const MAX_COMBINING_MARKS = 30;
 /** Longest text field of a JSON body, in UTF-8 bytes. */
 export const MAX_TEXT_BYTES = 3 * MAX_TEXT_UNITS;
 
-/** An identical coin request, support ticket or registration within this returns the first answer. */
+/** Idempotency keys: how long the first answer to a key is kept and given again. */
+export const IDEMPOTENCY_KEY_LIFETIME_MS = DAY_MS;
+/** Idempotency keys: answers kept per scope (a reseller, a reset token, a client address for the registration form); the newest stay. */
+export const IDEMPOTENCY_KEYS_PER_SCOPE = 200;
+/** Idempotency keys: the answers kept per scope hold at most this many bytes together (the newest one always stays). */
+export const IDEMPOTENCY_BYTES_PER_SCOPE = 2 * 1024 * 1024;
+
+/** An identical coin request, support ticket or registration sent without an Idempotency-Key within this returns the first answer. */
 export const DUPLICATE_WINDOW_MS = 10_000;

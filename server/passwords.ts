@@ -17,11 +17,45 @@ interface Parsed {
   hash: Buffer;
 }
 
+/** A moving average of how long a derivation of each cost took lately, in milliseconds. */
+const typicalMs = new Map<number, number>();
+
 function derive(password: string, salt: Buffer, n: number, r: number, p: number, length: number): Promise<Buffer> {
   const options: ScryptOptions = { N: n, r, p, maxmem: MAX_MEMORY };
+  const started = performance.now();
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(key)));
+    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => {
+      if (error) return reject(error);
+      if (r === R && p === P) {
+        const took = performance.now() - started;
+        const before = typicalMs.get(n);
+        typicalMs.set(n, before === undefined ? took : before * 0.8 + took * 0.2);
+      }
+      resolve(key);
+    });
   });
+}
+
+const timings = new Map<number, Promise<void>>();
+
+/**
+ * How long checking a password of cost `n` takes lately (a moving average of the derivations
+ * done): what a check that needs no work imitates. Before the first derivation of that cost it
+ * times one, once for all callers.
+ */
+export async function typicalCheckMs(n = PRODUCTION_SCRYPT_N): Promise<number> {
+  const known = typicalMs.get(n);
+  if (known !== undefined) return known;
+  let timing = timings.get(n);
+  if (!timing) {
+    timing = derive('', randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).then(
+      () => undefined,
+      () => undefined,
+    );
+    timings.set(n, timing);
+  }
+  await timing;
+  return typicalMs.get(n) ?? 0;
 }
 
 function format(n: number, salt: Buffer, hash: Buffer): string {
@@ -62,12 +96,4 @@ export async function verifyPassword(password: string, stored: string): Promise<
   } catch {
     return false;
   }
-}
-
-/**
- * Does the work of one verification and discards it, so that an unknown account answers
- * in the same time as a wrong password.
- */
-export async function spendPasswordWork(password: string, n = PRODUCTION_SCRYPT_N): Promise<void> {
-  await derive(password, randomBytes(SALT_LENGTH), n, R, P, KEY_LENGTH).catch(() => undefined);
 }

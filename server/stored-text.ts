@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bodyObject, HttpFailure } from './http';
-import { MAX_TEXT_BYTES, MAX_TEXT_UNITS } from './limits';
+import { MAX_COMBINING_MARKS, MAX_TEXT_BYTES, MAX_TEXT_UNITS } from './limits';
 
 /** Fields that may hold line breaks. */
 export const MULTI_LINE_FIELDS: ReadonlySet<string> = new Set(['address', 'enquiry', 'message']);
@@ -22,6 +22,8 @@ const ALLOWED_FORMAT = new Set(['\u200c', '\u200d', '\u200e', '\u200f', '\u061c'
 const FORMAT = /\p{Cf}/gu;
 /** An emoji tag sequence: the black flag, tag characters, the cancel tag (the flags of England, Scotland, Wales). */
 const TAG_SEQUENCE = /\u{1F3F4}[\u{E0020}-\u{E007E}]+\u{E007F}/gu;
+// More combining marks in a row than Unicode's Stream-Safe Text Format allows (UAX #15).
+const MARK_STACK = new RegExp(`\\p{M}{${MAX_COMBINING_MARKS + 1}}`, 'u');
 // A surrogate without its partner: JSON can carry one (as \ud800), UTF-8 cannot store it.
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
@@ -29,6 +31,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 function hasForbidden(text: string, multiLine: boolean): boolean {
   if (LONE_SURROGATE.test(text)) return true;
   if ((multiLine ? CONTROLS_MULTI_LINE : CONTROLS_SINGLE_LINE).test(text)) return true;
+  if (MARK_STACK.test(text)) return true;
   for (const [format] of text.replace(TAG_SEQUENCE, '').matchAll(FORMAT)) if (!ALLOWED_FORMAT.has(format)) return true;
   return false;
 }

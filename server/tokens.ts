@@ -49,15 +49,19 @@ export function issueToken(db: Database, resellerId: number, at: Date = new Date
 export function resellerForToken(db: Database, token: string, at: Date = new Date()): ResellerRow | undefined {
   if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
   const tokenHash = hashToken(token);
-  const session = db.prepare('SELECT reseller_id, created_at, last_used_at FROM api_tokens WHERE token_hash = ?').get(tokenHash) as
-    | { reseller_id: number; created_at: string; last_used_at: string }
-    | undefined;
-  if (!session) return undefined;
-  if (session.last_used_at < before(at, SESSION_IDLE_MS) || session.created_at < before(at, SESSION_LIFETIME_MS)) {
+  // One statement for the session and its reseller: every signed-in request runs it.
+  const row = db
+    .prepare(
+      'SELECT t.created_at AS session_created_at, t.last_used_at AS session_last_used_at, r.* FROM api_tokens t JOIN resellers r ON r.id = t.reseller_id WHERE t.token_hash = ?',
+    )
+    .get(tokenHash) as (ResellerRow & { session_created_at: string; session_last_used_at: string }) | undefined;
+  if (!row) return undefined;
+  const { session_created_at: createdAt, session_last_used_at: lastUsedAt, ...reseller } = row;
+  if (lastUsedAt < before(at, SESSION_IDLE_MS) || createdAt < before(at, SESSION_LIFETIME_MS)) {
     db.prepare('DELETE FROM api_tokens WHERE token_hash = ?').run(tokenHash);
     return undefined;
   }
-  if (session.last_used_at < before(at, SESSION_TOUCH_INTERVAL_MS)) {
+  if (lastUsedAt < before(at, SESSION_TOUCH_INTERVAL_MS)) {
     try {
       db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE token_hash = ?').run(at.toISOString(), tokenHash);
     } catch (error) {
@@ -66,7 +70,7 @@ export function resellerForToken(db: Database, token: string, at: Date = new Dat
       if (!isDatabaseBusy(error)) throw error;
     }
   }
-  return db.prepare('SELECT * FROM resellers WHERE id = ?').get(session.reseller_id) as ResellerRow | undefined;
+  return reseller;
 }
 
 /** Ends every session of the reseller except the one whose hash is given (after a password change). */

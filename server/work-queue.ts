@@ -32,9 +32,14 @@ export class WorkQueue {
   ) {}
 
   async run<T>(job: () => Promise<T>, holders: readonly string[] = []): Promise<T> {
-    const full = this.running >= this.concurrency && this.waiting.length >= this.queueLimit;
-    if (full && !this.makeRoomFor(holders)) throw new HttpFailure(503, BUSY_MESSAGE);
-    for (const holder of holders) this.held.set(holder, this.heldBy(holder) + 1);
+    if (this.isFull) {
+      const victim = this.victimFor(holders);
+      const waiting = this.waiting[victim];
+      if (!waiting) throw new HttpFailure(503, BUSY_MESSAGE);
+      this.waiting.splice(victim, 1);
+      waiting.refuse();
+    }
+    this.hold(holders);
     try {
       if (this.running >= this.concurrency) {
         await new Promise<void>((start, refuse) => this.waiting.push({ holders, start, refuse: () => refuse(new HttpFailure(503, BUSY_MESSAGE)) }));
@@ -52,11 +57,22 @@ export class WorkQueue {
         else this.running -= 1;
       }
     } finally {
-      for (const holder of holders) {
-        const left = this.heldBy(holder) - 1;
-        if (left > 0) this.held.set(holder, left);
-        else this.held.delete(holder);
-      }
+      this.release(holders);
+    }
+  }
+
+  /**
+   * Stands in for a job whose outcome is known beforehand (checking the password of an account
+   * that does not exist): refused when `run` would be refused, else holding the holders' places
+   * for `ms`, but taking no slot, so that such requests, however many, never keep a real job waiting.
+   */
+  async imitate(ms: number, holders: readonly string[] = []): Promise<void> {
+    if (this.isFull && this.victimFor(holders) < 0) throw new HttpFailure(503, BUSY_MESSAGE);
+    this.hold(holders);
+    try {
+      await new Promise((done) => setTimeout(done, ms));
+    } finally {
+      this.release(holders);
     }
   }
 
@@ -68,20 +84,32 @@ export class WorkQueue {
     return this.waiting.length;
   }
 
+  private get isFull(): boolean {
+    return this.running >= this.concurrency && this.waiting.length >= this.queueLimit;
+  }
+
   private heldBy(holder: string): number {
     return this.held.get(holder) ?? 0;
   }
 
-  /** Refuses the newest waiting job of a holder beyond its share, when the newcomer is within its own. */
-  private makeRoomFor(holders: readonly string[]): boolean {
-    if (holders.some((holder) => this.heldBy(holder) >= this.perHolder)) return false;
-    for (let i = this.waiting.length - 1; i >= 0; i--) {
-      const waiting = this.waiting[i];
-      if (!waiting?.holders.some((holder) => this.heldBy(holder) > this.perHolder)) continue;
-      this.waiting.splice(i, 1);
-      waiting.refuse();
-      return true;
+  private hold(holders: readonly string[]): void {
+    for (const holder of holders) this.held.set(holder, this.heldBy(holder) + 1);
+  }
+
+  private release(holders: readonly string[]): void {
+    for (const holder of holders) {
+      const left = this.heldBy(holder) - 1;
+      if (left > 0) this.held.set(holder, left);
+      else this.held.delete(holder);
     }
-    return false;
+  }
+
+  /** The newest waiting job of a holder beyond its share, when the newcomer is within its own; -1 when there is none. */
+  private victimFor(holders: readonly string[]): number {
+    if (holders.some((holder) => this.heldBy(holder) >= this.perHolder)) return -1;
+    for (let i = this.waiting.length - 1; i >= 0; i--) {
+      if (this.waiting[i]?.holders.some((holder) => this.heldBy(holder) > this.perHolder)) return i;
+    }
+    return -1;
   }
 }

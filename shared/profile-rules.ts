@@ -1,3 +1,4 @@
+import { characterCount } from './character-limit';
 import { LONG_TEXT_MAX_CHARACTERS } from './input-rules';
 
 export const PROFILE_MOBILE_MAX = 25;
@@ -7,6 +8,7 @@ export const PROFILE_ADDRESS_MAX = LONG_TEXT_MAX_CHARACTERS;
 export function profileUpdateProblem(mobile: string, address: string): string | undefined {
   if (mobile.length > PROFILE_MOBILE_MAX) return 'Alternate mobile number cannot exceed 25 characters.';
   if (mobile !== '' && !/^[0-9+]+$/.test(mobile)) return 'Alternate mobile number can contain digits and + only.';
-  if (address.length > PROFILE_ADDRESS_MAX) return 'Address cannot exceed 3000 characters.';
+  // Characters as the address field's counter shows them: an emoji or a conjunct counts once.
+  if (characterCount(address) > PROFILE_ADDRESS_MAX) return 'Address cannot exceed 3000 characters.';
   return undefined;
 }

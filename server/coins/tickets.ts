@@ -49,8 +49,7 @@ export function createTicket(db: Database, resellerId: number, key: PackageKey, 
           // A placeholder unique per row until the id is known.
           .run(resellerId, `pending-${randomUUID()}`, key, coins, at).lastInsertRowid,
       );
-      db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ?').run(ticketNumber(id, at), id);
-      return savedTicket(db, id);
+      return db.prepare('UPDATE coin_tickets SET tkt_no = ? WHERE id = ? RETURNING *').get(ticketNumber(id, at), id) as TicketRow;
     })
     .immediate();
 }

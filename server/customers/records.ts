@@ -1,3 +1,4 @@
+import { characterCount } from '../../shared/character-limit';
 import { fixedDecimals, roundedAmount } from '../../shared/money';
 import { HttpFailure, bodyInteger, bodyObject, bodyText } from '../http';
 
@@ -44,7 +45,7 @@ export function requiredUnitPrice(body: unknown): number {
 export function requiredPaymentAssigned(body: unknown): string {
   const text = bodyText(body, 'payment_assigned');
   if (!text) throw new HttpFailure(400, 'Please enter Payment Assigned.');
-  if (text.length > PAYMENT_ASSIGNED_MAX) {
+  if (characterCount(text) > PAYMENT_ASSIGNED_MAX) {
     throw new HttpFailure(400, `Payment Assigned must be at most ${PAYMENT_ASSIGNED_MAX} characters.`);
   }
   return text;

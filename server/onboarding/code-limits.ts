@@ -1,6 +1,15 @@
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
-import { CODE_DAY_MS, CODE_MAIL_WINDOW_MS, CODE_SENDS_PER_DAY, CODE_WRONG_TRIES_PER_DAY, KNOWN_SIGN_IN_ADDRESS_MS } from '../limits';
+import {
+  CODE_DAY_MS,
+  CODE_LIFETIME_MS,
+  CODE_MAIL_WINDOW_MS,
+  CODE_SENDS_PER_DAY,
+  CODE_SENDS_PER_DAY_IN_ALL,
+  CODE_WRONG_TRIES,
+  CODE_WRONG_TRIES_PER_DAY,
+  KNOWN_SIGN_IN_ADDRESS_MS,
+} from '../limits';
 import { addressKey } from './email-codes';
 
 export interface CodeCapRefusal {
@@ -17,28 +26,32 @@ export type SendCount =
   | 'unregistrable';
 
 /**
- * The caps on one-time codes: codes mailed per address a day (both purposes together), wrong
- * codes per address and client address a day, and code mails per client address and in all.
- * When an address's cap first refuses, its owner is told once that day. The caps of an address
- * never hold up its owner: a stranger's wrong codes count for the stranger's client address only,
- * and codes asked for from an address the owner has signed in from lately pass the daily cap.
+ * The caps on one-time codes, each per client address so that no stranger can spend one for the
+ * owner: codes mailed per address and client address a day (both purposes together; past a count
+ * from all clients, only one for a client that had none), failed verifications per address and
+ * client address a day, code mails per client address an hour.
+ * When a cap of an address first refuses, its owner is told once that day. Codes asked for from
+ * an address the owner has signed in from lately pass the daily cap. There is no cap over all
+ * clients together: whoever reached it would hold up everyone.
  */
 export class CodeLimits {
-  private readonly sends: AttemptThrottle;
-  private readonly unregistrableSends: AttemptThrottle;
+  /** Codes per address and client address (`<address>\n<client>`), and per address from all clients. */
+  private readonly sends: SendCounts;
+  private readonly unregistrableSends: SendCounts;
   private readonly wrongTries: AttemptThrottle;
   private readonly notices: AttemptThrottle;
   private readonly byClient: AttemptThrottle;
-  private readonly inAll: AttemptThrottle;
   private readonly signInAddresses: SignInAddresses;
+  /** Wrong tries of one code (`<code id>\n<client>`) from a client other than the one that asked for it. */
+  readonly triesOfOthers: AttemptThrottle;
 
   constructor(private readonly ctx: ServerContext) {
-    this.sends = new AttemptThrottle(ctx.db, 'code_send', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
-    this.unregistrableSends = new AttemptThrottle(ctx.db, 'code_send_unregistrable', CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now);
+    this.sends = sendCounts(ctx, 'code_send');
+    this.unregistrableSends = sendCounts(ctx, 'code_send_unregistrable');
     this.wrongTries = new AttemptThrottle(ctx.db, 'code_wrong_client', CODE_WRONG_TRIES_PER_DAY, CODE_DAY_MS, ctx.now);
     this.notices = new AttemptThrottle(ctx.db, 'code_cap_notice', 1, CODE_DAY_MS, ctx.now);
     this.byClient = new AttemptThrottle(ctx.db, 'code_mail_client', ctx.rateLimits.codeMailsPerClientAddress, CODE_MAIL_WINDOW_MS, ctx.now);
-    this.inAll = new AttemptThrottle(ctx.db, 'code_mail_all', ctx.rateLimits.codeMailsInAll, CODE_MAIL_WINDOW_MS, ctx.now);
+    this.triesOfOthers = new AttemptThrottle(ctx.db, 'code_try_other', CODE_WRONG_TRIES, CODE_LIFETIME_MS, ctx.now);
     this.signInAddresses = new SignInAddresses(ctx);
   }
 
@@ -49,15 +62,14 @@ export class CodeLimits {
   refuseSend(email: string, client: string, notify: string | undefined, count: SendCount = 'address'): CodeCapRefusal | undefined {
     const fromClient = this.byClient.secondsUntilFree(client);
     if (fromClient > 0) return inMinutes('Too many OTP requests from your network.', fromClient);
-    const overall = this.inAll.secondsUntilFree('');
-    if (overall > 0) return inMinutes('Too many OTP requests at the moment.', overall);
     const key = addressKey(email);
-    const wrong = `${key}\n${client}`;
-    if (this.wrongTries.isBlocked(wrong)) return this.refuse(key, this.wrongTries.secondsUntilFree(wrong), notify);
+    const pair = `${key}\n${client}`;
+    if (this.wrongTries.isBlocked(pair)) return this.refuse(key, this.wrongTries.secondsUntilFree(pair), notify);
     const sends = count === 'address' ? this.sends : this.unregistrableSends;
-    if (sends.isBlocked(key) && !(count === 'address' && this.signInAddresses.knows(key, client))) {
-      return this.refuse(key, sends.secondsUntilFree(key), notify);
-    }
+    if (count === 'address' && this.signInAddresses.knows(key, client)) return undefined;
+    const here = sends.byClient.count(pair);
+    if (here >= CODE_SENDS_PER_DAY) return this.refuse(key, sends.byClient.secondsUntilFree(pair), notify);
+    if (here > 0 && sends.inAll.isBlocked(key)) return this.refuse(key, sends.inAll.secondsUntilFree(key), notify);
     return undefined;
   }
 
@@ -69,11 +81,13 @@ export class CodeLimits {
   }
 
   recordSend(email: string, client: string, count: SendCount = 'address'): void {
-    (count === 'address' ? this.sends : this.unregistrableSends).record(addressKey(email));
+    const sends = count === 'address' ? this.sends : this.unregistrableSends;
+    sends.byClient.record(`${addressKey(email)}\n${client}`);
+    sends.inAll.record(addressKey(email));
     this.byClient.record(client);
-    this.inAll.record('');
   }
 
+  /** Counts a verification that was not accepted: a wrong code, or none live to check. */
   recordWrongTry(email: string, client: string): void {
     this.wrongTries.recordFailure(`${addressKey(email)}\n${client}`);
   }
@@ -90,6 +104,18 @@ export class CodeLimits {
       retryAfterSeconds: seconds,
     };
   }
+}
+
+interface SendCounts {
+  readonly byClient: AttemptThrottle;
+  readonly inAll: AttemptThrottle;
+}
+
+function sendCounts(ctx: ServerContext, scope: string): SendCounts {
+  return {
+    byClient: new AttemptThrottle(ctx.db, scope, CODE_SENDS_PER_DAY, CODE_DAY_MS, ctx.now),
+    inAll: new AttemptThrottle(ctx.db, `${scope}_all`, CODE_SENDS_PER_DAY_IN_ALL, CODE_DAY_MS, ctx.now),
+  };
 }
 
 function inMinutes(reason: string, seconds: number): CodeCapRefusal {
@@ -121,12 +147,12 @@ function capNoticeMail(to: string, until: Date): { to: string; subject: string; 
     to,
     subject: 'Tolvane Reseller: too many verification codes for your address',
     text: [
-      'Verification codes for this email address were asked for or tried many times today,',
-      `so no more are sent to it until ${until.toISOString().replace('T', ' ').slice(0, 16)} UTC.`,
+      'Verification codes for this email address were asked for or tried many times today from one',
+      `network, so no more are sent to it from there until ${until.toISOString().replace('T', ' ').slice(0, 16)} UTC.`,
       '',
       'If this was not you, you need do nothing: no code was accepted and your account is unchanged.',
-      'If you need to reset your password before then, ask for the code from a network you have',
-      'signed in from in the last 30 days: codes asked for from there are still sent.',
+      'Codes asked for from other networks are still sent, and so are codes for resetting your',
+      'password asked for from a network you have signed in from in the last 30 days.',
     ].join('\n'),
   };
 }

@@ -3,6 +3,7 @@ import { AttemptThrottle } from '../attempt-throttle';
 import { bearerToken, requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
+import { finalAnswer, keyedWrite } from '../idempotency';
 import { WRONG_OLD_PASSWORD_WINDOW_MS, WRONG_OLD_PASSWORDS } from '../limits';
 import { PASSWORD_MAX_LENGTH } from '../../shared/input-rules';
 import { passwordChangedMail } from '../onboarding/password-mail';
@@ -42,18 +43,24 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const hash = await ctx.passwordWork.run(() => hashPassword(newPassword, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${me.id}`]);
     // biome-ignore lint/style/noNonNullAssertion: requireReseller above lets the request through only with this bearer token
     const current = hashToken(bearerToken(request)!);
-    ctx.db.transaction(() => {
-      setPasswordHash(ctx.db, me.id, hash);
-      endOtherSessions(ctx.db, me.id, current);
-    })();
-    const emailSent = ctx.outbox.send(passwordChangedMail(me.email, ctx.now(), 'change'));
-    return {
+    const answer = (emailSent: boolean) => ({
       success: true,
       password_changed: true,
       email_sent: emailSent,
       message: emailSent
         ? 'Password changed successfully. A confirmation email has been sent.'
         : 'Password changed successfully, but confirmation email could not be sent.',
-    };
+    });
+    keyedWrite(
+      request,
+      ctx.db,
+      () =>
+        ctx.db.transaction(() => {
+          setPasswordHash(ctx.db, me.id, hash);
+          endOtherSessions(ctx.db, me.id, current);
+        })(),
+      () => answer(false),
+    );
+    return finalAnswer(request, answer(ctx.outbox.send(passwordChangedMail(me.email, ctx.now(), 'change'))));
   });
 }

@@ -5,6 +5,7 @@ import { listPayments, markPaymentPaid, ownPayment, paidTermsOf, paymentCustomer
 import { requiredId } from '../customers/records';
 import { isoTimestamp } from '../dates';
 import { bodyObject, bodyText, fail } from '../http';
+import { keyedWrite } from '../idempotency';
 import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -25,7 +26,14 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       return { success: true, message: '', payment: paymentJson(row), customer: paymentCustomerJson(row, me.rcode), type_label: row.customer_type };
     }
 
-    markPaymentPaid(ctx.db, me.id, id, paidTermsOf(request.body), isoTimestamp(ctx.now()));
-    return { success: true, message: 'Payment updated successfully.', payment_id: id };
+    const updated = { success: true, message: 'Payment updated successfully.', payment_id: id };
+    const terms = paidTermsOf(request.body);
+    keyedWrite(
+      request,
+      ctx.db,
+      () => markPaymentPaid(ctx.db, me.id, id, terms, isoTimestamp(ctx.now())),
+      () => updated,
+    );
+    return updated;
   });
 }

@@ -5,6 +5,7 @@ import { requiredId } from '../customers/records';
 import { approvalMail, approveRequest, collectionOf, ownRequestTicket, requestTicketJson } from '../customers/request-approval';
 import { isoTimestamp } from '../dates';
 import { bodyObject, bodyText, fail } from '../http';
+import { finalAnswer, keyedWrite } from '../idempotency';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   api.post('/reseller_process_request.php', async (request, reply) => {
@@ -18,16 +19,21 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     }
 
     const collection = collectionOf(request.body);
-    const done = approveRequest(ctx.db, me.id, id, collection, isoTimestamp(ctx.now()));
-    const mail = approvalMail(done.ticket, me);
-    const emailSent = mail !== undefined && ctx.outbox.send(mail);
-    return {
+    const answer = (done: ReturnType<typeof approveRequest>, emailSent: boolean) => ({
       success: true,
       message: 'Request approved successfully.',
       ticket_no: done.ticket.ticket_no,
       email_sent: emailSent,
       payment_id: done.paymentId,
       rsacoins: done.balance,
-    };
+    });
+    const done = keyedWrite(
+      request,
+      ctx.db,
+      () => approveRequest(ctx.db, me.id, id, collection, isoTimestamp(ctx.now())),
+      (d) => answer(d, false),
+    );
+    const mail = approvalMail(done.ticket, me);
+    return finalAnswer(request, answer(done, mail !== undefined && ctx.outbox.send(mail)));
   });
 }

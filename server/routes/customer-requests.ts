@@ -5,6 +5,7 @@ import { requiredId } from '../customers/records';
 import { cancelRequest, listRequests, requestJson } from '../customers/requests';
 import { isoTimestamp } from '../dates';
 import { bodyObject, bodyText, fail } from '../http';
+import { keyedWrite } from '../idempotency';
 import { requestedMonth } from '../months';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
@@ -19,8 +20,14 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
 
     if (action === 'cancel') {
       const id = requiredId(request.body, 'ticket_id', 'Invalid ticket.');
-      cancelRequest(ctx.db, me.id, id, isoTimestamp(ctx.now()));
-      return { success: true, message: 'Request cancelled successfully.' };
+      const cancelled = { success: true, message: 'Request cancelled successfully.' };
+      keyedWrite(
+        request,
+        ctx.db,
+        () => cancelRequest(ctx.db, me.id, id, isoTimestamp(ctx.now())),
+        () => cancelled,
+      );
+      return cancelled;
     }
 
     return fail(reply, 400, 'Invalid action.');

@@ -21,13 +21,13 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const reseller = findResellerByEmail(ctx.db, email);
 
     if (action === 'send_otp') {
-      const wait = secondsUntilNextSend(ctx.db, 'password_reset', email, now);
+      const wait = secondsUntilNextSend(ctx.db, 'password_reset', email, request.ip, now);
       if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
       const capped = limits.refuseSend(email, request.ip, reseller?.email);
       if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
       // A code is kept and counted for unknown addresses too: the pause and the caps then behave alike.
       limits.recordSend(email, request.ip);
-      const code = issueCode(ctx.db, ctx.secret, 'password_reset', email, now);
+      const code = issueCode(ctx.db, ctx.secret, 'password_reset', email, request.ip, now);
       // Mailed once the answer has gone, so that its timing is the same whether or not a mail is written.
       if (reseller) ctx.outbox.sendAfterAnswer(codeMail(reseller.email, code, 'password reset'));
       return { success: true, message: SENT_MESSAGE };
@@ -37,9 +37,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
     const capped = limits.refuseCheck(email, request.ip, reseller?.email);
     if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
-    const check = checkCode(ctx.db, ctx.secret, 'password_reset', email, otp, now);
+    const check = checkCode(ctx.db, ctx.secret, 'password_reset', email, request.ip, otp, now, limits.triesOfOthers);
     if (check.result !== 'accepted') {
-      if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email, request.ip);
+      // A check without a live code counts too: polling for one costs the poller's own allowance.
+      limits.recordWrongTry(email, request.ip);
       const refusal = codeRefusal(check);
       return fail(reply, refusal.status, refusal.message);
     }

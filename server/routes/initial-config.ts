@@ -3,7 +3,8 @@ import { CONFIG_ADDRESS_MAX, CONFIG_MOBILE_MAX, CONFIG_MOBILE_PATTERN, PAYMENT_M
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
-import { completeInitialConfiguration, findResellerById, resellerJson } from '../resellers';
+import { keyedWrite } from '../idempotency';
+import { completeInitialConfiguration, findResellerById, type ResellerRow, resellerJson } from '../resellers';
 
 export default function routes(api: FastifyInstance, ctx: ServerContext): void {
   // Open to inactive resellers too: the first-time setup comes before the dashboard either way.
@@ -21,9 +22,17 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (!PAYMENT_METHODS.some((m) => m.value === paymethod)) return fail(reply, 400, 'Please select a payment method.');
     if (body.agree !== true) return fail(reply, 400, 'You must agree before saving the configuration.');
 
-    if (!completeInitialConfiguration(ctx.db, me.id, amobile, address, paymethod))
-      return fail(reply, 409, 'The initial configuration has already been completed.');
-    // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
-    return { success: true, message: 'Configuration saved successfully.', reseller: resellerJson(findResellerById(ctx.db, me.id)!) };
+    const saved = keyedWrite(
+      request,
+      ctx.db,
+      () => (completeInitialConfiguration(ctx.db, me.id, amobile, address, paymethod) ? findResellerById(ctx.db, me.id) : undefined),
+      (row) => row && savedAnswer(row),
+    );
+    if (!saved) return fail(reply, 409, 'The initial configuration has already been completed.');
+    return savedAnswer(saved);
   });
+}
+
+function savedAnswer(row: ResellerRow): Record<string, unknown> {
+  return { success: true, message: 'Configuration saved successfully.', reseller: resellerJson(row) };
 }

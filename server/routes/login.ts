@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AttemptThrottle } from '../attempt-throttle';
 import type { ServerContext } from '../context';
+import { isDatabaseBusy } from '../db';
 import { bodyText, fail, HttpFailure } from '../http';
 import { SIGN_IN_FAILURES_PER_ADDRESS, SIGN_IN_FAILURES_PER_PAIR, SIGN_IN_MAX_DELAY_MS, SIGN_IN_SLOWDOWN_AFTER, SIGN_IN_WINDOW_MS } from '../limits';
 import { SignInAddresses } from '../onboarding/code-limits';
 import { applicantOf, applicantSignInMessage } from '../onboarding/registration-review';
-import { spendPasswordWork, verifyPassword } from '../passwords';
+import { typicalCheckMs, verifyPassword } from '../passwords';
 import { findResellerByEmail, resellerJson } from '../resellers';
 import { issueToken } from '../tokens';
+import { BUSY_MESSAGE } from '../work-queue';
 
 export const TOO_MANY_SIGN_INS = 'Too many sign-in attempts. Please try again in a few minutes.';
 
@@ -32,6 +34,16 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
 
   // Nothing of the body is stored, and the app shows a 400 as a server error: any text gets its 401.
   api.post('/reseller_login.php', { config: { storesNoText: true } }, async (request, reply) => {
+    try {
+      return await signIn(request, reply);
+    } catch (error) {
+      // A lock held by another process: the app shows the message of a 200, and a 503 as its generic error.
+      if (isDatabaseBusy(error)) return reply.code(200).header('Retry-After', '1').send({ success: false, message: BUSY_MESSAGE });
+      throw error;
+    }
+  });
+
+  async function signIn(request: FastifyRequest, reply: FastifyReply) {
     const email = bodyText(request.body, 'email');
     const password = bodyText(request.body, 'password', { trim: false });
     if (!email || !password) return fail(reply, 400, 'Email and password are required.');
@@ -58,13 +70,16 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     let valid: boolean;
     try {
       if (delay > 0) await ctx.wait(delay);
-      valid = await ctx.passwordWork.run(async () => {
-        if (reseller) return verifyPassword(password, reseller.password_hash);
-        if (applicant) return verifyPassword(password, applicant.password_hash);
-        // An unknown email costs the same work, so the answer's timing does not tell it apart.
-        await spendPasswordWork(password, ctx.config.scryptN);
-        return false;
-      }, [`address\n${request.ip}`, `account\n${emailKey}`]);
+      const holders = [`address\n${request.ip}`, `account\n${emailKey}`];
+      if (reseller) valid = await ctx.passwordWork.run(() => verifyPassword(password, reseller.password_hash), holders);
+      else if (applicant) valid = await ctx.passwordWork.run(() => verifyPassword(password, applicant.password_hash), holders);
+      else {
+        // An unknown email takes as long as a check and holds its address's places, so neither the
+        // answer's timing nor a refusal tells it apart; but it takes no hashing slot, so sign-ins
+        // for unknown emails from however many addresses never keep a real one waiting.
+        await ctx.passwordWork.imitate(await typicalCheckMs(ctx.config.scryptN), holders);
+        valid = false;
+      }
     } catch (error) {
       // Refused before any guess was checked (the server is busy): nothing to count.
       byPair.forgiveLast(pairKey);
@@ -86,8 +101,15 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       byEmail.recordFailure(emailKey);
       return fail(reply, 401, 'Invalid email or password.');
     }
-    byPair.reset(pairKey);
     byAddress.forgiveLast(request.ip);
+    // Checked again now that the check is done, and counted at once: parallel sign-ins checked
+    // before any of them succeeded cannot all get through.
+    const more = signInsByAccount.secondsUntilFree(emailKey);
+    if (more > 0) {
+      byPair.forgiveLast(pairKey);
+      return reply.header('Retry-After', String(more)).send({ success: false, message: TOO_MANY_SIGN_INS });
+    }
+    byPair.reset(pairKey);
     signInsByAccount.record(emailKey);
     signInAddresses.remember(reseller.email, request.ip);
 
@@ -99,5 +121,5 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       api_token: token,
       reseller: resellerJson(reseller),
     };
-  });
+  }
 }

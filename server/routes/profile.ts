@@ -3,6 +3,7 @@ import { profileUpdateProblem } from '../../shared/profile-rules';
 import { requireReseller } from '../auth';
 import type { ServerContext } from '../context';
 import { bodyObject, bodyText, fail } from '../http';
+import { finalAnswer, keyedWrite } from '../idempotency';
 import { findResellerById, profileCountry, type ResellerRow, updateContactDetails } from '../resellers';
 
 /** The profile answer: registered details and the two contact fields a reseller may change. */
@@ -33,14 +34,27 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const address = fields.address.trim();
     const problem = profileUpdateProblem(amobile, address);
     if (problem) return fail(reply, 400, problem);
-    updateContactDetails(ctx.db, me.id, amobile, address);
-    // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
-    const saved = findResellerById(ctx.db, me.id)!;
+    const answer = (row: ResellerRow, emailSent: boolean) => ({
+      success: true,
+      message: 'Profile updated successfully.',
+      profile: profileJson(ctx, row),
+      email_sent: emailSent,
+    });
+    const saved = keyedWrite(
+      request,
+      ctx.db,
+      () => {
+        updateContactDetails(ctx.db, me.id, amobile, address);
+        // biome-ignore lint/style/noNonNullAssertion: the signed-in reseller's row, read again just after this request changed it
+        return findResellerById(ctx.db, me.id)!;
+      },
+      (row) => answer(row, false),
+    );
     const emailSent = ctx.outbox.send({
       to: saved.email,
       subject: 'Your Tolvane Reseller contact details were updated',
       text: `Hello ${saved.name},\n\nThe contact details of your reseller account ${saved.rcode} were updated.\n\nAlternate mobile: ${amobile || '-'}\nAddress: ${address || '-'}\n\nIf you did not make this change, contact Tolvane support.`,
     });
-    return { success: true, message: 'Profile updated successfully.', profile: profileJson(ctx, saved), email_sent: emailSent };
+    return finalAnswer(request, answer(saved, emailSent));
   });
 }

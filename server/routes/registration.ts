@@ -31,7 +31,7 @@ import {
 } from '../onboarding/registration-requests';
 import { registrationFields, registrationProblem } from '../onboarding/registration-rules';
 import { reviewNoticeMail } from '../onboarding/registration-review';
-import { answeredBefore } from '../idempotency';
+import { answeredBefore, finalAnswer, isKeyed, keyedWrite } from '../idempotency';
 import { hashPassword } from '../passwords';
 import { fileNameProblem, textProblem } from '../stored-text';
 import { findResellerByEmail } from '../resellers';
@@ -108,7 +108,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       const now = ctx.now();
 
       if (action === 'send_otp') {
-        const wait = secondsUntilNextSend(ctx.db, 'registration', email, now);
+        const wait = secondsUntilNextSend(ctx.db, 'registration', email, request.ip, now);
         if (wait > 0) return fail(reply.header('Retry-After', String(wait)), 429, pauseMessage(wait));
         // An address that cannot register is answered exactly like a new one; only its mail differs.
         // It gets no code, and its sends have a count of their own, so they never hold up its owner.
@@ -119,10 +119,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         limits.recordSend(email, request.ip, count);
         let mail: { to: string; subject: string; text: string };
         if (blocked) {
-          recordSendWithoutCode(ctx.db, 'registration', email, now);
+          recordSendWithoutCode(ctx.db, 'registration', email, request.ip, now);
           mail = accountExistsMail(email, blocked);
         } else {
-          mail = codeMail(email, issueCode(ctx.db, ctx.secret, 'registration', email, now), 'registration');
+          mail = codeMail(email, issueCode(ctx.db, ctx.secret, 'registration', email, request.ip, now), 'registration');
         }
         if (!ctx.outbox.send(mail)) {
           return fail(reply, 500, 'Unable to send the OTP email. Please try again later.');
@@ -136,9 +136,10 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         if (!CODE_PATTERN.test(otp)) return fail(reply, 400, 'Please enter the 6-digit OTP.');
         const capped = limits.refuseCheck(email, request.ip, email);
         if (capped) return fail(reply.header('Retry-After', String(capped.retryAfterSeconds)), capped.status, capped.message);
-        const check = checkCode(ctx.db, ctx.secret, 'registration', email, otp, now);
+        const check = checkCode(ctx.db, ctx.secret, 'registration', email, request.ip, otp, now, limits.triesOfOthers);
         if (check.result !== 'accepted') {
-          if (check.result === 'wrong' || check.result === 'exhausted') limits.recordWrongTry(email, request.ip);
+          // A check without a live code counts too: polling for one costs the poller's own allowance.
+          limits.recordWrongTry(email, request.ip);
           const refusal = codeRefusal(check);
           return fail(reply, refusal.status, refusal.message);
         }
@@ -217,10 +218,13 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     const file = files.upload ? `${files.upload.sha256}:${files.upload.tooLarge ? 'cut' : files.upload.size}` : '';
     const key = requestKey('reseller_registration.php', file, Object.fromEntries(values));
     if (await answeredBefore(request, reply, key)) return ANSWERED;
-    return submissions.run(key, () => decide(values, files, request.ip));
+    // With an Idempotency-Key the key alone tells a repeat from a second submission.
+    if (isKeyed(request)) return decide(request, values, files);
+    return submissions.run(key, () => decide(request, values, files));
   }
 
-  async function decide(values: Map<string, string>, files: Files, clientAddress: string): Promise<Refusal | Record<string, unknown>> {
+  async function decide(request: FastifyRequest, values: Map<string, string>, files: Files): Promise<Refusal | Record<string, unknown>> {
+    const clientAddress = request.ip;
     const upload = files.upload;
     const fields = registrationFields((name) => values.get(name) ?? '');
     if (!isEmailAddress(fields.email)) return new Refusal(400, 'Please enter a valid email address.');
@@ -241,13 +245,25 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
       files.kept = await keepFile(upload, ctx.dataDir);
       file = { name: files.kept, originalName: upload.originalName, size: upload.size };
     }
-    const rrrno = ctx.db.transaction(() => {
-      if (!isVerified(ctx.db, fields.email, now)) return undefined;
-      forgetVerification(ctx.db, fields.email);
-      // biome-ignore lint/style/noNonNullAssertion: a new request without an upload was refused above, so its file is kept
-      if (!open) return insertRequest(ctx.db, fields, passwordHash, file!, now);
-      return updateRequest(ctx.db, open.id, fields, passwordHash, file, now) ? open.rrrno : undefined;
-    })();
+    const answer = (number: string, emailSent: boolean) => ({
+      success: true,
+      message: open ? 'Your registration request has been updated.' : 'Your registration request has been submitted.',
+      rrrno: number,
+      email_sent: emailSent,
+    });
+    const rrrno = keyedWrite(
+      request,
+      ctx.db,
+      () =>
+        ctx.db.transaction(() => {
+          if (!isVerified(ctx.db, fields.email, now)) return undefined;
+          forgetVerification(ctx.db, fields.email);
+          // biome-ignore lint/style/noNonNullAssertion: a new request without an upload was refused above, so its file is kept
+          if (!open) return insertRequest(ctx.db, fields, passwordHash, file!, now);
+          return updateRequest(ctx.db, open.id, fields, passwordHash, file, now) ? open.rrrno : undefined;
+        })(),
+      (number) => (number ? answer(number, false) : undefined),
+    );
     if (!rrrno) return new Refusal(409, 'This registration request was changed meanwhile. Please verify your email and try again.');
     // The stored request refers to the new file now; the file it replaced can go.
     files.kept = undefined;
@@ -264,12 +280,7 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
         'The Tolvane admin team will review it and write to you at this address.',
       ].join('\n'),
     });
-    return {
-      success: true,
-      message: open ? 'Your registration request has been updated.' : 'Your registration request has been submitted.',
-      rrrno,
-      email_sent: emailSent,
-    };
+    return finalAnswer(request, answer(rrrno, emailSent));
   }
 }
 

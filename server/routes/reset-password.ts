@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { bodyText, fail } from '../http';
+import { finalAnswer, keyedWrite } from '../idempotency';
 import { isEmailAddress } from '../onboarding/email-codes';
 import { PASSWORD_MAX_LENGTH } from '../../shared/input-rules';
 import { passwordChangedMail } from '../onboarding/password-mail';
@@ -26,16 +27,26 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
 
     const hash = await ctx.passwordWork.run(() => hashPassword(password, ctx.config.scryptN), [`address\n${request.ip}`, `reseller\n${resellerId}`]);
     const now = ctx.now();
-    const changed = ctx.db.transaction(() => {
-      // The token is spent inside the change, so two racing resets cannot both succeed.
-      if (!spendResetToken(ctx.db, token, now)) return false;
-      setPasswordHash(ctx.db, resellerId, hash);
-      endOtherSessions(ctx.db, resellerId);
-      return true;
-    })();
+    const answer = (emailSent: boolean) => ({
+      success: true,
+      message: 'Your password has been reset. Please login with your new password.',
+      email_sent: emailSent,
+    });
+    const changed = keyedWrite(
+      request,
+      ctx.db,
+      () =>
+        ctx.db.transaction(() => {
+          // The token is spent inside the change, so two racing resets cannot both succeed.
+          if (!spendResetToken(ctx.db, token, now)) return false;
+          setPasswordHash(ctx.db, resellerId, hash);
+          endOtherSessions(ctx.db, resellerId);
+          return true;
+        })(),
+      (done) => (done ? answer(false) : undefined),
+    );
     if (!changed) return fail(reply, 400, SESSION_OVER);
     const reseller = findResellerById(ctx.db, resellerId);
-    const emailSent = reseller ? ctx.outbox.send(passwordChangedMail(reseller.email, now, 'reset')) : false;
-    return { success: true, message: 'Your password has been reset. Please login with your new password.', email_sent: emailSent };
+    return finalAnswer(request, answer(reseller ? ctx.outbox.send(passwordChangedMail(reseller.email, now, 'reset')) : false));
   });
 }

@@ -5,6 +5,7 @@ import { CreationLimit } from '../creation-limit';
 import { isoTimestamp } from '../dates';
 import { DuplicateGuard, type JsonAnswer, jsonAnswerOf, requestKey, sendJsonAnswer } from '../duplicate-guard';
 import { bodyInteger, bodyText, fail } from '../http';
+import { isKeyed, keyedWrite } from '../idempotency';
 import { DUPLICATE_WINDOW_MS } from '../limits';
 import { requestedMonth } from '../months';
 import type { ResellerRow } from '../resellers';
@@ -32,35 +33,35 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
 
   api.post('/reseller_support_submit_ticket.php', async (request, reply) => {
     const me = signedIn(request, ctx);
+    const work = () =>
+      jsonAnswerOf(async () => {
+        newTicketsMade.check(me.id);
+        const ticket = keyedWrite(
+          request,
+          ctx.db,
+          () => {
+            const made = createSupportTicket(
+              ctx.db,
+              me,
+              {
+                category: bodyText(request.body, 'category'),
+                accountNumber: bodyText(request.body, 'customer_account_number'),
+                enquiry: bodyText(request.body, 'enquiry'),
+              },
+              isoTimestamp(ctx.now()),
+            );
+            newTicketsMade.record(me.id);
+            return made;
+          },
+          ticketCreated,
+        );
+        return ticketCreated(ticket);
+      });
+    // With an Idempotency-Key the key alone tells a repeat from a second ticket.
+    if (isKeyed(request)) return sendJsonAnswer(reply, await work());
     // biome-ignore lint/style/noNonNullAssertion: signedIn above lets the request through only with this bearer token
     const key = requestKey('reseller_support_submit_ticket.php', bearerToken(request)!, request.body);
-    const answer = await newTickets.run(
-      key,
-      () =>
-        jsonAnswerOf(async () => {
-          newTicketsMade.check(me.id);
-          const ticket = createSupportTicket(
-            ctx.db,
-            me,
-            {
-              category: bodyText(request.body, 'category'),
-              accountNumber: bodyText(request.body, 'customer_account_number'),
-              enquiry: bodyText(request.body, 'enquiry'),
-            },
-            isoTimestamp(ctx.now()),
-          );
-          newTicketsMade.record(me.id);
-          return {
-            success: true,
-            message: 'Your support request has been created.',
-            ticket_created: true,
-            ticket_no: ticket.ticket_number,
-            ticket_id: ticket.id,
-          };
-        }),
-      (a) => a.status < 500,
-    );
-    return sendJsonAnswer(reply, answer);
+    return sendJsonAnswer(reply, await newTickets.run(key, work, (a) => a.status < 500));
   });
 
   api.post('/reseller_support_history.php', async (request, reply) => {
@@ -88,15 +89,33 @@ export default function routes(api: FastifyInstance, ctx: ServerContext): void {
     if (bodyText(request.body, 'action') !== 'reply') return fail(reply, 400, 'Invalid action.');
     const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
     repliesMade.check(me.id);
-    replyAsReseller(ctx.db, me, ticket, bodyText(request.body, 'message'), isoTimestamp(ctx.now()));
-    repliesMade.record(me.id);
-    return { success: true, message: 'Your reply has been sent to the support team.' };
+    const sent = { success: true, message: 'Your reply has been sent to the support team.' };
+    keyedWrite(
+      request,
+      ctx.db,
+      () => {
+        replyAsReseller(ctx.db, me, ticket, bodyText(request.body, 'message'), isoTimestamp(ctx.now()));
+        repliesMade.record(me.id);
+      },
+      () => sent,
+    );
+    return sent;
   });
 
   api.post('/reseller_support_cancel_ticket.php', async (request) => {
     const me = signedIn(request, ctx);
     const ticket = ownSupportTicket(ctx.db, me.id, bodyInteger(request.body, 'ticket_id'));
-    cancelByReseller(ctx.db, ticket, isoTimestamp(ctx.now()));
-    return { success: true, message: 'The ticket has been cancelled.' };
+    const cancelled = { success: true, message: 'The ticket has been cancelled.' };
+    keyedWrite(
+      request,
+      ctx.db,
+      () => cancelByReseller(ctx.db, ticket, isoTimestamp(ctx.now())),
+      () => cancelled,
+    );
+    return cancelled;
   });
+}
+
+function ticketCreated(ticket: { ticket_number: string; id: number }): Record<string, unknown> {
+  return { success: true, message: 'Your support request has been created.', ticket_created: true, ticket_no: ticket.ticket_number, ticket_id: ticket.id };
 }

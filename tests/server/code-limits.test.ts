@@ -217,13 +217,4 @@ describe('code mails asked for from one client address', () => {
     later(60 * 60_000 + 1000);
     expect((await sendFrom('127.0.0.2', 'target6@example.com')).status).toBe(200);
   });
-
-  it('caps the code mails of all clients together', async () => {
-    await server.close();
-    server = await startReferenceServer({ now: () => clock, rateLimits: { codeMailsInAll: 3 } });
-    for (let i = 0; i < 3; i++) expect((await sendFrom(`127.0.0.${i + 2}`, `target${i}@example.com`)).status).toBe(200);
-    const refused = await postFrom(server, '127.0.0.9', FORGOT, { action: 'send_otp', email: DEMO_EMAILS.active });
-    expect(refused.status).toBe(429);
-    expect(refused.body.message).toMatch(/^Too many OTP requests at the moment\. Please try again in \d+ minutes?\.$/);
-  });
 });

@@ -105,6 +105,14 @@ describe('reseller_process_payment.php', () => {
     expect(answers.map((a) => a.status).sort()).toEqual([200, 409]);
   });
 
+  it('counts payment assigned in characters as a user sees them: 200 family emoji pass', async () => {
+    session = await activeSession();
+    const family = '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'.repeat(200);
+    const id = paymentIdOf(session.server, DEMO_EMAILS.active, 'Open');
+    expect((await update(id, { payment_assigned: family })).status).toBe(200);
+    expect((paymentRow(id) as { payment_assigned: string }).payment_assigned).toBe(family);
+  });
+
   it('closes the payment that an approval opened', async () => {
     session = await activeSession();
     const approved = await session.post('reseller_process_request.php', { action: 'approve', ticket_id: 1, ...APPROVAL });
@@ -119,6 +127,13 @@ describe('reseller_process_payment.php', () => {
     ['a negative unit price', () => paymentIdOf(session.server, DEMO_EMAILS.active, 'Open'), { unit_price: -1 }, 400, 'Please enter a valid unit price.'],
     ['a unit price of abc', () => paymentIdOf(session.server, DEMO_EMAILS.active, 'Open'), { unit_price: 'abc' }, 400, 'Please enter a valid unit price.'],
     ['no payment assigned', () => paymentIdOf(session.server, DEMO_EMAILS.active, 'Open'), { payment_assigned: ' ' }, 400, 'Please enter Payment Assigned.'],
+    [
+      'a payment assigned of 201 characters',
+      () => paymentIdOf(session.server, DEMO_EMAILS.active, 'Open'),
+      { payment_assigned: '\u{1F600}'.repeat(201) },
+      400,
+      'Payment Assigned must be at most 200 characters.',
+    ],
   ])('refuses %s and changes nothing', async (_case, id, overrides, status, message) => {
     session = await activeSession();
     const before = db().prepare('SELECT * FROM customer_payments ORDER BY id').all();

@@ -135,6 +135,12 @@ describe('password hashing under load', () => {
 
   it('lets one address fill an idle queue, and gives its newest place to another address that comes', async () => {
     server = await startReferenceServer({ passwordWork: { concurrency: 2, queueLimit: 4 } });
+    // Accounts that exist: a sign-in for an unknown email takes no place in the queue.
+    for (let i = 0; i < 8; i++) {
+      server.ctx.db
+        .prepare('INSERT INTO resellers (email, password_hash, rcode, created_at) SELECT ?, password_hash, ?, created_at FROM resellers WHERE id = 1')
+        .run(`guess${i}@example.com`, `RSG${i}`);
+    }
     const held = gate();
     const holders = [0, 1].map(() => server.ctx.passwordWork.run(() => held.opened));
     const mine = Array.from({ length: 8 }, (_, i) => postFrom(server, '127.0.0.2', { email: `guess${i}@example.com`, password: 'Wrong-Password-1' }));

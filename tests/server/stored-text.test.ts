@@ -43,6 +43,9 @@ describe('stored texts', () => {
     ['an address with a right-to-left isolate', () => profile('12 Main Road \u2067x\u2069'), notAllowed('address')],
     ['an address with a C1 control', () => profile('12 Main Road\u0085'), notAllowed('address')],
     ['a payment note with a line break', () => payment('Cash\nbox'), notAllowed('payment assigned')],
+    ['an enquiry with one character of 6,000 combining marks', () => ticket(`My app e${'\u0301'.repeat(6000)} shows nothing`), notAllowed('enquiry')],
+    ['an address with 31 marks on one letter', () => profile(`12 Main Road${'\u0323\u0307'.repeat(16).slice(0, 31)}`), notAllowed('address')],
+    ['a payment note of 31 marks', () => payment(`Cash ${'\u093F'.repeat(31)}`), notAllowed('payment assigned')],
   ])('refuses %s with 400 JSON', async (_case, send, body) => {
     const answer = await send();
     expect(answer.status).toBe(400);
@@ -62,6 +65,8 @@ describe('stored texts', () => {
     ['an enquiry in Hindi with joiners', () => ticket('क्\u200dष और क्\u200cष दोनों')],
     ['an enquiry in Arabic with a right-to-left mark', () => ticket('رقم الحساب\u200f 100201')],
     ['an enquiry over two paragraphs', () => ticket('First paragraph\u2029second paragraph')],
+    ['an enquiry of letters with 30 marks each', () => ticket(`e${'\u0301'.repeat(30)} `.repeat(100))],
+    ['an enquiry in Vietnamese with stacked marks', () => ticket('Tie\u0302\u0301ng Vie\u0323\u0302t co\u0301 da\u0302\u0301u')],
   ])('accepts %s', async (_case, send) => {
     const answer = await send();
     expect(answer.status).toBe(200);

@@ -82,9 +82,18 @@ describe('reseller_profile.php', () => {
   });
 
   it.each([
+    ['200 family emoji', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'.repeat(200)],
+    ['800 conjuncts', '\u0915\u094D\u0937\u093F'.repeat(800)],
+    ['3000 emoji', '\u{1F600}'.repeat(3000)],
+  ])('saves an address of %s: characters as the field counts them', async (_case, address) => {
+    const answer = await profile({ email: DEMO_EMAILS.active, action: 'update', amobile: '', address });
+    expect([answer.status, answer.body.profile?.address]).toEqual([200, address]);
+  });
+
+  it.each([
     ['a mobile with an inner blank', { amobile: '+44 1234', address: '' }, 'Alternate mobile number can contain digits and + only.'],
     ['a mobile of 26 digits', { amobile: '1'.repeat(26), address: '' }, 'Alternate mobile number cannot exceed 25 characters.'],
-    ['an address of 3001 units', { amobile: '', address: `${'a'.repeat(2999)}\u{1F600}` }, 'Address cannot exceed 3000 characters.'],
+    ['an address of 3001 characters', { amobile: '', address: `${'a'.repeat(2999)}\u{1F600}\u{1F600}` }, 'Address cannot exceed 3000 characters.'],
     ['no address', { amobile: '+1' }, 'Alternate mobile and address are required.'],
     ['a numeric mobile', { amobile: 123, address: '' }, 'Alternate mobile and address are required.'],
   ])('refuses %s with 400 and keeps the old values', async (_case, fields, message) => {

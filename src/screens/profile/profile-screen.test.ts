@@ -82,8 +82,11 @@ describe('ProfileScreen update checks', () => {
     ['1'.repeat(26), '', 'Alternate mobile number cannot exceed 25 characters.'],
     ['', 'a'.repeat(3000), undefined],
     ['', 'a'.repeat(3001), 'Address cannot exceed 3000 characters.'],
-    // 2999 letters and an emoji: 3000 characters in the field, 3001 UTF-16 units for the check.
-    ['', `${'a'.repeat(2999)}\u{1F600}`, 'Address cannot exceed 3000 characters.'],
+    // Characters as the field's counter shows them, however many UTF-16 units each takes.
+    ['', `${'a'.repeat(2999)}\u{1F600}`, undefined],
+    ['', '\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}'.repeat(3000), undefined],
+    ['', '\u0915\u094D\u0937\u093F'.repeat(800), undefined],
+    ['', `${'a'.repeat(2999)}\u{1F600}\u{1F600}`, 'Address cannot exceed 3000 characters.'],
   ])('mobile %j, address of %#', (mobile, address, problem) => {
     expect(profileUpdateProblem(mobile, address)).toBe(problem);
   });
@@ -96,12 +99,13 @@ describe('ProfileScreen update checks', () => {
     expect(screen.state.addressText).toBe('\u{1F600}'.repeat(3000));
   });
 
-  it('refuses an address of 3000 emoji after the field let it through, without asking', async () => {
+  it('asks to send an address of 3000 emoji, which the field let through and the check counts alike', async () => {
     const screen = await loaded();
-    screen.setAddress('\u{1F600}'.repeat(3000));
-    await screen._updateProfile();
-    expect(h.messages.at(-1)).toMatchObject({ text: 'Address cannot exceed 3000 characters.', background: RED, floating: true });
-    expect(h.dialog()).toBeUndefined();
+    screen.setAddress('\u{1F600}'.repeat(3005));
+    const updating = screen._updateProfile();
+    (await h.waitForDialog(ConfirmDialog)).cancel();
+    await updating;
+    expect(h.messages.some((m) => m.text === 'Address cannot exceed 3000 characters.')).toBe(false);
     expect(h.server.to(ENDPOINT)).toHaveLength(1);
   });
 

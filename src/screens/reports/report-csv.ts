@@ -4,8 +4,9 @@ export interface CsvFile {
   readonly text: string;
 }
 
-// A cell that a spreadsheet would run as a formula starts with one of these.
-const FORMULA_START = /^[=+\-@\t\r]/;
+// A cell that a spreadsheet would run as a formula starts with one of these, or with blanks
+// (spaces, NBSP, U+3000, line breaks: spreadsheets skip them) before one of the first four.
+const FORMULA_START = /^(?:\s*[=+\-@]|[\t\r\n])/;
 // Amount-like texts ("-12.50", "-12.50 USD") are data, not formulas.
 const NUMERIC = /^-?\d+(?:\.\d+)?(?: [A-Za-z]*)?$/;
 

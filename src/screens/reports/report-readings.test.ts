@@ -94,6 +94,13 @@ describe('CSV', () => {
     ['x;=1+1', '"x;=1+1"'],
     ['x\t=1+1', '"x\t=1+1"'],
     ['carriage\rreturn', '"carriage\rreturn"'],
+    [' =1+1', "' =1+1"],
+    ['\u00a0+cmd', "'\u00a0+cmd"],
+    ['\u3000@SUM(A1)', "'\u3000@SUM(A1)"],
+    ['\n=1+1', '"\'\n=1+1"'],
+    ['\r\n -1+2', '"\'\r\n -1+2"'],
+    [' -5', "' -5"],
+    ['a =1+1', 'a =1+1'],
   ])('writes the cell %j as %j', (value, cell) => {
     expect(csvCell(value)).toBe(cell);
   });
