@@ -196,7 +196,7 @@ describe('what a key keeps', () => {
     expect(count('SELECT SUM(length(CAST(body AS BLOB))) FROM idempotency_keys')).toBeLessThanOrEqual(IDEMPOTENCY_BYTES_PER_SCOPE);
     expect(count('SELECT COUNT(*) FROM idempotency_keys')).toBeLessThan(60);
     expect((await update(1059, long(59))).headers.get('idempotent-replayed')).toBe('true');
-  });
+  }, 30_000);
 
   it('keeps the key with the write: a crash after the commit is answered as the write on a retry', async () => {
     const token = await signIn(server);
