@@ -59,7 +59,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly change = this.operation('change', 'write', 'changing');
 
   constructor(readonly email: string) {
@@ -115,7 +115,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
       async (run) => {
         const { oldPassword, newPassword, confirmPassword } = this.state;
         const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: this.writes.for(ENDPOINTS.changePassword, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: await this.writes.for(ENDPOINTS.changePassword, body) });
         if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);

@@ -18,7 +18,7 @@ export interface ResetPasswordState {
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly resetting = this.operation('reset', 'write', 'busy');
 
   constructor(
@@ -59,7 +59,7 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     await this.resetting.run(
       async (run) => {
         const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: this.writes.for(ENDPOINTS.resetPassword, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: await this.writes.for(ENDPOINTS.resetPassword, body) });
         if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);

@@ -22,7 +22,7 @@ export interface BuyCoinsState {
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly balance = this.operation('balance', 'newest', 'loading');
   private readonly request = this.operation('request', 'write', 'submitting');
 
@@ -87,7 +87,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: await this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         const read = arrivedAnswer(outcome);

@@ -48,7 +48,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   readonly view = onDemand(() => import('./initial-configuration-screen-view'));
   private readonly save = this.operation('save', 'write', 'saving');
   override readonly title = 'Initial Configuration';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(readonly record: ResellerRecord) {
     const mcoins = record.get('mcoins');
@@ -123,7 +123,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           paymethod,
           agree: true,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: this.writes.for(ENDPOINTS.initialConfig, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: await this.writes.for(ENDPOINTS.initialConfig, body) });
         if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);

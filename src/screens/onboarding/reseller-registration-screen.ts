@@ -35,7 +35,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
   private readonly submission = this.operation('submit', 'write', 'busy');
   override readonly title = 'Reseller Registration';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
@@ -205,7 +205,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         const pdf = this.state.pickedPdf;
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!run.current) return;
-        const write = this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const write = await this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
         if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);

@@ -42,7 +42,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   override readonly title: string;
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly update = this.operation('update', 'write', 'updating');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(
     readonly email: string,
@@ -188,7 +188,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           unit_price: unitPriceJson(price),
           payment_assigned: assigned,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: this.writes.for(ENDPOINTS.processPayment, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: await this.writes.for(ENDPOINTS.processPayment, body) });
         if (!run.current) return;
         const read = arrivedAnswer(outcome);
         if (!read) {

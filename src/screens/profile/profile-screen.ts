@@ -26,7 +26,7 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 export class ProfileScreen extends Screen<ProfileState> {
   readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly load = this.operation('profile', 'newest', 'loading');
   private readonly update = this.operation('update', 'write', 'updating');
 
@@ -110,7 +110,7 @@ export class ProfileScreen extends Screen<ProfileState> {
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: await this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const read = objectAnswer(outcome);
         if (!read) return this.say(run, SERVER_ERROR, 'error');

@@ -35,7 +35,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   override readonly title = 'Process Request';
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly approval = this.operation('approve', 'write', 'approving');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(
     readonly email: string,
@@ -87,7 +87,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     const outcome = await run.api.postJson(
       ENDPOINTS.processRequest,
       body,
-      action === 'approve' ? { write: this.writes.for(ENDPOINTS.processRequest, body) } : {},
+      action === 'approve' ? { write: await this.writes.for(ENDPOINTS.processRequest, body) } : {},
     );
     if (!run.current) return undefined;
     const read = jsonAnswer(outcome);

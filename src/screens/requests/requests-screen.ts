@@ -45,7 +45,7 @@ export class RequestsScreen extends Screen<RequestsState> {
   override readonly title = 'Requests';
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'write', 'loading');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(readonly email: string) {
     super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });
@@ -117,7 +117,7 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.cancel.run(
       async (run) => {
         const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
-        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: this.writes.for(ENDPOINTS.requests, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: await this.writes.for(ENDPOINTS.requests, body) });
         if (!run.current) return;
         const read = jsonAnswer(outcome);
         if (!read) {

@@ -44,7 +44,7 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly submit = this.operation('submit', 'write', 'submitting');
 
   constructor(
@@ -139,6 +139,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, await this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }
