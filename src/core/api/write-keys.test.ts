@@ -53,7 +53,7 @@ describe('WriteKeys', () => {
     expect((await again.keys.for(ENDPOINTS.buyCoins, BODY)).value).not.toBe(first.value);
   });
 
-  it('keeps a lost answer\'s key across screens for 24 hours, not longer', async () => {
+  it("keeps a lost answer's key across screens for 24 hours, not longer", async () => {
     const s = session();
     const first = await s.screen().keys.for(ENDPOINTS.supportSendMessage, { ticket_id: 4, message: 'hi' });
     first.ended(failure('noConnection'));

@@ -3,6 +3,7 @@ import type { ApiOutcome } from '../../core/api/api-outcome';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -33,6 +34,9 @@ function transportMessage(outcome: ApiOutcome): string {
 export class MyTicketsScreen extends Screen<MyTicketsState> {
   readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorOrSuccessDark(true);
+  }
   private readonly writes = new WriteKeys(this);
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'write', 'cancelling');

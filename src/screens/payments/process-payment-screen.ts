@@ -164,28 +164,26 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     if (this.viewOnly || !this.state.payment) return;
     const price = paymentPrice(this.state.unitPrice);
     const assigned = this.state.paymentAssigned.trim();
-    if (price === undefined || price < 0) {
-      this.showMessage('Please enter a valid unit price.', MessageVariants.plain);
-      return;
-    }
-    if (!assigned) {
-      this.showMessage('Please enter Payment Assigned.', MessageVariants.plain);
-      return;
-    }
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) => {
+      const refusal = price === undefined || price < 0 ? 'Please enter a valid unit price.' : !assigned ? 'Please enter Payment Assigned.' : undefined;
+      if (refusal) {
+        run.say(refusal, MessageVariants.plain);
+        return false;
+      }
+      return this.confirm({
         title: 'Update Payment',
         message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
         cancelLabel: 'Cancel',
         actionLabel: 'Confirm',
       });
+    };
     await this.update.run(
       async (run) => {
         const body: JsonObject = {
           email: this.email.trim(),
           action: 'update',
           payment_id: this.paymentId,
-          unit_price: unitPriceJson(price),
+          unit_price: unitPriceJson(price ?? 0),
           payment_assigned: assigned,
         };
         const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: await this.writes.for(ENDPOINTS.processPayment, body) });

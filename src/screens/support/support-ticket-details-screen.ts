@@ -1,5 +1,6 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -27,6 +28,9 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
   /** The screen's name; its top bar shows the ticket's number once loaded (`heading`). */
   override readonly title = 'Ticket Details';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorOrPlain(true);
+  }
   private readonly load = this.operation('load', 'newest', 'loading');
   private readonly reply = this.operation('reply', 'write', 'sending');
   private readonly cancel = this.operation('cancel', 'write', 'sending');
