@@ -155,7 +155,10 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       const read = arrivedAnswer(outcome);
       const payment = read?.status === 200 && isTrue(read.answer.success) ? read.answer.payment : undefined;
-      if (run.current && isJsonObject(payment)) this.setState({ payment: { ...payment } });
+      if (!run.current || !isJsonObject(payment)) return;
+      // The typed price stays; the total follows the coins the payment has now.
+      this.setState({ payment: { ...payment } });
+      this._calculateTotal();
     };
     await this.details.run(work, { quiet: true });
   }
@@ -191,7 +194,6 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         const read = arrivedAnswer(outcome);
         if (!read) {
           run.say(SERVER_ERROR, MessageVariants.plain);
-          if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
         } else if (read.status === 200 && isTrue(read.answer.success)) {
           run.say(PAYMENT_UPDATED, MessageVariants.success);
           await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
@@ -202,6 +204,8 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         } else {
           run.say(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
         }
+        // No answer, or a server failure (5xx): the update may have gone through all the same.
+        if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
       },
       { ask },
     );
