@@ -18,7 +18,8 @@ export function StateView(props: { icon: string; error?: boolean; heading?: stri
 
 /**
  * A failed load: icon, an optional heading, the text (in `textClass` where the screen colours it)
- * and the one retry button of the app, filled with a refresh icon, under the screen's own label.
+ * and the one retry button of the app with a refresh icon, under the screen's own label: filled,
+ * or `outlined` where the screen draws it so.
  */
 export function ErrorView({
   text,
@@ -27,6 +28,7 @@ export function ErrorView({
   onRetry,
   disabled,
   textClass,
+  outlined = false,
 }: {
   text: string;
   heading?: string;
@@ -34,11 +36,12 @@ export function ErrorView({
   onRetry: () => void;
   disabled?: boolean;
   textClass?: string;
+  outlined?: boolean;
 }) {
   return (
     <StateView icon={mdiAlertCircleOutline} error heading={heading}>
       <p class={textClass ? `state-text ${textClass}` : 'state-text'}>{text}</p>
-      <button type="button" class="btn btn-filled" disabled={disabled} onClick={onRetry}>
+      <button type="button" class={outlined ? 'btn btn-outlined' : 'btn btn-filled'} disabled={disabled} onClick={onRetry}>
         <Icon path={mdiRefresh} size={18} />
         <span>{retryLabel}</span>
       </button>

@@ -88,6 +88,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
         cancelLabel: 'Cancel',
         actionLabel: 'Request',
+        brand: true,
       });
     await this.request.run(
       async (run) => {
