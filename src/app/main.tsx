@@ -74,7 +74,11 @@ try {
     bindHistory(app.nav);
     // The warm-ups, the icon badge and the service worker, once the first screen is up; when even
     // their code could not be had, again later.
-    const afterStart = () => void load(AFTER_START, quietly).then((m) => m.afterStart(app), () => whenIdleAgain(afterStart));
+    const afterStart = () =>
+      void load(AFTER_START, quietly).then(
+        (m) => m.afterStart(app),
+        () => whenIdleAgain(afterStart),
+      );
     whenIdle(afterStart);
     if (drawn && loadedView(first)) {
       // The drawn form is the view's first frame: the app takes its elements over as they are

@@ -60,7 +60,11 @@ describe('a message taken back only by a new run of its own operation', () => {
 
 describe('the messages the app says for a screen (its code could not be had)', () => {
   it.each<[string, () => Screen, { background?: string; floating: boolean; replacing: boolean }]>([
-    ['the first-time setup: floating red', () => new InitialConfigurationScreen(ResellerRecord.from({ reseller_email: 'r@x.test' } as never)), { background: RED, floating: true, replacing: true }],
+    [
+      'the first-time setup: floating red',
+      () => new InitialConfigurationScreen(ResellerRecord.from({ reseller_email: 'r@x.test' } as never)),
+      { background: RED, floating: true, replacing: true },
+    ],
     ['the registration: the replacing strip', () => new ResellerRegistrationScreen(), { background: undefined, floating: false, replacing: true }],
     ['Buy Coins: red', () => new BuyCoinsScreen('r@x.test'), { background: RED, floating: false, replacing: false }],
   ])('%s', (_case, make, look) => {

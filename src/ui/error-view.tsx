@@ -6,9 +6,10 @@ import { Icon } from './icon';
  * The one state view of a page that has nothing to list yet, nothing found or a failed load:
  * a large icon, an optional heading, then the text and actions the screen passes in.
  */
-export function StateView(props: { icon: string; error?: boolean; heading?: string; children?: ComponentChildren }) {
+export function StateView(props: { icon: string; error?: boolean; heading?: string; children?: ComponentChildren; focusable?: boolean }) {
   return (
-    <div class="center-fill state-view">
+    // A view that scrolls on its own (large text on a small screen) takes the focus, so a keyboard can scroll it.
+    <div class="center-fill state-view" tabIndex={props.focusable ? 0 : undefined}>
       <Icon path={props.icon} size={56} class={props.error ? 'state-icon error-icon' : 'state-icon'} />
       {props.heading !== undefined ? <h2 class="state-heading">{props.heading}</h2> : null}
       {props.children}

@@ -26,7 +26,12 @@ const count = (sql: string) => () => server.ctx.db.prepare(sql).pluck().get() as
 const mails = () => readOutbox(server.dataDir).length;
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).first().click();
-const strip = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true }).or(page.getByText(text, { exact: true })).first();
+const strip = (page: Page, text: string) =>
+  page
+    .getByRole('status')
+    .getByText(text, { exact: true })
+    .or(page.getByText(text, { exact: true }))
+    .first();
 
 interface Write {
   readonly what: string;
@@ -141,7 +146,11 @@ const WRITES: Write[] = [
     },
     done: async (page) => {
       await page.getByRole('button', { name: 'Show' }).click();
-      await page.getByText(/No .*payments/i).or(page.getByRole('article').first()).first().waitFor();
+      await page
+        .getByText(/No .*payments/i)
+        .or(page.getByRole('article').first())
+        .first()
+        .waitFor();
       expect(await page.getByRole('article', { name: 'Ticket #CR-000001' }).count()).toBe(0);
     },
   },

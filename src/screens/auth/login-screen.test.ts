@@ -111,7 +111,7 @@ describe('LoginScreen sign-in', () => {
   });
 
   it('after the store failed to take the token, the next LOGIN stores that session instead of making another; other credentials sign in afresh', async () => {
-    h.store.failWrites = new Error('the store\'s code could not be had');
+    h.store.failWrites = new Error("the store's code could not be had");
     const screen = await signIn(ok());
     h.store.failWrites = undefined;
     await screen._login();
