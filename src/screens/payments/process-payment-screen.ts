@@ -192,8 +192,11 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: await this.writes.for(ENDPOINTS.processPayment, body) });
         if (!run.current) return;
         const read = arrivedAnswer(outcome);
+        // No answer, or a server failure (5xx): the update may have gone through all the same.
+        const recheck = () => (this.writes.unknown(ENDPOINTS.processPayment) ? this.recheckPayment() : undefined);
         if (!read) {
           run.say(SERVER_ERROR, MessageVariants.plain);
+          await recheck();
         } else if (read.status === 200 && isTrue(read.answer.success)) {
           run.say(PAYMENT_UPDATED, MessageVariants.success);
           await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
@@ -203,9 +206,8 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           await this._loadDetails();
         } else {
           run.say(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
+          await recheck();
         }
-        // No answer, or a server failure (5xx): the update may have gone through all the same.
-        if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
       },
       { ask },
     );
