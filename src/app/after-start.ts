@@ -3,7 +3,7 @@ import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { BadgeApi } from './app-badge';
 import { warmUpMenu } from './menu-warm-up';
 import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, type TolvaneResellerApp } from './tolvane-reseller-app';
-import { whenIdle } from './when-idle';
+import { whenIdle, whenIdleAgain } from './when-idle';
 
 // Needed only where the browser offers it, or in a production build: each its own chunk.
 const APP_BADGE = onDemand(() => import('./app-badge'));
@@ -37,8 +37,8 @@ export function afterStart(app: TolvaneResellerApp): void {
         () =>
           void load(SERVICE_WORKER, quietly).then(
             (m) => m.registerWorker(`${import.meta.env.BASE_URL}sw.js`, import.meta.env.BASE_URL),
-            // Offline before even this arrived: once the network is back.
-            () => addEventListener('online', register, { once: true }),
+            // Offline before even this arrived: again later.
+            () => whenIdleAgain(register),
           ),
       );
     if (document.readyState === 'complete') register();

@@ -10,7 +10,7 @@ import { bindHistory } from './history-binding';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
 import { loadView, loadedView } from './views';
-import { whenIdle } from './when-idle';
+import { whenIdle, whenIdleAgain } from './when-idle';
 
 // index.html always holds #app; the body only keeps the type honest.
 const root = document.getElementById('app') ?? document.body;
@@ -72,12 +72,12 @@ try {
     // The shortcut's query has done its work; a reload starts plainly.
     if (search) history.replaceState(history.state, '', location.pathname);
     bindHistory(app.nav);
-    // The warm-ups, the icon badge and the service worker, once the first screen is up; offline
-    // before even their code arrived, once the network is back.
+    // The warm-ups, the icon badge and the service worker, once the first screen is up; when even
+    // their code could not be had, again later.
     const afterStart = () =>
       void load(AFTER_START, quietly).then(
         (m) => m.afterStart(app),
-        () => addEventListener('online', () => whenIdle(afterStart), { once: true }),
+        () => whenIdleAgain(afterStart),
       );
     whenIdle(afterStart);
     if (drawn && loadedView(first)) {

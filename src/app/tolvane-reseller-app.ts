@@ -59,14 +59,20 @@ export class TolvaneResellerApp {
       return new ResellerApiClient(options.apiBaseAddress, options.store, options.fetch);
     });
     this.nav = new ScreenNavigator({ attach: (route) => this.attach(route) });
+    // Write keys belong to one signed-in session: a sign-in and a logout start afresh.
+    const writeKeys = new Map();
     const session: Session = {
       signingIn: (configured) => {
+        writeKeys.clear();
         for (const code of configured ? SIGN_IN_LEADS_TO : [INITIAL_CONFIGURATION.code]) load(code, { quiet: true }).catch(() => undefined);
       },
       signedIn: (record, configured) => this.signedIn(record, configured),
-      signedOut: () => this.nav.resetTo(options.signInScreen()),
+      signedOut: () => {
+        writeKeys.clear();
+        this.nav.resetTo(options.signInScreen());
+      },
     };
-    this.services = { nav: this.nav, api: this.api, messages: this.messages, store: options.store, session, now: options.now ?? (() => new Date()) };
+    this.services = { nav: this.nav, api: this.api, messages: this.messages, store: options.store, session, writeKeys, now: options.now ?? (() => new Date()) };
   }
 
   // The signed-in side is fetched on the first sign-in (its own chunks), never with the sign-in

@@ -35,6 +35,54 @@ function serviceWrite(answer: FakeAnswer, lose: (nth: number) => boolean) {
   };
 }
 
+describe('a write sent again from its screen opened anew', () => {
+  async function buyCoins(answered: boolean): Promise<BuyCoinsScreen> {
+    const screen = h.show(new BuyCoinsScreen('asha@demo.test'));
+    await h.until(() => !screen.state.loading);
+    const requesting = screen._requestCoins();
+    (await h.waitForDialog(ConfirmDialog)).act();
+    if (answered) (await h.waitForDialog(InfoDialog)).ok();
+    await requesting;
+    return screen;
+  }
+
+  it('Buy Coins: a lost answer, the screen closed, and the same request from a new screen is the same write; after its answer was shown, a new one', async () => {
+    h.server.on('reseller_dashboard.php', { json: { success: true, reseller: { rsacoins: 10 } } });
+    const service = serviceWrite({ json: { success: true, ticket_no: 'CT-1', email_sent: true } }, (nth) => nth === 1);
+    h.server.on('reseller_buy_coins.php', service.handler);
+    (await buyCoins(false)).finish();
+    await buyCoins(true);
+    await buyCoins(true);
+    const keys = h.server.to('reseller_buy_coins.php').map(keyOf);
+    expect([keys[0] === keys[1], keys[1] === keys[2], service.writes()]).toEqual([true, false, 2]);
+  });
+
+  it('an answer that came after its screen closed is given again to the same request; a logout forgets the key', async () => {
+    h.server.on('reseller_dashboard.php', { json: { success: true, reseller: { rsacoins: 10 } } });
+    const service = serviceWrite({ json: { success: true, ticket_no: 'CT-1', email_sent: true } }, () => false);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    h.server.on('reseller_buy_coins.php', async (request) => {
+      if (h.server.to('reseller_buy_coins.php').length === 1) await held;
+      return service.handler(request);
+    });
+    const first = h.show(new BuyCoinsScreen('asha@demo.test'));
+    await h.until(() => !first.state.loading);
+    const requesting = first._requestCoins();
+    (await h.waitForDialog(ConfirmDialog)).act();
+    await h.until(() => h.server.to('reseller_buy_coins.php').length === 1);
+    first.handleBack();
+    release();
+    await requesting;
+    expect(h.dialog()).toBeUndefined();
+    await buyCoins(true);
+    h.app.services.session.signedOut();
+    await buyCoins(true);
+    const keys = h.server.to('reseller_buy_coins.php').map(keyOf);
+    expect([keys[0] === keys[1], keys[1] === keys[2], service.writes()]).toEqual([true, false, 2]);
+  });
+});
+
 describe('a write whose answer was lost, sent again', () => {
   it('Buy Coins: the retry of the same request is the same write; another package is another', async () => {
     h.server.on('reseller_dashboard.php', { json: { success: true, reseller: { rsacoins: 10 } } });

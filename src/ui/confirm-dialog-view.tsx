@@ -14,7 +14,7 @@ export default function ConfirmDialogView({ screen: route }: ViewProps<ConfirmDi
         </button>
         <button
           type="button"
-          class={o.destructive ? 'btn btn-filled btn-danger' : o.positive ? 'btn btn-filled btn-positive' : 'btn btn-filled'}
+          class={`btn btn-filled${o.destructive ? ' btn-danger' : o.positive ? ' btn-positive' : o.brand ? ' btn-brand' : ''}`}
           onClick={() => route.act()}
         >
           {o.actionLabel}

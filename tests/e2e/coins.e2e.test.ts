@@ -46,6 +46,8 @@ describe('coins and reports in a phone browser', () => {
     await confirm.waitFor();
     expect(await confirm.innerText()).toContain('Are you sure you want to request 1000 coins?');
     expect(await axeViolations(page)).toEqual([]);
+    // The confirmation's action in the brand blue.
+    expect(await confirm.getByRole('button', { name: 'Request' }).evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(0, 102, 204)');
     await confirm.getByRole('button', { name: 'Request' }).click();
     const submitted = page.getByRole('dialog', { name: 'Request Submitted' });
     await submitted.waitFor();

@@ -55,6 +55,13 @@ describe('support tickets in a phone browser', () => {
     await note.waitFor();
     expect(await page.getByRole('button', { name: 'Reply', exact: true }).count()).toBe(0);
     expect(await axeViolations(page)).toEqual([]);
+    // A bubble is 86 % of the screen's width, not of the page's content box.
+    expect(
+      await page
+        .locator('.bubble')
+        .first()
+        .evaluate((b) => Math.round(b.getBoundingClientRect().width) / Math.round(0.86 * innerWidth)),
+    ).toBe(1);
 
     replyAsSupport(e.server.ctx.db, findSupportTicketByRef(e.server.ctx.db, ticketNo)!, 'Please ask the customer to sign in again.', new Date().toISOString());
     await page.getByRole('button', { name: 'Refresh' }).click();

@@ -5,14 +5,21 @@ import { API_TOKEN_KEY } from '../storage/secure-store';
 import { type ApiOutcome, failure } from './api-outcome';
 import { ENDPOINTS } from './header-sets';
 import { ResellerApiClient } from './reseller-api-client';
-import { type WriteKey, WriteKeys, randomKey } from './write-keys';
+import { WRITE_KEY_LIFETIME_MS, type WriteKey, type WriteKeyBook, WriteKeys, randomKey } from './write-keys';
 
 const answered = (status: number): ApiOutcome => ({ kind: 'response', status, body: '{}' });
 const BODY = { email: 'a@x.test', buycoins: '300' };
 
-function keys(): WriteKeys {
+/** One signed-in session's book, and the screens that write through it (one closed and opened again). */
+function session() {
+  const writeBook: WriteKeyBook = new Map();
+  let clock = Date.parse('2027-01-03T12:00:00Z');
   let n = 0;
-  return new WriteKeys(() => `key-${++n}`);
+  const screen = () => {
+    const owner = { writeBook, stillShown: true, now: () => new Date(clock) };
+    return { owner, keys: new WriteKeys(owner, () => `key-${++n}`) };
+  };
+  return { writeBook, screen, pass: (ms: number) => (clock += ms) };
 }
 
 describe('WriteKeys', () => {
@@ -25,45 +32,65 @@ describe('WriteKeys', () => {
     ['a success', answered(200), false],
     ['a refusal (400)', answered(400), false],
     ['a conflict (409)', answered(409), false],
-  ])('after %s, the same content keeps its key: %s', (_case, outcome, kept) => {
-    const writes = keys();
-    const first = writes.for(ENDPOINTS.buyCoins, BODY);
+  ])('after %s shown on the screen, the same content keeps its key: %s', async (_case, outcome, kept) => {
+    const { keys } = session().screen();
+    const first = await keys.for(ENDPOINTS.buyCoins, BODY);
     first.ended(outcome);
-    expect(writes.unknown(ENDPOINTS.buyCoins)).toBe(kept);
-    expect(writes.for(ENDPOINTS.buyCoins, { ...BODY }).value === first.value).toBe(kept);
+    expect(keys.unknown(ENDPOINTS.buyCoins)).toBe(kept);
+    expect((await keys.for(ENDPOINTS.buyCoins, { ...BODY })).value === first.value).toBe(kept);
   });
 
-  it('gives changed content a new key, and the old key is not taken up again when it changes back', () => {
-    const writes = keys();
-    const first = writes.for(ENDPOINTS.buyCoins, BODY);
+  it('keeps the key of an answer that came after its screen closed, for the screen opened again, and renews it once that one shows its answer', async () => {
+    const s = session();
+    const closed = s.screen();
+    const first = await closed.keys.for(ENDPOINTS.buyCoins, BODY);
+    closed.owner.stillShown = false;
+    first.ended(answered(200));
+    const again = s.screen();
+    const resent = await again.keys.for(ENDPOINTS.buyCoins, BODY);
+    expect(resent.value).toBe(first.value);
+    resent.ended(answered(200));
+    expect((await again.keys.for(ENDPOINTS.buyCoins, BODY)).value).not.toBe(first.value);
+  });
+
+  it("keeps a lost answer's key across screens for 24 hours, not longer", async () => {
+    const s = session();
+    const first = await s.screen().keys.for(ENDPOINTS.supportSendMessage, { ticket_id: 4, message: 'hi' });
     first.ended(failure('noConnection'));
-    const changed = writes.for(ENDPOINTS.buyCoins, { ...BODY, buycoins: '500' });
+    s.pass(WRITE_KEY_LIFETIME_MS - 1);
+    expect((await s.screen().keys.for(ENDPOINTS.supportSendMessage, { ticket_id: 4, message: 'hi' })).value).toBe(first.value);
+    s.pass(1);
+    expect((await s.screen().keys.for(ENDPOINTS.supportSendMessage, { ticket_id: 4, message: 'hi' })).value).not.toBe(first.value);
+  });
+
+  it('gives changed content a key of its own; each content keeps its own until its answer is shown', async () => {
+    const { keys } = session().screen();
+    const first = await keys.for(ENDPOINTS.buyCoins, BODY);
+    first.ended(failure('noConnection'));
+    const changed = await keys.for(ENDPOINTS.buyCoins, { ...BODY, buycoins: '500' });
     expect(changed.value).not.toBe(first.value);
-    expect(writes.unknown(ENDPOINTS.buyCoins)).toBe(false);
-    expect(writes.for(ENDPOINTS.buyCoins, BODY).value).not.toBe(first.value);
+    expect(keys.unknown(ENDPOINTS.buyCoins)).toBe(false);
+    changed.ended(answered(200));
+    expect((await keys.for(ENDPOINTS.buyCoins, BODY)).value).toBe(first.value);
+    const reply = await keys.for(ENDPOINTS.supportSendMessage, BODY);
+    expect(reply.value).not.toBe(first.value);
   });
 
-  it('keeps the submissions of two endpoints apart, and ignores the late end of a replaced one', () => {
-    const writes = keys();
-    const reply = writes.for(ENDPOINTS.supportSendMessage, { message: 'hi' });
-    reply.ended(failure('timeout'));
-    const cancel = writes.for(ENDPOINTS.supportCancelTicket, { ticket_id: 4 });
-    cancel.ended(answered(200));
-    expect(writes.for(ENDPOINTS.supportSendMessage, { message: 'hi' }).value).toBe(reply.value);
-    const stale = writes.for(ENDPOINTS.buyCoins, BODY);
-    writes.for(ENDPOINTS.buyCoins, { ...BODY, buycoins: '500' }).ended(failure('noConnection'));
-    stale.ended(answered(200));
-    expect(writes.unknown(ENDPOINTS.buyCoins)).toBe(true);
+  it('books a digest of the content, never the content (a password change holds passwords)', async () => {
+    const s = session();
+    (await s.screen().keys.for(ENDPOINTS.changePassword, { email: 'a@x.test', old_password: 'Secret#1' })).ended(failure('timeout'));
+    expect([...s.writeBook.keys()].join()).not.toContain('Secret#1');
+    expect(s.writeBook.size).toBe(1);
   });
 
-  it('tells forms apart by their fields and the picked file', () => {
-    const writes = keys();
+  it('tells forms apart by their fields and the picked file', async () => {
+    const { keys } = session().screen();
     const fields = [['email', 'a@x.test']] as const;
     const pdf = { name: 'id.pdf', size: 100, lastModified: 1 };
-    const first = writes.forForm(ENDPOINTS.registrationUpload, fields, pdf);
+    const first = await keys.forForm(ENDPOINTS.registrationUpload, fields, pdf);
     first.ended(failure('noConnection'));
-    expect(writes.forForm(ENDPOINTS.registrationUpload, [['email', 'a@x.test']], { ...pdf }).value).toBe(first.value);
-    expect(writes.forForm(ENDPOINTS.registrationUpload, fields, { ...pdf, lastModified: 2 }).value).not.toBe(first.value);
+    expect((await keys.forForm(ENDPOINTS.registrationUpload, [['email', 'a@x.test']], { ...pdf })).value).toBe(first.value);
+    expect((await keys.forForm(ENDPOINTS.registrationUpload, fields, { ...pdf, lastModified: 2 })).value).not.toBe(first.value);
   });
 
   it('makes random version 4 UUIDs', () => {

@@ -19,59 +19,88 @@ export interface PickedFile {
   readonly lastModified?: number;
 }
 
-interface Submission {
-  readonly content: string;
-  readonly key: string;
-  unknown: boolean;
+/**
+ * The write keys of one signed-in session, shared by its screens: per endpoint and content, the
+ * key of a submission whose answer the user has not seen. Memory only (never written to the
+ * device); the app forgets them at sign-in and logout.
+ */
+export type WriteKeyBook = Map<string, { readonly key: string; readonly since: number }>;
+
+/** How long a key is sent again: the service keeps the first answer to a key for 24 hours. */
+export const WRITE_KEY_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+/** What the keys need of their screen. */
+export interface WriteKeysOwner {
+  /** The session's book, which outlives the screen. */
+  readonly writeBook: WriteKeyBook;
+  /** Whether an answer arriving now reaches the user (the screen shows it). */
+  readonly stillShown: boolean;
+  now(): Date;
 }
 
 /**
- * The idempotency keys of one screen's writes, one submission per endpoint. A write whose outcome
- * is unknown (no complete answer, or a server failure) keeps its key while it is repeated with the
- * same content, so the server sees the retry as the same write and answers it as the first time;
- * an answer, or other content, starts a new submission with a new key.
+ * The idempotency keys of one screen's writes. The same content sent to the same endpoint carries
+ * the same key until an answer to it (below 500) has reached the user, for 24 hours at most, also
+ * from a screen opened again after the first was closed: a retry after a lost answer, or after an
+ * answer that came when its screen had closed, is the same write, and the server answers it as the
+ * first time. Other content is another write with its own key.
  */
 export class WriteKeys {
-  private readonly submissions = new Map<string, Submission>();
+  /** Per endpoint, whether this screen's last write to it ended with its outcome unknown. */
+  private readonly lastUnknown = new Map<string, boolean>();
 
-  constructor(private readonly newKey: () => string = randomKey) {}
+  constructor(
+    private readonly owner: WriteKeysOwner,
+    private readonly newKey: () => string = randomKey,
+  ) {}
 
   /** The key for posting `body` to `endpoint` now. */
-  for(endpoint: Endpoint, body: JsonObject): WriteKey {
+  for(endpoint: Endpoint, body: JsonObject): Promise<WriteKey> {
     return this.keyOf(endpoint, encodeJson(body));
   }
 
   /** The key for posting a form of `fields` and `file` to `endpoint` now. */
-  forForm(endpoint: Endpoint, fields: ReadonlyArray<readonly [string, string]>, file: PickedFile | undefined): WriteKey {
+  forForm(endpoint: Endpoint, fields: ReadonlyArray<readonly [string, string]>, file: PickedFile | undefined): Promise<WriteKey> {
     // A file picked again with the same name, size and date counts as the same file: the
     // browser gives no cheaper sign of its bytes.
     return this.keyOf(endpoint, JSON.stringify([fields, file ? [file.name, file.size, file.lastModified ?? 0] : null]));
   }
 
-  private keyOf(endpoint: Endpoint, text: string): WriteKey {
-    let submission = this.submissions.get(endpoint.file);
-    if (submission?.content !== text) {
-      submission = { content: text, key: this.newKey(), unknown: false };
-      this.submissions.set(endpoint.file, submission);
+  private async keyOf(endpoint: Endpoint, text: string): Promise<WriteKey> {
+    // The book keeps a digest, not the content: a password change's body holds passwords.
+    const id = `${endpoint.file} ${await digest(text)}`;
+    const book = this.owner.writeBook;
+    const now = this.owner.now().getTime();
+    for (const [other, entry] of book) if (now - entry.since >= WRITE_KEY_LIFETIME_MS) book.delete(other);
+    let entry = book.get(id);
+    if (!entry) {
+      entry = { key: this.newKey(), since: now };
+      book.set(id, entry);
     }
-    const current = submission;
+    const booked = entry;
+    this.lastUnknown.set(endpoint.file, false);
     return {
-      value: current.key,
+      value: booked.key,
       ended: (outcome) => {
-        if (this.submissions.get(endpoint.file) !== current) return;
-        current.unknown = outcomeUnknown(outcome);
-        if (!current.unknown) this.submissions.delete(endpoint.file);
+        const unknown = outcomeUnknown(outcome);
+        this.lastUnknown.set(endpoint.file, unknown);
+        if (!unknown && this.owner.stillShown && book.get(id) === booked) book.delete(id);
       },
     };
   }
 
   /**
-   * Whether the last write to `endpoint` was sent and its outcome is unknown: the server may have
-   * carried it out, so what the screen shows of its data may be stale.
+   * Whether this screen's last write to `endpoint` was sent and its outcome is unknown: the server
+   * may have carried it out, so what the screen shows of its data may be stale.
    */
   unknown(endpoint: Endpoint): boolean {
-    return this.submissions.get(endpoint.file)?.unknown === true;
+    return this.lastUnknown.get(endpoint.file) === true;
   }
+}
+
+async function digest(text: string): Promise<string> {
+  const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text)));
+  return Array.from(hash, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** A random version 4 UUID; `getRandomValues` also works outside secure contexts. */

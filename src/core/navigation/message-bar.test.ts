@@ -166,17 +166,23 @@ describe('messages of screens', () => {
   });
 
   describe('a screen starting an operation again', () => {
-    it('takes back its visible and waiting messages of the earlier attempt', async () => {
+    it('takes back its visible and waiting messages of the earlier attempt, never one said outside any operation', async () => {
       const a = app();
       const screen = new PlainScreen();
       a.start(screen);
       await screen.attempt('Invalid email or password.').end();
-      screen.showMessage('and a second one');
-      expect(visible()).toBe('Invalid email or password.');
+      await screen.attempt('Server error.').end();
+      screen.showMessage('Your account is inactive.');
+      expect(visible()).toBe('Server error.');
       const retry = screen.attempt();
-      expect(visible()).toBeUndefined();
+      expect(visible()).toBe('Your account is inactive.');
       expect(bar.queued).toHaveLength(0);
+      const reload = screen.reload();
+      expect(visible()).toBe('Your account is inactive.');
+      vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+      expect(visible()).toBe('Your account is inactive.');
       await retry.end();
+      await reload.end();
     });
 
     it("leaves other screens' messages alone, a success carried onto the next screen included", async () => {
@@ -189,9 +195,9 @@ describe('messages of screens', () => {
       child.showMessage('Password changed');
       child.finish();
       const reload = opener.attempt();
-      expect(visible()).toBe('Password changed');
-      expect(bar.queued).toHaveLength(0);
-      vi.advanceTimersByTime(MESSAGE_DURATION_MS - 1);
+      expect(visible()).toBe("the opener's own");
+      expect(bar.queued.map((m) => m.text)).toEqual(['Password changed']);
+      vi.advanceTimersByTime(MESSAGE_DURATION_MS);
       expect(visible()).toBe('Password changed');
       await reload.end();
     });

@@ -54,13 +54,13 @@ export class MessageBar extends Observable {
   }
 
   /**
-   * Takes back, visible or waiting, what `owner` said during an earlier run of `operation` and
-   * outside any operation: a screen starting an operation again retires what it said about the
-   * earlier attempt. What another of its operations said (a success before the reload it starts)
-   * and other screens' messages stay as they are.
+   * Takes back, visible or waiting, what `owner` said during an earlier run of `operation`: a
+   * screen starting an operation again retires what it said about the earlier attempt. What
+   * another of its operations said (a success before the reload it starts), what it said outside
+   * any operation, and other screens' messages stay as they are.
    */
   dismissFrom(owner: object, operation: string): void {
-    const earlier = (m: ShownMessage) => m.owner === owner && (m.operation === undefined || m.operation === operation);
+    const earlier = (m: ShownMessage) => m.owner === owner && m.operation === operation;
     const before = this.waiting.length;
     for (let i = this.waiting.length - 1; i >= 0; i--) {
       const message = this.waiting[i];

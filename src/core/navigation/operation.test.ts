@@ -271,3 +271,32 @@ describe('messages of an operation', () => {
     await first.end();
   });
 });
+
+describe('a screen closing while its operations run', () => {
+  it("aborts a load's requests, never a write's: the write goes on to its answer, which changes nothing", async () => {
+    const { app, s } = setup(2);
+    const load = started(s.list);
+    const write = started<string>(s.send, { say: 'Ticket created.' });
+    await Promise.resolve();
+    s.finish();
+    expect([load.run()!.signal.aborted, write.run()!.signal.aborted]).toEqual([true, false]);
+    expect(write.run()!.current).toBe(false);
+    expect(await write.end('sent')).toBe('sent');
+    await load.end();
+    expect(app.messages.current).toBeUndefined();
+  });
+
+  it("a check said while asking belongs to the operation: its next run takes it back, another operation's does not", async () => {
+    const { texts, s } = setup();
+    await s.send.run(async () => undefined, {
+      ask: (run) => {
+        run.say('Please enter a message.');
+        return false;
+      },
+    });
+    await started(s.list).end();
+    expect(texts()).toEqual(['Please enter a message.']);
+    await s.send.run(async () => undefined, { ask: () => false });
+    expect(texts()).toEqual([]);
+  });
+});

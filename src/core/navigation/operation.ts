@@ -22,7 +22,9 @@ export type BusyFlagOf<S> = { [K in keyof S]-?: S[K] extends Busy ? K : never }[
  * operation, is ignored. `newest`: a newer run replaces an older one, whose answer then changes
  * nothing and whose requests are aborted. `write`: one at a time like `single`, for work that
  * changes something on the server; its screen tells whoever would close it that a write is going
- * (`Screen.writing`, `Screen.writesEnded`), so its answer still reaches the user.
+ * (`Screen.writing`, `Screen.writesEnded`), so its answer still reaches the user. A write's request
+ * is not aborted when its screen closes: it ends as it would have, so the server's answer is known
+ * (its key then gets the first answer again, see `WriteKeys`), and only the closed screen drops it.
  */
 export type OperationPolicy = 'single' | 'newest' | 'write';
 
@@ -32,9 +34,10 @@ export interface RunOptions<T = unknown> {
   /**
    * A question asked before the work starts (a check of the input, a confirmation): the operation
    * counts as running while it is open, so a second tap is ignored, but the flag goes up only once
-   * it said yes. An answer given at once raises the flag at once.
+   * it said yes. An answer given at once raises the flag at once. What it says through `run` (a
+   * check that failed) is the operation's, taken back by its next run like any other.
    */
-  readonly ask?: () => boolean | Promise<boolean>;
+  readonly ask?: (run: OperationRun) => boolean | Promise<boolean>;
   /**
    * What the work yielded, told to the user once the busy flag is down (a dialog naming a new
    * ticket): the operation counts as running until it has ended, so a tap meanwhile is still
@@ -53,7 +56,7 @@ export interface OperationHost {
   /** The API client whose requests are aborted when `signal` fires. */
   apiFor(signal: AbortSignal): ResellerApiClient;
   show(text: string, variant: MessageVariant | undefined, operation: string): void;
-  /** Takes back what an earlier run of `operation` said. */
+  /** Takes back what an earlier run of `operation` said, which starts again. */
   takeBack(operation: string): void;
   raise(flag: PropertyKey): void;
   lower(flag: PropertyKey): void;
@@ -72,12 +75,13 @@ export class OperationRun {
   private readonly controller = new AbortController();
   private readonly onClosing = () => this.controller.abort();
 
-  /** @internal */
+  /** @internal `outlivesScreen`: the run's requests go on when the screen closes (a write's). */
   constructor(
     readonly operation: string,
     private readonly host: OperationHost,
+    outlivesScreen = false,
   ) {
-    host.closing.addEventListener('abort', this.onClosing, { once: true });
+    if (!outlivesScreen) host.closing.addEventListener('abort', this.onClosing, { once: true });
   }
 
   /** True while the screen is still shown and no newer run has replaced this one. */
@@ -85,12 +89,15 @@ export class OperationRun {
     return !this.over && this.host.isShown();
   }
 
-  /** Fires when this run stops counting: replaced, dropped or its screen closed. */
+  /** Fires when this run stops counting: replaced, dropped or (but for a write) its screen closed. */
   get signal(): AbortSignal {
     return this.controller.signal;
   }
 
-  /** The API client for this run's requests: they are aborted once the run stops counting. */
+  /**
+   * The API client for this run's requests: they are aborted once the run stops counting, except
+   * that a write's request goes on when its screen closes (its time limit still ends it).
+   */
   get api(): ResellerApiClient {
     this.client ??= this.host.apiFor(this.controller.signal);
     return this.client;
@@ -130,6 +137,8 @@ export class Operation {
     readonly policy: OperationPolicy,
     readonly flag: PropertyKey,
     private readonly ignoredWhile: readonly PropertyKey[] = [],
+    /** Whether a new run leaves what earlier runs said to queue (a screen whose messages all queue). */
+    private readonly keepsMessages = false,
   ) {}
 
   /** Whether a run of this operation is going (including one waiting for its `ask` or its `answer`). */
@@ -159,8 +168,9 @@ export class Operation {
     if (this.ignoredWhile.some((flag) => host.isHeld(flag))) return undefined;
     if (single && (this.running || host.isHeld(this.flag))) return undefined;
     if (!single) this.drop();
-    const run = new OperationRun(this.name, host);
+    const run = new OperationRun(this.name, host, this.writes);
     this.runs.add(run);
+    if (!this.keepsMessages) host.takeBack(this.name);
     let holding = single && options.ask !== undefined;
     if (holding) host.hold(this.flag, true);
     const release = () => {
@@ -169,12 +179,11 @@ export class Operation {
     };
     try {
       if (options.ask) {
-        const answer = options.ask();
+        const answer = options.ask(run);
         const yes = typeof answer === 'boolean' ? answer : await answer;
         if (!yes || !run.current) return undefined;
       }
       release();
-      host.takeBack(this.name);
       if (!options.quiet) {
         this.raising.add(run);
         host.raise(this.flag);

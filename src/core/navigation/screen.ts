@@ -1,4 +1,5 @@
 import type { ResellerApiClient } from '../api/reseller-api-client';
+import type { WriteKeyBook } from '../api/write-keys';
 import type { SecureStore } from '../storage/secure-store';
 import { DIALOG_UNAVAILABLE, load, onDemand } from '../loading/code-loader';
 import { loadView } from '../loading/route-views';
@@ -19,6 +20,8 @@ export interface ScreenServices {
   readonly messages: MessageBar;
   readonly store: SecureStore;
   readonly session: Session;
+  /** The keys of writes whose answer the user has not seen, kept for the session (see `WriteKeys`). */
+  readonly writeKeys: WriteKeyBook;
   /** The local clock; tests set it. */
   readonly now: () => Date;
 }
@@ -71,9 +74,16 @@ export abstract class Screen<S extends object = object> extends Route<S> {
    * Declares an operation of this screen: its name (its messages' owner), its policy and the busy
    * flag it raises; `ignoredWhile` names the flags of conflicting operations under which a tap on
    * it is ignored too. Declare each once, as a field; work that changes something on the server
-   * takes the `write` policy.
+   * takes the `write` policy. A new run takes back what the operation's earlier runs said, unless
+   * `keepsMessages` (a screen whose messages queue, each its 4 s).
    */
-  protected operation(name: string, policy: OperationPolicy, flag: BusyFlagOf<S>, ignoredWhile: readonly BusyFlagOf<S>[] = []): Operation {
+  protected operation(
+    name: string,
+    policy: OperationPolicy,
+    flag: BusyFlagOf<S>,
+    ignoredWhile: readonly BusyFlagOf<S>[] = [],
+    { keepsMessages = false }: { readonly keepsMessages?: boolean } = {},
+  ): Operation {
     const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
       const n = (map.get(key) ?? 0) + by;
       if (n > 0) map.set(key, n);
@@ -100,7 +110,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       isHeld: (key) => this.raised.has(key) || this.held.has(key),
       hold: (key, on) => void count(this.held, key, on ? 1 : -1),
     };
-    const operation = new Operation(host, name, policy, flag, ignoredWhile);
+    const operation = new Operation(host, name, policy, flag, ignoredWhile, keepsMessages);
     if (operation.writes) this.writeOperations.push(operation);
     return operation;
   }
@@ -130,6 +140,11 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return this.env.store;
   }
 
+  /** The session's write keys, for this screen's `WriteKeys`. */
+  get writeBook(): WriteKeyBook {
+    return this.env.writeKeys;
+  }
+
   get session(): Session {
     return this.env.session;
   }
@@ -151,11 +166,19 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   /**
    * Shows a message in the app's strip, unless this screen has already left the stack. It belongs
-   * to no operation, so the next operation this screen starts takes it back; an operation's own
-   * messages go through its run (`OperationRun.say`).
+   * to no operation, so no operation takes it back: it stays its 4 s. An operation's own messages
+   * (its checks' too) go through its run (`OperationRun.say`).
    */
-  showMessage(text: string, variant?: MessageVariant): void {
+  showMessage(text: string, variant: MessageVariant | undefined = this.messageVariant): void {
     if (this.stillShown) this.env.messages.show(text, variant, this);
+  }
+
+  /**
+   * The strip this screen's messages use, for the messages the app says on its behalf (code that
+   * could not be had); the plain strip unless the screen says otherwise.
+   */
+  get messageVariant(): MessageVariant | undefined {
+    return undefined;
   }
 
   /** Opens a screen above this one; yields its closing value, undefined if this one left meanwhile. */

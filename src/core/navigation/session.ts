@@ -17,6 +17,6 @@ export interface Session {
    * changes when the screen that asked has left the stack.
    */
   signedIn(record: ResellerRecord, configured: boolean): Promise<void>;
-  /** Back to the sign-in screen as the only screen. */
+  /** Back to the sign-in screen as the only screen; the session's write keys are forgotten. */
   signedOut(): void;
 }

@@ -13,6 +13,8 @@ export interface ConfirmOptions {
   readonly destructive?: boolean;
   /** Draws the action as a positive one (green). */
   readonly positive?: boolean;
+  /** Draws the action in the brand blue. */
+  readonly brand?: boolean;
   readonly barrierDismissible?: boolean;
 }
 

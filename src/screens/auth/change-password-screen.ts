@@ -3,7 +3,7 @@ import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-variants';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
@@ -59,7 +59,7 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   readonly view = onDemand(() => import('./change-password-screen-view'));
   override readonly title = 'Change Password';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly change = this.operation('change', 'write', 'changing');
 
   constructor(readonly email: string) {
@@ -82,10 +82,6 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
     this.setState(field === 'old' ? { oldHidden: !s.oldHidden } : field === 'new' ? { newHidden: !s.newHidden } : { confirmHidden: !s.confirmHidden });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, MessageVariants.plain);
-  }
-
   /** The first failing check's message, in the order the form states them; undefined when all pass. */
   validation(): string | undefined {
     const { oldPassword, newPassword, confirmPassword } = this.state;
@@ -98,10 +94,10 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
   }
 
   async _changePassword(): Promise<void> {
-    const ask = async () => {
+    const ask = async (run: OperationRun) => {
       const invalid = this.validation();
       if (invalid) {
-        this.say(invalid);
+        run.say(invalid, MessageVariants.plain);
         return false;
       }
       return this.confirm({
@@ -115,7 +111,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
       async (run) => {
         const { oldPassword, newPassword, confirmPassword } = this.state;
         const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: this.writes.for(ENDPOINTS.changePassword, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: await this.writes.for(ENDPOINTS.changePassword, body) });
         if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);

@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-variants';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN } from '../../../shared/input-rules';
 import { recoveryResult } from './recovery-answer';
@@ -26,15 +26,11 @@ export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
     this.setState({ email });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, MessageVariants.plain);
-  }
-
   async send(): Promise<void> {
     const email = this.state.email.trim();
     const invalid = !email ? 'Email address is required.' : !EMAIL_PATTERN.test(email) ? 'Please enter a valid email address.' : undefined;
-    const ask = () => {
-      if (invalid) this.say(invalid);
+    const ask = (run: OperationRun) => {
+      if (invalid) run.say(invalid, MessageVariants.plain);
       return invalid === undefined;
     };
     await this.sending.run(

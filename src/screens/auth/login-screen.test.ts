@@ -110,6 +110,29 @@ describe('LoginScreen sign-in', () => {
     expect(screen.state.loading).toBe(false);
   });
 
+  it('after the store failed to take the token, the next LOGIN stores that session instead of making another; other credentials sign in afresh', async () => {
+    h.store.failWrites = new Error("the store's code could not be had");
+    const screen = await signIn(ok());
+    h.store.failWrites = undefined;
+    await screen._login();
+    await h.codeArrived();
+    expect(h.server.to('reseller_login.php')).toHaveLength(1);
+    expect(h.store.values.get('reseller_api_token')).toBe('tok-1');
+    expect(screen.stillShown).toBe(false);
+
+    h.store.failWrites = new Error('gone again');
+    const other = await signIn(ok());
+    h.store.failWrites = undefined;
+    other.setPassword('another one');
+    await other._login();
+    await h.codeArrived();
+    const logins = h.server.to('reseller_login.php');
+    expect(logins).toHaveLength(3);
+    expect(logins[2]!.json).toMatchObject({ password: 'another one' });
+    // The session the store could not take is ended, not left behind.
+    await h.until(() => h.server.to('reseller_logout.php').length === 1);
+  });
+
   it('ignores a second tap while the first sign-in runs', async () => {
     h.server.on('reseller_login.php', { ...ok(), delayMs: 50 });
     const screen = h.show(new LoginScreen());

@@ -1,6 +1,6 @@
 import { NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import { PLAIN } from '../../core/navigation/message-bar';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
@@ -25,6 +25,7 @@ const REGISTRATION = screenIn(
 
 /** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
 export const SIGN_IN_REQUEST = onDemand(() => import('./sign-in-request'));
+import type { SignInAnswer } from './sign-in-request';
 
 const LOCK_KEPT = 'Your saved sign-in stays locked: screen lock is not available right now.';
 
@@ -180,8 +181,8 @@ export class LoginScreen extends Screen<LoginState> {
           : !password
             ? 'Password is required.'
             : undefined;
-    const ask = () => {
-      if (invalid) this.say(invalid);
+    const ask = (run: OperationRun) => {
+      if (invalid) run.say(invalid, PLAIN);
       return invalid === undefined;
     };
     await this.signIn.run(
@@ -198,14 +199,26 @@ export class LoginScreen extends Screen<LoginState> {
           throw error;
         }
         if (!run.current) return;
-        const answer = await request.sendSignIn(run.api, email, password);
-        if (!run.current) return;
+        const kept = this.unstored;
+        this.unstored = undefined;
+        let answer: SignInAnswer;
+        if (kept?.email === email && kept.password === password) answer = kept.answer;
+        else {
+          // Another sign-in: the one the store could not take is of no use any more.
+          if (kept) request.endReplacedSession(this.env.api, kept.answer.token, kept.email);
+          answer = await request.sendSignIn(run.api, email, password);
+          if (!run.current) return;
+        }
         if (answer.kind === 'message') return say(answer.text);
         const { record, configured, token } = answer;
         // The next screen's code comes while the answer is stored.
         this.session.signingIn(configured);
+        // Should the store fail to take the token (its code could not be had), the next LOGIN with
+        // the same email and password stores this session instead of making another one.
+        this.unstored = { email, password, answer };
         // Not bound to this screen, which the next one is about to replace.
         await request.storeSession(this.store, this.env.api, token);
+        this.unstored = undefined;
         const saved = await request.saveSignIn(this.store, email, password, {
           lock: await this.lockReady(),
           shown: this.lockShown,
@@ -221,6 +234,9 @@ export class LoginScreen extends Screen<LoginState> {
       { ask, onError: (_error, run) => run.say(UNABLE_TO_CONNECT, PLAIN) },
     );
   }
+
+  /** An accepted sign-in whose token the store could not take. */
+  private unstored: { readonly email: string; readonly password: string; readonly answer: SignInAnswer & { kind: 'signedIn' } } | undefined;
 
   /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
   private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;

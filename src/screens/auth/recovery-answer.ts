@@ -1,6 +1,6 @@
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import type { JsonObject } from '../../core/model/json';
-import { displayText, isTrue } from '../../core/model/json-readings';
+import { textOr, isTrue } from '../../core/model/json-readings';
 import { publicAnswer } from './public-answer';
 
 /** What an answer of the password-recovery endpoints comes to: the accepted answer, or a text. */
@@ -16,8 +16,7 @@ export function recoveryResult(outcome: ApiOutcome, fallback: string, accepts: (
   if ('text' in read) return say(read.text);
   const { answer } = read;
   if (read.status === 200 && isTrue(answer.success) && accepts(answer)) return { kind: 'success', answer };
-  // A message of blanks is no message: the fallback reads better than an empty strip.
-  return say(displayText(answer.message, fallback));
+  return say(textOr(answer.message, fallback));
 }
 
 function say(text: string): RecoveryResult {

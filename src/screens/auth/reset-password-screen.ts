@@ -1,7 +1,7 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-variants';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { recoveryResult } from './recovery-answer';
 import { onDemand } from '../../core/loading/code-loader';
@@ -18,7 +18,7 @@ export interface ResetPasswordState {
 export class ResetPasswordScreen extends Screen<ResetPasswordState> {
   readonly view = onDemand(() => import('./reset-password-screen-view'));
   override readonly title = 'Reset Password';
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
   private readonly resetting = this.operation('reset', 'write', 'busy');
 
   constructor(
@@ -44,22 +44,18 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
     if (!this.state.busy) this.setState({ confirmHidden: !this.state.confirmHidden });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, MessageVariants.plain);
-  }
-
   async reset(): Promise<void> {
     const { newPassword, confirmPassword } = this.state;
     const invalid =
       newPassword.length < 8 ? 'Password must be at least 8 characters.' : confirmPassword !== newPassword ? 'Passwords do not match.' : undefined;
-    const ask = () => {
-      if (invalid) this.say(invalid);
+    const ask = (run: OperationRun) => {
+      if (invalid) run.say(invalid, MessageVariants.plain);
       return invalid === undefined;
     };
     await this.resetting.run(
       async (run) => {
         const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
-        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: this.writes.for(ENDPOINTS.resetPassword, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: await this.writes.for(ENDPOINTS.resetPassword, body) });
         if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);

@@ -8,6 +8,8 @@ import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-rea
 import { ResellerRecord } from '../../core/model/reseller-record';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, type SecureStore } from '../../core/storage/secure-store';
 import { endReplacedSession } from '../../core/api/sign-out';
+
+export { endReplacedSession };
 import { publicAnswer } from './public-answer';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 

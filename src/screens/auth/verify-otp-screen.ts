@@ -1,6 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { MessageVariants } from '../../core/navigation/message-variants';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { asText } from '../../core/model/json-readings';
 import { OTP_PATTERN, fitOtpCode } from './otp-code';
@@ -34,15 +34,11 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
     this.setState({ code: fitOtpCode(code, this.state.code) });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, MessageVariants.plain);
-  }
-
   async verify(): Promise<void> {
     const otp = this.state.code.trim();
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const valid = OTP_PATTERN.test(otp);
-      if (!valid) this.say('Please enter the 6-digit OTP.');
+      if (!valid) run.say('Please enter the 6-digit OTP.', MessageVariants.plain);
       return valid;
     };
     await this.verification.run(

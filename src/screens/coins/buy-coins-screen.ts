@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { arrivedAnswer, objectAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -22,9 +23,13 @@ export interface BuyCoinsState {
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
   readonly view = onDemand(() => import('./buy-coins-screen-view'));
   override readonly title = 'Buy Coins';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.error;
+  }
+  private readonly writes = new WriteKeys(this);
   private readonly balance = this.operation('balance', 'newest', 'loading');
-  private readonly request = this.operation('request', 'write', 'submitting');
+  // Every message of this screen queues behind the one shown, each for its 4 s.
+  private readonly request = this.operation('request', 'write', 'submitting', [], { keepsMessages: true });
 
   constructor(readonly email: string) {
     super({ balance: 0, selected: '200', customAmount: FIRST_CUSTOM_AMOUNT, loading: BUSY, submitting: IDLE });
@@ -83,11 +88,12 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
         cancelLabel: 'Cancel',
         actionLabel: 'Request',
+        brand: true,
       });
     await this.request.run(
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
-        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: this.writes.for(ENDPOINTS.buyCoins, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: await this.writes.for(ENDPOINTS.buyCoins, body) });
         if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         const read = arrivedAnswer(outcome);

@@ -83,7 +83,7 @@ export default function CoinsLogScreenView({ screen, state: s }: ViewProps<Coins
       </StateView>
     );
   } else if (s.errorText !== undefined) {
-    body = <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={load} />;
+    body = <ErrorView text={s.errorText} retryLabel="Try Again" outlined onRetry={load} />;
   } else if (s.transactions.length === 0) {
     pullable = true;
     body = (

@@ -75,6 +75,7 @@ const SCREENS = [
     listed: { json: { success: true, transactions: [transaction] } },
     empty: { json: { success: true, transactions: [] } },
     failed: { json: { success: false, message: 'Not now.' }, status: 404 },
+    tryAgain: 'btn-outlined',
     mount: () => {
       const screen = h.show(new CoinsLogScreen('asha@demo.test'));
       return { screen, view: render(<Observing source={screen}>{() => <CoinsLogScreenView screen={screen} state={screen.state} />}</Observing>) };
@@ -86,6 +87,7 @@ const SCREENS = [
     listed: { json: { success: true, data: { tickets: [ticket] } } },
     empty: { json: { success: true, data: { tickets: [] } } },
     failed: { json: { success: false, message: 'Not now.' }, status: 403 },
+    tryAgain: 'btn-filled',
     mount: () => {
       const screen = h.show(new MyTicketsScreen('asha@demo.test'));
       return { screen, view: render(<Observing source={screen}>{() => <MyTicketsScreenView screen={screen} state={screen.state} />}</Observing>) };
@@ -180,6 +182,7 @@ describe('the filter card of the monthly coins screens', () => {
       await h.until(() => h.server.to(screen.endpoint).length === 1, 'the request');
       await settled(mounted);
       expect(mounted.view.getByText('Not now.')).toBeTruthy();
+      expect(mounted.view.getByRole('button', { name: 'Try Again' }).classList.contains(screen.tryAgain)).toBe(true);
       h.server.on(screen.endpoint, screen.listed);
       fireEvent.click(mounted.view.getByRole('button', { name: 'Try Again' }));
       await h.until(() => h.server.to(screen.endpoint).length === 2, 'the second request');

@@ -3,6 +3,7 @@ import type { ApiOutcome } from '../../core/api/api-outcome';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -33,7 +34,10 @@ function transportMessage(outcome: ApiOutcome): string {
 export class MyTicketsScreen extends Screen<MyTicketsState> {
   readonly view = onDemand(() => import('./my-tickets-screen-view'));
   override readonly title = 'My Tickets';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorOrSuccessDark(true);
+  }
+  private readonly writes = new WriteKeys(this);
   private readonly list = this.operation('list', 'newest', 'loading');
   private readonly cancel = this.operation('cancel', 'write', 'cancelling');
 
@@ -158,7 +162,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   /** The cancel itself; on success the month reloads, replacing any load still running. */
   private async sendCancel(run: OperationRun, id: number): Promise<void> {
     const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
-    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: this.writes.for(ENDPOINTS.tickets, body) });
+    const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: await this.writes.for(ENDPOINTS.tickets, body) });
     if (!run.current) return;
     const read = arrivedAnswer(outcome);
     if (!read) {

@@ -58,7 +58,7 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
         ) : s.message !== undefined ? (
           <ErrorView text={s.message} retryLabel="Try Again" onRetry={show} />
         ) : !s.searched ? (
-          <StateView icon={mdiAccountGroupOutline} heading="Select a customer view">
+          <StateView icon={mdiAccountGroupOutline} heading="Select a customer view" focusable>
             <p class="state-text muted">Choose an option above and press Show.</p>
           </StateView>
         ) : s.customers.length === 0 ? (

@@ -51,7 +51,7 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
   /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
   private openedEntry: MenuEntry | undefined;
   /** The tap beside the content on its way to its entry. */
-  private pendingTap: { readonly entry: MenuEntry } | undefined;
+  private pendingTap: { readonly entry: MenuEntry | 'logout' } | undefined;
 
   constructor(readonly opened: ResellerRecord) {
     super({ record: opened, counters: {}, loading: BUSY, errorText: undefined });
@@ -224,9 +224,38 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
     }
   }
 
-  /** Whether a tap beside the content on `entry` waits for the screens above to let go. */
-  isPendingEntry(entry: MenuEntry): boolean {
+  /** Whether a tap beside the content on `entry` (or its Logout) waits for the screens above to let go. */
+  isPendingEntry(entry: MenuEntry | 'logout'): boolean {
     return this.pendingTap?.entry === entry;
+  }
+
+  /**
+   * Logout in the menu beside the content: like its other entries, it lets a write going on a
+   * screen above end and say its answer (its dialog) first; only then does it ask, so no two
+   * dialogs stand one over the other.
+   */
+  async _logoutBeside(): Promise<void> {
+    if (!this.stillShown || this.pendingTap || this.signingOut) return;
+    const tap = { entry: 'logout' as const };
+    this.pendingTap = tap;
+    this.setState({});
+    try {
+      await this.writesAboveEnded();
+    } finally {
+      if (this.pendingTap === tap) {
+        this.pendingTap = undefined;
+        this.setState({});
+      }
+    }
+    if (this.stillShown) await this._logout();
+  }
+
+  private async writesAboveEnded(): Promise<void> {
+    for (;;) {
+      const writing = this.screensAbove().filter((s) => s.writing);
+      if (writing.length === 0 || !this.stillShown) return;
+      await Promise.all(writing.map((s) => s.writesEnded()));
+    }
   }
 
   private screensAbove(): Screen[] {
@@ -236,12 +265,8 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
 
   /** Waits for the writes going above the dashboard, then asks before discarding unsent input. */
   private async screensAboveMayClose(): Promise<boolean> {
-    for (;;) {
-      const writing = this.screensAbove().filter((s) => s.writing);
-      if (writing.length === 0) break;
-      await Promise.all(writing.map((s) => s.writesEnded()));
-      if (!this.stillShown) return false;
-    }
+    await this.writesAboveEnded();
+    if (!this.stillShown) return false;
     const titles = [...new Set(this.screensAbove().flatMap((s) => (s.hasUnsavedInput ? [s.title ?? 'this screen'] : [])))];
     if (titles.length === 0) return true;
     return this.confirm({

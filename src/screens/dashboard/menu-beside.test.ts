@@ -129,6 +129,35 @@ describe('a write going on a screen above', () => {
   });
 });
 
+describe('Logout beside the content', () => {
+  it('waits for the ticket of the submission in flight: its dialog shows alone, and only once it is closed does Logout ask', async () => {
+    const submit = held();
+    h.server.on('reseller_support_submit_ticket.php', submit.answer);
+    const d = await dashboard();
+    const c = await viaMenu<ContactUsScreen>(d, 'Contact Us');
+    c.selectCategory('Technical Support');
+    c.setEnquiry('The coins I bought do not show.');
+    const submitting = c._onSubmitPressed();
+    await h.until(() => h.server.to('reseller_support_submit_ticket.php').length === 1);
+    const loggingOut = d._logoutBeside();
+    expect(d.isPendingEntry('logout')).toBe(true);
+    await d._logoutBeside();
+    expect(h.routes()).toEqual([d, c]);
+    submit.release({ json: { success: true, ticket_created: true, ticket_no: 'SUP-88' } });
+    const dialog = await h.waitForDialog(InfoDialog);
+    expect(h.routes()).toEqual([d, c, dialog]);
+    dialog.ok();
+    await submitting;
+    const question = await h.waitForDialog(ConfirmDialog);
+    expect(question.options.title).toBe('Logout');
+    expect(h.routes().filter((r) => r.kind === 'dialog')).toEqual([question]);
+    expect(d.isPendingEntry('logout')).toBe(false);
+    question.cancel();
+    await loggingOut;
+    expect(d.stillShown).toBe(true);
+  });
+});
+
 describe('what the user typed on a screen above', () => {
   it('Contact Us: the question keeps the enquiry on "Keep Editing" and opens the entry on "Discard"', async () => {
     const d = await dashboard();

@@ -49,6 +49,7 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
   }
   const idPrefix = beside ? 'menu-beside' : 'menu';
   const open = (e: MenuEntry) => void (beside ? dashboard.openEntryBeside(e) : dashboard.openEntry(e));
+  const logoutPending = beside && dashboard.isPendingEntry('logout');
   return (
     <>
       <div class="drawer-header">
@@ -90,9 +91,15 @@ export function MenuPanel({ dashboard, beside = false }: { dashboard: DashboardS
         ))}
       </nav>
       <div class="drawer-footer">
-        <button type="button" class="drawer-entry logout" onClick={() => void dashboard._logout()}>
+        <button
+          type="button"
+          class={`drawer-entry logout${logoutPending ? ' pending' : ''}`}
+          aria-busy={logoutPending ? 'true' : undefined}
+          onClick={() => void (beside ? dashboard._logoutBeside() : dashboard._logout())}
+        >
           <Icon path={mdiLogout} />
           <span class="drawer-label">Logout</span>
+          {logoutPending ? <span class="spinner spinner-small" aria-hidden="true" /> : null}
         </button>
       </div>
     </>

@@ -163,6 +163,7 @@ describe('InitialConfigurationScreen', () => {
     ['200 that is not JSON', { raw: 'saved' }, 'Configuration could not be saved.'],
     ['200 with success false and a message', { json: { success: false, message: 'Address too short.' } }, 'Address too short.'],
     ['200 with success false alone', { json: { success: false } }, 'Configuration could not be saved.'],
+    ['200 with a message of blanks, shown as given', { json: { success: false, message: ' ' } }, ' '],
     ['200 with a JSON list', { json: [] }, 'Configuration could not be saved.'],
     ['500 with a JSON message', { status: 500, json: { success: false, message: 'Database busy.' } }, 'Database busy.'],
     ['500 that is an HTML page', { status: 500, raw: '<h1>500</h1>', contentType: 'text/html' }, 'Server error. Please try again later.'],

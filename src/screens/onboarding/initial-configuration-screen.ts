@@ -4,11 +4,12 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
-import { asText, displayText, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
+import { asText, textOr, isJsonObject, isTrue, parseDecimalInteger } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { PAYMENT_METHODS } from '../../../shared/configuration-rules';
 import { type ConfigurationErrors, configurationErrors, filterMobile } from './initial-configuration-form';
@@ -38,9 +39,9 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
   const answer = objectAnswer(outcome)?.answer;
   if (outcome.status === 200) {
     if (answer && isTrue(answer.success)) return { kind: 'saved', reseller: isJsonObject(answer.reseller) ? answer.reseller : undefined };
-    return { kind: 'message', text: displayText(answer?.message, 'Configuration could not be saved.') };
+    return { kind: 'message', text: textOr(answer?.message, 'Configuration could not be saved.') };
   }
-  return { kind: 'message', text: displayText(answer?.message, SERVER_ERROR) };
+  return { kind: 'message', text: textOr(answer?.message, SERVER_ERROR) };
 }
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
@@ -48,7 +49,10 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   readonly view = onDemand(() => import('./initial-configuration-screen-view'));
   private readonly save = this.operation('save', 'write', 'saving');
   override readonly title = 'Initial Configuration';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorFloating;
+  }
+  private readonly writes = new WriteKeys(this);
 
   constructor(readonly record: ResellerRecord) {
     const mcoins = record.get('mcoins');
@@ -89,19 +93,19 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
     return !s.saving && s.mobile.trim() !== '' && s.address.trim() !== '' && s.paymentMethod !== undefined && s.agreed === true;
   }
 
-  /** Says why the form cannot be saved; false, the answer to the question before saving. */
-  private refuse(text: string): false {
-    this.showMessage(text, MessageVariants.errorFloating);
+  /** Says why the form cannot be saved, as the run's message; false, the answer to the question before saving. */
+  private refuse(run: OperationRun, text: string): false {
+    run.say(text, MessageVariants.errorFloating);
     return false;
   }
 
   async _saveConfiguration(): Promise<void> {
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const errors = configurationErrors(this.state);
       this.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
-      if (this.state.agreed !== true) return this.refuse('You must agree before saving the configuration.');
-      if (!this.state.paymentMethod) return this.refuse('Please select a payment method.');
+      if (this.state.agreed !== true) return this.refuse(run, 'You must agree before saving the configuration.');
+      if (!this.state.paymentMethod) return this.refuse(run, 'Please select a payment method.');
       return this.confirm({
         title: 'Confirm Configuration',
         message: 'Are you sure you want to save your configuration?',
@@ -123,7 +127,7 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           paymethod,
           agree: true,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: this.writes.for(ENDPOINTS.initialConfig, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: await this.writes.for(ENDPOINTS.initialConfig, body) });
         if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);

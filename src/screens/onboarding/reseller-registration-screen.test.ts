@@ -118,6 +118,7 @@ describe('ResellerRegistrationScreen._verifyEmail', () => {
       'Too many OTP requests from your network. Please try again in 42 minutes.',
     ],
     ['a refusal without a message', { json: { success: false, reopen: true } }, 'Unable to send OTP.'],
+    ['a refusal with a message of blanks, shown as given', { json: { success: false, message: '  ' } }, '  '],
     ['an empty object', { json: {} }, 'Server error. Please try again later.'],
     ['a JSON list', { json: [{ success: true }] }, 'Server error. Please try again later.'],
     ['an HTML page', { status: 500, raw: '<html></html>', contentType: 'text/html' }, 'Server error. Please try again later.'],

@@ -1,11 +1,12 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { asText, displayText, isTrue } from '../../core/model/json-readings';
+import { asText, textOr, isTrue } from '../../core/model/json-readings';
 import { TermsConditionsScreen } from '../auth/terms-conditions-screen';
 import { type PickedDocument, PDF_MESSAGES, pdfProblem, stillReadable } from './picked-document';
 import { EMAIL_PATTERN } from '../../../shared/input-rules';
@@ -35,7 +36,10 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
   private readonly submission = this.operation('submit', 'write', 'busy');
   override readonly title = 'Reseller Registration';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.plainReplacing;
+  }
+  private readonly writes = new WriteKeys(this);
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
@@ -101,9 +105,9 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     this.showMessage(text, MessageVariants.plainReplacing);
   }
 
-  /** Says why the form cannot go; false, the answer to the question before sending. */
-  private refuse(text: string): false {
-    this.say(text);
+  /** Says why the form cannot go, as the run's message; false, the answer to the question before sending. */
+  private refuse(run: OperationRun, text: string): false {
+    run.say(text, MessageVariants.plainReplacing);
     return false;
   }
 
@@ -122,16 +126,16 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   async _verifyEmail(): Promise<void> {
     if (this.state.emailVerified) return;
     const email = this.verifiedEmail;
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const valid = EMAIL_PATTERN.test(email);
-      if (!valid) this.say('Please enter a valid email address.');
+      if (!valid) run.say('Please enter a valid email address.', MessageVariants.plainReplacing);
       return valid;
     };
     await this.verification.run(
       async (run) => {
         const sent = await this._postJson(run, { action: 'send_otp', email });
         if (!run.current) return;
-        if (!isTrue(sent.success)) return run.say(displayText(sent.message, 'Unable to send OTP.'), MessageVariants.plainReplacing);
+        if (!isTrue(sent.success)) return run.say(textOr(sent.message, 'Unable to send OTP.'), MessageVariants.plainReplacing);
         const result = await this.openScreen<VerificationResult>(new VerifyResellerOtpScreen(email, REGISTRATION_ENDPOINT, isTrue(sent.reopen)));
         if (!run.current || !result || result.verified !== true) return;
         this.setState({ emailVerified: true, reopenMode: result.reopen === true });
@@ -191,13 +195,13 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   async _submit(): Promise<void> {
-    const ask = () => {
-      if (!this.state.emailVerified) return this.refuse('Please verify your email first.');
+    const ask = (run: OperationRun) => {
+      if (!this.state.emailVerified) return this.refuse(run, 'Please verify your email first.');
       const errors = fieldErrors(this.state);
       this.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
       const blocked = this.precheck();
-      return blocked ? this.refuse(blocked) : true;
+      return blocked ? this.refuse(run, blocked) : true;
     };
     await this.submission.run(
       async (run) => {
@@ -205,7 +209,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         const pdf = this.state.pickedPdf;
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!run.current) return;
-        const write = this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
+        const write = await this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
         if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
@@ -224,7 +228,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
           if (stillHere) this.finish();
           return;
         }
-        run.say(displayText(result.message, 'Unable to submit registration.'), MessageVariants.plainReplacing);
+        run.say(textOr(result.message, 'Unable to submit registration.'), MessageVariants.plainReplacing);
       },
       { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );

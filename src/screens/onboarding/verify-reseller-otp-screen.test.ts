@@ -130,6 +130,7 @@ describe('VerifyResellerOtpScreen.verify', () => {
   it.each<[string, FakeAnswer, string]>([
     ['a wrong code', { status: 400, json: { success: false, message: 'Incorrect OTP. 4 attempts left.' } }, 'Incorrect OTP. 4 attempts left.'],
     ['success false alone', { json: { success: false } }, 'Incorrect OTP.'],
+    ['a message of blanks, shown as given', { json: { success: false, message: '  ' } }, '  '],
     ['success as the number 1', { json: { success: 1 } }, 'Incorrect OTP.'],
     ['an empty object', { json: {} }, 'Server error. Please try again later.'],
     ['a JSON text', { json: 'ok' }, 'Server error. Please try again later.'],

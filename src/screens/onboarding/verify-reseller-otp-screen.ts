@@ -1,8 +1,9 @@
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
-import { displayText, isTrue } from '../../core/model/json-readings';
+import { textOr, isTrue } from '../../core/model/json-readings';
 import { OTP_PATTERN, fitOtpCode } from '../auth/otp-code';
 import { failureText, postRegistrationJson } from './registration-request';
 import { onDemand } from '../../core/loading/code-loader';
@@ -34,6 +35,9 @@ const oneSecond = () => new Promise<void>((resolve) => setTimeout(resolve, 1000)
 export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
   readonly view = onDemand(() => import('./verify-reseller-otp-screen-view'));
   override readonly title = 'Verify Email';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.plainReplacing;
+  }
   private readonly verification = this.operation('verify', 'single', 'busy');
   private readonly resending = this.operation('resend', 'single', 'busy');
 
@@ -75,9 +79,9 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
 
   async verify(): Promise<void> {
     const otp = this.state.code.trim();
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const valid = OTP_PATTERN.test(otp);
-      if (!valid) this.say('Please enter the 6-digit OTP.');
+      if (!valid) run.say('Please enter the 6-digit OTP.', MessageVariants.plainReplacing);
       return valid;
     };
     await this.verification.run(
@@ -89,7 +93,7 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
           this.finish(result);
           return;
         }
-        run.say(displayText(answer.message, 'Incorrect OTP.'), MessageVariants.plainReplacing);
+        run.say(textOr(answer.message, 'Incorrect OTP.'), MessageVariants.plainReplacing);
       },
       { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
@@ -100,7 +104,7 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
       async (run) => {
         const answer = await this._post(run, { action: 'send_otp', email: this.email });
         if (!run.current) return;
-        if (!isTrue(answer.success)) return run.say(displayText(answer.message, 'Unable to resend OTP.'), MessageVariants.plainReplacing);
+        if (!isTrue(answer.success)) return run.say(textOr(answer.message, 'Unable to resend OTP.'), MessageVariants.plainReplacing);
         this.setState({ secondsLeft: CODE_LIFETIME_SECONDS });
         void this._timer();
         run.say('A new OTP has been sent to your email.', MessageVariants.plainReplacing);

@@ -236,6 +236,23 @@ describe('ProcessPaymentScreen update', () => {
     expect(s.state.updating).toBe(false);
   });
 
+  it.each<[string, FakeAnswer]>([
+    ['no answer', { reset: true }],
+    ['a 503', { status: 503, json: { success: false, message: 'Busy.' } }],
+  ])('after %s to an update, re-reads the payment quietly: the typed price stays and Total follows the coins now', async (_case, failed) => {
+    const s = await opened();
+    s.setUnitPrice('3');
+    s.setPaymentAssigned('Cash');
+    h.server.sequence(ENDPOINT, failed, { json: { success: true, payment: { ...payment, coins: 10 }, customer } });
+    const updating = s._updatePayment();
+    (await h.waitForDialog(ConfirmDialog)).act();
+    await updating;
+    await h.until(() => h.server.to(ENDPOINT).length === 3 && !s.state.loading);
+    await h.until(() => s.paymentValue('coins') === '10');
+    expect([s.state.unitPrice, s.state.totalAmount, s.state.paymentAssigned]).toEqual(['3', '30.00', 'Cash']);
+    expect(JSON.parse(h.server.to(ENDPOINT)[2]!.text)).toMatchObject({ action: 'details' });
+  });
+
   it('offers no update in view-only mode', async () => {
     const s = await opened(details, true);
     await s._updatePayment();

@@ -42,7 +42,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
   override readonly title: string;
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly update = this.operation('update', 'write', 'updating');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(
     readonly email: string,
@@ -155,7 +155,10 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
       const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       const read = arrivedAnswer(outcome);
       const payment = read?.status === 200 && isTrue(read.answer.success) ? read.answer.payment : undefined;
-      if (run.current && isJsonObject(payment)) this.setState({ payment: { ...payment } });
+      if (!run.current || !isJsonObject(payment)) return;
+      // The typed price stays; the total follows the coins the payment has now.
+      this.setState({ payment: { ...payment } });
+      this._calculateTotal();
     };
     await this.details.run(work, { quiet: true });
   }
@@ -164,36 +167,36 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     if (this.viewOnly || !this.state.payment) return;
     const price = paymentPrice(this.state.unitPrice);
     const assigned = this.state.paymentAssigned.trim();
-    if (price === undefined || price < 0) {
-      this.showMessage('Please enter a valid unit price.', MessageVariants.plain);
-      return;
-    }
-    if (!assigned) {
-      this.showMessage('Please enter Payment Assigned.', MessageVariants.plain);
-      return;
-    }
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) => {
+      const refusal = price === undefined || price < 0 ? 'Please enter a valid unit price.' : !assigned ? 'Please enter Payment Assigned.' : undefined;
+      if (refusal) {
+        run.say(refusal, MessageVariants.plain);
+        return false;
+      }
+      return this.confirm({
         title: 'Update Payment',
         message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
         cancelLabel: 'Cancel',
         actionLabel: 'Confirm',
       });
+    };
     await this.update.run(
       async (run) => {
         const body: JsonObject = {
           email: this.email.trim(),
           action: 'update',
           payment_id: this.paymentId,
-          unit_price: unitPriceJson(price),
+          unit_price: unitPriceJson(price ?? 0),
           payment_assigned: assigned,
         };
-        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: this.writes.for(ENDPOINTS.processPayment, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: await this.writes.for(ENDPOINTS.processPayment, body) });
         if (!run.current) return;
         const read = arrivedAnswer(outcome);
+        // No answer, or a server failure (5xx): the update may have gone through all the same.
+        const recheck = () => (this.writes.unknown(ENDPOINTS.processPayment) ? this.recheckPayment() : undefined);
         if (!read) {
           run.say(SERVER_ERROR, MessageVariants.plain);
-          if (this.writes.unknown(ENDPOINTS.processPayment)) await this.recheckPayment();
+          await recheck();
         } else if (read.status === 200 && isTrue(read.answer.success)) {
           run.say(PAYMENT_UPDATED, MessageVariants.success);
           await new Promise((resolve) => setTimeout(resolve, CLOSE_DELAY_MS));
@@ -203,6 +206,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           await this._loadDetails();
         } else {
           run.say(textOr(read.answer.message, 'Unable to update payment.'), MessageVariants.plain);
+          await recheck();
         }
       },
       { ask },

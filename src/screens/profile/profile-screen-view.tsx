@@ -34,7 +34,7 @@ export default function ProfileScreenView({ screen, state: s }: ViewProps<Profil
         <LoadingView />
       ) : s.errorText !== undefined ? (
         <PullToRefresh onRefresh={reload}>
-          <ErrorView text={s.errorText} retryLabel="Try Again" disabled={s.updating} onRetry={reload} />
+          <ErrorView text={s.errorText} retryLabel="Try Again" outlined disabled={s.updating} onRetry={reload} />
         </PullToRefresh>
       ) : (
         <PullToRefresh onRefresh={reload}>

@@ -2,6 +2,7 @@ import { ENDPOINTS } from '../../core/api/header-sets';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -26,7 +27,10 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 export class ProfileScreen extends Screen<ProfileState> {
   readonly view = onDemand(() => import('./profile-screen-view'));
   override readonly title = 'Reseller Profile';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorWarningSuccess(true, false);
+  }
+  private readonly writes = new WriteKeys(this);
   private readonly load = this.operation('profile', 'newest', 'loading');
   private readonly update = this.operation('update', 'write', 'updating');
 
@@ -101,16 +105,16 @@ export class ProfileScreen extends Screen<ProfileState> {
   async _updateProfile(): Promise<void> {
     const mobile = this.state.mobileText.trim();
     const address = this.state.addressText.trim();
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const problem = profileUpdateProblem(mobile, address);
       if (!problem) return this._showUpdateConfirmation();
-      this.say(undefined, problem, 'error');
+      this.say(run, problem, 'error');
       return false;
     };
     await this.update.run(
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
-        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: this.writes.for(ENDPOINTS.profile, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: await this.writes.for(ENDPOINTS.profile, body) });
         if (!run.current) return;
         const read = objectAnswer(outcome);
         if (!read) return this.say(run, SERVER_ERROR, 'error');

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -33,9 +34,12 @@ export function valueText(value: Json | undefined): string {
 export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   readonly view = onDemand(() => import('./process-request-screen-view'));
   override readonly title = 'Process Request';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.error;
+  }
   private readonly details = this.operation('details', 'newest', 'loading');
   private readonly approval = this.operation('approve', 'write', 'approving');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(
     readonly email: string,
@@ -87,7 +91,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
     const outcome = await run.api.postJson(
       ENDPOINTS.processRequest,
       body,
-      action === 'approve' ? { write: this.writes.for(ENDPOINTS.processRequest, body) } : {},
+      action === 'approve' ? { write: await this.writes.for(ENDPOINTS.processRequest, body) } : {},
     );
     if (!run.current) return undefined;
     const read = jsonAnswer(outcome);
@@ -142,18 +146,19 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   async _approve(): Promise<void> {
     const { details } = this.state;
     if (!details) return;
-    if (!this.collectionComplete) {
-      this.showMessage(FILL_ALL, MessageVariants.error);
-      return;
-    }
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) => {
+      if (!this.collectionComplete) {
+        run.say(FILL_ALL, MessageVariants.error);
+        return false;
+      }
+      return this.confirm({
         title: 'Approve Request',
         message: `Approve ticket ${valueText(details.ticket_no)} for ${valueText(details.required_coins)} coins?`,
         cancelLabel: 'Cancel',
         actionLabel: 'Approve',
         positive: true,
       });
+    };
     await this.approval.run(
       async (run) => {
         // What is sent is read once the reseller said yes; the receipt states exactly that.

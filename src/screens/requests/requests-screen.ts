@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -43,9 +44,13 @@ export function ticketIdOf(record: JsonObject): number | undefined {
 export class RequestsScreen extends Screen<RequestsState> {
   readonly view = onDemand(() => import('./requests-screen-view'));
   override readonly title = 'Requests';
-  private readonly list = this.operation('list', 'newest', 'loading');
-  private readonly cancel = this.operation('cancel', 'write', 'loading');
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorOrSuccess(true);
+  }
+  // Every message of this screen queues behind the one shown, each for its 4 s.
+  private readonly list = this.operation('list', 'newest', 'loading', [], { keepsMessages: true });
+  private readonly cancel = this.operation('cancel', 'write', 'loading', [], { keepsMessages: true });
+  private readonly writes = new WriteKeys(this);
 
   constructor(readonly email: string) {
     super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });
@@ -117,7 +122,7 @@ export class RequestsScreen extends Screen<RequestsState> {
     await this.cancel.run(
       async (run) => {
         const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
-        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: this.writes.for(ENDPOINTS.requests, body) });
+        const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: await this.writes.for(ENDPOINTS.requests, body) });
         if (!run.current) return;
         const read = jsonAnswer(outcome);
         if (!read) {

@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -44,7 +45,10 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 export class ContactUsScreen extends Screen<ContactUsState> {
   readonly view = onDemand(() => import('./contact-us-screen-view'));
   override readonly title = 'Contact Us';
-  private readonly writes = new WriteKeys();
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorReplacing;
+  }
+  private readonly writes = new WriteKeys(this);
   private readonly submit = this.operation('submit', 'write', 'submitting');
 
   constructor(
@@ -97,12 +101,12 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   async _onSubmitPressed(): Promise<void> {
     const { selectedCategory, accountNumber, enquiry } = this.state;
-    const ask = () => {
+    const ask = (run: OperationRun) => {
       const errors = validateContactForm({ selectedCategory, accountNumber, enquiry });
       this.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
       if (this.resellerEmail.trim() !== '') return true;
-      this.showMessage('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
+      run.say('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
       return false;
     };
     const body: JsonObject = {
@@ -139,6 +143,6 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   /** Posts to the submit endpoint with the API token; always yields an answer object. */
   async _postJson(run: OperationRun, body: JsonObject): Promise<SupportAnswer> {
-    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, this.writes.for(ENDPOINTS.supportSubmitTicket, body));
+    return postSupport(run, ENDPOINTS.supportSubmitTicket, body, contactUsAnswer, await this.writes.for(ENDPOINTS.supportSubmitTicket, body));
   }
 }

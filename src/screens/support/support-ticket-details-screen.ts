@@ -1,5 +1,6 @@
 import { ENDPOINTS, type Endpoint } from '../../core/api/header-sets';
 import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -27,10 +28,13 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   readonly view = onDemand(() => import('./support-ticket-details-screen-view'));
   /** The screen's name; its top bar shows the ticket's number once loaded (`heading`). */
   override readonly title = 'Ticket Details';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorOrPlain(true);
+  }
   private readonly load = this.operation('load', 'newest', 'loading');
   private readonly reply = this.operation('reply', 'write', 'sending');
   private readonly cancel = this.operation('cancel', 'write', 'sending');
-  private readonly writes = new WriteKeys();
+  private readonly writes = new WriteKeys(this);
 
   constructor(readonly ticketId: number) {
     super({ loading: BUSY, sending: IDLE, ticket: undefined, messages: [], unsentReply: '' });
@@ -98,7 +102,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
           return false;
         }
         const body: JsonObject = { action: 'reply', ticket_id: this.ticketId, message };
-        const result = await this._post(run, ENDPOINTS.supportSendMessage, body, this.writes.for(ENDPOINTS.supportSendMessage, body));
+        const result = await this._post(run, ENDPOINTS.supportSendMessage, body, await this.writes.for(ENDPOINTS.supportSendMessage, body));
         if (!run.current) return false;
         const answer = succeeded(result);
         if (answer) {
@@ -128,7 +132,7 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
     const cancelled = await this.cancel.run(
       async (run) => {
         const body: JsonObject = { ticket_id: this.ticketId };
-        const result = await this._post(run, ENDPOINTS.supportCancelTicket, body, this.writes.for(ENDPOINTS.supportCancelTicket, body));
+        const result = await this._post(run, ENDPOINTS.supportCancelTicket, body, await this.writes.for(ENDPOINTS.supportCancelTicket, body));
         if (!run.current) return false;
         const done = succeeded(result) !== undefined;
         if (done) this._toast(run, 'Ticket cancelled by reseller.');

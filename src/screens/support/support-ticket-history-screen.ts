@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
+import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
@@ -72,6 +73,9 @@ export function ticketCard(ticket: JsonObject): TicketCard {
 export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState> {
   readonly view = onDemand(() => import('./support-ticket-history-screen-view'));
   override readonly title = 'Support Ticket History';
+  override get messageVariant(): MessageVariant {
+    return MessageVariants.errorReplacing;
+  }
   private readonly list = this.operation('list', 'newest', 'loading');
 
   constructor(
