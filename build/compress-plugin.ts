@@ -1,5 +1,5 @@
 import { readFile, readdir, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -31,7 +31,8 @@ export function precompressPlugin(): Plugin {
     name: 'tolvane-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      // An absolute outDir (vite build --outDir /srv/app) stays as given.
+      outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {
       sequential: true,

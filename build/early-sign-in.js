@@ -49,7 +49,7 @@
 
   const starts = document.querySelectorAll('script[type=module][src],link[rel=modulepreload]');
   const files = [...starts].map((f) => f.src || f.href);
-  const entry = document.querySelector('script[type=module][src]').src;
+  const entry = document.querySelector('script[type=module][src]')?.src;
   let note;
   let tries = 0;
   let trying;

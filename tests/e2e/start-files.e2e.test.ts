@@ -69,23 +69,26 @@ describe('the app starts although a file it starts from failed', () => {
     expect(signIns()).toBe(1);
   });
 
-  it.each(START_FILES)('%s lost until the network is back: the form says so with Retry, and Retry starts the app with what was typed and tapped', async (_name, file) => {
-    let lost = true;
-    const { page, signIns } = await visit(file, (route) => (lost ? route.abort('internetdisconnected') : route.continue()));
-    const note = page.getByRole('alert').filter({ hasText: START_FAILED });
-    await note.waitFor();
-    await fillIn(page);
-    const login = page.getByRole('button', { name: 'LOGIN' });
-    expect(await login.isEnabled()).toBe(true);
-    await login.click();
-    // Kept for the app: taken, and nothing sent yet.
-    expect(await login.isDisabled()).toBe(true);
-    lost = false;
-    await note.getByRole('button', { name: 'Retry' }).click();
-    await welcome(page);
-    expect(signIns()).toBe(1);
-    expect(await page.getByText(START_FAILED).count()).toBe(0);
-  });
+  it.each(START_FILES)(
+    '%s lost until the network is back: the form says so with Retry, and Retry starts the app with what was typed and tapped',
+    async (_name, file) => {
+      let lost = true;
+      const { page, signIns } = await visit(file, (route) => (lost ? route.abort('internetdisconnected') : route.continue()));
+      const note = page.getByRole('alert').filter({ hasText: START_FAILED });
+      await note.waitFor();
+      await fillIn(page);
+      const login = page.getByRole('button', { name: 'LOGIN' });
+      expect(await login.isEnabled()).toBe(true);
+      await login.click();
+      // Kept for the app: taken, and nothing sent yet.
+      expect(await login.isDisabled()).toBe(true);
+      lost = false;
+      await note.getByRole('button', { name: 'Retry' }).click();
+      await welcome(page);
+      expect(signIns()).toBe(1);
+      expect(await page.getByText(START_FAILED).count()).toBe(0);
+    },
+  );
 
   it('starts on its own once the network is back, without a tap', async () => {
     let lost = true;
