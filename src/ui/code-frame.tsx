@@ -1,5 +1,5 @@
 import { mdiArrowLeft } from '@mdi/js';
-import { NEW_VERSION, SCREEN_UNAVAILABLE, codeLoader } from '../core/loading/code-loader';
+import { SCREEN_UNAVAILABLE, codeLoader } from '../core/loading/code-loader';
 import type { PendingScreen } from '../core/navigation/pending-screen';
 import type { Screen } from '../core/navigation/screen';
 import { ErrorView } from './error-view';
@@ -9,6 +9,9 @@ import { Spinner } from './spinner';
 import './new-version.css';
 
 export { PendingScreen } from '../core/navigation/pending-screen';
+
+/** Said once the server no longer has this page's code: a newer version has been deployed. */
+export const NEW_VERSION = 'A new version of the app is available.';
 
 /**
  * The page of a screen whose code is on its way (a spinner) or cannot be had (the message and

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CodeLoader, CodeOutdated, CodeUnavailable, onDemand } from './code-loader';
+import { CodeLoader, CodeUnavailable, onDemand } from './code-loader';
 import { type FilesPlatform, codeFiles } from './code-files';
 
 // A tiny network of built files: each answers while `up`, and each request is recorded.
@@ -128,27 +128,24 @@ describe('the code loader', () => {
       ["the module's chunk answers 404", { '/assets/faq-screen-A.js': 404 }, true],
       ['a file the module needs answers 410', { '/assets/shared-B.js': 410 }, true],
       ['the server fails (503)', { '/assets/faq-screen-A.js': 503 }, false],
-    ])('%s: outdated is %s', async (_case, status, gone) => {
+    ])('%s', async (_case, status, gone) => {
       const { loader, state } = network();
       state.status = status;
       const { code } = moduleCode(() => true);
       const told: boolean[] = [];
       loader.subscribe(() => told.push(loader.outdated));
-      const failure = await loader.load(code).catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(CodeUnavailable);
-      expect(failure instanceof CodeOutdated).toBe(gone);
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
       expect(loader.outdated).toBe(gone);
       expect(told.includes(true)).toBe(gone);
-      // The next try says the same.
-      expect((await loader.load(code).catch((error: unknown) => error)) instanceof CodeOutdated).toBe(gone);
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+      expect(loader.outdated).toBe(gone);
     });
 
     it('a network that does not answer tells nothing; a warm-up that finds the files gone tells it', async () => {
       const { loader, state } = network();
       state.up = false;
       const { code } = moduleCode(() => true);
-      const failure = await loader.load(code).catch((error: unknown) => error);
-      expect(failure instanceof CodeOutdated).toBe(false);
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
       expect(loader.outdated).toBe(false);
       state.up = true;
       state.status = { '/assets/faq-C.css': 404 };

@@ -21,14 +21,8 @@ export const SCREEN_UNAVAILABLE = 'Unable to load this screen. Please check your
 /** Shown when a dialog or the menu cannot be opened because its code cannot be had. */
 export const DIALOG_UNAVAILABLE = 'Unable to open this. Please check your connection and try again.';
 
-/** Shown once the server no longer has this page's code: a newer version has been deployed. */
-export const NEW_VERSION = 'A new version of the app is available.';
-
 /** The code of a module could not be had (no network, a server error); a later `load` tries again. */
 export class CodeUnavailable extends Error {}
-
-/** The server answers but no longer has the module's files: a newer version is deployed, only a reload has its code. */
-export class CodeOutdated extends CodeUnavailable {}
 
 interface Entry {
   module?: unknown;
@@ -49,14 +43,15 @@ interface Entry {
  *   anything, so a failed warm-up leaves nothing behind; it yields whether all of them arrived.
  *   `warmUp(code)` runs the module as well once they all have.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
- * - `outdated` turns true once a failed load or warm-up finds this version's files gone from the
- *   server (a deploy under the open page); such a load rejects with {@link CodeOutdated}.
+ * - `outdated` turns true (and the loader notifies) once a failed load or warm-up finds this
+ *   version's files gone from the server: a deploy under the open page, whose code only a reload has.
  */
 export class CodeLoader extends Observable {
   private readonly entries = new Map<unknown, Entry>();
   private files: Promise<CodeFiles> | undefined;
   private waiting = 0;
-  private gone = false;
+  /** The server has answered that this page's version is gone: a reload starts the newer one. Set by the loader. */
+  outdated = false;
 
   /** `files` yields the part that knows the build's files; fetched on first need by default. */
   constructor(private readonly filesPart: () => Promise<CodeFiles> = async () => (await import('./code-files')).browserCodeFiles()) {
@@ -66,11 +61,6 @@ export class CodeLoader extends Observable {
   /** True while at least one `load` waits for its code. */
   get busy(): boolean {
     return this.waiting > 0;
-  }
-
-  /** True once the server has answered that this page's version is gone: a reload starts the newer one. */
-  get outdated(): boolean {
-    return this.gone;
   }
 
   /** The module, if it has been loaded already. */
@@ -103,9 +93,9 @@ export class CodeLoader extends Observable {
         },
         async () => {
           entry.failures++;
-          const gone = await this.checkGone(code.key);
+          await this.checkGone(code.key);
           settle();
-          throw new (gone ? CodeOutdated : CodeUnavailable)(code.key ?? 'code');
+          throw new CodeUnavailable(code.key ?? 'code');
         },
       );
     }
@@ -152,14 +142,12 @@ export class CodeLoader extends Observable {
 
   // Whether this version's files are gone from the server, asked after a failure; without the part
   // that knows the files, nothing can be told.
-  private async checkGone(key: string | undefined): Promise<boolean> {
-    if (this.gone) return true;
-    const files = await this.part().catch(() => undefined);
-    if (files && (await files.outdated(key).catch(() => false)) && !this.gone) {
-      this.gone = true;
+  private async checkGone(key: string | undefined): Promise<void> {
+    const files = this.outdated ? undefined : await this.part().catch(() => undefined);
+    if (files && (await files.outdated(key).catch(() => false)) && !this.outdated) {
+      this.outdated = true;
       this.notify();
     }
-    return this.gone;
   }
 
   private part(): Promise<CodeFiles> {
