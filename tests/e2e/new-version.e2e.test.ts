@@ -106,6 +106,8 @@ describe('a deploy under an open page', () => {
     await notice.getByRole('button', { name: 'Reload' }).click();
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type=module][src]')?.getAttribute('src'))).toBe(after);
+    // The saved sign-in is filled in as at every start; typing meanwhile would race it.
+    await expect.poll(() => page.getByLabel('Password', { exact: true }).inputValue()).not.toBe('');
     await signIn(page);
     await openMenu(page, 'FAQ');
     await page.getByText('How do I buy coins?').waitFor();

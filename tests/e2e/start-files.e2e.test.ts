@@ -32,15 +32,20 @@ interface Visit {
 }
 
 /** A page whose requests for `file` are answered by `answer` (fail, hold, or let through). */
-async function visit(file: RegExp, answer: (route: Route, nth: number) => Promise<void>): Promise<Visit> {
+async function visit(file: RegExp, answer: (route: Route, nth: number, entryArrived: Promise<void>) => Promise<void>): Promise<Visit> {
   const context = await newPhoneContext(browser);
   onTestFinished(() => context.close());
   const page = await context.newPage();
+  const entryArrived = new Promise<void>((resolve) => {
+    page.on('requestfinished', (r) => {
+      if (START_FILES[0][1].test(r.url())) resolve();
+    });
+  });
   const requested: string[] = [];
   let signIns = 0;
   await page.route(file, (route) => {
     requested.push(route.request().url());
-    return answer(route, requested.length);
+    return answer(route, requested.length, entryArrived);
   });
   page.on('request', (r) => {
     if (r.url().endsWith('/reseller_login.php')) signIns++;
@@ -59,8 +64,13 @@ const welcome = (page: Page) => page.getByText('Welcome', { exact: true }).first
 const live = (page: Page) => page.locator('form.login[data-live]').waitFor();
 
 describe('the app starts although a file it starts from failed', () => {
-  it.each(START_FILES)('%s failing once: fetched again at once, the app starts and signs in', async (_name, file) => {
-    const { page, requested, signIns } = await visit(file, (route, nth) => (nth === 1 ? route.abort('internetdisconnected') : route.continue()));
+  it.each(START_FILES)('%s failing once: fetched again at once, the app starts and signs in', async (name, file) => {
+    // A chunk fails once the entry has arrived and asked for it too, so both share the failure.
+    const { page, requested, signIns } = await visit(file, async (route, nth, entryArrived) => {
+      if (nth > 1) return route.continue();
+      if (name !== 'the entry') await entryArrived.then(() => new Promise((resolve) => setTimeout(resolve, 200)));
+      await route.abort('internetdisconnected');
+    });
     await fillIn(page);
     await live(page);
     expect(requested.length).toBeGreaterThan(1);
@@ -158,7 +168,7 @@ describe('what is done on the drawn form before the app takes over', () => {
     release();
     await page.getByRole('heading', { name: title, exact: true }).waitFor();
     expect(await page.locator('.screen-slot:not([hidden])').count()).toBe(1);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
     await page.locator('form.login[data-live]').waitFor();
     expect(await page.locator('.screen-slot').count()).toBe(1);
   });
