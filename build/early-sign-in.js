@@ -67,27 +67,30 @@
     note = login.previousSibling;
     note.querySelector('button').onclick = () => retry(true);
   };
+  // Once on its own (marked in the history entry, which a reload keeps), then only on Retry.
+  const reload = (tapped) => {
+    if (history.state?.reloaded && !tapped) return;
+    history.replaceState({ ...history.state, reloaded: 1 }, '');
+    location.reload();
+  };
   const retry = async (tapped) => {
     if (!waiting() || trying) return;
     trying = 1;
     try {
-      // The network first: a fetch that fails is not remembered, an import may be.
-      for (const response of await Promise.all(files.map((f) => fetch(f)))) if (!response.ok) throw 0;
-    } catch {
-      trying = 0;
-      say();
-      return later(5e3);
-    }
-    try {
+      // The network first: a fetch that fails is not remembered, an import may be. A file the
+      // server no longer has (a deploy since this page came) is only in the page it has now.
+      for (const response of await Promise.all(files.map((f) => fetch(f).catch(() => ({}))))) if (!response.ok) throw response.status === 404;
       await new Promise((resolve, reject) => {
         import(`${entry}?retry=${++tries}`).then(resolve, reject);
-        setTimeout(reject, 1e4);
+        setTimeout(() => reject(true), 1e4);
       });
       trying = 0;
-    } catch {
-      if (history.state?.reloaded && !tapped) return;
-      history.replaceState({ ...history.state, reloaded: 1 }, '');
-      location.reload();
+    } catch (remembered) {
+      trying = 0;
+      say();
+      // The files arrive but do not run: the browser remembers the failure, or the page is old.
+      if (remembered) reload(tapped);
+      else later(5e3);
     }
   };
   for (const f of starts) f.addEventListener('error', () => retry());
