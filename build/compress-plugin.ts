@@ -31,6 +31,7 @@ export function precompressPlugin(): Plugin {
     name: 'tolvane-precompress',
     apply: 'build',
     configResolved(config) {
+      // An absolute outDir (vite build --outDir /srv/app) stays as given.
       outDir = resolve(config.root, config.build.outDir);
     },
     closeBundle: {

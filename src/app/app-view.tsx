@@ -87,7 +87,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
         // (its opener goes on as after a dismissal) and says why.
         const { app } = this.props;
         app.nav.remove(route);
-        app.messages.show(DIALOG_UNAVAILABLE);
+        // A version gone from the server is said by its own notice, not blamed on the connection.
+        if (!codeLoader.outdated) app.messages.show(DIALOG_UNAVAILABLE);
       },
     );
   }
@@ -176,8 +177,19 @@ function Stack({ app }: { app: TolvaneResellerApp }) {
             <RouteView key={keyOf(route)} app={app} route={route} />
           ) : null, // an overlay under a screen opened from it (the drawer) waits until that screen closes
       )}
-      <Observing source={codeLoader}>{() => (codeLoader.busy ? <div class="code-wait" role="progressbar" aria-label="Loading" /> : null)}</Observing>
+      <Observing source={codeLoader}>{() => <CodeState covered={(routes[topScreen] as { pending?: boolean } | undefined)?.pending === true} />}</Observing>
       <MessageStrip bar={app.messages} />
+    </>
+  );
+}
+
+/** The top bar while a tap waits for code; the notice of a newer version (but not over a stand-in, whose page says it). */
+function CodeState({ covered }: { covered: boolean }) {
+  const Notice = codeLoader.outdated && !covered ? codeLoader.loaded(STAND_IN)?.NewVersionNotice : undefined;
+  return (
+    <>
+      {codeLoader.busy ? <div class="code-wait" role="progressbar" aria-label="Loading" /> : null}
+      {Notice ? <Notice /> : null}
     </>
   );
 }

@@ -2,10 +2,11 @@ import type { LoginScreen } from '../screens/auth/login-screen';
 
 /**
  * index.html arrives with the sign-in form already drawn (from the sign-in view, at build time),
- * and a small inline script keeps a LOGIN tap on it until the app is there. Once the app has
+ * and a small inline script (build/early-sign-in.js) keeps the first tap on it until the app is
+ * there: LOGIN or the Done key, or one of the three links, by the control's text. Once the app has
  * taken that form over (hydrated it with the screen's first state), this hands the screen what
- * the user did meanwhile: the typed email and password, the ticked check box, and a LOGIN tap,
- * which then runs as if it came now.
+ * the user did meanwhile: the typed email and password, the ticked check box, and that tap, which
+ * then runs as if it came now.
  */
 export function adoptDrawnSignIn(form: HTMLFormElement, screen: LoginScreen): void {
   // From here on the inline script leaves the form to the app.
@@ -16,10 +17,12 @@ export function adoptDrawnSignIn(form: HTMLFormElement, screen: LoginScreen): vo
   if (email) screen.setEmail(email);
   if (password) screen.setPassword(password);
   if (agreed) screen.setAgreed(true);
-  if (form.hasAttribute('data-login-tapped')) {
-    form.removeAttribute('data-login-tapped');
-    void screen._login();
-  }
+  const tapped = form.getAttribute('data-tapped');
+  form.removeAttribute('data-tapped');
+  if (tapped === 'LOGIN') void screen._login();
+  else if (tapped === 'Terms & Conditions') screen._openTerms();
+  else if (tapped === 'Forgot Password?') screen._forgotPassword();
+  else if (tapped === 'Register Now') screen._openRegistration();
 }
 
 /** The form index.html was drawn with, while the app has not yet drawn anything itself. */

@@ -14,10 +14,14 @@ import { whenIdle, whenIdleAgain } from './when-idle';
 
 // index.html always holds #app; the body only keeps the type honest.
 const root = document.getElementById('app') ?? document.body;
+// index.html's inline script imports this module again, under another address, when the first
+// copy failed or had not come in time: only the first copy to run starts the app.
+const alone = !root.hasAttribute('data-started');
+root.setAttribute('data-started', '');
 // A host whose policy lacks the hash of index.html's inline style sheet refuses it: then the same
 // sheet from its file, so the app is styled all the same (later).
 const inlineStyle = document.querySelector<HTMLStyleElement>('style[data-href]');
-if (inlineStyle && !inlineStyle.sheet) {
+if (alone && inlineStyle && !inlineStyle.sheet) {
   const sheet = document.createElement('link');
   sheet.rel = 'stylesheet';
   sheet.href = inlineStyle.dataset.href ?? '';
@@ -46,6 +50,13 @@ function stopWith(message: string): void {
 }
 
 try {
+  if (alone) startApp();
+} catch (error) {
+  if (error instanceof SettingsError) stopWith(error.message);
+  else throw error;
+}
+
+function startApp(): void {
   const settings = readSettings();
   const app = new TolvaneResellerApp({
     apiBaseAddress: settings.apiBaseAddress,
@@ -80,6 +91,8 @@ try {
         () => whenIdleAgain(afterStart),
       );
     whenIdle(afterStart);
+    // What the inline script added while the app was not there (its note, the top bar) goes.
+    for (const added of root.querySelectorAll('[data-early]')) added.remove();
     if (drawn && loadedView(first)) {
       // The drawn form is the view's first frame: the app takes its elements over as they are
       // (focus and caret stay), then catches up with what was typed and tapped meanwhile.
@@ -99,7 +112,4 @@ try {
       })
     : Promise.resolve();
   painted.then(() => loadView(first)).then(start, start);
-} catch (error) {
-  if (error instanceof SettingsError) stopWith(error.message);
-  else throw error;
 }

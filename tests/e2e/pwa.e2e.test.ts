@@ -230,6 +230,16 @@ describe('offline start', () => {
     await page.goto(`${server.baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The start files under the address a second try uses (index.html's inline script) come from the precache too.
+    const again = await page.evaluate(() =>
+      Promise.all(
+        [...document.querySelectorAll<HTMLScriptElement | HTMLLinkElement>('script[type=module][src],link[rel=modulepreload]')].map((f) =>
+          fetch(`${'src' in f ? f.src : f.href}?retry=2`).then((r) => r.status),
+        ),
+      ),
+    );
+    expect(again.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(again)).toEqual(new Set([200]));
 
     // A screen whose view is a lazy chunk comes from the precache too.
     await page.getByRole('button', { name: 'Forgot Password?' }).click();

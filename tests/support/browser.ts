@@ -76,6 +76,9 @@ export async function signIn(
 ): Promise<void> {
   const emailField = page.getByLabel('Email Address');
   const passwordField = page.getByLabel('Password', { exact: true });
+  // The app runs the form and has read the store (the saved sign-in, then the screen lock): a
+  // saved password filled in while fill() selects and types would otherwise join the typed one.
+  await page.locator('form.login[data-screen-lock]').waitFor();
   await emailField.fill(email);
   await passwordField.fill(password);
   const agree = page.getByRole('checkbox', { name: 'I agree to the' });

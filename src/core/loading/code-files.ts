@@ -38,12 +38,27 @@ export interface CodeFiles {
    * browser that remembers a failed import of the chunk's own address for the life of the page.
    */
   importAgain(key: string | undefined, attempt: number): Promise<unknown>;
+  /**
+   * Whether this page's version is gone from the server: the code map or one of the module's files
+   * not fetched yet answers 404 or 410 (asked for again here). A network that does not answer says
+   * nothing about the version.
+   */
+  outdated(key: string | undefined): Promise<boolean>;
 }
+
+// What a server answers for a file it does not have (any longer).
+const GONE = [404, 410];
 
 export function codeFiles(platform: FilesPlatform): CodeFiles {
   const files: CodeFiles = {
     fetchFiles: (key) => fetchFiles(key),
     importAgain: (key, attempt) => importAgain(key, attempt),
+    async outdated(key) {
+      // Asked without keeping anything: a file found here is still fetched by the next try.
+      const list = gone ? [] : await filesOf(key).catch(() => []);
+      await Promise.allSettled((list ?? []).filter((f) => !fetched.has(f)).map(async (f) => answered(f, await platform.fetch(f, { method: 'HEAD' }))));
+      return gone;
+    },
     async retry(code, attempt) {
       const arrived = await fetchFiles(code.key);
       if (arrived === false) throw new Error(`the files of ${code.key} did not arrive`);
@@ -58,14 +73,18 @@ export function codeFiles(platform: FilesPlatform): CodeFiles {
     },
   };
   let map: Promise<CodeMap | undefined> | undefined;
+  let gone = false;
+  const answered = (file: string, response: Response): Response => {
+    if (response.ok) return response;
+    if (GONE.includes(response.status)) gone = true;
+    throw new Error(`${file}: ${response.status}`);
+  };
   const fetched = new Map<string, Promise<void>>();
 
   const codeMap = (): Promise<CodeMap | undefined> => {
     if (platform.mapUrl === undefined) return Promise.resolve(undefined);
-    map ??= platform.fetch(platform.mapUrl).then(async (response) => {
-      if (!response.ok) throw new Error(`code map: ${response.status}`);
-      return (await response.json()) as CodeMap;
-    });
+    const url = platform.mapUrl;
+    map ??= platform.fetch(url).then(async (response) => (await answered(url, response).json()) as CodeMap);
     // A map that could not be fetched is asked for again the next time.
     map.catch(() => {
       map = undefined;
@@ -83,9 +102,8 @@ export function codeFiles(platform: FilesPlatform): CodeFiles {
     let done = fetched.get(file);
     if (!done) {
       done = platform.fetch(file, { priority: 'low' } as RequestInit).then(async (response) => {
-        if (!response.ok) throw new Error(`${file}: ${response.status}`);
         // Read to the end, so the whole file is in the cache.
-        await response.arrayBuffer();
+        await answered(file, response).arrayBuffer();
       });
       fetched.set(file, done);
       done.catch(() => fetched.delete(file));

@@ -4,12 +4,14 @@ import { type FilesPlatform, codeFiles } from './code-files';
 
 // A tiny network of built files: each answers while `up`, and each request is recorded.
 function network(map = { files: ['/assets/faq-screen-A.js', '/assets/shared-B.js', '/assets/faq-C.css'], modules: { 'src/faq': [0, 1, 2] } }) {
-  const state = { up: true, requests: [] as string[], imported: [] as string[], styles: [] as string[] };
+  const state = { up: true, requests: [] as string[], imported: [] as string[], styles: [] as string[], status: {} as Record<string, number> };
   const platform: FilesPlatform = {
     mapUrl: '/assets/code-map-X.json',
     fetch: async (url) => {
       state.requests.push(url);
       if (!state.up) throw new TypeError('Failed to fetch');
+      const status = state.status[url];
+      if (status) return new Response('', { status });
       return url.endsWith('.json') ? Response.json(map) : new Response('x');
     },
     importUrl: async (url) => {
@@ -118,5 +120,37 @@ describe('the code loader', () => {
     expect(runs.count).toBe(2);
     expect(await loader.warmUp(code)).toBe(true);
     expect(busy.filter(Boolean)).toEqual([true]);
+  });
+
+  describe('a version gone from the server (a deploy under the open page)', () => {
+    it.each([
+      ['the code map answers 404', { '/assets/code-map-X.json': 404 }, true],
+      ["the module's chunk answers 404", { '/assets/faq-screen-A.js': 404 }, true],
+      ['a file the module needs answers 410', { '/assets/shared-B.js': 410 }, true],
+      ['the server fails (503)', { '/assets/faq-screen-A.js': 503 }, false],
+    ])('%s', async (_case, status, gone) => {
+      const { loader, state } = network();
+      state.status = status;
+      const { code } = moduleCode(() => true);
+      const told: boolean[] = [];
+      loader.subscribe(() => told.push(loader.outdated));
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+      expect(loader.outdated).toBe(gone);
+      expect(told.includes(true)).toBe(gone);
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+      expect(loader.outdated).toBe(gone);
+    });
+
+    it('a network that does not answer tells nothing; a warm-up that finds the files gone tells it', async () => {
+      const { loader, state } = network();
+      state.up = false;
+      const { code } = moduleCode(() => true);
+      await expect(loader.load(code)).rejects.toBeInstanceOf(CodeUnavailable);
+      expect(loader.outdated).toBe(false);
+      state.up = true;
+      state.status = { '/assets/faq-C.css': 404 };
+      expect(await loader.prefetch(code)).toBe(false);
+      expect(loader.outdated).toBe(true);
+    });
   });
 });

@@ -43,11 +43,15 @@ interface Entry {
  *   anything, so a failed warm-up leaves nothing behind; it yields whether all of them arrived.
  *   `warmUp(code)` runs the module as well once they all have.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
+ * - `outdated` turns true (and the loader notifies) once a failed load or warm-up finds this
+ *   version's files gone from the server: a deploy under the open page, whose code only a reload has.
  */
 export class CodeLoader extends Observable {
   private readonly entries = new Map<unknown, Entry>();
   private files: Promise<CodeFiles> | undefined;
   private waiting = 0;
+  /** The server has answered that this page's version is gone: a reload starts the newer one. Set by the loader. */
+  outdated = false;
 
   /** `files` yields the part that knows the build's files; fetched on first need by default. */
   constructor(private readonly filesPart: () => Promise<CodeFiles> = async () => (await import('./code-files')).browserCodeFiles()) {
@@ -87,8 +91,9 @@ export class CodeLoader extends Observable {
           settle();
           return module;
         },
-        () => {
+        async () => {
           entry.failures++;
+          await this.checkGone(code.key);
           settle();
           throw new CodeUnavailable(code.key ?? 'code');
         },
@@ -101,7 +106,10 @@ export class CodeLoader extends Observable {
   async prefetch(code: Code<unknown>): Promise<boolean> {
     if (this.entry(code).done) return true;
     try {
-      return (await (await this.part()).fetchFiles(code.key)) === true;
+      const files = await this.part();
+      const arrived = (await files.fetchFiles(code.key)) === true;
+      if (!arrived) await this.checkGone(code.key);
+      return arrived;
     } catch {
       return false;
     }
@@ -130,6 +138,16 @@ export class CodeLoader extends Observable {
     const entry: Entry = { failures: 0 };
     this.entries.set(id, entry);
     return entry;
+  }
+
+  // Whether this version's files are gone from the server, asked after a failure; without the part
+  // that knows the files, nothing can be told.
+  private async checkGone(key: string | undefined): Promise<void> {
+    const files = this.outdated ? undefined : await this.part().catch(() => undefined);
+    if (files && (await files.outdated(key).catch(() => false)) && !this.outdated) {
+      this.outdated = true;
+      this.notify();
+    }
   }
 
   private part(): Promise<CodeFiles> {

@@ -1,7 +1,7 @@
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { WriteKeyBook } from '../api/write-keys';
 import type { SecureStore } from '../storage/secure-store';
-import { DIALOG_UNAVAILABLE, load, onDemand } from '../loading/code-loader';
+import { DIALOG_UNAVAILABLE, codeLoader, load, onDemand } from '../loading/code-loader';
 import { loadView } from '../loading/route-views';
 import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
@@ -221,7 +221,8 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       await loadView(dialog);
       return this.stillShown ? dialog : undefined;
     } catch {
-      this.showMessage(unavailable);
+      // A version gone from the server is said by the app's notice, not blamed on the connection.
+      if (!codeLoader.outdated) this.showMessage(unavailable);
       return undefined;
     } finally {
       this.dialogWaiting = false;

@@ -4,7 +4,7 @@ import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operat
 import { Screen } from '../../core/navigation/screen';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
-import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, load, onDemand } from '../../core/loading/code-loader';
+import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, codeLoader, load, onDemand } from '../../core/loading/code-loader';
 import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
 import { SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
@@ -194,8 +194,9 @@ export class LoginScreen extends Screen<LoginState> {
         try {
           request = await load(SIGN_IN_REQUEST, { quiet: true });
         } catch (error) {
-          // Its code could not be fetched: the network is not there.
-          if (error instanceof CodeUnavailable) return say(NO_INTERNET);
+          // Its code could not be fetched: the network is not there, or (the app's notice says so)
+          // this version is gone from the server.
+          if (error instanceof CodeUnavailable) return codeLoader.outdated ? undefined : say(NO_INTERNET);
           throw error;
         }
         if (!run.current) return;
