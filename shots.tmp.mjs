@@ -1,0 +1,20 @@
+import { chromium } from 'playwright-core';
+const base = process.argv[2];
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+async function ctx(w,h,scale){ const c = await b.newContext({viewport:{width:w,height:h},isMobile:true,hasTouch:true,reducedMotion:'reduce'}); const p = await c.newPage();
+ if(scale) await (await c.newCDPSession(p)).send('Page.setFontSizes',{fontSizes:{standard:16*scale}});
+ await p.goto(base); await p.getByRole('button',{name:'LOGIN'}).waitFor();
+ await p.getByLabel('Email Address').fill('active@demo.tolvane.test'); await p.getByLabel('Password',{exact:true}).fill('Demo@12345');
+ await p.getByRole('checkbox',{name:'I agree to the'}).check(); await p.getByRole('button',{name:'LOGIN'}).click();
+ await p.getByText('Welcome',{exact:true}).first().waitFor(); return p; }
+let p = await ctx(320,640,2);
+await p.getByRole('button',{name:'Menu'}).click(); await p.waitForTimeout(500);
+await p.screenshot({path:'/tmp/drawer-320-200.png'});
+p = await ctx(844,390);
+await p.getByRole('button',{name:'Menu'}).click(); await p.waitForTimeout(500);
+await p.screenshot({path:'/tmp/drawer-844.png'});
+await p.getByRole('navigation',{name:'Menu'}).getByRole('button',{name:'Purchase',exact:true}).click();
+await p.waitForTimeout(800);
+await p.getByRole('button',{name:/Month/}).first().click(); await p.waitForTimeout(500);
+await p.screenshot({path:'/tmp/mp-844.png'});
+await b.close();
