@@ -22,11 +22,34 @@ function openFromBox(e: MouseEvent): void {
   }
 }
 
+const PRESSABLE = 'button, summary, [role="button"], .field-box, .option-select';
+let pressed: Element | undefined;
+
+/**
+ * A finger on a control marks it pressed (`data-pressed`) until it lifts or the page starts
+ * scrolling under it: touch browsers give `:active` late or not at all (WebKit without a touch
+ * listener), so the state layer of a press would show only after the tap, if ever.
+ */
+function press(e: PointerEvent): void {
+  release();
+  const target = e.target instanceof Element ? e.target.closest(PRESSABLE) : null;
+  if (!target || target.matches(':disabled') || target.querySelector(':scope > :disabled')) return;
+  pressed = target;
+  target.setAttribute('data-pressed', '');
+}
+
+function release(): void {
+  pressed?.removeAttribute('data-pressed');
+  pressed = undefined;
+}
+
 let installed = false;
 
 /** Listens once for the whole document. */
-export function installWholeBoxTargets(): void {
+export function installTouchTargets(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
   document.addEventListener('click', openFromBox);
+  document.addEventListener('pointerdown', press, { passive: true });
+  for (const end of ['pointerup', 'pointercancel', 'dragstart'] as const) document.addEventListener(end, release, { passive: true });
 }
