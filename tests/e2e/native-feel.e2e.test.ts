@@ -172,3 +172,204 @@ describe('whole boxes take the tap', () => {
     });
   });
 });
+
+/** Whether the element's centre is in the window and is what a tap there hits. */
+const tappable = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const x = r.left + r.width / 2;
+    const y = r.top + r.height / 2;
+    if (r.bottom > window.innerHeight || r.top < 0 || r.right > window.innerWidth) return false;
+    const hit = document.elementFromPoint(x, y);
+    return !!hit && el.contains(hit);
+  });
+
+describe('a phone held sideways and a large text', () => {
+  it.each([
+    ['held sideways', { width: 844, height: 390 }, undefined],
+    ['at 320x640 with the text at 200 %', { width: 320, height: 640 }, 2],
+  ])('%s, the month picker keeps Cancel and Select in view', async (_name, size, textScale) => {
+    const { context, page } = await phone(size, { textScale });
+    await using(context, async () => {
+      await openScreen(page, 'Purchase');
+      await page.locator('.month-field').first().click();
+      const dialog = page.getByRole('dialog', { name: 'Select Month & Year' });
+      await dialog.waitFor();
+      for (const name of ['Cancel', 'Select']) expect(await tappable(dialog.getByRole('button', { name, exact: true }))).toBe(true);
+      await dialog.getByRole('button', { name: 'Select', exact: true }).click();
+      await dialog.waitFor({ state: 'detached' });
+    });
+  });
+
+  it.each([
+    ['held sideways', { width: 844, height: 390 }, undefined],
+    ['at 320x640 with the text at 200 %', { width: 320, height: 640 }, 2],
+  ])('%s, the drawer scrolls as one list with its header, and no label breaks inside a word', async (_name, size, textScale) => {
+    const { context, page } = await phone(size, { textScale });
+    await using(context, async () => {
+      await signIn(page, DEMO_EMAILS.active);
+      await page.getByRole('button', { name: 'Menu' }).click();
+      const drawer = page.locator('dialog.drawer');
+      await drawer.waitFor();
+      const labels = await drawer.locator('.drawer-label').evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          // One line per word: no word's letters on two lines.
+          const words = (el.textContent ?? '').split(/[\s/]+/).filter(Boolean).length;
+          const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          return { text: el.textContent, brokenInWord: lines > words };
+        }),
+      );
+      expect(labels.filter((l) => l.brokenInWord)).toEqual([]);
+      const header = drawer.locator('.drawer-header');
+      const logout = drawer.getByRole('button', { name: 'Logout' });
+      await logout.scrollIntoViewIfNeeded();
+      expect(await tappable(logout)).toBe(true);
+      // The header went up with the list rather than standing over it.
+      expect((await header.boundingBox())!.y).toBeLessThan(0);
+    });
+  });
+
+  it('grows buttons and drop-downs with a text at 200 %, their text whole', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 }, { textScale: 2 });
+    await using(context, async () => {
+      await openScreen(page, 'Customers');
+      const sizes = await page.locator('.filter-card').evaluate((card) => {
+        const button = card.querySelector<HTMLElement>('.btn')!;
+        const select = card.querySelector<HTMLSelectElement>('select')!;
+        const line = Number.parseFloat(getComputedStyle(button).lineHeight);
+        return { button: button.offsetHeight, line, select: select.clientHeight, selectContent: select.scrollHeight };
+      });
+      expect(sizes.button).toBeGreaterThanOrEqual(sizes.line + 16);
+      expect(sizes.selectContent).toBeLessThanOrEqual(sizes.select + 1);
+    });
+  });
+});
+
+describe('motion with meaning', () => {
+  const animationOf = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => getComputedStyle(el).animationName);
+
+  it('moves a pushed screen in from the end, the screen shown again from the start, and grows a dialog in', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      // The first screen, drawn with the page, does not move.
+      expect(await animationOf(page, '.screen-slot')).toBe('none');
+      await openScreen(page, 'Customers');
+      const top = '.screen-slot:not([hidden]):not([data-covered])';
+      expect(await animationOf(page, top)).toBe('push-in');
+      // The screen is drawn in its first frame: the motion starts from a visible screen.
+      const first = await page.locator(top).evaluate((el) => {
+        const keyframes = el.getAnimations()[0]?.effect as KeyframeEffect | undefined;
+        return keyframes?.getKeyframes()[0]?.opacity;
+      });
+      expect(Number(first ?? 1)).toBeGreaterThan(0);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await title(page, 'Tolvane Reseller');
+      expect(await animationOf(page, '.menu-host .menu-host-main')).toBe('back-in');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      expect(await animationOf(page, 'dialog.drawer')).toBe('slide-in');
+      await page.locator('dialog.drawer').getByRole('button', { name: 'Logout' }).click();
+      expect(await animationOf(page, 'dialog.dialog:not(.drawer)')).toBe('dialog-in');
+    });
+  });
+
+  it('only fades under reduced motion', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 }, { reducedMotion: true });
+    await using(context, async () => {
+      await openScreen(page, 'Customers');
+      expect(await animationOf(page, '.screen-slot:not([hidden]):not([data-covered])')).toBe('fade-in');
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      await title(page, 'Tolvane Reseller');
+      expect(await animationOf(page, '.menu-host .menu-host-main')).toBe('fade-in');
+      await page.getByRole('button', { name: 'Menu' }).click();
+      expect(await animationOf(page, 'dialog.drawer')).toBe('drawer-fade');
+      await page.locator('dialog.drawer').getByRole('button', { name: 'Logout' }).click();
+      expect(await animationOf(page, 'dialog.dialog:not(.drawer)')).toBe('fade-in');
+    });
+  });
+});
+
+describe('pull to refresh', () => {
+  it('shows a mark that follows the finger, says when letting go refreshes, and refreshes then', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      await openScreen(page, 'Customers');
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      const list = page.getByRole('list', { name: 'Customers' });
+      await list.waitFor();
+      const from = (await list.boundingBox())!;
+      const x = from.x + from.width / 2;
+      const y = from.y + 40;
+      const touch = await context.newCDPSession(page);
+      const move = (dy: number) => touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      await move(30);
+      const indicator = page.locator('.pull-indicator');
+      await expect.poll(() => indicator.innerText()).toBe('Pull to refresh');
+      const markAt = async () => (await indicator.locator('.pull-mark').boundingBox())!.y;
+      const before = await markAt();
+      await move(80);
+      await expect.poll(() => indicator.innerText()).toBe('Release to refresh');
+      expect(await markAt()).toBeGreaterThan(before);
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/reseller_customers.php')) loads.push(r.url());
+      });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await expect.poll(() => loads.length).toBe(1);
+      await indicator.waitFor({ state: 'detached' });
+      await list.waitFor();
+    });
+  });
+
+  it('lets go short of the mark without refreshing', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      await openScreen(page, 'Customers');
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      const list = page.getByRole('list', { name: 'Customers' });
+      await list.waitFor();
+      const from = (await list.boundingBox())!;
+      const touch = await context.newCDPSession(page);
+      const at = (dy: number) => [{ x: from.x + from.width / 2, y: from.y + 40 + dy }];
+      const loads: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('/reseller_customers.php')) loads.push(r.url());
+      });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(40) });
+      await expect.poll(() => page.locator('.pull-indicator').innerText()).toBe('Pull to refresh');
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.locator('.pull-indicator').waitFor({ state: 'detached' });
+      expect(loads).toEqual([]);
+    });
+  });
+});
+
+describe('dark', () => {
+  it('gives the browser the dark top bar’s colour as the theme colour', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme: 'dark', serviceWorkers: 'block' });
+    await using(context, async () => {
+      const page = await context.newPage();
+      await page.goto(`${server.baseUrl}/`);
+      await signIn(page, DEMO_EMAILS.active);
+      const bar = await page
+        .locator('.top-bar')
+        .first()
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
+      const meta = await page.locator('meta[name="theme-color"][media="(prefers-color-scheme: dark)"]').getAttribute('content');
+      const hex = `#${(bar.match(/\d+/g) ?? [])
+        .slice(0, 3)
+        .map((n) => Number(n).toString(16).padStart(2, '0'))
+        .join('')}`;
+      expect(hex).toBe(meta);
+      const manifest = await (await page.request.get(`${server.baseUrl}/manifest.webmanifest`)).json();
+      expect(manifest.user_preferences.color_scheme.dark.theme_color).toBe(meta);
+    });
+  });
+});
