@@ -7,8 +7,8 @@ import './filter-card.css';
 interface Foldable {
   /**
    * What the card has chosen, in one line: where the open card would take more than a third of the
-   * window while its list is shown (a phone held sideways, a large text), the card folds into its
-   * heading followed by this, and a tap on that line opens it again.
+   * window while its list is shown (a large text), or the window is short (a phone held sideways),
+   * the card folds into its heading followed by this, and a tap on that line opens it again.
    */
   summary?: string;
   /** The list the card chose is shown under it: the card may fold. */
@@ -52,6 +52,9 @@ export function FilterCard(
   );
 }
 
+/** A window less tall than this (a phone held sideways) leaves too little room under any open card. */
+const SHORT_WINDOW = 480;
+
 function FoldingCard(props: { cls: string; heading: string; headingId: string; summary: string; listShown: boolean; children: ComponentChildren }) {
   const card = useRef<HTMLElement>(null);
   const fields = useRef<HTMLDivElement>(null);
@@ -74,7 +77,7 @@ function FoldingCard(props: { cls: string; heading: string; headingId: string; s
     if (!el || !inner) return undefined;
     // The folded fields keep their height as their scroll height, so the open card's height is
     // known in both states.
-    const measure = () => setTall(el.offsetHeight - inner.offsetHeight + inner.scrollHeight > window.innerHeight / 3);
+    const measure = () => setTall(window.innerHeight < SHORT_WINDOW || el.offsetHeight - inner.offsetHeight + inner.scrollHeight > window.innerHeight / 3);
     measure();
     const resize = new ResizeObserver(measure);
     resize.observe(el);

@@ -89,10 +89,10 @@ describe('the Customers filter makes room for the list', () => {
 });
 
 /** Signs in and opens a menu screen, its code arrived. */
-async function openScreen(page: Page, entry: string): Promise<void> {
+async function openScreen(page: Page, entry: string, screenTitle = entry): Promise<void> {
   await signIn(page, DEMO_EMAILS.active);
   await openMenu(page, entry);
-  await title(page, entry);
+  await title(page, screenTitle);
   await codeArrived(page);
 }
 
@@ -370,6 +370,82 @@ describe('dark', () => {
       expect(hex).toBe(meta);
       const manifest = await (await page.request.get(`${server.baseUrl}/manifest.webmanifest`)).json();
       expect(manifest.user_preferences.color_scheme.dark.theme_color).toBe(meta);
+    });
+  });
+});
+
+describe('a desktop window uses its width', () => {
+  const edges = (page: Page, selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: Math.round(r.left), right: Math.round(r.right), width: Math.round(r.width) };
+      });
+
+  it('stands the counters in one row with one-line labels, and the filter cards edge to edge with their grids', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-US', serviceWorkers: 'block' });
+    await using(context, async () => {
+      const page = await context.newPage();
+      await page.goto(`${server.baseUrl}/`);
+      await signIn(page, DEMO_EMAILS.active);
+      const labels = await page
+        .locator('.counter-label')
+        .evaluateAll((els) => els.map((el) => Math.round(el.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(el).lineHeight))));
+      expect(labels).toEqual([1, 1, 1, 1]);
+      const counters = await page.locator('.counter-card').evaluateAll((els) => new Set(els.map((el) => Math.round(el.getBoundingClientRect().top))).size);
+      expect(counters).toBe(1);
+      expect((await edges(page, '.welcome-card')).width).toBeGreaterThan(800);
+
+      const menu = page.getByRole('complementary', { name: 'Menu' });
+      await menu.getByRole('button', { name: 'Payments', exact: true }).click();
+      await codeArrived(page);
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      const grid = page.getByRole('list', { name: 'Payments' });
+      await grid.waitFor();
+      expect(await edges(page, '.page > .filter-card')).toEqual(await edges(page, '.card-list'));
+      expect(await grid.evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)).toBeGreaterThanOrEqual(2);
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+
+      await menu.getByRole('button', { name: 'Customers', exact: true }).click();
+      await codeArrived(page);
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      await page.getByRole('list', { name: 'Customers' }).waitFor();
+      const filter = await edges(page, '.customers-filter');
+      const list = await edges(page, '.customers-list');
+      const bar = await page.locator('.customers-scroll').evaluate((el) => el.offsetWidth - el.clientWidth);
+      expect(list.left).toBe(filter.left);
+      expect(list.right + bar).toBe(filter.right);
+      expect(await page.locator('.customers-scroll').evaluate((el) => getComputedStyle(el).scrollbarGutter)).toBe('auto');
+      expect(await page.locator('.customers-list').evaluate((el) => getComputedStyle(el).gridTemplateColumns.split(' ').length)).toBeGreaterThanOrEqual(2);
+    });
+  });
+});
+
+describe('one card language', () => {
+  it.each([
+    ['Customers', 'Customers', 'Mobile'],
+    ['Requests', 'Requests', 'Coin Request'],
+    ['Payments', 'Customers Payment', 'Coins'],
+  ])('%s cards stand a short value at the end of its label’s line', async (entry, screenTitle, label) => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      await openScreen(page, entry, screenTitle);
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      const card = page.getByRole('list', { name: entry }).getByRole('listitem').first();
+      await card.waitFor();
+      const row = await card
+        .locator('.info-row')
+        .filter({ has: page.locator('.info-row-label', { hasText: label }) })
+        .first()
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          const l = el.querySelector('.info-row-label')!.getBoundingClientRect();
+          const text = el.querySelector('.info-row-text')!.getBoundingClientRect();
+          return { sameLine: Math.abs(l.top - text.top) < 4, atEnd: Math.abs(r.right - text.right) < 2 };
+        });
+      expect(row).toEqual({ sameLine: true, atEnd: true });
     });
   });
 });
