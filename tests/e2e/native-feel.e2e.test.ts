@@ -414,7 +414,7 @@ describe('a desktop window uses its width', () => {
       await page.getByRole('list', { name: 'Customers' }).waitFor();
       const filter = await edges(page, '.customers-filter');
       const list = await edges(page, '.customers-list');
-      const bar = await page.locator('.customers-scroll').evaluate((el) => el.offsetWidth - el.clientWidth);
+      const bar = await page.locator('.customers-scroll').evaluate((el: HTMLElement) => el.offsetWidth - el.clientWidth);
       expect(list.left).toBe(filter.left);
       expect(list.right + bar).toBe(filter.right);
       expect(await page.locator('.customers-scroll').evaluate((el) => getComputedStyle(el).scrollbarGutter)).toBe('auto');
