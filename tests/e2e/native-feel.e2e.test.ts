@@ -262,12 +262,13 @@ describe('motion with meaning', () => {
       await openScreen(page, 'Customers');
       const top = '.screen-slot:not([hidden]):not([data-covered])';
       expect(await animationOf(page, top)).toBe('push-in');
-      // The screen is drawn in its first frame: the motion starts from a visible screen.
-      const first = await page.locator(top).evaluate((el) => {
-        const keyframes = el.getAnimations()[0]?.effect as KeyframeEffect | undefined;
-        return keyframes?.getKeyframes()[0]?.opacity;
-      });
-      expect(Number(first ?? 1)).toBeGreaterThan(0);
+      // The screen is drawn whole in its first frame: the motion only moves it, its colours as they stay.
+      const faded = await page
+        .locator(`${top}, dialog`)
+        .evaluateAll((els) =>
+          els.flatMap((el) => el.getAnimations().flatMap((a) => (a.effect as KeyframeEffect).getKeyframes().filter((k) => k.opacity !== undefined))),
+        );
+      expect(faded).toEqual([]);
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await title(page, 'Tolvane Reseller');
       expect(await animationOf(page, '.menu-host .menu-host-main')).toBe('back-in');
