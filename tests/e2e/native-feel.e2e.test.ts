@@ -247,6 +247,30 @@ describe('a phone held sideways and a large text', () => {
   });
 });
 
+/**
+ * Starts watching for the picture a closing dialog leaves; `leftPicture` then gives what it was as it
+ * came (its motion, and that it takes no tap, focus or reading), however short its motion.
+ */
+async function watchLeaving(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { leaving: Promise<unknown> }).leaving = new Promise((resolve) => {
+      const watch = new MutationObserver((records) => {
+        for (const node of records.flatMap((r) => [...r.addedNodes])) {
+          if (!(node instanceof HTMLElement) || !node.classList.contains('leaving')) continue;
+          watch.disconnect();
+          resolve({
+            drawer: node.classList.contains('drawer'),
+            animation: getComputedStyle(node).animationName,
+            hidden: node.getAttribute('aria-hidden') === 'true' && node.inert && getComputedStyle(node).pointerEvents === 'none',
+          });
+        }
+      });
+      watch.observe(document.body, { childList: true });
+    });
+  });
+}
+const leftPicture = (page: Page) => page.evaluate(() => (window as unknown as { leaving: Promise<unknown> }).leaving);
+
 describe('motion with meaning', () => {
   const animationOf = (page: Page, selector: string) =>
     page
@@ -276,6 +300,20 @@ describe('motion with meaning', () => {
       expect(await animationOf(page, 'dialog.drawer')).toBe('slide-in');
       await page.locator('dialog.drawer').getByRole('button', { name: 'Logout' }).click();
       expect(await animationOf(page, 'dialog.dialog:not(.drawer)')).toBe('dialog-in');
+
+      // Closed, the dialog leaves as a picture of it that takes no tap and is gone after its motion.
+      await watchLeaving(page);
+      await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
+      expect(await leftPicture(page)).toEqual({ drawer: false, animation: 'dialog-out', hidden: true });
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await page.locator('.dialog.leaving:not(.drawer)').waitFor({ state: 'detached' });
+      await watchLeaving(page);
+      await page.keyboard.press('Escape');
+      expect(await leftPicture(page)).toEqual({ drawer: true, animation: 'slide-out', hidden: true });
+      // A tap right away reaches the page: Menu opens the drawer again while the old one slides out.
+      await page.getByRole('button', { name: 'Menu' }).click();
+      await page.locator('dialog.drawer[open]').waitFor();
+      await page.locator('.dialog.drawer.leaving').waitFor({ state: 'detached' });
     });
   });
 
@@ -291,6 +329,9 @@ describe('motion with meaning', () => {
       expect(await animationOf(page, 'dialog.drawer')).toBe('drawer-fade');
       await page.locator('dialog.drawer').getByRole('button', { name: 'Logout' }).click();
       expect(await animationOf(page, 'dialog.dialog:not(.drawer)')).toBe('fade-in');
+      await watchLeaving(page);
+      await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
+      expect(await leftPicture(page)).toEqual({ drawer: false, animation: 'fade-out', hidden: true });
     });
   });
 });
