@@ -13,6 +13,9 @@ import { themePlugin } from './build/theme-plugin.ts';
 // Light scheme of the seed colour (build/theme-css.ts): primary and surface.
 const THEME_COLOR = '#31628d';
 const BACKGROUND_COLOR = '#f7f9ff';
+// Dark scheme: the surface container its top bars are drawn in, and its background.
+const DARK_THEME_COLOR = '#1d2024';
+const DARK_BACKGROUND_COLOR = '#101418';
 
 // The sign-in view is lazy like every view; the build preloads it from index.html, as one chunk.
 const FIRST_VIEW = 'src/screens/auth/login-screen-view.tsx';
@@ -51,6 +54,8 @@ export default defineConfig({
         orientation: 'portrait',
         theme_color: THEME_COLOR,
         background_color: BACKGROUND_COLOR,
+        // The splash and title bar of a browser that follows the scheme for an installed app.
+        ...({ user_preferences: { color_scheme: { dark: { theme_color: DARK_THEME_COLOR, background_color: DARK_BACKGROUND_COLOR } } } } as object),
         icons: [
           { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },

@@ -24,6 +24,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
   private focusDue: 'new' | 'again' | undefined;
   /** The element that had the focus in this screen when another one covered it. */
   private coveredFocus: Element | undefined;
+  /** How the screen moves in when it shows: pushed (every screen after the first) or shown again. */
+  private motion = screensShown > 0 ? ' push-in' : '';
 
   override componentDidMount(): void {
     this.loadIfNeeded();
@@ -99,29 +101,45 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
 
   override render({ app, route, hidden }: { app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed }: { failed?: boolean }) {
     const View = loadedView(route);
-    if (!View) return route.kind === 'screen' ? <Slot hidden={hidden}>{codeFrame(app, route as Screen, failed === true, this.retry)}</Slot> : null;
+    if (!View)
+      return route.kind === 'screen' ? (
+        <Slot hidden={hidden} motion={this.motion}>
+          {codeFrame(app, route as Screen, failed === true, this.retry)}
+        </Slot>
+      ) : null;
     const draw = (covered?: boolean) => () => <View screen={route} state={route.state} covered={covered} />;
     if (route.kind !== 'screen') return <Observing source={route}>{draw()}</Observing>;
     // The home screen, whose menu stands beside the content on a wide window, stays drawn under the
     // screens above it; its own view makes its content inert, and the style sheet hides it on a phone.
+    if (hidden) this.motion = ' back-in';
     if (route.home) {
       return (
-        <div class="screen-slot menu-host" data-covered={hidden ? '' : undefined} ref={this.keepSlot}>
+        <div class={`screen-slot menu-host${this.motion}`} data-covered={hidden ? '' : undefined} ref={this.keepSlot}>
           <Observing source={route}>{draw(hidden)}</Observing>
         </div>
       );
     }
     return (
-      <Slot hidden={hidden} slotRef={this.keepSlot}>
+      <Slot hidden={hidden} slotRef={this.keepSlot} motion={this.motion}>
         <Observing source={route}>{draw()}</Observing>
       </Slot>
     );
   }
 }
 
-function Slot({ hidden, slotRef, children }: { hidden?: boolean; slotRef?: (el: HTMLDivElement | null) => void; children: ComponentChildren }) {
+function Slot({
+  hidden,
+  slotRef,
+  motion = '',
+  children,
+}: {
+  hidden?: boolean;
+  slotRef?: (el: HTMLDivElement | null) => void;
+  motion?: string;
+  children: ComponentChildren;
+}) {
   return (
-    <div class="screen-slot" hidden={hidden} inert={hidden ? true : undefined} ref={slotRef}>
+    <div class={`screen-slot${motion}`} hidden={hidden} inert={hidden ? true : undefined} ref={slotRef}>
       {children}
     </div>
   );

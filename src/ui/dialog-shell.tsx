@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { Dialog } from '../core/navigation/dialogs';
+import { leaveShown } from './leaving-dialog';
 import { dialogOpener, returnFocus } from './screen-focus';
 import { topLayer } from './top-layer';
 import 'virtual:meaning-colours.css';
@@ -37,7 +38,13 @@ export function DialogShell({
       }
     }
     topLayer.add(el);
+    let drawn = false;
+    const frame = requestAnimationFrame(() => {
+      drawn = true;
+    });
     return () => {
+      cancelAnimationFrame(frame);
+      if (drawn) leaveShown(el);
       topLayer.remove(el);
       returnFocus(opener, el);
     };

@@ -1,9 +1,14 @@
+import { mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import { useRef, useState } from 'preact/hooks';
+import { Icon } from './icon';
 
 const THRESHOLD = 64;
 
-/** A scrolling area that runs `onRefresh` when pulled down from its top. */
+/**
+ * A scrolling area that runs `onRefresh` when pulled down from its top. While pulled, a round mark
+ * follows the finger, turning as the pull grows, and says whether letting go now refreshes.
+ */
 export function PullToRefresh({
   onRefresh,
   disabled,
@@ -38,7 +43,14 @@ export function PullToRefresh({
         setPull(0);
       }}
     >
-      {pull > 0 ? <div class="pull-indicator" style={{ height: `${pull}px` }} aria-hidden="true" /> : null}
+      {pull > 0 ? (
+        <div class={pull >= THRESHOLD ? 'pull-indicator armed' : 'pull-indicator'} style={{ height: `${pull}px` }} aria-hidden="true">
+          <span class="pull-mark" style={{ transform: `rotate(${Math.round((Math.min(pull, THRESHOLD) / THRESHOLD) * 300)}deg)` }}>
+            <Icon path={mdiRefresh} size={20} />
+          </span>
+          <span class="pull-text">{pull >= THRESHOLD ? 'Release to refresh' : 'Pull to refresh'}</span>
+        </div>
+      ) : null}
       {children}
     </div>
   );

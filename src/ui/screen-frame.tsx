@@ -2,6 +2,7 @@ import { mdiArrowLeft, mdiRefresh } from '@mdi/js';
 import type { ComponentChildren } from 'preact';
 import type { Screen } from '../core/navigation/screen';
 import { Icon } from './icon';
+import { installTouchTargets } from './touch-targets';
 import './screen-content.css';
 import './screen-frame.css';
 
@@ -23,6 +24,7 @@ export function ScreenFrame(props: {
    */
   pointerRefresh?: () => void;
 }) {
+  installTouchTargets();
   return (
     <div class="screen">
       <header class="top-bar">

@@ -25,6 +25,8 @@ async function open(viewport: { width: number; height: number }, mobile = false)
 
 const menu = (page: Page) => page.getByRole('complementary', { name: 'Menu' }).getByRole('navigation', { name: 'Menu' });
 const title = (page: Page) => page.locator('.screen-slot:not([hidden]):not([data-covered]) h1').first();
+/** Waits until the screen that came in has ended its motion, so it stands where it is laid out. */
+const motionEnded = (page: Page) => page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)).then(() => undefined));
 
 describe('a desktop window', () => {
   it('marks the open screen in the menu beside the content and offers a mouse the refresh a finger pulls', async () => {
@@ -81,13 +83,14 @@ describe('a desktop window', () => {
     await context.close();
   });
 
-  it("flows the customer cards in columns under a filter card centred like the other lists' ones", async () => {
+  it("flows the customer cards in columns under a filter card edge to edge with their grid, like the other lists' ones", async () => {
     const { context, page } = await open({ width: 1280, height: 800 });
     await signIn(page);
     const shown = page.locator('.screen-slot:not([hidden]):not([data-covered])');
     const box = async (selector: string) => (await shown.locator(selector).first().boundingBox())!;
     await menu(page).getByRole('button', { name: 'Requests', exact: true }).click();
     await expect.poll(() => title(page).innerText()).toBe('Requests');
+    await motionEnded(page);
     const siblingFilter = await box('.filter-card');
 
     await menu(page).getByRole('button', { name: 'Customers', exact: true }).click();
@@ -96,6 +99,7 @@ describe('a desktop window', () => {
     await shown.getByRole('button', { name: 'Show' }).click();
     const list = shown.getByRole('list', { name: 'Customers' });
     await list.getByRole('listitem').first().waitFor();
+    await motionEnded(page);
     const cards = await list.getByRole('listitem').evaluateAll((items) =>
       items.map((item) => {
         const r = item.getBoundingClientRect();
@@ -104,7 +108,6 @@ describe('a desktop window', () => {
     );
     const lefts = [...new Set(cards.map((c) => c.left))];
     expect(lefts.length).toBeGreaterThanOrEqual(2);
-    expect(Math.max(...cards.map((c) => c.width))).toBeLessThanOrEqual(480);
     // Cards side by side share a row: no card overlaps another.
     const firstRow = cards.filter((c) => c.top === cards[0]!.top);
     expect(firstRow.length).toBe(lefts.length);
@@ -113,7 +116,13 @@ describe('a desktop window', () => {
     expect([filter.x, filter.width]).toEqual([siblingFilter.x, siblingFilter.width]);
     const gridLeft = Math.min(...cards.map((c) => c.left));
     const gridRight = Math.max(...cards.map((c) => c.right));
-    expect(Math.abs(filter.x - gridLeft - (gridRight - (filter.x + filter.width)))).toBeLessThanOrEqual(1);
+    // The grid starts where the card does and ends where it does, short of the scroll bar.
+    const scrollBar = await list.evaluate((element) => {
+      const area = element.closest<HTMLElement>('.scroll-area')!;
+      return area.offsetWidth - area.clientWidth;
+    });
+    expect(Math.abs(gridLeft - filter.x)).toBeLessThanOrEqual(1);
+    expect(Math.abs(filter.x + filter.width - scrollBar - gridRight)).toBeLessThanOrEqual(1);
     expect(await axeViolations(page)).toEqual([]);
 
     // Down the list, a wider window with one more column keeps the first card seen in view.
@@ -123,15 +132,16 @@ describe('a desktop window', () => {
         const seen = [...element.querySelectorAll('[role="listitem"]')].find((item) => item.getBoundingClientRect().bottom > top + 1);
         return seen?.getAttribute('aria-posinset');
       });
+    const columns = () => list.getByRole('listitem').evaluateAll((items) => new Set(items.map((i) => Math.round(i.getBoundingClientRect().left))).size);
+    await page.setViewportSize({ width: 1100, height: 800 });
+    await expect.poll(columns).toBe(2);
     await list.evaluate((element) => {
       element.closest('.scroll-area')!.scrollTop = element.scrollHeight / 2;
     });
     await expect.poll(firstSeen).not.toBe('1');
     const seen = await firstSeen();
-    await page.setViewportSize({ width: 1700, height: 800 });
-    await expect
-      .poll(() => list.getByRole('listitem').evaluateAll((items) => new Set(items.map((i) => Math.round(i.getBoundingClientRect().left))).size))
-      .toBe(3);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(columns).toBe(3);
     await expect.poll(firstSeen).toBe(seen);
     await context.close();
   });

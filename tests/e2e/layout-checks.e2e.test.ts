@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../support/browser';
-import { labelsOverTextInPage, marksApartInPage, textsCutInPage, wordsSplitInPage, wrappedAtEndInPage } from '../support/layout-checks';
+import {
+  dialogActionsInViewInPage,
+  labelsOverTextInPage,
+  marksApartInPage,
+  pressFeedbackInPage,
+  textsCutInPage,
+  wordsSplitInPage,
+  wrappedAtEndInPage,
+} from '../support/layout-checks';
 
 // The layout walk's checks on small pages of their own: each must report the fault it names and
 // stay quiet on the layout that avoids it.
@@ -104,5 +112,33 @@ describe('the checks of cut texts, labels over text and values wrapped at the en
   ])('%s', async (_name, html, count) => {
     await page.setContent(`<body style="padding: 20px">${html}</body>`);
     expect(await page.evaluate(marksApartInPage)).toHaveLength(count);
+  });
+});
+
+describe('the checks of press feedback and dialog actions in view', () => {
+  const quiet = 'button { -webkit-tap-highlight-color: transparent; user-select: none; }';
+  const layer = 'button[data-pressed] { background-image: linear-gradient(rgb(0 0 0 / .1) 0 0); }';
+  it.each([
+    ['a button with a state layer and no flash', `${quiet} ${layer}`, '<button>Show</button>', []],
+    ['a button that shows no press', quiet, '<button>Show</button>', ['shows no state layer']],
+    ['a button whose own fill hides the layer', `${quiet} ${layer} button { background: red !important; }`, '<button>Show</button>', ['shows no state layer']],
+    ['a button that flashes grey and selects its text', layer, '<button>Show</button>', ['flashes', 'can be selected']],
+    ['a disabled button, which takes no press', quiet, '<button disabled>Show</button>', []],
+  ])('%s', async (_name, css, html, kinds) => {
+    await page.setContent(`<style>${css}</style><body>${html}</body>`);
+    const findings = await page.evaluate(pressFeedbackInPage);
+    expect(findings.map((f) => /flashes|can be selected|shows no state layer/.exec(f)?.[0])).toEqual(kinds);
+  });
+
+  it.each([
+    ['actions in view', 100, []],
+    ["actions under the window's edge", 600, ['"Select" is out of view']],
+  ])('a dialog with %s', async (_name, contentHeight, found) => {
+    await page.setContent(
+      `<dialog style="max-height: none; padding: 0"><div style="height: ${contentHeight}px">Months</div><div class="dialog-actions"><button>Select</button></div></dialog>`,
+    );
+    await page.evaluate(() => document.querySelector('dialog')!.showModal());
+    const findings = await page.evaluate(dialogActionsInViewInPage);
+    expect(findings.map((f) => /"Select" is out of view/.exec(f)?.[0])).toEqual(found);
   });
 });

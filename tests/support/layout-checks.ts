@@ -18,6 +18,8 @@ export const VIEWPORTS = {
   small: { name: '320x640', width: 320, height: 640, mobile: true },
   phone: { name: '390x844', width: 390, height: 844, mobile: true },
   desktop: { name: '1280x800', width: 1280, height: 800, mobile: false },
+  /** A phone held sideways. */
+  landscape: { name: '844x390', width: 844, height: 390, mobile: true },
 } as const satisfies Record<string, Viewport>;
 
 const SCREENS_DIR = join(import.meta.dirname, '..', '..', 'test-results', 'screens');
@@ -329,6 +331,50 @@ export function wrappedAtEndInPage(): Finding[] {
  * Texts the screens cut on purpose, with why (selectors). Everything else, identifiers above all,
  * is shown whole: it wraps or stacks instead.
  */
+/**
+ * Press feedback, run in the page: every shown control has no tap flash and no selectable text,
+ * and a press (`data-pressed`, which a finger sets, or `:active`) draws a state layer on every
+ * enabled button and disclosure.
+ */
+export function pressFeedbackInPage(): Finding[] {
+  const out: string[] = [];
+  const shown = (el: Element) => {
+    if (el.closest('[hidden], [inert], .visually-hidden')) return false;
+    const r = el.getBoundingClientRect();
+    return (r.width > 0 || r.height > 0) && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const name = (el: Element) => `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') || (el as HTMLElement).innerText || '').trim().slice(0, 40)}"`;
+  for (const el of document.querySelectorAll('button, summary, label, select')) {
+    if (!shown(el)) continue;
+    const st = getComputedStyle(el);
+    const flash = st.getPropertyValue('-webkit-tap-highlight-color');
+    if (flash && flash !== 'rgba(0, 0, 0, 0)' && flash !== 'transparent') out.push(`${name(el)} flashes ${flash} when tapped`);
+    if (st.userSelect !== 'none') out.push(`${name(el)}: its text can be selected`);
+  }
+  for (const el of document.querySelectorAll<HTMLElement>('button:not(:disabled), summary')) {
+    if (!shown(el) || el.closest('[aria-hidden="true"]')) continue;
+    el.setAttribute('data-pressed', '');
+    const layer = getComputedStyle(el).backgroundImage;
+    el.removeAttribute('data-pressed');
+    if (!layer.includes('gradient')) out.push(`${name(el)} shows no state layer when pressed`);
+  }
+  return out;
+}
+
+/** The actions of every open dialog, run in the page: each lies in the window and takes a tap at its centre. */
+export function dialogActionsInViewInPage(): Finding[] {
+  const out: string[] = [];
+  for (const dialog of document.querySelectorAll('dialog[open]')) {
+    for (const button of dialog.querySelectorAll<HTMLElement>('.dialog-actions button')) {
+      const r = button.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (r.top < 0 || r.bottom > window.innerHeight + 1 || !hit || !button.contains(hit))
+        out.push(`the dialog's "${button.innerText.trim()}" is out of view: ${Math.round(r.top)}..${Math.round(r.bottom)} of ${window.innerHeight}`);
+    }
+  }
+  return out;
+}
+
 export const CUT_ALLOWED: readonly { readonly selector: string; readonly why: string }[] = [
   { selector: '.drawer-name', why: "the drawer's header shows the name on one line, cut with an ellipsis" },
   { selector: '.ticket-excerpt', why: 'a ticket card shows at most three lines of its enquiry' },
@@ -400,6 +446,8 @@ export async function newLayoutWalk(
       for (const f of await page.evaluate(labelsOverTextInPage)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(wrappedAtEndInPage)) findings.push(`${where}: ${f}`);
       for (const f of await page.evaluate(marksApartInPage)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(pressFeedbackInPage)) findings.push(`${where}: ${f}`);
+      for (const f of await page.evaluate(dialogActionsInViewInPage)) findings.push(`${where}: ${f}`);
       for (const v of await axeViolations(page)) findings.push(`${where}: axe ${v.id} at ${v.targets.join(', ')}`);
       await page.screenshot({
         path: join(

@@ -63,6 +63,8 @@ export default function LoginScreenView({ screen, state: s }: ViewProps<LoginScr
             <input
               id="login-agree"
               type="checkbox"
+              // Named by its whole line, the link to the terms included.
+              aria-labelledby="login-agree-text login-terms"
               // Never prefilled: a browser that restores a form on reload must not tick it either.
               autoComplete="off"
               checked={s.agreed}
@@ -70,8 +72,10 @@ export default function LoginScreenView({ screen, state: s }: ViewProps<LoginScr
               onChange={(e) => screen.setAgreed((e.currentTarget as HTMLInputElement).checked)}
             />
             <span class="checkbox-text">
-              <label for="login-agree">I agree to the </label>
-              <button type="button" class="link-btn" disabled={s.loading} onClick={() => screen._openTerms()}>
+              <label for="login-agree" id="login-agree-text">
+                I agree to the{' '}
+              </label>
+              <button type="button" id="login-terms" class="link-btn" disabled={s.loading} onClick={() => screen._openTerms()}>
                 Terms &amp; Conditions
               </button>
             </span>

@@ -38,7 +38,7 @@ export function CustomerCard({ customer, index, onOpen }: { customer: JsonObject
         </div>
       </header>
       <hr class="customer-divider" />
-      <LabelValueList layout="column">
+      <LabelValueList>
         {ROWS.map((row) => (
           <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
             {displayText(customer[row.key])}

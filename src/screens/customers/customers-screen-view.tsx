@@ -16,6 +16,12 @@ import { SelectField } from '../../ui/select-field';
 
 const VIEW_OPTIONS = CUSTOMER_VIEWS.map((v) => ({ value: v.key, label: v.label }));
 
+/** The folded filter's line: the chosen view, and the account number of a selective one. */
+function summaryOf(filter: CustomerView, accountNumber: string): string {
+  const view = CUSTOMER_VIEWS.find((v) => v.key === filter)?.label ?? '';
+  return filter === 'selective' && accountNumber.trim() ? `${view}, ${accountNumber.trim()}` : view;
+}
+
 export default function CustomersScreenView({ screen, state: s }: ViewProps<CustomersScreen>) {
   const id = useId();
   const show = () => {
@@ -26,7 +32,13 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
   const refresh = () => void screen._refreshCustomers();
   return (
     <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
-      <FilterCard heading="Customer View" headingId={`${id}-heading`} class="customers-filter hinted">
+      <FilterCard
+        heading="Customer View"
+        headingId={`${id}-heading`}
+        class="customers-filter hinted"
+        summary={summaryOf(s.filter, s.accountNumber)}
+        listShown={s.searched && !s.loading}
+      >
         <SelectField
           id={`${id}-view`}
           label="Select Customer View"

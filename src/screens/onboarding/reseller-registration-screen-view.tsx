@@ -202,13 +202,17 @@ export default function ResellerRegistrationScreenView({ screen, state: s }: Vie
             <input
               id="registration-agree"
               type="checkbox"
+              // Named by its whole line, the link to the terms included.
+              aria-labelledby="registration-agree-text registration-terms"
               checked={s.agreed}
               disabled={off}
               onChange={(ev) => screen.setAgreed((ev.currentTarget as HTMLInputElement).checked)}
             />
             <span class="checkbox-text">
-              <label for="registration-agree">I agree to the </label>
-              <button type="button" class="link-btn" disabled={s.busy} onClick={() => screen._openTerms()}>
+              <label for="registration-agree" id="registration-agree-text">
+                I agree to the{' '}
+              </label>
+              <button type="button" id="registration-terms" class="link-btn" disabled={s.busy} onClick={() => screen._openTerms()}>
                 Terms &amp; Conditions
               </button>
             </span>

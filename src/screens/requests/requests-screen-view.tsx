@@ -51,7 +51,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
           <StatusChip tone={chipTone(status)}>{status}</StatusChip>
         </header>
         <hr class="request-divider" />
-        <LabelValueList layout="column">
+        <LabelValueList>
           {ROWS.map(([label, key, missing]) => (
             <LabelValueRow key={key} label={label}>
               {shown(request[key], missing)}

@@ -1,0 +1,3 @@
+import { VIEWPORTS, describeLayoutChecks } from '../support/layout-checks';
+
+describeLayoutChecks(VIEWPORTS.landscape, [{ scheme: 'light' }]);
