@@ -122,9 +122,12 @@ const WRITES: Write[] = [
       await page.getByRole('dialog', { name: 'Approve Request' }).getByRole('button', { name: 'Approve' }).click();
     },
     done: async (page) => {
+      // The list shown before stays until the new one is in: wait for the new one's answer.
+      const listed = page.waitForResponse((response) => response.url().endsWith('/reseller_requests.php'));
       await page.getByRole('button', { name: 'Show' }).click();
+      await listed;
       await page.getByText('No requests found').or(page.getByRole('article').first()).first().waitFor();
-      expect(await page.getByRole('article', { name: 'CR-000001' }).count()).toBe(0);
+      await expect.poll(() => page.getByRole('article', { name: 'CR-000001' }).count()).toBe(0);
     },
   },
   {
