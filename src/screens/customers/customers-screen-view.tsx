@@ -8,7 +8,7 @@ import { TextField } from '../../ui/text-field';
 import type { ViewProps } from '../../ui/route-host';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
-import { WindowedList } from './windowed-list';
+import { WindowedList } from '../../ui/windowed-list';
 import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './windowed-list.css';
 
 /** The first index whose row ends below `y`, given the rows' top offsets and the list's height. */
 function rowAt(tops: Float64Array, total: number, y: number): number {
@@ -96,7 +97,8 @@ export function WindowedList<T>(props: {
 
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroller = list?.closest<HTMLElement>('.scroll-area') ?? list?.parentElement;
+    // A list on a page of its own scrolls with its pull-to-refresh area, else with the screen's body.
+    const scroller = list?.closest<HTMLElement>('.scroll-area, .screen-body') ?? list?.parentElement;
     if (!list || !scroller) return;
     let frame = 0;
     // Set by a change of size: the number of columns is read again (a scroll leaves it as it is).
@@ -130,8 +132,9 @@ export function WindowedList<T>(props: {
         if (!moved && placed) firstSeen.current = undefined;
       }
       const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      // The list may start below the scroller's top (a filter card above it) or end above its bottom.
       const visibleFrom = Math.max(0, -top);
-      const visibleTo = visibleFrom + scroller.clientHeight;
+      const visibleTo = Math.max(visibleFrom, scroller.clientHeight - top);
       const spare = Math.ceil(overscan / layout.current.columns);
       const start = Math.max(0, rowAt(t, h, visibleFrom) - spare);
       const end = Math.min(t.length, rowAt(t, h, visibleTo) + 1 + spare);
