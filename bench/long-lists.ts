@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openDrawer, openMenu, signIn } from '../tests/support/browser';
+import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
 import type { BenchRow } from './row';
 
@@ -65,14 +65,7 @@ const ticketHistory = async (page: Page) => {
 const LISTS: readonly LongList[] = [
   menuScreen('Coins Log', 'Coins Log', 'Coin transactions', 'reseller_coin_log.php'),
   menuScreen('Payments', 'Payments', 'Payments', 'reseller_payments.php'),
-  {
-    // Requests loads its open ones as it opens.
-    name: 'Requests',
-    label: 'Requests',
-    endpoint: 'reseller_requests.php',
-    reach: openDrawer,
-    load: (page) => page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: 'Requests', exact: true }).click(),
-  },
+  menuScreen('Requests', 'Requests', 'Requests', 'reseller_requests.php'),
   menuScreen('My Tickets', 'My Tickets', 'Tickets', 'reseller_tickets.php'),
   menuScreen('Purchase records', 'Purchase', 'Purchases', 'reseller_purchase.php'),
   menuScreen('Sales records', 'Sales', 'Sales Transactions', 'reseller_sales.php'),
@@ -129,7 +122,8 @@ async function timeToList(page: Page, list: LongList): Promise<{ ms: number; ele
   await page.evaluate(() => performance.clearResourceTimings());
   const painted = page.evaluate(
     (label) =>
-      new Promise<{ at: number; elements: number }>((resolve) => {
+      new Promise<{ at: number; elements: number }>((resolve, reject) => {
+        setTimeout(() => reject(new Error(`no list "${label}" within 60 s`)), 60_000);
         const ready = () => document.querySelector(`[role="list"][aria-label="${label}"] [role="listitem"]`);
         const done = () =>
           requestAnimationFrame(() => {

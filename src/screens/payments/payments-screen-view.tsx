@@ -31,6 +31,7 @@ import './payments.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import { ListSearch } from '../../ui/list-search';
 import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
@@ -125,13 +126,18 @@ export default function PaymentsScreenView({ screen, state: s }: ViewProps<Payme
           ) : s.payments.length === 0 ? (
             <EmptyView icon={mdiCashMultiple} text="No records found." />
           ) : (
-            <WindowedList
-              items={s.payments}
-              estimate={420}
-              label="Payments"
-              class="card-list payment-list"
-              renderItem={(payment, index) => <PaymentCard payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />}
-            />
+            <>
+              <ListSearch label="Search by ticket or customer number" value={s.query} count={screen.matchCount} onInput={(v) => screen.setQuery(v)} />
+              <WindowedList
+                items={screen.shownPayments}
+                estimate={420}
+                label="Payments"
+                class="card-list payment-list"
+                renderItem={(payment, index) => (
+                  <PaymentCard payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
+                )}
+              />
+            </>
           )}
         </div>
       </PullToRefresh>

@@ -18,6 +18,7 @@ import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import { ListSearch } from '../../ui/list-search';
 import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
@@ -103,13 +104,16 @@ export default function RequestsScreenView({ screen, state: s }: ViewProps<Reque
           {!s.searched ? null : s.requests.length === 0 ? (
             <EmptyView icon={mdiClipboardTextOutline} text={screen.emptyText} />
           ) : (
-            <WindowedList
-              items={s.requests}
-              estimate={300}
-              label="Requests"
-              class="card-list request-list"
-              renderItem={(request, index) => <RequestCard request={request} index={index} screen={screen} busy={s.loading} />}
-            />
+            <>
+              <ListSearch label="Search by ticket or customer number" value={s.query} count={screen.matchCount} onInput={(v) => screen.setQuery(v)} />
+              <WindowedList
+                items={screen.shownRequests}
+                estimate={300}
+                label="Requests"
+                class="card-list request-list"
+                renderItem={(request, index) => <RequestCard request={request} index={index} screen={screen} busy={s.loading} />}
+              />
+            </>
           )}
         </div>
       </PullToRefresh>
