@@ -147,14 +147,22 @@ export function WindowedList<T>(props: {
       resized = true;
       schedule();
     };
+    // Focus moved by the keyboard has scrolled its item into view already: the rows after it are
+    // placed at once, before the next key press, which would otherwise find no next item to reach.
+    const onFocus = () => {
+      if (frame) cancelAnimationFrame(frame);
+      update();
+    };
     reschedule.current = schedule;
     update();
     scroller.addEventListener('scroll', schedule, { passive: true });
+    list.addEventListener('focusin', onFocus);
     const resize = new ResizeObserver(onResize);
     resize.observe(scroller);
     return () => {
       reschedule.current = undefined;
       scroller.removeEventListener('scroll', schedule);
+      list.removeEventListener('focusin', onFocus);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
