@@ -9,6 +9,7 @@ import { benchFirstTaps } from './first-taps';
 import { benchFoundation } from './foundation';
 import { benchInteraction } from './interaction';
 import { benchLighthouse } from './lighthouse';
+import { benchLongLists } from './long-lists';
 import { benchRobustness } from './robustness';
 import type { BenchRow } from './row';
 import { formatTable } from './table';
@@ -18,6 +19,7 @@ const BENCHES: readonly { readonly name: string; readonly run: () => Promise<Ben
   { name: 'foundation', run: benchFoundation },
   { name: 'first load', run: benchFirstLoad },
   { name: 'customers', run: benchCustomers },
+  { name: 'long lists', run: benchLongLists },
   { name: 'interaction', run: benchInteraction },
   { name: 'first taps', run: benchFirstTaps },
   { name: 'lighthouse', run: benchLighthouse },

@@ -511,8 +511,62 @@ async function fillLong(page: Page, label: string): Promise<void> {
   });
 }
 
+/** Rows in the long list of the walk: a reseller's years of coin transactions. */
+const LONG_LIST_ROWS = 3000;
+
+/**
+ * Coins Log with the month's transactions grown to thousands of rows (the server's own, repeated),
+ * scrolled to the middle of the list and to its end: the rows in view lie where the windowed list
+ * placed them, whole and apart, with their cards' own checks.
+ */
+async function walkLongCoinsLog({ page, check, findings }: LayoutWalk): Promise<void> {
+  await page.route('**/reseller_coin_log.php', async (route) => {
+    const answer = (await (await route.fetch()).json()) as { transactions?: unknown[] };
+    const seeded = answer.transactions ?? [];
+    expect(seeded.length, "the month's seeded transactions").toBeGreaterThan(0);
+    const transactions = Array.from({ length: LONG_LIST_ROWS }, (_, i) => seeded[i % seeded.length]);
+    await route.fulfill({ json: { ...answer, transactions } });
+  });
+  try {
+    await page.getByRole('button', { name: 'Show', exact: true }).click();
+    const list = page.getByRole('list', { name: 'Coin transactions' });
+    await list.locator(`[aria-setsize="${LONG_LIST_ROWS}"]`).first().waitFor();
+    for (const [where, share] of [
+      ['the middle', 0.5],
+      ['the end', 1],
+    ] as const) {
+      await list.evaluate((el, part) => {
+        const scroller = el.closest('.scroll-area') as HTMLElement;
+        scroller.scrollTop = (scroller.scrollHeight - scroller.clientHeight) * part;
+      }, share);
+      await settle(page);
+      const state = `coins log, ${LONG_LIST_ROWS} rows scrolled to ${where}`;
+      const apart = await list.evaluate((el) => {
+        const rows = [...el.querySelectorAll('[role="listitem"]')].map((item) => ({
+          at: Number(item.getAttribute('aria-posinset')),
+          box: item.getBoundingClientRect(),
+        }));
+        rows.sort((a, b) => a.at - b.at);
+        const out: string[] = [];
+        for (let i = 1; i < rows.length; i++) {
+          const [before, after] = [rows[i - 1]!, rows[i]!];
+          if (after.at !== before.at + 1) out.push(`rows ${before.at} and ${after.at} are drawn without the rows between them`);
+          else if (after.box.left === before.box.left && Math.abs(after.box.top - before.box.bottom) >= 1)
+            out.push(`row ${after.at} starts ${(after.box.top - before.box.bottom).toFixed(0)} px from the end of row ${before.at}`);
+        }
+        return out;
+      });
+      for (const f of apart) findings.push(`${state}: ${f}`);
+      await check(state);
+    }
+  } finally {
+    await page.unroute('**/reseller_coin_log.php');
+  }
+}
+
 // What each menu screen shows beyond its first state, and the detail screens reached from it.
 const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
+  'Coins Log': walkLongCoinsLog,
   Customers: async ({ page, check }) => {
     await page.getByRole('list', { name: 'Customers' }).getByRole('button', { name: 'View' }).first().click();
     await titleIs(page, 'Customer Details');

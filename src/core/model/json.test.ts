@@ -24,6 +24,15 @@ describe('parseJson', () => {
     expect(v.f).toEqual([12.5]);
   });
 
+  it.each([
+    ['amounts as texts only', '{"total":"1100.00","coins":250,"at":"10:00"}', { total: '1100.00', coins: 250, at: '10:00' }],
+    ['amounts as texts, then a whole double', '{"total":"1100.00","n":[ 3,\n 2.0]}', { total: '1100.00', n: [3, new JsonDouble(2)] }],
+    ['a whole double after a blank', '{"a" :\t-4.0}', { a: new JsonDouble(-4) }],
+    ['an exponent as the whole text', ' 5E0', new JsonDouble(5)],
+  ])('reads %s', (_name, text, value) => {
+    expect(parseJson(text)).toEqual(value);
+  });
+
   it('keeps the key order and round-trips whole doubles', () => {
     const text = '{"z":1.0,"a":"x","m":{"q":2.0,"b":[3.0,4]}}';
     const v = parseJson(text) as Record<string, Json>;

@@ -26,8 +26,11 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonDouble);
 }
 
-// Cheap test for number tokens that would lose their `.0` in JSON.parse.
-const WHOLE_DOUBLE_HINT = /\d\.\d|\d[eE][+-]?\d/;
+// Cheap test for number tokens that would lose their `.0` in JSON.parse: a number with a fraction or
+// an exponent where a value can start (the text's start, or after `[`, `:` or `,`). Decimals inside
+// strings ("1100.00", as amounts come) mostly do not match, so long answers keep the fast path; a
+// string that happens to match only costs the slower parse.
+const WHOLE_DOUBLE_HINT = /(?:^|[[:,])\s*-?\d+(?:\.\d|[eE])/;
 
 /** Parses JSON text; throws SyntaxError like JSON.parse. */
 export function parseJson(text: string): Json {

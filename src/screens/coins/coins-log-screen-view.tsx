@@ -15,6 +15,7 @@ import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
+import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
 function AmountBox({ amount, kind }: { amount: string; kind: 'debit' | 'credit' }) {
@@ -96,13 +97,13 @@ export default function CoinsLogScreenView({ screen, state: s }: ViewProps<Coins
     pullable = true;
     listed = true;
     body = (
-      <ul class="card-list" aria-label="Coin transactions">
-        {s.transactions.map((transaction, index) => (
-          <li key={index}>
-            <TransactionCard screen={screen} transaction={transaction} />
-          </li>
-        ))}
-      </ul>
+      <WindowedList
+        items={s.transactions}
+        estimate={220}
+        label="Coin transactions"
+        class="card-list"
+        renderItem={(transaction) => <TransactionCard screen={screen} transaction={transaction} />}
+      />
     );
   }
   return (

@@ -131,7 +131,7 @@ describe('the filter card of the monthly coins screens', () => {
 
     release(SCREENS[0].listed);
     await settled(mounted);
-    expect(getByRole('list', { name: 'Coin transactions' }).querySelectorAll('li > .transaction-card')).toHaveLength(1);
+    expect(getByRole('list', { name: 'Coin transactions' }).querySelectorAll('[role="listitem"] > .transaction-card')).toHaveLength(1);
     fireEvent.click(field);
     expect(h.dialog()).toBeInstanceOf(MonthYearPicker);
   });
@@ -152,7 +152,7 @@ describe('the filter card of the monthly coins screens', () => {
 
     release(SCREENS[1].listed);
     await settled(mounted);
-    expect(getByRole('list', { name: 'Tickets' }).querySelectorAll('li > .ticket-card')).toHaveLength(1);
+    expect(getByRole('list', { name: 'Tickets' }).querySelectorAll('[role="listitem"] > .ticket-card')).toHaveLength(1);
     expect([show.disabled, show.textContent]).toEqual([false, 'Show']);
   });
 
@@ -187,7 +187,7 @@ describe('the filter card of the monthly coins screens', () => {
       fireEvent.click(mounted.view.getByRole('button', { name: 'Try Again' }));
       await h.until(() => h.server.to(screen.endpoint).length === 2, 'the second request');
       await settled(mounted);
-      expect(mounted.view.container.querySelectorAll('.card-list > li')).toHaveLength(1);
+      expect(mounted.view.container.querySelectorAll('.card-list [role="listitem"]')).toHaveLength(1);
     });
   });
 });

@@ -26,6 +26,7 @@ import 'virtual:meaning-colours.css';
 import './coins.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
+import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
 function TicketCard({ screen, ticket, cancelling }: { screen: MyTicketsScreen; ticket: JsonObject; cancelling: boolean }) {
@@ -112,13 +113,13 @@ export default function MyTicketsScreenView({ screen, state: s }: ViewProps<MyTi
           <h2 class="list-title">Tickets for {month}</h2>
           <span class="list-count">{String(s.tickets.length)}</span>
         </div>
-        <ul class="card-list" aria-label="Tickets">
-          {s.tickets.map((ticket, index) => (
-            <li key={`${screen.ticketId(ticket)}-${index}`}>
-              <TicketCard screen={screen} ticket={ticket} cancelling={s.cancelling} />
-            </li>
-          ))}
-        </ul>
+        <WindowedList
+          items={s.tickets}
+          estimate={300}
+          label="Tickets"
+          class="card-list"
+          renderItem={(ticket) => <TicketCard screen={screen} ticket={ticket} cancelling={s.cancelling} />}
+        />
       </>
     );
   }

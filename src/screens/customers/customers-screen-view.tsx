@@ -8,7 +8,8 @@ import { TextField } from '../../ui/text-field';
 import type { ViewProps } from '../../ui/route-host';
 import { CustomerCard } from './customer-card';
 import { CUSTOMER_VIEWS, type CustomerView, type CustomersScreen } from './customers-screen';
-import { WindowedList } from './windowed-list';
+import { ListSearch } from '../../ui/list-search';
+import { WindowedList } from '../../ui/windowed-list';
 import './customers.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
@@ -79,8 +80,9 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
           </PullToRefresh>
         ) : (
           <PullToRefresh onRefresh={refresh} class="customers-scroll">
+            <ListSearch label="Search by name or account number" value={s.query} count={screen.matchCount} onInput={(v) => screen.setQuery(v)} />
             <WindowedList
-              items={s.customers}
+              items={screen.shownCustomers}
               estimate={236}
               label="Customers"
               class="customers-list"

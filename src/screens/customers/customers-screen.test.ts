@@ -192,3 +192,44 @@ describe('CustomerDetailsScreen', () => {
     expect(d._value(key)).toBe(text);
   });
 });
+
+describe('the search above a shown view', () => {
+  const many = [
+    kiran,
+    { customer_name: 'Zoë Café', customer_account_number: '310020', status: 'Active' },
+    { customer_name: 'Anand Traders', customer_account_number: '100202', status: 'Active' },
+  ];
+
+  it('narrows the view as one types, asking the server nothing, and says how many match', async () => {
+    const s = await shown({ json: { success: true, customers: many } });
+    s.setQuery('traders');
+    expect(s.shownCustomers.map((c) => c.customer_name)).toEqual(['Kiran Traders', 'Anand Traders']);
+    expect(s.matchCount).toBe('2 of 3');
+    s.setQuery('zoe');
+    expect(s.shownCustomers.map((c) => c.customer_name)).toEqual(['Zoë Café']);
+    s.setQuery('3100');
+    expect(s.matchCount).toBe('1 of 3');
+    expect(h.server.to('reseller_customers.php')).toHaveLength(1);
+  });
+
+  it.each([
+    ['clearing the field', (s: CustomersScreen) => s.setQuery('')],
+    ['choosing another view', (s: CustomersScreen) => s.selectFilter('all')],
+  ])('shows the whole view again after %s', async (_case, clear) => {
+    const s = await shown({ json: { success: true, customers: many } });
+    s.setQuery('kiran');
+    clear(s);
+    expect(s.state.query).toBe('');
+    expect(s.matchCount).toBeUndefined();
+    expect(s.shownCustomers).toBe(s.state.customers);
+  });
+
+  it('keeps what was typed over a reload, narrowing the fresh list', async () => {
+    const s = await shown({ json: { success: true, customers: many } });
+    s.setQuery('anand');
+    h.server.on('reseller_customers.php', { json: { success: true, customers: [...many, { customer_name: 'Anand Stores', customer_account_number: '1' }] } });
+    await s._refreshCustomers();
+    expect(s.shownCustomers.map((c) => c.customer_name)).toEqual(['Anand Traders', 'Anand Stores']);
+    expect(s.matchCount).toBe('2 of 4');
+  });
+});

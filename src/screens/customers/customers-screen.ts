@@ -8,6 +8,7 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { onDemand } from '../../core/loading/code-loader';
+import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
 
 /** The customer views, in the dropdown's order: key sent, label shown. */
 export const CUSTOMER_VIEWS = [
@@ -28,6 +29,8 @@ export interface CustomersState {
   /** Shown in place of the list: a failure or validation text. */
   message: string | undefined;
   customers: JsonObject[];
+  /** Typed into the search above a shown view: narrows it on the device, asks the server nothing. */
+  query: string;
 }
 
 export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
@@ -54,9 +57,28 @@ export class CustomersScreen extends Screen<CustomersState> {
   readonly view = onDemand(() => import('./customers-screen-view'));
   override readonly title = 'Customers';
   private readonly list = this.operation('list', 'single', 'loading');
+  // Names are found anywhere in them; account numbers by how they start.
+  private readonly byNameOrAccount = new ListNarrowing<JsonObject>((c) => ({
+    anywhere: [foldText(asText(c.customer_name))],
+    start: [foldText(asText(c.customer_account_number))],
+  }));
 
   constructor(readonly email: string) {
-    super({ filter: 'active', accountNumber: '', loading: IDLE, searched: false, message: undefined, customers: [] });
+    super({ filter: 'active', accountNumber: '', loading: IDLE, searched: false, message: undefined, customers: [], query: '' });
+  }
+
+  /** The shown view's customers the search leaves (all of them while it is empty). */
+  get shownCustomers(): readonly JsonObject[] {
+    return this.byNameOrAccount.shown(this.state.customers, this.state.query);
+  }
+
+  /** "12 of 300" while the search narrows the view. */
+  get matchCount(): string | undefined {
+    return matchCount(this.shownCustomers.length, this.state.customers.length, this.state.query);
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text });
   }
 
   /** A new view from the dropdown: back to the initial prompt. */
@@ -68,6 +90,7 @@ export class CustomersScreen extends Screen<CustomersState> {
       message: undefined,
       customers: [],
       searched: false,
+      query: '',
       ...(filter === 'selective' ? {} : { accountNumber: '' }),
     });
   }

@@ -31,6 +31,8 @@ import './payments.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import { ListSearch } from '../../ui/list-search';
+import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
 const ROWS = [
@@ -47,36 +49,34 @@ function PaymentCard({ payment, index, closed, onOpen }: { payment: JsonObject; 
   const status = asText(payment.status);
   const titleId = `payment-${index}`;
   return (
-    <li>
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card opens it; keys reach the card's own open button */}
-      <article class="card payment-card" aria-labelledby={titleId} onClick={onOpen}>
-        <header class="request-head">
-          <h3 class="request-ticket" id={titleId}>
-            Ticket #<BreakableText text={rowText(payment.ticket_no, false)} />
-          </h3>
-          <StatusChip tone={status === 'Closed' ? 'green' : 'blue'}>{status}</StatusChip>
-        </header>
-        <LabelValueList>
-          {ROWS.map((row) => (
-            <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
-              {rowText(payment[row.key], row.emptyToo)}
-            </LabelValueRow>
-          ))}
-        </LabelValueList>
-        <button
-          type="button"
-          class="btn btn-tonal btn-block"
-          aria-describedby={titleId}
-          onClick={(e) => {
-            e.stopPropagation();
-            onOpen();
-          }}
-        >
-          <Icon path={closed ? mdiEyeOutline : mdiPencilOutline} size={18} />
-          <span>{closed ? 'View' : 'Process'}</span>
-        </button>
-      </article>
-    </li>
+    // biome-ignore lint/a11y/useKeyWithClickEvents: a tap anywhere on the card opens it; keys reach the card's own open button
+    <article class="card payment-card" aria-labelledby={titleId} onClick={onOpen}>
+      <header class="request-head">
+        <h3 class="request-ticket" id={titleId}>
+          Ticket #<BreakableText text={rowText(payment.ticket_no, false)} />
+        </h3>
+        <StatusChip tone={status === 'Closed' ? 'green' : 'blue'}>{status}</StatusChip>
+      </header>
+      <LabelValueList>
+        {ROWS.map((row) => (
+          <LabelValueRow key={row.key} icon={row.icon} label={row.label}>
+            {rowText(payment[row.key], row.emptyToo)}
+          </LabelValueRow>
+        ))}
+      </LabelValueList>
+      <button
+        type="button"
+        class="btn btn-tonal btn-block"
+        aria-describedby={titleId}
+        onClick={(e) => {
+          e.stopPropagation();
+          onOpen();
+        }}
+      >
+        <Icon path={closed ? mdiEyeOutline : mdiPencilOutline} size={18} />
+        <span>{closed ? 'View' : 'Process'}</span>
+      </button>
+    </article>
   );
 }
 
@@ -126,11 +126,18 @@ export default function PaymentsScreenView({ screen, state: s }: ViewProps<Payme
           ) : s.payments.length === 0 ? (
             <EmptyView icon={mdiCashMultiple} text="No records found." />
           ) : (
-            <ul class="card-list payment-list" aria-label="Payments">
-              {s.payments.map((payment, index) => (
-                <PaymentCard key={index} payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
-              ))}
-            </ul>
+            <>
+              <ListSearch label="Search by ticket or customer number" value={s.query} count={screen.matchCount} onInput={(v) => screen.setQuery(v)} />
+              <WindowedList
+                items={screen.shownPayments}
+                estimate={420}
+                label="Payments"
+                class="card-list payment-list"
+                renderItem={(payment, index) => (
+                  <PaymentCard payment={payment} index={index} closed={closed} onOpen={() => void screen._openPayment(payment)} />
+                )}
+              />
+            </>
           )}
         </div>
       </PullToRefresh>

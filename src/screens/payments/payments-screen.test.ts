@@ -149,3 +149,18 @@ describe('PaymentsScreen opening a payment', () => {
     expect(h.routes().at(-1)).toBe(s);
   });
 });
+
+describe('the search by ticket or customer number', () => {
+  it('narrows the shown payments by ticket and customer number, and another status clears it', async () => {
+    const payments = [payment, { ...payment, id: 9, ticket_no: 'CR-000019', customer_no: '100300' }];
+    const s = await listed({ json: { success: true, payments } });
+    s.setQuery('19');
+    expect(s.shownPayments.map((p) => p.ticket_no)).toEqual(['CR-000019']);
+    s.setQuery('tlv');
+    expect(s.shownPayments.map((p) => p.ticket_no)).toEqual(['CR-000004']);
+    expect(s.matchCount).toBe('1 of 2');
+    expect(h.server.to(LIST)).toHaveLength(1);
+    s.selectStatus('Closed');
+    expect(s.state.query).toBe('');
+  });
+});

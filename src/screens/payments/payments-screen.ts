@@ -8,6 +8,7 @@ import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
 import { onDemand } from '../../core/loading/code-loader';
+import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
 
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
@@ -21,6 +22,8 @@ export interface PaymentsState {
   /** Shown in place of the list. */
   message: string | undefined;
   payments: JsonObject[];
+  /** Typed into the search above the shown list: narrows it on the device. */
+  query: string;
 }
 
 const LOAD_REFUSED = 'Unable to load payments. Please try again.';
@@ -30,9 +33,28 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   readonly view = onDemand(() => import('./payments-screen-view'));
   override readonly title = 'Customers Payment';
   private readonly list = this.operation('list', 'newest', 'loading');
+  // Ticket and customer numbers, each by how it starts (a ticket's digits without their zeros too).
+  private readonly byTicketOrCustomer = new ListNarrowing<JsonObject>((r) => ({
+    anywhere: [],
+    start: [...numberKeys(asText(r.ticket_no)), foldText(asText(r.customer_no))],
+  }));
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, message: undefined, payments: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, message: undefined, payments: [], query: '' });
+  }
+
+  /** The shown payments the search leaves (all of them while it is empty). */
+  get shownPayments(): readonly JsonObject[] {
+    return this.byTicketOrCustomer.shown(this.state.payments, this.state.query);
+  }
+
+  /** "12 of 300" while the search narrows the list. */
+  get matchCount(): string | undefined {
+    return matchCount(this.shownPayments.length, this.state.payments.length, this.state.query);
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text });
   }
 
   override onShown(): void {
@@ -48,14 +70,14 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   selectStatus(status: PaymentStatus): void {
     if (!PAYMENT_STATUSES.includes(status)) return;
     this.list.drop();
-    this.setState({ status, searched: false, payments: [], message: undefined });
+    this.setState({ status, searched: false, payments: [], message: undefined, query: '' });
   }
 
   async _selectMonthYear(): Promise<void> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.list.drop();
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined, query: '' });
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {

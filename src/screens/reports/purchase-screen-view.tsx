@@ -11,6 +11,7 @@ import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
+import { WindowedList } from '../../ui/windowed-list';
 
 function _sectionTitle(text: string) {
   return <h2 class="report-section-title">{text}</h2>;
@@ -44,10 +45,10 @@ function _buildCurrencyCard(screen: PurchaseScreen, row: JsonObject, key: number
   );
 }
 
-function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject, key: number) {
+function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject) {
   const card = screen.purchaseCard(purchase);
   return (
-    <article class="card record-card" key={key}>
+    <article class="card record-card">
       <LabelValueList>
         <LabelValueRow label="Date">{card.date}</LabelValueRow>
         <LabelValueRow label="Ticket">{card.ticket}</LabelValueRow>
@@ -88,7 +89,11 @@ export default function PurchaseScreenView({ screen, state: s }: ViewProps<Purch
                 ? _emptyText('No purchase data found for this month.')
                 : s.currencyRows.map((row, i) => _buildCurrencyCard(screen, row, i))}
               {_sectionTitle('Purchases')}
-              {s.purchases.length === 0 ? _emptyText('No purchases found for this month.') : s.purchases.map((p, i) => _buildPurchaseCard(screen, p, i))}
+              {s.purchases.length === 0 ? (
+                _emptyText('No purchases found for this month.')
+              ) : (
+                <WindowedList items={s.purchases} estimate={250} label="Purchases" renderItem={(p) => _buildPurchaseCard(screen, p)} />
+              )}
             </>
           ) : null}
         </div>

@@ -11,6 +11,7 @@ import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
+import { WindowedList } from '../../ui/windowed-list';
 
 function _summaryValue(label: string, value: number) {
   return (
@@ -35,10 +36,10 @@ function _currencyCard(screen: SalesScreen, row: JsonObject, key: number) {
   );
 }
 
-function _saleCard(screen: SalesScreen, sale: JsonObject, key: number) {
+function _saleCard(screen: SalesScreen, sale: JsonObject) {
   const card = screen.saleCard(sale);
   return (
-    <article class="card record-card" key={key}>
+    <article class="card record-card">
       <LabelValueList>
         <LabelValueRow label="Date" bold>
           {card.date}
@@ -95,7 +96,7 @@ export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScr
               {s.sales.length === 0 ? (
                 <p class="center-text">No sales found for the selected month and year.</p>
               ) : (
-                s.sales.map((sale, i) => _saleCard(screen, sale, i))
+                <WindowedList items={s.sales} estimate={300} label="Sales Transactions" renderItem={(sale) => _saleCard(screen, sale)} />
               )}
             </>
           ) : null}

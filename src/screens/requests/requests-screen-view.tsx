@@ -18,6 +18,8 @@ import './requests.css';
 import { BusyButton } from '../../ui/busy-button';
 import { MonthField } from '../../ui/month-field';
 import { FilterCard } from '../../ui/filter-card';
+import { ListSearch } from '../../ui/list-search';
+import { WindowedList } from '../../ui/windowed-list';
 import '../../ui/list-page.css';
 
 const ROWS: readonly [label: string, key: string, missing: string][] = [
@@ -42,42 +44,40 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
   const ticket = shown(request.tkt_no, '');
   const titleId = `request-${index}`;
   return (
-    <li>
-      <article class="card request-card" aria-labelledby={titleId}>
-        <header class="request-head">
-          <h3 class="request-ticket" id={titleId}>
-            <BreakableText text={ticket} />
-          </h3>
-          <StatusChip tone={chipTone(status)}>{status}</StatusChip>
-        </header>
-        <hr class="request-divider" />
-        <LabelValueList>
-          {ROWS.map(([label, key, missing]) => (
-            <LabelValueRow key={key} label={label}>
-              {shown(request[key], missing)}
-            </LabelValueRow>
-          ))}
-        </LabelValueList>
-        {status === 'Open' ? (
-          <div class="request-actions">
-            <button type="button" class="btn btn-approve" disabled={busy} aria-describedby={titleId} onClick={() => void screen.process(request)}>
-              <Icon path={mdiPlay} size={18} />
-              <span>Process</span>
-            </button>
-            <button
-              type="button"
-              class="btn btn-outlined btn-outlined-danger"
-              disabled={busy}
-              aria-describedby={titleId}
-              onClick={() => void screen._cancelRequest(request)}
-            >
-              <Icon path={mdiCancel} size={18} />
-              <span>Cancel</span>
-            </button>
-          </div>
-        ) : null}
-      </article>
-    </li>
+    <article class="card request-card" aria-labelledby={titleId}>
+      <header class="request-head">
+        <h3 class="request-ticket" id={titleId}>
+          <BreakableText text={ticket} />
+        </h3>
+        <StatusChip tone={chipTone(status)}>{status}</StatusChip>
+      </header>
+      <hr class="request-divider" />
+      <LabelValueList>
+        {ROWS.map(([label, key, missing]) => (
+          <LabelValueRow key={key} label={label}>
+            {shown(request[key], missing)}
+          </LabelValueRow>
+        ))}
+      </LabelValueList>
+      {status === 'Open' ? (
+        <div class="request-actions">
+          <button type="button" class="btn btn-approve" disabled={busy} aria-describedby={titleId} onClick={() => void screen.process(request)}>
+            <Icon path={mdiPlay} size={18} />
+            <span>Process</span>
+          </button>
+          <button
+            type="button"
+            class="btn btn-outlined btn-outlined-danger"
+            disabled={busy}
+            aria-describedby={titleId}
+            onClick={() => void screen._cancelRequest(request)}
+          >
+            <Icon path={mdiCancel} size={18} />
+            <span>Cancel</span>
+          </button>
+        </div>
+      ) : null}
+    </article>
   );
 }
 
@@ -104,11 +104,16 @@ export default function RequestsScreenView({ screen, state: s }: ViewProps<Reque
           {!s.searched ? null : s.requests.length === 0 ? (
             <EmptyView icon={mdiClipboardTextOutline} text={screen.emptyText} />
           ) : (
-            <ul class="card-list request-list" aria-label="Requests">
-              {s.requests.map((request, index) => (
-                <RequestCard key={index} request={request} index={index} screen={screen} busy={s.loading} />
-              ))}
-            </ul>
+            <>
+              <ListSearch label="Search by ticket or customer number" value={s.query} count={screen.matchCount} onInput={(v) => screen.setQuery(v)} />
+              <WindowedList
+                items={screen.shownRequests}
+                estimate={300}
+                label="Requests"
+                class="card-list request-list"
+                renderItem={(request, index) => <RequestCard request={request} index={index} screen={screen} busy={s.loading} />}
+              />
+            </>
           )}
         </div>
       </PullToRefresh>

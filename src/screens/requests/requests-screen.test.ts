@@ -248,3 +248,27 @@ describe('RequestsScreen ids', () => {
     expect(h.server.to(LIST)).toHaveLength(2);
   });
 });
+
+describe('the search by ticket or customer number', () => {
+  const requests = [open, { ...open, id: 150, tkt_no: 'CR-000150', customer_no: '100204' }, { ...open, id: 7, tkt_no: 'CR-000007', customer_no: '100226' }];
+
+  it.each([
+    ['a ticket by its digits', '12', ['CR-000012']],
+    ['tickets by how their number starts', 'cr-0001', ['CR-000150']],
+    ['customers by how their number starts', '1002', ['CR-000150', 'CR-000007']],
+    ['nothing by digits inside a customer number', '0204', []],
+  ])('finds %s, asking the server nothing', async (_case, typed, tickets) => {
+    const s = await listed({ json: { success: true, requests } });
+    s.setQuery(typed);
+    expect(s.shownRequests.map((r) => r.tkt_no)).toEqual(tickets);
+    expect(s.matchCount).toBe(`${tickets.length} of 3`);
+    expect(h.server.to(LIST)).toHaveLength(1);
+  });
+
+  it('is cleared by another status', async () => {
+    const s = await listed({ json: { success: true, requests } });
+    s.setQuery('12');
+    s.selectStatus('Closed');
+    expect(s.state.query).toBe('');
+  });
+});

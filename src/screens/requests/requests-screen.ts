@@ -11,6 +11,7 @@ import { ProcessRequestScreen } from './process-request-screen';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { onDemand } from '../../core/loading/code-loader';
+import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -28,6 +29,8 @@ export interface RequestsState {
   loading: Busy;
   searched: boolean;
   requests: JsonObject[];
+  /** Typed into the search above the shown list: narrows it on the device. */
+  query: string;
 }
 
 export const CANCELLED = 'Request cancelled successfully.';
@@ -51,9 +54,28 @@ export class RequestsScreen extends Screen<RequestsState> {
   private readonly list = this.operation('list', 'newest', 'loading', [], { keepsMessages: true });
   private readonly cancel = this.operation('cancel', 'write', 'loading', [], { keepsMessages: true });
   private readonly writes = new WriteKeys(this);
+  // Ticket and customer numbers, each by how it starts (a ticket's digits without their zeros too).
+  private readonly byTicketOrCustomer = new ListNarrowing<JsonObject>((r) => ({
+    anywhere: [],
+    start: [...numberKeys(asText(r.tkt_no)), foldText(asText(r.customer_no))],
+  }));
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [] });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, requests: [], query: '' });
+  }
+
+  /** The shown requests the search leaves (all of them while it is empty). */
+  get shownRequests(): readonly JsonObject[] {
+    return this.byTicketOrCustomer.shown(this.state.requests, this.state.query);
+  }
+
+  /** "12 of 300" while the search narrows the list. */
+  get matchCount(): string | undefined {
+    return matchCount(this.shownRequests.length, this.state.requests.length, this.state.query);
+  }
+
+  setQuery(text: string): void {
+    this.setState({ query: text });
   }
 
   override onShown(): void {
@@ -73,14 +95,14 @@ export class RequestsScreen extends Screen<RequestsState> {
   selectStatus(status: RequestStatus): void {
     if (!REQUEST_STATUSES.some((s) => s.value === status)) return;
     this.list.drop();
-    this.setState({ status, searched: false, requests: [] });
+    this.setState({ status, searched: false, requests: [], query: '' });
   }
 
   async _selectMonthYear(): Promise<void> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.list.drop();
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, requests: [] });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, requests: [], query: '' });
   }
 
   async _loadRequests(): Promise<void> {

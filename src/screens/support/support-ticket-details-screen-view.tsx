@@ -4,6 +4,7 @@ import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
 import { LoadingView } from '../../ui/spinner';
+import { WindowedList } from '../../ui/windowed-list';
 import type { ViewProps } from '../../ui/route-host';
 import type { SupportTicketDetailsScreen } from './support-ticket-details-screen';
 import { isResellerBubble, senderCaption } from './ticket-actions';
@@ -39,17 +40,19 @@ export default function SupportTicketDetailsScreenView({ screen, state: s }: Vie
           {s.messages.length === 0 ? (
             <p class="muted">No messages recorded for this ticket.</p>
           ) : (
-            <ul class="conversation" aria-label="Conversation">
-              {s.messages.map((m, i) => {
-                return (
-                  <li key={i} class={isResellerBubble(m) ? 'bubble mine' : 'bubble theirs'}>
-                    <p class="bubble-sender">{senderCaption(m)}</p>
-                    <p class="bubble-text">{asText(m.message_body)}</p>
-                    <p class="bubble-time">{asText(m.created_at)}</p>
-                  </li>
-                );
-              })}
-            </ul>
+            <WindowedList
+              items={s.messages}
+              estimate={110}
+              label="Conversation"
+              class="conversation"
+              renderItem={(m) => (
+                <div class={isResellerBubble(m) ? 'bubble mine' : 'bubble theirs'}>
+                  <p class="bubble-sender">{senderCaption(m)}</p>
+                  <p class="bubble-text">{asText(m.message_body)}</p>
+                  <p class="bubble-time">{asText(m.created_at)}</p>
+                </div>
+              )}
+            />
           )}
           {actions.reply || actions.cancel ? (
             <div class="action-panel">

@@ -10,7 +10,8 @@ import { FilterCard } from '../../ui/filter-card';
 import { MonthField } from '../../ui/month-field';
 import { StatusChip, toneOfColour } from '../../ui/status-chip';
 import type { ViewProps } from '../../ui/route-host';
-import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor } from './support-ticket-history-screen';
+import { WindowedList } from '../../ui/windowed-list';
+import { type SupportTicketHistoryScreen, type TicketFilter, _displayStatus, _statusColor, ticketCard } from './support-ticket-history-screen';
 import 'virtual:meaning-colours.css';
 import './support.css';
 import '../../ui/list-page.css';
@@ -54,10 +55,15 @@ export default function SupportTicketHistoryScreenView({ screen, state: s }: Vie
               <p class="state-text muted">{screen.emptyText}</p>
             </StateView>
           ) : (
-            <ul class="card-list ticket-list" aria-label="Tickets">
-              {screen.cards.map((card, i) => (
-                <li key={i}>
-                  <button type="button" class="card support-ticket-card" onClick={() => s.tickets[i] && void screen.openTicket(s.tickets[i])}>
+            <WindowedList
+              items={s.tickets}
+              estimate={180}
+              label="Tickets"
+              class="card-list ticket-list"
+              renderItem={(ticket) => {
+                const card = ticketCard(ticket);
+                return (
+                  <button type="button" class="card support-ticket-card" onClick={() => void screen.openTicket(ticket)}>
                     <span class="support-ticket-top">
                       <span class="ticket-title">
                         <BreakableText text={card.title} />
@@ -74,9 +80,9 @@ export default function SupportTicketHistoryScreenView({ screen, state: s }: Vie
                     </span>
                     {card.adminReplied ? <span class="admin-replied text-green">Admin has replied {'\u2022'} View/Reply available in details</span> : null}
                   </button>
-                </li>
-              ))}
-            </ul>
+                );
+              }}
+            />
           )}
         </div>
       </PullToRefresh>

@@ -1,5 +1,6 @@
-import type { ComponentChildren } from 'preact';
+import { Component, type ComponentChildren } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import './windowed-list.css';
 
 /** The first index whose row ends below `y`, given the rows' top offsets and the list's height. */
 function rowAt(tops: Float64Array, total: number, y: number): number {
@@ -96,7 +97,8 @@ export function WindowedList<T>(props: {
 
   useLayoutEffect(() => {
     const list = listRef.current;
-    const scroller = list?.closest<HTMLElement>('.scroll-area') ?? list?.parentElement;
+    // A list on a page of its own scrolls with its pull-to-refresh area, else with the screen's body.
+    const scroller = list?.closest<HTMLElement>('.scroll-area, .screen-body') ?? list?.parentElement;
     if (!list || !scroller) return;
     let frame = 0;
     // Set by a change of size: the number of columns is read again (a scroll leaves it as it is).
@@ -130,8 +132,9 @@ export function WindowedList<T>(props: {
         if (!moved && placed) firstSeen.current = undefined;
       }
       const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      // The list may start below the scroller's top (a filter card above it) or end above its bottom.
       const visibleFrom = Math.max(0, -top);
-      const visibleTo = visibleFrom + scroller.clientHeight;
+      const visibleTo = Math.max(visibleFrom, scroller.clientHeight - top);
       const spare = Math.ceil(overscan / layout.current.columns);
       const start = Math.max(0, rowAt(t, h, visibleFrom) - spare);
       const end = Math.min(t.length, rowAt(t, h, visibleTo) + 1 + spare);
@@ -144,14 +147,22 @@ export function WindowedList<T>(props: {
       resized = true;
       schedule();
     };
+    // Focus moved by the keyboard has scrolled its item into view already: the rows after it are
+    // placed at once, before the next key press, which would otherwise find no next item to reach.
+    const onFocus = () => {
+      if (frame) cancelAnimationFrame(frame);
+      update();
+    };
     reschedule.current = schedule;
     update();
     scroller.addEventListener('scroll', schedule, { passive: true });
+    list.addEventListener('focusin', onFocus);
     const resize = new ResizeObserver(onResize);
     resize.observe(scroller);
     return () => {
       reschedule.current = undefined;
       scroller.removeEventListener('scroll', schedule);
+      list.removeEventListener('focusin', onFocus);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
@@ -160,23 +171,13 @@ export function WindowedList<T>(props: {
   const start = Math.min(range.start, rowCount);
   const end = Math.min(Math.max(range.end, start), rowCount);
   rendered.current = { start, end };
+  // A render the list asked for itself (a scroll, a measurement) keeps its props object; only a new
+  // one from the screen (other items, a busy flag) draws the rows' items again.
+  const drawn = useRef({ props, version: 0 });
+  if (drawn.current.props !== props) drawn.current = { props, version: drawn.current.version + 1 };
   const rows: ComponentChildren[] = [];
   for (let r = start; r < end; r++) {
-    const cells: ComponentChildren[] = [];
-    for (const [offset, item] of items.slice(r * columns, Math.min(items.length, (r + 1) * columns)).entries()) {
-      const i = r * columns + offset;
-      cells.push(
-        // biome-ignore lint/a11y/useSemanticElements: only the items in view exist, in rows placed on their own; aria-setsize and aria-posinset give the whole list, which an li would not
-        <div key={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1} class="window-item">
-          {props.renderItem(item, i)}
-        </div>,
-      );
-    }
-    rows.push(
-      <div key={r} role="none" data-index={r} class="window-row" style={{ transform: `translateY(${tops[r]}px)` }}>
-        {cells}
-      </div>,
-    );
+    rows.push(<WindowRow key={r} row={r} top={tops[r] ?? 0} columns={columns} items={items} version={drawn.current.version} renderItem={props.renderItem} />);
   }
   return (
     // biome-ignore lint/a11y/useSemanticElements: the box of a windowed list, whose rows are placed rows rather than list items (above)
@@ -184,4 +185,43 @@ export function WindowedList<T>(props: {
       {rows}
     </div>
   );
+}
+
+interface WindowRowProps<T> {
+  row: number;
+  top: number;
+  columns: number;
+  items: readonly T[];
+  /** Changes when the screen drew the list anew; the row's items are drawn again only then. */
+  version: number;
+  renderItem: (item: T, index: number) => ComponentChildren;
+}
+
+/**
+ * One placed row of a windowed list. While the list scrolls, the rows that stay in view only move
+ * (or not at all): diffing their cards again each frame is what made a slow phone drop frames.
+ */
+class WindowRow<T> extends Component<WindowRowProps<T>> {
+  override shouldComponentUpdate(next: WindowRowProps<T>): boolean {
+    const now = this.props;
+    return next.top !== now.top || next.version !== now.version || next.items !== now.items || next.columns !== now.columns || next.row !== now.row;
+  }
+
+  override render({ row, top, columns, items, renderItem }: WindowRowProps<T>) {
+    const cells: ComponentChildren[] = [];
+    const first = row * columns;
+    for (let i = first; i < Math.min(items.length, first + columns); i++) {
+      cells.push(
+        // biome-ignore lint/a11y/useSemanticElements: only the items in view exist, in rows placed on their own; aria-setsize and aria-posinset give the whole list, which an li would not
+        <div key={i} role="listitem" aria-setsize={items.length} aria-posinset={i + 1} class="window-item">
+          {renderItem(items[i] as T, i)}
+        </div>,
+      );
+    }
+    return (
+      <div role="none" data-index={row} class="window-row" style={{ transform: `translateY(${top}px)` }}>
+        {cells}
+      </div>
+    );
+  }
 }
