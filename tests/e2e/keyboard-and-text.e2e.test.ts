@@ -151,7 +151,11 @@ describe('the reader’s text size and motion settings', () => {
       const iconSize = await page
         .getByRole('button', { name: 'Menu' })
         .locator('svg')
-        .evaluate((svg) => svg.getBoundingClientRect().width);
+        // Measured at rest: the dashboard slides in, and a size read mid-way is off by a rounding.
+        .evaluate(async (svg) => {
+          await Promise.all(document.getAnimations().map((a) => a.finished));
+          return svg.getBoundingClientRect().width;
+        });
       expect(iconSize).toBe(48);
       const counters = await page.locator('.counter-card').evaluateAll((cards) => cards.map((c) => Math.round(c.getBoundingClientRect().left)));
       expect(new Set(counters).size).toBe(1);
