@@ -20,6 +20,20 @@ export function escapeHtmlAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The origin of the API address a page's meta names; empty when it names none (the page's own origin). */
+export function apiOriginOf(html: string): string {
+  const content = API_BASE_META_VALUE.exec(html)?.[2] ?? API_BASE_META_VALUE_CONTENT_FIRST.exec(html)?.[2];
+  if (!content) return '';
+  try {
+    const url = new URL(content.replaceAll('&amp;', '&'));
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : '';
+  } catch {
+    return '';
+  }
+}
+const API_BASE_META_VALUE = /<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=(["'])([^"']*)\1/i;
+const API_BASE_META_VALUE_CONTENT_FIRST = /<meta\b[^>]*?\bcontent=(["'])([^"']*)\1[^>]*\bname=["']tolvane-api-base-address["']/i;
+
 /** index.html with the API base address meta filled in; unchanged when no address is configured. */
 export function injectApiBaseAddress(html: string, apiBaseAddress: string): string {
   if (!apiBaseAddress) return html;
@@ -78,14 +92,17 @@ export class PageCache {
 
   private async make(): Promise<ServedPage> {
     const html = await readFile(this.file, 'utf8');
-    const plain = Buffer.from(injectApiBaseAddress(html, this.apiBaseAddress));
+    const served = injectApiBaseAddress(html, this.apiBaseAddress);
+    const plain = Buffer.from(served);
     const br = brotli(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: plain.length } });
     const gzip = gzipAsync(plain, { level: 9 });
     // Each is awaited by the requests that want it; none is left unobserved when nobody does.
     br.catch(() => undefined);
     gzip.catch(() => undefined);
     // The page's inline style sheet and script are allowed by their hashes, read from the page served.
-    return { policy: contentSecurityPolicy(this.apiOrigin, inlineHashesOf(html)), plain, br, gzip };
+    // A build whose address was set in the files (npm run set-api-address) names its API there.
+    const apiOrigin = this.apiOrigin || apiOriginOf(served);
+    return { policy: contentSecurityPolicy(apiOrigin, inlineHashesOf(html)), plain, br, gzip };
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { createHash } from 'node:crypto';
-import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -146,6 +146,23 @@ describe('the page and its API base address', () => {
       expect(answer.headers.get('content-type')).toBe('text/html; charset=utf-8');
       expect(answer.text).toContain(`<meta name="tolvane-api-base-address" ${meta} />`);
       expect(answer.headers.get('content-security-policy')).toContain(connect);
+    }
+  });
+
+  it('allows the API that a build names itself (its address set in the files) when started without one', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'tolvane-dist-'));
+    try {
+      const html = (await readFile(join(distDir, 'index.html'), 'utf8')).replace(
+        /(<meta name="tolvane-api-base-address" content=)"[^"]*"/,
+        '$1"https://api.example.test:8443/erp/rapp/api/"',
+      );
+      await writeFile(join(dir, 'index.html'), html);
+      server = await startReferenceServer({ distDir: dir });
+      const answer = await raw('/');
+      expect(answer.text).toContain('content="https://api.example.test:8443/erp/rapp/api/"');
+      expect(answer.headers.get('content-security-policy')).toContain("connect-src 'self' https://api.example.test:8443;");
+    } finally {
+      await rm(dir, { recursive: true, force: true });
     }
   });
 
