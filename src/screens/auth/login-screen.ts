@@ -155,10 +155,6 @@ export class LoginScreen extends Screen<LoginState> {
     this.setState({ agreed });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, PLAIN);
-  }
-
   async _login(): Promise<void> {
     // Signed in already, but the next screen's code could not be had: only that is tried again.
     const signedIn = this.signedIn;
@@ -210,7 +206,7 @@ export class LoginScreen extends Screen<LoginState> {
     try {
       await this.session.signedIn(signedIn.record, signedIn.configured);
     } catch {
-      this.say(SCREEN_UNAVAILABLE);
+      this.showMessage(SCREEN_UNAVAILABLE, PLAIN);
     }
   }
 
