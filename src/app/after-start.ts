@@ -1,4 +1,5 @@
-import { load, onDemand, warmUp } from '../core/loading/code-loader';
+import { load, onDemand } from '../core/loading/code-loader';
+import { warmUp } from '../core/loading/warm-up';
 import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { BadgeApi } from './app-badge';
 import { warmUpMenu } from './menu-warm-up';

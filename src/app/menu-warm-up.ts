@@ -1,4 +1,5 @@
-import { type Code, warmUp } from '../core/loading/code-loader';
+import type { Code } from '../core/loading/code-loader';
+import { warmUp } from '../core/loading/warm-up';
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 

@@ -46,7 +46,6 @@ export interface AppOptions {
 
 /** The root object: the screen stack, the message strip and the services screens share. */
 export class TolvaneResellerApp {
-  static readonly title = 'Tolvane Reseller';
   readonly nav: ScreenNavigator;
   readonly messages = new MessageBar();
   readonly api: ResellerApiClient;

@@ -24,7 +24,8 @@ function cssFiles(dir: string): string[] {
 }
 
 const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-const base = parseStylesheet(readFileSync(join(SRC, 'app', 'styles.css'), 'utf8'));
+// The app's root variables: the first screen's style sheet and the one of the screens past it.
+const base = [join(SRC, 'app', 'styles.css'), join(SRC, 'ui', 'screen-content.css')].flatMap((file) => parseStylesheet(readFileSync(file, 'utf8')));
 /** Custom properties of each theme: the seed scheme plus the app's own root variables. */
 const variables: Record<Theme, Record<string, string>> = { light: {}, dark: {} };
 for (const theme of ['light', 'dark'] as const) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodeLoader, CodeUnavailable, onDemand } from './code-loader';
 import { type FilesPlatform, codeFiles } from './code-files';
+import { prefetch, warmUp } from './warm-up';
 
 // A tiny network of built files: each answers while `up`, and each request is recorded.
 function network(map = { files: ['/assets/faq-screen-A.js', '/assets/shared-B.js', '/assets/faq-C.css'], modules: { 'src/faq': [0, 1, 2] } }) {
@@ -90,15 +91,15 @@ describe('the code loader', () => {
     const { loader, state } = network();
     const { code, runs } = moduleCode(() => false);
     state.up = false;
-    expect(await loader.prefetch(code)).toBe(false);
+    expect(await prefetch(code, loader)).toBe(false);
     state.up = true;
-    expect(await loader.prefetch(code)).toBe(true);
+    expect(await prefetch(code, loader)).toBe(true);
     expect(runs.count).toBe(0);
     const fetchedFiles = state.requests.filter((u) => !u.endsWith('.json'));
     expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
     expect(runs.count).toBe(1);
     // Fetched once each: a file that arrived is not asked for again.
-    expect(await loader.prefetch(code)).toBe(true);
+    expect(await prefetch(code, loader)).toBe(true);
     expect(state.requests.filter((u) => !u.endsWith('.json'))).toEqual(fetchedFiles);
   });
 
@@ -109,16 +110,16 @@ describe('the code loader', () => {
     const busy: boolean[] = [];
     loader.subscribe(() => busy.push(loader.busy));
     state.up = false;
-    expect(await loader.warmUp(code)).toBe(false);
+    expect(await warmUp(code, loader)).toBe(false);
     expect(runs.count).toBe(0);
     state.up = true;
     failing = true;
-    expect(await loader.warmUp(code)).toBe(false);
+    expect(await warmUp(code, loader)).toBe(false);
     expect(runs.count).toBe(1);
     failing = false;
     expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
     expect(runs.count).toBe(2);
-    expect(await loader.warmUp(code)).toBe(true);
+    expect(await warmUp(code, loader)).toBe(true);
     expect(busy.filter(Boolean)).toEqual([true]);
   });
 
@@ -149,7 +150,7 @@ describe('the code loader', () => {
       expect(loader.outdated).toBe(false);
       state.up = true;
       state.status = { '/assets/faq-C.css': 404 };
-      expect(await loader.prefetch(code)).toBe(false);
+      expect(await prefetch(code, loader)).toBe(false);
       expect(loader.outdated).toBe(true);
     });
   });

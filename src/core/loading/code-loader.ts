@@ -39,9 +39,8 @@ interface Entry {
  *   answer fails there, before the browser sees the module again) and, where the browser
  *   remembers the failed import although the files now arrive, importing the module's chunk under
  *   another address (see code-files.ts).
- * - `prefetch(code)` only fetches the module's files into the browser's cache without running
- *   anything, so a failed warm-up leaves nothing behind; it yields whether all of them arrived.
- *   `warmUp(code)` runs the module as well once they all have.
+ * - `prefetch` and `warmUp` (warm-up.ts, which only the work after the start needs) fetch a
+ *   module's files ahead of a tap, and run it once they all arrived.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
  * - `outdated` turns true (and the loader notifies) once a failed load or warm-up finds this
  *   version's files gone from the server: a deploy under the open page, whose code only a reload has.
@@ -102,35 +101,6 @@ export class CodeLoader extends Observable {
     return entry.pending as Promise<M>;
   }
 
-  /** Fetches the module's files into the cache without running them; false when any could not be fetched. */
-  async prefetch(code: Code<unknown>): Promise<boolean> {
-    if (this.entry(code).done) return true;
-    try {
-      const files = await this.part();
-      const arrived = (await files.fetchFiles(code.key)) === true;
-      if (!arrived) await this.checkGone(code.key);
-      return arrived;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Fetches the module's files into the cache and, once all of them are in, runs it (quietly), so a
-   * later tap waits neither for the network nor for the compiling of that code. Files that could
-   * not all be fetched leave nothing run: the tap's own `load` fetches them. Yields whether the
-   * module is loaded.
-   */
-  async warmUp(code: Code<unknown>): Promise<boolean> {
-    if (!(await this.prefetch(code))) return false;
-    try {
-      await this.load(code, { quiet: true });
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
   private entry(code: Code<unknown>): Entry {
     const id = code.key ?? code;
     const found = this.entries.get(id);
@@ -140,9 +110,11 @@ export class CodeLoader extends Observable {
     return entry;
   }
 
-  // Whether this version's files are gone from the server, asked after a failure; without the part
-  // that knows the files, nothing can be told.
-  private async checkGone(key: string | undefined): Promise<void> {
+  /**
+   * @internal Whether this version's files are gone from the server, asked after a failure; without
+   * the part that knows the files, nothing can be told.
+   */
+  async checkGone(key: string | undefined): Promise<void> {
     const files = this.outdated ? undefined : await this.part().catch(() => undefined);
     if (files && (await files.outdated(key).catch(() => false)) && !this.outdated) {
       this.outdated = true;
@@ -150,7 +122,8 @@ export class CodeLoader extends Observable {
     }
   }
 
-  private part(): Promise<CodeFiles> {
+  /** @internal The part that knows the build's files, fetched on first need (again after a failure). */
+  part(): Promise<CodeFiles> {
     this.files ??= this.filesPart();
     this.files.catch(() => {
       this.files = undefined;
@@ -175,14 +148,4 @@ export const codeLoader = new CodeLoader();
  */
 export function load<M>(code: Code<M>, options?: { quiet?: boolean }): Promise<M> {
   return codeLoader.load(code, options);
-}
-
-/** Fetches `code`'s files into the cache without running them; false when they could not all be fetched. */
-export function prefetch(code: Code<unknown>): Promise<boolean> {
-  return codeLoader.prefetch(code);
-}
-
-/** Fetches `code`'s files into the cache and runs it once they are all in; false when it is not loaded. */
-export function warmUp(code: Code<unknown>): Promise<boolean> {
-  return codeLoader.warmUp(code);
 }

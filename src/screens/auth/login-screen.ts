@@ -25,9 +25,7 @@ const REGISTRATION = screenIn(
 
 /** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
 export const SIGN_IN_REQUEST = onDemand(() => import('./sign-in-request'));
-import type { SignInAnswer } from './sign-in-request';
-
-const LOCK_KEPT = 'Your saved sign-in stays locked: screen lock is not available right now.';
+import type { Unstored } from './sign-in-request';
 
 export interface LoginState {
   email: string;
@@ -56,10 +54,10 @@ export class LoginScreen extends Screen<LoginState> {
 
   /** The saved sign-in behind the screen lock, once read at the start. */
   private lock: SavedSignInLock | undefined;
-  /** The store holds a sealed entry (read without the screen-lock code, which may not arrive). */
-  private sealedSaved = false;
-  /** The check box has been shown from the lock read at the start. */
-  private lockShown = false;
+  /** @internal The store holds a sealed entry (read without the screen-lock code, which may not arrive). */
+  sealedSaved = false;
+  /** @internal The check box has been shown from the lock read at the start. */
+  lockShown = false;
 
   /** `screenLock` yields this browser's screen lock; tests hand in one on a fake authenticator. */
   constructor(private readonly screenLock?: () => Promise<ScreenLock>) {
@@ -95,9 +93,11 @@ export class LoginScreen extends Screen<LoginState> {
     this.setState({ screenLockOffered: lock.offered, unlockWithScreenLock: lock.offered && lock.sealed, savedSignInLocked: lock.sealed });
   }
 
-  // The saved sign-in behind the screen lock, its code loaded (again, after a failure) on each need;
-  // undefined when the code or the store cannot be had.
-  private async lockReady(): Promise<SavedSignInLock | undefined> {
+  /**
+   * @internal The saved sign-in behind the screen lock, its code loaded (again, after a failure) on
+   * each need; undefined when the code or the store cannot be had.
+   */
+  async lockReady(): Promise<SavedSignInLock | undefined> {
     if (this.lock) return this.lock;
     try {
       this.lock = await (await load(SAVED_SIGN_IN_LOCK)).SavedSignInLock.read(this.store, this.screenLock);
@@ -118,15 +118,7 @@ export class LoginScreen extends Screen<LoginState> {
       const lock = await this.lockReady();
       if (!run.current) return;
       if (!lock) return run.say('Screen lock unlock is not available right now. Please check your connection and try again.', PLAIN);
-      if (!lock.sealed) return this.setState({ savedSignInLocked: false });
-      const password = await lock.unlock();
-      if (!run.current || password === undefined) return;
-      if (password !== 'gone') return this.setState({ password, savedSignInLocked: false });
-      // A cancelled or failed prompt leaves the field empty (the browser has said why); an entry
-      // that no longer opens is forgotten.
-      this.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
-      run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', PLAIN);
-      await lock.forgetSealed();
+      await lock.unlockInto(this, run);
     });
   }
 
@@ -163,10 +155,6 @@ export class LoginScreen extends Screen<LoginState> {
     this.setState({ agreed });
   }
 
-  private say(text: string): void {
-    this.showMessage(text, PLAIN);
-  }
-
   async _login(): Promise<void> {
     // Signed in already, but the next screen's code could not be had: only that is tried again.
     const signedIn = this.signedIn;
@@ -187,7 +175,6 @@ export class LoginScreen extends Screen<LoginState> {
     };
     await this.signIn.run(
       async (run) => {
-        const say = (text: string) => run.say(text, PLAIN);
         // The store's keys are made while the answer is on its way, not after it.
         this.store.prepare?.().catch(() => undefined);
         let request: typeof import('./sign-in-request');
@@ -196,48 +183,21 @@ export class LoginScreen extends Screen<LoginState> {
         } catch (error) {
           // Its code could not be fetched: the network is not there, or (the app's notice says so)
           // this version is gone from the server.
-          if (error instanceof CodeUnavailable) return codeLoader.outdated ? undefined : say(NO_INTERNET);
+          if (error instanceof CodeUnavailable) return codeLoader.outdated ? undefined : run.say(NO_INTERNET, PLAIN);
           throw error;
         }
         if (!run.current) return;
-        const kept = this.unstored;
-        this.unstored = undefined;
-        let answer: SignInAnswer;
-        if (kept?.email === email && kept.password === password) answer = kept.answer;
-        else {
-          // Another sign-in: the one the store could not take is of no use any more.
-          if (kept) request.endReplacedSession(this.env.api, kept.answer.token, kept.email);
-          answer = await request.sendSignIn(run.api, email, password);
-          if (!run.current) return;
-        }
-        if (answer.kind === 'message') return say(answer.text);
-        const { record, configured, token } = answer;
-        // The next screen's code comes while the answer is stored.
-        this.session.signingIn(configured);
-        // Should the store fail to take the token (its code could not be had), the next LOGIN with
-        // the same email and password stores this session instead of making another one.
-        this.unstored = { email, password, answer };
-        // Not bound to this screen, which the next one is about to replace.
-        await request.storeSession(this.store, this.env.api, token);
-        this.unstored = undefined;
-        const saved = await request.saveSignIn(this.store, email, password, {
-          lock: await this.lockReady(),
-          shown: this.lockShown,
-          sealedAtStart: this.sealedSaved,
-          wanted: this.state.unlockWithScreenLock && this.state.screenLockOffered === true,
-        });
-        if (!run.current) return;
-        if (saved === 'lockFailed') say('Screen lock unlock could not be set up on this device.');
-        if (saved === 'lockKept') say(LOCK_KEPT);
-        this.signedIn = { record, configured };
-        await this.enter(this.signedIn);
+        const signedIn = await request.signIn(this, run, this.env.api, email, password);
+        if (!signedIn) return;
+        this.signedIn = signedIn;
+        await this.enter(signedIn);
       },
       { ask, onError: (_error, run) => run.say(UNABLE_TO_CONNECT, PLAIN) },
     );
   }
 
-  /** An accepted sign-in whose token the store could not take. */
-  private unstored: { readonly email: string; readonly password: string; readonly answer: SignInAnswer & { kind: 'signedIn' } } | undefined;
+  /** @internal An accepted sign-in whose token the store could not take (see sign-in-request.ts). */
+  unstored: Unstored | undefined;
 
   /** The session of a sign-in that succeeded, kept while the screen it leads to is not shown. */
   private signedIn: { readonly record: ResellerRecord; readonly configured: boolean } | undefined;
@@ -246,7 +206,7 @@ export class LoginScreen extends Screen<LoginState> {
     try {
       await this.session.signedIn(signedIn.record, signedIn.configured);
     } catch {
-      this.say(SCREEN_UNAVAILABLE);
+      this.showMessage(SCREEN_UNAVAILABLE, PLAIN);
     }
   }
 

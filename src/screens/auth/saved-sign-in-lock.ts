@@ -1,6 +1,9 @@
+import { PLAIN } from '../../core/navigation/message-bar';
+import type { OperationRun } from '../../core/navigation/operation';
 import type { SecureStore } from '../../core/storage/secure-store';
 import { browserScreenLock, type ScreenLock, type UnlockedKey } from '../../core/storage/screen-lock';
 import { SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
+import type { LoginState } from './login-screen';
 
 /**
  * The saved sign-in behind the screen lock, as the sign-in screen sees it: the sealed entry read
@@ -44,6 +47,21 @@ export class SavedSignInLock {
       return outcome.password;
     }
     return outcome.kind === 'gone' ? 'gone' : undefined;
+  }
+
+  /**
+   * "Unlock saved sign-in" on `screen`, in its `run`: the saved password into the field, or, for an
+   * entry that no longer opens, a message and the entry forgotten. A cancelled or failed prompt
+   * leaves the field empty (the browser has said why).
+   */
+  async unlockInto(screen: { setState(patch: Partial<LoginState>): void }, run: OperationRun): Promise<void> {
+    if (!this.sealed) return screen.setState({ savedSignInLocked: false });
+    const password = await this.unlock();
+    if (!run.current || password === undefined) return;
+    if (password !== 'gone') return screen.setState({ password, savedSignInLocked: false });
+    screen.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
+    run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', PLAIN);
+    await this.forgetSealed();
   }
 
   /** Forgets a sealed entry that no longer opens, here and in the store. */

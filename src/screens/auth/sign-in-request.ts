@@ -8,8 +8,10 @@ import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-rea
 import { ResellerRecord } from '../../core/model/reseller-record';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, type SecureStore } from '../../core/storage/secure-store';
 import { endReplacedSession } from '../../core/api/sign-out';
-
-export { endReplacedSession };
+import { PLAIN } from '../../core/navigation/message-bar';
+import type { OperationRun } from '../../core/navigation/operation';
+import type { Session } from '../../core/navigation/session';
+import type { LoginState } from './login-screen';
 import { publicAnswer } from './public-answer';
 import type { SavedSignInLock } from './saved-sign-in-lock';
 
@@ -18,7 +20,76 @@ export type SignInAnswer =
   | { readonly kind: 'message'; readonly text: string }
   | { readonly kind: 'signedIn'; readonly record: ResellerRecord; readonly configured: boolean; readonly token: string };
 
+type SignedIn = SignInAnswer & { readonly kind: 'signedIn' };
+
 const say = (text: string): SignInAnswer => ({ kind: 'message', text });
+
+/** An accepted sign-in whose token the store could not take, with the email and password it was for. */
+export interface Unstored {
+  readonly email: string;
+  readonly password: string;
+  readonly answer: SignedIn;
+}
+
+/** What the steps of a LOGIN read and keep of the sign-in screen. */
+export interface SignInScreen {
+  readonly store: SecureStore;
+  readonly session: Session;
+  readonly state: Readonly<Pick<LoginState, 'unlockWithScreenLock' | 'screenLockOffered'>>;
+  /** Kept between LOGINs: the next one with the same email and password stores it instead of signing in again. */
+  unstored: Unstored | undefined;
+  /** The check box was shown from the lock read at the start. */
+  readonly lockShown: boolean;
+  /** The store held a sealed entry at the start. */
+  readonly sealedSaved: boolean;
+  lockReady(): Promise<SavedSignInLock | undefined>;
+}
+
+/**
+ * A LOGIN once its code is here: the sign-in sent (or the accepted one the store could not take,
+ * for the same email and password), its token stored and the sign-in saved for the next start.
+ * Yields the session to enter; undefined when the run said why not or stopped counting. `app` is
+ * the app's client, not bound to the sign-in screen, which the next one is about to replace.
+ * Rejects when the store cannot take the token.
+ */
+export async function signIn(
+  screen: SignInScreen,
+  run: OperationRun,
+  app: ResellerApiClient,
+  email: string,
+  password: string,
+): Promise<{ readonly record: ResellerRecord; readonly configured: boolean } | undefined> {
+  const tell = (text: string) => run.say(text, PLAIN);
+  const kept = screen.unstored;
+  screen.unstored = undefined;
+  let answer: SignInAnswer;
+  if (kept?.email === email && kept.password === password) answer = kept.answer;
+  else {
+    // Another sign-in: the one the store could not take is of no use any more.
+    if (kept) endReplacedSession(app, kept.answer.token, kept.email);
+    answer = await sendSignIn(run.api, email, password);
+    if (!run.current) return undefined;
+  }
+  if (answer.kind === 'message') return void tell(answer.text);
+  const { record, configured, token } = answer;
+  // The next screen's code comes while the answer is stored.
+  screen.session.signingIn(configured);
+  // Should the store fail to take the token (its code could not be had), the next LOGIN with the
+  // same email and password stores this session instead of making another one.
+  screen.unstored = { email, password, answer };
+  await storeSession(screen.store, app, token);
+  screen.unstored = undefined;
+  const saved = await saveSignIn(screen.store, email, password, {
+    lock: await screen.lockReady(),
+    shown: screen.lockShown,
+    sealedAtStart: screen.sealedSaved,
+    wanted: screen.state.unlockWithScreenLock && screen.state.screenLockOffered === true,
+  });
+  if (!run.current) return undefined;
+  if (saved === 'lockFailed') tell('Screen lock unlock could not be set up on this device.');
+  if (saved === 'lockKept') tell('Your saved sign-in stays locked: screen lock is not available right now.');
+  return { record, configured };
+}
 
 /**
  * Sends the sign-in and reads its answer. The sign-in screen's own chunk leaves this (and the API
