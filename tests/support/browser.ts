@@ -127,6 +127,16 @@ export const PRODUCT_COLOURS: ReadonlySet<string> = new Set(
 
 /** Runs axe on the page and returns the violations (rule id, impact, the first targets). */
 export async function axeViolations(page: Page): Promise<{ id: string; impact: string | null | undefined; targets: string[] }[]> {
+  // The page at rest: a message strip still rising (or anything else still fading in) would be
+  // read at a colour it has for a few frames only. Spinners turn for good and are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   const result = await new AxeBuilder({ page }).analyze();
   const givenColoursShown = await page.evaluate(() => !matchMedia('(prefers-color-scheme: dark)').matches && !matchMedia('(prefers-contrast: more)').matches);
   const own = (node: (typeof result.violations)[number]['nodes'][number]) =>
