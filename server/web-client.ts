@@ -10,8 +10,9 @@ import { contentSecurityPolicy, inlineHashesOf } from './security-headers';
 const brotli = promisify(brotliCompress);
 const gzipAsync = promisify(gzip);
 
-const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])[^"']*\2/i;
-const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])[^"']*\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
+// The page's API address meta, name before or after content: what precedes the value, its quote, the value, and what follows.
+const API_BASE_META = /(<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=)(["'])([^"']*)\2/i;
+const API_BASE_META_CONTENT_FIRST = /(<meta\b[^>]*?\bcontent=)(["'])([^"']*)\2([^>]*\bname=["']tolvane-api-base-address["'])/i;
 
 // Build output names carry a content hash (name-Bx3k9_aZ.js, and its .br/.gz); copied public files do not.
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+(?:\.br|\.gz)?$/;
@@ -22,7 +23,7 @@ export function escapeHtmlAttribute(value: string): string {
 
 /** The origin of the API address a page's meta names; empty when it names none (the page's own origin). */
 export function apiOriginOf(html: string): string {
-  const content = API_BASE_META_VALUE.exec(html)?.[2] ?? API_BASE_META_VALUE_CONTENT_FIRST.exec(html)?.[2];
+  const content = API_BASE_META.exec(html)?.[3] ?? API_BASE_META_CONTENT_FIRST.exec(html)?.[3];
   if (!content) return '';
   try {
     const url = new URL(content.replaceAll('&amp;', '&'));
@@ -31,15 +32,13 @@ export function apiOriginOf(html: string): string {
     return '';
   }
 }
-const API_BASE_META_VALUE = /<meta\b[^>]*\bname=["']tolvane-api-base-address["'][^>]*?\bcontent=(["'])([^"']*)\1/i;
-const API_BASE_META_VALUE_CONTENT_FIRST = /<meta\b[^>]*?\bcontent=(["'])([^"']*)\1[^>]*\bname=["']tolvane-api-base-address["']/i;
 
 /** index.html with the API base address meta filled in; unchanged when no address is configured. */
 export function injectApiBaseAddress(html: string, apiBaseAddress: string): string {
   if (!apiBaseAddress) return html;
   const content = `"${escapeHtmlAttribute(apiBaseAddress)}"`;
   if (API_BASE_META.test(html)) return html.replace(API_BASE_META, (_m, head: string) => `${head}${content}`);
-  return html.replace(API_BASE_META_CONTENT_FIRST, (_m, head: string, _q: string, tail: string) => `${head}${content}${tail}`);
+  return html.replace(API_BASE_META_CONTENT_FIRST, (_m, head: string, _q: string, _value: string, tail: string) => `${head}${content}${tail}`);
 }
 
 /** One version of the page as served: its policy and its bytes, compressed once each. */
