@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { generateCustomers } from '../server/seed/003-customers-requests-payments';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
-import { SLOW_4G } from './first-load';
+import { SLOW_4G, throttle } from './first-load';
 import type { BenchRow } from './row';
 
 const CUSTOMERS = 5000;
@@ -71,13 +71,7 @@ export async function benchCustomersOnSlowNetwork(): Promise<BenchRow[]> {
         await page.getByLabel('Select Customer View').selectOption({ label: 'All Customers' });
         const cdp = await context.newCDPSession(page);
         await cdp.send('Network.enable');
-        await cdp.send('Network.emulateNetworkConditions', {
-          offline: false,
-          latency: SLOW_4G.latencyMs,
-          downloadThroughput: SLOW_4G.downBitsPerSecond / 8,
-          uploadThroughput: SLOW_4G.upBitsPerSecond / 8,
-        });
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_4G.cpuSlowdown });
+        await throttle(cdp);
         const shows: Show[] = [];
         // The first run also loads the list's code; it is a warm-up.
         for (let run = 0; run <= runs; run++) {

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchBrowser, newPhoneContext } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
 import { FIRST_LOAD_BUDGET_BYTES } from './budgets';
@@ -45,6 +45,17 @@ export function floorMs(files: FirstLoad['files'], profile: { latencyMs: number;
 }
 
 /** One cold load of `url` in a fresh phone context, throttled to `throttled` (none: full speed). */
+/** Holds a page (its CDP session, with the network domain enabled) to a network and CPU profile. */
+export async function throttle(cdp: CDPSession, profile: typeof SLOW_4G = SLOW_4G): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs,
+    downloadThroughput: profile.downBitsPerSecond / 8,
+    uploadThroughput: profile.upBitsPerSecond / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+}
+
 export async function measureFirstLoad(browser: Browser, url: string, throttled?: typeof SLOW_4G): Promise<FirstLoad> {
   const context = await newPhoneContext(browser);
   try {
@@ -52,15 +63,7 @@ export async function measureFirstLoad(browser: Browser, url: string, throttled?
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    if (throttled) {
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: throttled.latencyMs,
-        downloadThroughput: throttled.downBitsPerSecond / 8,
-        uploadThroughput: throttled.upBitsPerSecond / 8,
-      });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttled.cpuSlowdown });
-    }
+    if (throttled) await throttle(cdp, throttled);
     // Usable: the LOGIN button is in the page with something that answers it. The app's own
     // render attaches its handlers with it; a form drawn into index.html comes with a script
     // that keeps what the user does until the app has taken over (which marks the form live).

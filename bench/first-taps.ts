@@ -5,7 +5,7 @@ import { PRODUCTION_SCRYPT_N } from '../server/config';
 import { DEMO_EMAILS, DEMO_PASSWORD, launchBrowser, newPhoneContext, openDrawer } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
 import { type Build, builds } from './builds';
-import { SLOW_4G } from './first-load';
+import { throttle } from './first-load';
 import type { BenchRow } from './row';
 
 const ROUNDS = 5;
@@ -72,13 +72,7 @@ async function session(browser: Browser, baseUrl: string): Promise<Session> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: SLOW_4G.latencyMs,
-      downloadThroughput: SLOW_4G.downBitsPerSecond / 8,
-      uploadThroughput: SLOW_4G.upBitsPerSecond / 8,
-    });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_4G.cpuSlowdown });
+    await throttle(cdp);
     await page.goto(`${baseUrl}/`);
     await page.getByRole('button', { name: 'LOGIN' }).waitFor();
     await page.getByLabel('Email Address').fill(DEMO_EMAILS.active);
