@@ -1,5 +1,6 @@
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { MessageVariant } from './message-bar';
+import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 
 declare const busyFlag: unique symbol;
 
@@ -28,7 +29,7 @@ export type BusyFlagOf<S> = { [K in keyof S]-?: S[K] extends Busy ? K : never }[
  */
 export type OperationPolicy = 'single' | 'newest' | 'write';
 
-export interface RunOptions<T = unknown> {
+export interface RunOptions<T = unknown, S extends object = object> {
   /** Leaves the busy flag down for this run (a pull-to-refresh shows its own spinner). */
   readonly quiet?: boolean;
   /**
@@ -37,19 +38,19 @@ export interface RunOptions<T = unknown> {
    * it said yes. An answer given at once raises the flag at once. What it says through `run` (a
    * check that failed) is the operation's, taken back by its next run like any other.
    */
-  readonly ask?: (run: OperationRun) => boolean | Promise<boolean>;
+  readonly ask?: (run: OperationRun<S>) => boolean | Promise<boolean>;
   /**
    * What the work yielded, told to the user once the busy flag is down (a dialog naming a new
    * ticket): the operation counts as running until it has ended, so a tap meanwhile is still
    * ignored and a wait for the operation waits for it too. Runs only while the run is current.
    */
-  readonly answer?: (result: T, run: OperationRun) => unknown;
+  readonly answer?: (result: T, run: OperationRun<S>) => unknown;
   /** Told what the work threw, while the run is current; no error escapes a run. */
-  readonly onError?: (error: unknown, run: OperationRun) => void;
+  readonly onError?: (error: unknown, run: OperationRun<S>) => void;
 }
 
 /** What the screen base lends its operations. */
-export interface OperationHost {
+export interface OperationHost<S extends object = object> {
   isShown(): boolean;
   /** Fires when the screen leaves the stack. */
   readonly closing: AbortSignal;
@@ -63,13 +64,19 @@ export interface OperationHost {
   /** Whether `flag` is up, or held by a single operation waiting for its answer to `ask`. */
   isHeld(flag: PropertyKey): boolean;
   hold(flag: PropertyKey, held: boolean): void;
+  /** The screen's own state write. */
+  write(patch: Partial<S>): void;
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  inform(options: InfoOptions): Promise<boolean>;
 }
 
 /**
- * One run of an operation, handed to its work: whether it still counts, its messages and its
- * requests. A run ends being current when its screen closes or a newer run (or `drop`) replaces it.
+ * One run of an operation, handed to its work: whether it still counts, its state writes, its
+ * messages, its dialogs and its requests. A run ends being current when its screen closes or a
+ * newer run (or `drop`) replaces it; from then on what it writes, says or asks lands nowhere, so
+ * work needs no check of its own before those.
  */
-export class OperationRun {
+export class OperationRun<S extends object = object> {
   private over = false;
   private client: ResellerApiClient | undefined;
   private readonly controller = new AbortController();
@@ -78,7 +85,7 @@ export class OperationRun {
   /** @internal `outlivesScreen`: the run's requests go on when the screen closes (a write's). */
   constructor(
     readonly operation: string,
-    private readonly host: OperationHost,
+    private readonly host: OperationHost<S>,
     outlivesScreen = false,
   ) {
     if (!outlivesScreen) host.closing.addEventListener('abort', this.onClosing, { once: true });
@@ -103,9 +110,33 @@ export class OperationRun {
     return this.client;
   }
 
+  /** Writes to the screen's state, while the run is current. */
+  setState(patch: Partial<S>): void {
+    if (this.current) this.host.write(patch);
+  }
+
   /** Shows `text` as this operation's message, while the run is current. */
   say(text: string, variant?: MessageVariant): void {
     if (this.current) this.host.show(text, variant, this.operation);
+  }
+
+  /**
+   * The screen's confirmation, asked only while the run is current: true only through the action
+   * button and only while the run still counts when it closes.
+   */
+  async confirm(options: ConfirmOptions): Promise<boolean> {
+    if (!this.current) return false;
+    return (await this.host.confirm(options)) && this.current;
+  }
+
+  /**
+   * The screen's information dialog, opened only while the run is current; resolves when it
+   * closed: true while the run still counts then.
+   */
+  async inform(options: InfoOptions): Promise<boolean> {
+    if (!this.current) return false;
+    await this.host.inform(options);
+    return this.current;
   }
 
   /** @internal the run no longer counts; its requests are aborted. */
@@ -125,14 +156,14 @@ export class OperationRun {
  * flag is up while any run that raised it is going and has not been replaced; messages said through
  * the run belong to the operation, and starting it again takes back what its earlier run said.
  */
-export class Operation {
-  private readonly runs = new Set<OperationRun>();
-  private readonly raising = new Set<OperationRun>();
+export class Operation<S extends object = object> {
+  private readonly runs = new Set<OperationRun<S>>();
+  private readonly raising = new Set<OperationRun<S>>();
   private idleWaiters: (() => void)[] = [];
 
   /** @internal created by the screen base. */
   constructor(
-    private readonly host: OperationHost,
+    private readonly host: OperationHost<S>,
     readonly name: string,
     readonly policy: OperationPolicy,
     readonly flag: PropertyKey,
@@ -161,14 +192,14 @@ export class Operation {
    * Runs `work` under this operation's policy. Yields what the work returned, or undefined when the
    * run was ignored, declined at its `ask`, or the work threw.
    */
-  async run<T>(work: (run: OperationRun) => Promise<T>, options: RunOptions<T> = {}): Promise<T | undefined> {
+  async run<T>(work: (run: OperationRun<S>) => Promise<T>, options: RunOptions<T, S> = {}): Promise<T | undefined> {
     const host = this.host;
     const single = this.policy !== 'newest';
     if (!host.isShown()) return undefined;
     if (this.ignoredWhile.some((flag) => host.isHeld(flag))) return undefined;
     if (single && (this.running || host.isHeld(this.flag))) return undefined;
     if (!single) this.drop();
-    const run = new OperationRun(this.name, host, this.writes);
+    const run = new OperationRun<S>(this.name, host, this.writes);
     this.runs.add(run);
     if (!this.keepsMessages) host.takeBack(this.name);
     let holding = single && options.ask !== undefined;
@@ -212,11 +243,11 @@ export class Operation {
     }
   }
 
-  private lowerFor(run: OperationRun): void {
+  private lowerFor(run: OperationRun<S>): void {
     if (this.raising.delete(run)) this.host.lower(this.flag);
   }
 
-  private end(run: OperationRun): void {
+  private end(run: OperationRun<S>): void {
     this.runs.delete(run);
     this.lowerFor(run);
     if (this.runs.size > 0) return;

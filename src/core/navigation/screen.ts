@@ -27,9 +27,10 @@ export interface ScreenServices {
 }
 
 /**
- * A screen: owns its state and its operations (declared with `operation`). Every step after an
- * await checks `stillShown` (in an operation: `run.current`);
- * `setState`, messages and dialogs do nothing once the screen has left the stack.
+ * A screen: owns its state and its operations (declared with `operation`). `setState`, messages
+ * and dialogs do nothing once the screen has left the stack; in an operation, the run's own
+ * (`run.setState`, `run.say`, `run.confirm`, `run.inform`) do nothing once the run stops counting.
+ * Any other step after an await checks `stillShown` (in an operation: `run.current`).
  */
 export abstract class Screen<S extends object = object> extends Route<S> {
   readonly kind = 'screen' as const;
@@ -42,7 +43,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   private readonly raised = new Map<PropertyKey, number>();
   private readonly held = new Map<PropertyKey, number>();
   /** The operations declared with the `write` policy. */
-  private readonly writeOperations: Operation[] = [];
+  private readonly writeOperations: Operation<S>[] = [];
 
   /** @internal */
   attachServices(services: ScreenServices): void {
@@ -83,7 +84,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     flag: BusyFlagOf<S>,
     ignoredWhile: readonly BusyFlagOf<S>[] = [],
     { keepsMessages = false }: { readonly keepsMessages?: boolean } = {},
-  ): Operation {
+  ): Operation<S> {
     const count = (map: Map<PropertyKey, number>, key: PropertyKey, by: number) => {
       const n = (map.get(key) ?? 0) + by;
       if (n > 0) map.set(key, n);
@@ -93,7 +94,7 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     const setFlag = (key: PropertyKey, up: boolean) => {
       if (this.state[key as keyof S] !== up) this.setState({ [key]: up } as Partial<S>);
     };
-    const host: OperationHost = {
+    const host: OperationHost<S> = {
       isShown: () => this.stillShown,
       closing: this.closing.signal,
       apiFor: (signal) => this.env.api.boundTo(signal),
@@ -109,8 +110,11 @@ export abstract class Screen<S extends object = object> extends Route<S> {
       },
       isHeld: (key) => this.raised.has(key) || this.held.has(key),
       hold: (key, on) => void count(this.held, key, on ? 1 : -1),
+      write: (patch) => this.setState(patch),
+      confirm: (options) => this.confirm(options),
+      inform: (options) => this.inform(options),
     };
-    const operation = new Operation(host, name, policy, flag, ignoredWhile, keepsMessages);
+    const operation = new Operation<S>(host, name, policy, flag, ignoredWhile, keepsMessages);
     if (operation.writes) this.writeOperations.push(operation);
     return operation;
   }
