@@ -168,6 +168,11 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     if (this.stillShown) this.nav.remove(this, value);
   }
 
+  /** Puts `route` in this screen's place at the top of the stack, unless this screen has left it. */
+  replaceWith(route: Route): void {
+    if (this.stillShown) this.nav.replace(route);
+  }
+
   /**
    * Shows a message in the app's strip, unless this screen has already left the stack. It belongs
    * to no operation, so no operation takes it back: it stays its 4 s. An operation's own messages

@@ -36,7 +36,6 @@ export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
     await this.sending.run(
       async (run) => {
         const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email });
-        if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to send OTP.');
         if (result.kind === 'success') void this.openScreen(new VerifyOtpScreen(email));
         else run.say(result.text, MessageVariants.plain);

@@ -116,9 +116,9 @@ export class LoginScreen extends Screen<LoginState> {
     if (!this.state.savedSignInLocked) return;
     await this.unlock.run(async (run) => {
       const lock = await this.lockReady();
-      if (!run.current) return;
       if (!lock) return run.say('Screen lock unlock is not available right now. Please check your connection and try again.', PLAIN);
-      await lock.unlockInto(this, run);
+      // The browser's prompt is asked for only on the screen that is still shown.
+      if (run.current) await lock.unlockInto(run);
     });
   }
 

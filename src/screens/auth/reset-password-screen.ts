@@ -56,10 +56,9 @@ export class ResetPasswordScreen extends Screen<ResetPasswordState> {
       async (run) => {
         const body = { email: this.email, reset_token: this.resetToken, new_password: newPassword, confirm_password: confirmPassword };
         const outcome = await run.api.postJson(ENDPOINTS.resetPassword, body, { write: await this.writes.for(ENDPOINTS.resetPassword, body) });
-        if (!run.current) return;
         const result = recoveryResult(outcome, 'Unable to reset password.');
         if (result.kind === 'message') return run.say(result.text, MessageVariants.plain);
-        const stillHere = await this.inform({
+        const stillHere = await run.inform({
           title: 'Password Reset Successful',
           message: 'Your password has been changed successfully. Please login with your new password.',
           buttonLabel: 'OK',

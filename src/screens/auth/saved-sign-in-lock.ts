@@ -50,18 +50,19 @@ export class SavedSignInLock {
   }
 
   /**
-   * "Unlock saved sign-in" on `screen`, in its `run`: the saved password into the field, or, for an
-   * entry that no longer opens, a message and the entry forgotten. A cancelled or failed prompt
+   * "Unlock saved sign-in" in the sign-in screen's `run`: the saved password into the field, or, for
+   * an entry that no longer opens, a message and the entry forgotten. A cancelled or failed prompt
    * leaves the field empty (the browser has said why).
    */
-  async unlockInto(screen: { setState(patch: Partial<LoginState>): void }, run: OperationRun): Promise<void> {
-    if (!this.sealed) return screen.setState({ savedSignInLocked: false });
+  async unlockInto(run: OperationRun<LoginState>): Promise<void> {
+    if (!this.sealed) return run.setState({ savedSignInLocked: false });
     const password = await this.unlock();
-    if (!run.current || password === undefined) return;
-    if (password !== 'gone') return screen.setState({ password, savedSignInLocked: false });
-    screen.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
+    if (password === undefined) return;
+    if (password !== 'gone') return run.setState({ password, savedSignInLocked: false });
+    run.setState({ savedSignInLocked: false, unlockWithScreenLock: false });
     run.say('Screen lock unlock is no longer available on this device. Sign in with your password.', PLAIN);
-    await this.forgetSealed();
+    // A sign-in screen closed meanwhile leaves the store as it found it.
+    if (run.current) await this.forgetSealed();
   }
 
   /** Forgets a sealed entry that no longer opens, here and in the store. */

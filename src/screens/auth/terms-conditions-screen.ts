@@ -33,9 +33,8 @@ export class TermsConditionsScreen extends Screen<TermsState> {
 
   async _loadTerms(): Promise<void> {
     await this.terms.run(async (run) => {
-      this.setState({ errorText: undefined });
+      run.setState({ errorText: undefined });
       const outcome = await run.api.get(ENDPOINTS.terms);
-      if (!run.current) return;
       if (outcome.kind === 'failure') {
         const text =
           outcome.failure === 'noConnection'
@@ -45,22 +44,22 @@ export class TermsConditionsScreen extends Screen<TermsState> {
               : outcome.failure === 'invalidResponse'
                 ? INVALID_RESPONSE_RETRY
                 : 'Unable to load Terms & Conditions. Please try again.';
-        this.setState({ errorText: text });
+        run.setState({ errorText: text });
         return;
       }
       const read = objectAnswer(outcome);
       if (!read) {
-        this.setState({ errorText: INVALID_RESPONSE_RETRY });
+        run.setState({ errorText: INVALID_RESPONSE_RETRY });
         return;
       }
       const { answer } = read;
       if (outcome.status === 200 && isTrue(answer.success)) {
         const items = objectsOf(answer.terms).map((t) => ({ topic: asText(t.topic), description: asText(t.description) }));
-        this.setState({ items });
+        run.setState({ items });
         return;
       }
       const message = answer.message;
-      this.setState({ errorText: message === undefined || message === null ? 'Unable to load Terms & Conditions.' : asText(message) });
+      run.setState({ errorText: message === undefined || message === null ? 'Unable to load Terms & Conditions.' : asText(message) });
     });
   }
 }

@@ -44,10 +44,9 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
     await this.verification.run(
       async (run) => {
         const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'verify_otp', email: this.email, otp });
-        if (!run.current) return;
         const hasToken = (answer: { reset_token?: unknown }) => answer.reset_token !== undefined && answer.reset_token !== null;
         const result = recoveryResult(outcome, 'Invalid OTP.', hasToken);
-        if (result.kind === 'success') this.nav.replace(new ResetPasswordScreen(this.email, asText(result.answer.reset_token)));
+        if (result.kind === 'success') this.replaceWith(new ResetPasswordScreen(this.email, asText(result.answer.reset_token)));
         else run.say(result.text, MessageVariants.plain);
       },
       { ask },
@@ -57,10 +56,9 @@ export class VerifyOtpScreen extends Screen<VerifyOtpState> {
   async resend(): Promise<void> {
     await this.resending.run(async (run) => {
       const outcome = await run.api.postJson(ENDPOINTS.forgotPassword, { action: 'send_otp', email: this.email });
-      if (!run.current) return;
       const result = recoveryResult(outcome, 'Unable to resend OTP.');
       if (result.kind === 'success') {
-        this.setState({ code: '' });
+        run.setState({ code: '' });
         run.say('A new OTP has been sent to your email.', MessageVariants.plain);
       } else {
         run.say(result.text, MessageVariants.plain);

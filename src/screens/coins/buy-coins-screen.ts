@@ -73,17 +73,17 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
     await this.balance.run(async (run) => {
       const outcome = await run.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
       const read = objectAnswer(outcome);
-      if (!run.current || read?.status !== 200) return;
+      if (read?.status !== 200) return;
       if (isTrue(read.answer.success) && isJsonObject(read.answer.reseller)) {
-        this.setState({ balance: readInt(read.answer.reseller.rsacoins, 0) });
+        run.setState({ balance: readInt(read.answer.reseller.rsacoins, 0) });
       }
     });
   }
 
   async _requestCoins(): Promise<void> {
     const coins = this._requestedCoins();
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) =>
+      run.confirm({
         title: 'Confirm Buy Coins',
         message: `Are you sure you want to request ${coins} coins?\n\nA request ticket will be created and the admin team will be notified.`,
         cancelLabel: 'Cancel',
@@ -94,7 +94,6 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
       async (run) => {
         const body: JsonObject = { email: this.email, buycoins: this.state.selected, custom_value: this.state.customAmount };
         const outcome = await run.api.postJson(ENDPOINTS.buyCoins, body, { write: await this.writes.for(ENDPOINTS.buyCoins, body) });
-        if (!run.current) return;
         // A body that is no JSON object (or cannot be decoded at all) reads as an empty object.
         const read = arrivedAnswer(outcome);
         if (!read) return this._showMessage(run, UNABLE_TO_CONNECT_TRY_LATER);
@@ -102,7 +101,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
         if (status === 200 && isTrue(answer.success)) {
           const ticket = asText(answer.ticket_no);
           const mail = isTrue(answer.email_sent) ? '\n\nThe admin team has been notified by email.' : '\n\nThe admin notification email could not be sent.';
-          const stillShown = await this.inform({
+          const stillShown = await run.inform({
             title: 'Request Submitted',
             message: `Your coin purchase request was submitted successfully.\n\nTicket No: ${ticket}${mail}`,
             buttonLabel: 'OK',

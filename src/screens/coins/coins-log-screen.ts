@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { Screen } from '../../core/navigation/screen';
@@ -59,24 +59,23 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
     });
   }
 
-  private failed(message: string): void {
-    this.setState({ transactions: [], searched: true, errorText: message });
+  private failed(run: OperationRun<CoinsLogState>, message: string): void {
+    run.setState({ transactions: [], searched: true, errorText: message });
   }
 
   async _loadCoinLog(): Promise<void> {
     const month = this.state._selectedMonth;
     await this.list.run(async (run) => {
-      this.setState({ errorText: undefined });
+      run.setState({ errorText: undefined });
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await run.api.postJson(ENDPOINTS.coinLog, body);
-      if (!run.current) return;
       const read = jsonAnswer(outcome);
-      if (!read) return this.failed(SERVER_ERROR);
+      if (!read) return this.failed(run, SERVER_ERROR);
       const { answer } = read;
-      if (read.status !== 200 || !isTrue(answer.success)) return this.failed(nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
+      if (read.status !== 200 || !isTrue(answer.success)) return this.failed(run, nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
-      if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(SERVER_ERROR);
-      this.setState({ transactions: objectsOf(list ?? []), searched: true, errorText: undefined });
+      if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(run, SERVER_ERROR);
+      run.setState({ transactions: objectsOf(list ?? []), searched: true, errorText: undefined });
     });
   }
 

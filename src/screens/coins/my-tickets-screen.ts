@@ -97,22 +97,21 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     this.setState({ _selectedMonth: date, tickets: [], searched: false, errorText: undefined });
   }
 
-  private failed(message: string): void {
-    this.setState({ errorText: message, tickets: [], searched: true });
+  private failed(message: string): Partial<MyTicketsState> {
+    return { errorText: message, tickets: [], searched: true };
   }
 
   /** Loads the month's tickets; a quiet load raises no flag and leaves the list as it is when it fails. */
   async _loadTickets(quiet = false): Promise<void> {
     const email = this.email.trim();
-    if (!email) return this.failed('Reseller email is not available.');
+    if (!email) return this.setState(this.failed('Reseller email is not available.'));
     const month = this.state._selectedMonth;
-    const failed = quiet ? () => undefined : (message: string) => this.failed(message);
     const options = { quiet };
     await this.list.run(async (run) => {
-      this.setState({ errorText: undefined });
+      const failed = (message: string) => (quiet ? undefined : run.setState(this.failed(message)));
+      run.setState({ errorText: undefined });
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
-      if (!run.current) return;
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
       const read = arrivedAnswer(outcome);
       if (!read) return failed(transportMessage(outcome));
@@ -120,7 +119,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
-        this.setState({ tickets, searched: true, errorText: undefined });
+        run.setState({ tickets, searched: true, errorText: undefined });
         return;
       }
       if (status === 200) return failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));
@@ -144,8 +143,8 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     const id = this.ticketId(ticket);
     const number = trimmedText(ticket.tkt_no);
     if (id <= 0) return this.showMessage('Invalid ticket.', MessageVariants.errorOrSuccessDark(true));
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) =>
+      run.confirm({
         title: 'Cancel Ticket?',
         message: number ? `Are you sure you want to cancel ticket ${number}?` : 'Are you sure you want to cancel this ticket request?',
         cancelLabel: 'No',
@@ -163,7 +162,6 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   private async sendCancel(run: OperationRun, id: number): Promise<void> {
     const body: JsonObject = { email: this.email.trim(), action: 'cancel', ticket_id: id };
     const outcome = await run.api.postJson(ENDPOINTS.tickets, body, { write: await this.writes.for(ENDPOINTS.tickets, body) });
-    if (!run.current) return;
     const read = arrivedAnswer(outcome);
     if (!read) {
       this._showMessage(run, transportMessage(outcome), { isError: true });

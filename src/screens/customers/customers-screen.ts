@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
@@ -103,18 +103,17 @@ export class CustomersScreen extends Screen<CustomersState> {
     const { filter } = this.state;
     const account = this.state.accountNumber.trim();
     const refusal = filter !== 'selective' ? undefined : !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
-    const ask = () => {
-      if (refusal) this.setState({ message: refusal, customers: [], searched: false });
+    const ask = (run: OperationRun<CustomersState>) => {
+      if (refusal) run.setState({ message: refusal, customers: [], searched: false });
       return refusal === undefined;
     };
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
     await this.list.run(
       async (run) => {
-        this.setState({ message: undefined });
+        run.setState({ message: undefined });
         const outcome = await run.api.postJson(ENDPOINTS.customers, body);
-        if (!run.current) return;
-        this.setState(customersOutcome(outcome));
+        run.setState(customersOutcome(outcome));
       },
       { ask },
     );

@@ -132,24 +132,19 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
 
   async _loadDashboard(): Promise<void> {
     await this.load.run(async (run) => {
-      this.setState({ errorText: undefined });
+      const failed = () => run.setState({ errorText: LOAD_FAILED });
+      run.setState({ errorText: undefined });
       const email = this.email;
-      if (!email) return this.loadFailed();
-      const outcome = await run.api.postJson(ENDPOINTS.dashboard, { email });
-      if (!run.current) return;
-      const read = jsonAnswer(outcome);
-      if (!read) return this.loadFailed();
+      if (!email) return failed();
+      const read = jsonAnswer(await run.api.postJson(ENDPOINTS.dashboard, { email }));
+      if (!read) return failed();
       const { answer } = read;
-      if (read.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
+      if (read.status !== 200 || !isTrue(answer.success)) return failed();
       const patch: Partial<DashboardState> = {};
       if (isJsonObject(answer.reseller)) patch.record = this.state.record.merged(answer.reseller);
       if (isJsonObject(answer.counters)) patch.counters = answer.counters;
-      this.setState(patch);
+      run.setState(patch);
     });
-  }
-
-  private loadFailed(): void {
-    this.setState({ errorText: LOAD_FAILED });
   }
 
   _showInactiveMessage(): void {

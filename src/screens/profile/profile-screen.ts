@@ -71,25 +71,24 @@ export class ProfileScreen extends Screen<ProfileState> {
 
   async _loadProfile(): Promise<void> {
     await this.load.run(async (run) => {
-      this.setState({ errorText: undefined });
+      run.setState({ errorText: undefined });
       const outcome = await run.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
-      if (!run.current) return;
       const read = objectAnswer(outcome);
       if (!read) {
-        this.setState({ errorText: SERVER_ERROR });
+        run.setState({ errorText: SERVER_ERROR });
         return;
       }
       const { answer } = read;
       if (read.status !== 200 || !isTrue(answer.success)) {
-        this.setState({ errorText: absent(answer.message) ? 'Unable to load profile.' : asText(answer.message) });
+        run.setState({ errorText: absent(answer.message) ? 'Unable to load profile.' : asText(answer.message) });
         return;
       }
       const profile = absent(answer.profile) ? {} : answer.profile;
       if (!isJsonObject(profile)) {
-        this.setState({ errorText: SERVER_ERROR });
+        run.setState({ errorText: SERVER_ERROR });
         return;
       }
-      this.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
+      run.setState({ profile: { ...profile }, mobileText: asText(profile.amobile), addressText: asText(profile.address), errorText: undefined });
     });
   }
 
@@ -115,7 +114,6 @@ export class ProfileScreen extends Screen<ProfileState> {
       async (run) => {
         const body = { email: this.email.trim(), action: 'update', amobile: mobile, address };
         const outcome = await run.api.postJson(ENDPOINTS.profile, body, { write: await this.writes.for(ENDPOINTS.profile, body) });
-        if (!run.current) return;
         const read = objectAnswer(outcome);
         if (!read) return this.say(run, SERVER_ERROR, 'error');
         const { answer } = read;
@@ -124,7 +122,7 @@ export class ProfileScreen extends Screen<ProfileState> {
         }
         const profile = answer.profile;
         if (isJsonObject(profile)) {
-          this.setState({
+          run.setState({
             profile: { ...profile },
             mobileText: absent(profile.amobile) ? mobile : asText(profile.amobile),
             addressText: absent(profile.address) ? address : asText(profile.address),

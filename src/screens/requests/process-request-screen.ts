@@ -84,7 +84,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
 
   /**
    * Posts `action` on the ticket (with `fields` after the ticket id). Yields the answer of a
-   * success; otherwise says the failure and yields undefined (also once the run stopped counting).
+   * success; otherwise says the failure and yields undefined.
    */
   private async postAction(run: OperationRun, action: 'details' | 'approve', fields: JsonObject = {}): Promise<JsonObject | undefined> {
     const body: JsonObject = { email: this.email, action, ticket_id: this.ticketId, ...fields };
@@ -93,7 +93,6 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
       body,
       action === 'approve' ? { write: await this.writes.for(ENDPOINTS.processRequest, body) } : {},
     );
-    if (!run.current) return undefined;
     const read = jsonAnswer(outcome);
     if (!read) {
       run.say(UNABLE_TO_CONNECT_TRY_LATER, MessageVariants.error);
@@ -108,16 +107,16 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
   async _loadDetails(): Promise<void> {
     await this.details.run(async (run) => {
       const answer = await this.postAction(run, 'details');
-      if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ details: { ...answer.ticket } });
+      if (answer && isJsonObject(answer.ticket)) run.setState({ details: { ...answer.ticket } });
     });
   }
 
   /** After an approval that may have gone through unseen: the request as it stands now, with no busy flag and no message. */
   private async recheckDetails(): Promise<void> {
-    const work = async (run: OperationRun) => {
+    const work = async (run: OperationRun<ProcessRequestState>) => {
       const read = jsonAnswer(await run.api.postJson(ENDPOINTS.processRequest, { email: this.email, action: 'details', ticket_id: this.ticketId }));
       const ticket = read?.status === 200 && isTrue(read.answer.success) ? read.answer.ticket : undefined;
-      if (run.current && isJsonObject(ticket)) this.setState({ details: { ...ticket } });
+      if (isJsonObject(ticket)) run.setState({ details: { ...ticket } });
     };
     await this.details.run(work, { quiet: true });
   }
@@ -151,7 +150,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         run.say(FILL_ALL, MessageVariants.error);
         return false;
       }
-      return this.confirm({
+      return run.confirm({
         title: 'Approve Request',
         message: `Approve ticket ${valueText(details.ticket_no)} for ${valueText(details.required_coins)} coins?`,
         cancelLabel: 'Cancel',
@@ -174,7 +173,7 @@ export class ProcessRequestScreen extends Screen<ProcessRequestState> {
         if (!answer) return;
         const ticket = valueText(answer.ticket_no);
         const notified = isTrue(answer.email_sent) ? 'Customer notification email has been sent.' : 'Customer notification email could not be sent.';
-        const closed = await this.inform({
+        const closed = await run.inform({
           title: 'Request Approved',
           message: `Ticket ${ticket} approved successfully.\n\n${notified}`,
           buttonLabel: 'OK',

@@ -110,17 +110,16 @@ export class RequestsScreen extends Screen<RequestsState> {
   }
 
   /** Asks for the list of the chosen status (and month) and shows it, while `run` is current; a quiet one says no failure. */
-  private async fetchRequests(run: OperationRun, quiet = false): Promise<void> {
+  private async fetchRequests(run: OperationRun<RequestsState>, quiet = false): Promise<void> {
     const { status, _selectedMonth: month, _selectedYear: year } = this.state;
     const body: JsonObject = { email: this.email, action: 'list', status };
     if (status !== 'Open') Object.assign(body, { month, year });
     const outcome = await run.api.postJson(ENDPOINTS.requests, body);
-    if (!run.current) return;
     const read = jsonAnswer(outcome);
     if (!read) return quiet ? undefined : run.say(UNABLE_TO_CONNECT_TRY_LATER, MessageVariants.errorOrSuccess(true));
     const { status: code, answer } = read;
     if (code === 200 && isTrue(answer.success)) {
-      this.setState({ requests: objectsOf(answer.requests), searched: true });
+      run.setState({ requests: objectsOf(answer.requests), searched: true });
     } else if (!quiet) {
       run.say(textOr(answer.message, SERVER_ERROR), MessageVariants.errorOrSuccess(true));
     }
@@ -133,8 +132,8 @@ export class RequestsScreen extends Screen<RequestsState> {
   async _cancelRequest(record: JsonObject): Promise<void> {
     const ticketId = ticketIdOf(record);
     if (ticketId === undefined) return;
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) =>
+      run.confirm({
         title: 'Cancel Request',
         message: `Are you sure you want to cancel ticket ${asText(record.tkt_no)}?`,
         cancelLabel: 'No',
@@ -145,7 +144,6 @@ export class RequestsScreen extends Screen<RequestsState> {
       async (run) => {
         const body: JsonObject = { email: this.email, action: 'cancel', ticket_id: ticketId };
         const outcome = await run.api.postJson(ENDPOINTS.requests, body, { write: await this.writes.for(ENDPOINTS.requests, body) });
-        if (!run.current) return;
         const read = jsonAnswer(outcome);
         if (!read) {
           run.say(UNABLE_TO_CONNECT_TRY_LATER, MessageVariants.errorOrSuccess(true));

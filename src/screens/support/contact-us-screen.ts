@@ -101,9 +101,9 @@ export class ContactUsScreen extends Screen<ContactUsState> {
 
   async _onSubmitPressed(): Promise<void> {
     const { selectedCategory, accountNumber, enquiry } = this.state;
-    const ask = (run: OperationRun) => {
+    const ask = (run: OperationRun<ContactUsState>) => {
       const errors = validateContactForm({ selectedCategory, accountNumber, enquiry });
-      this.setState({ errors });
+      run.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
       if (this.resellerEmail.trim() !== '') return true;
       run.say('Your registered reseller email is unavailable. Please sign in again.', MessageVariants.errorReplacing);
@@ -115,9 +115,9 @@ export class ContactUsScreen extends Screen<ContactUsState> {
       enquiry: enquiry.trim(),
     };
     // The confirmation is the write's answer: the form is free again while it is open.
-    const confirmCreated = async (created: string | undefined) => {
+    const confirmCreated = async (created: string | undefined, run: OperationRun) => {
       if (created === undefined) return;
-      await this.inform({
+      await run.inform({
         title: 'Support Request Submitted',
         message: `Your support request has been created successfully.\n\nTicket Number: ${created}\n\nYou can track the ticket and replies from Contact Us.`,
         buttonLabel: 'OK',
@@ -127,11 +127,10 @@ export class ContactUsScreen extends Screen<ContactUsState> {
     await this.submit.run(
       async (run) => {
         const result = await this._postJson(run, body);
-        if (!run.current) return undefined;
         const answer = succeeded(result);
         const ticketNo = asText(answer?.ticket_no);
         if (answer && isTrue(answer.ticket_created) && ticketNo !== '') {
-          this.setState({ ...EMPTY_FORM });
+          run.setState({ ...EMPTY_FORM });
           return ticketNo;
         }
         run.say(failureMessage(result, 'Unable to submit the request. Please try again.'), MessageVariants.errorReplacing);

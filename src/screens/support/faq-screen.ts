@@ -81,16 +81,15 @@ export class FaqScreen extends Screen<FaqState> {
 
   async _loadFaqs(): Promise<void> {
     await this.faqs.run(async (run) => {
-      this.setState({ error: undefined });
+      run.setState({ error: undefined });
       const email = this.email.trim();
       if (email === '') {
-        this.setState({ error: 'Reseller email is missing. Please login again.' });
+        run.setState({ error: 'Reseller email is missing. Please login again.' });
         return;
       }
       const outcome = await run.api.postJson(ENDPOINTS.faq, { email });
-      if (!run.current) return;
       const result = faqsFrom(outcome);
-      this.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
+      run.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
     });
   }
 

@@ -67,11 +67,10 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   async _load(): Promise<void> {
     await this.load.run(async (run) => {
       const result = await this._post(run, ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId });
-      if (!run.current) return;
       const answer = succeeded(result);
       if (answer) {
         // An answer without a ticket object changes nothing.
-        if (isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+        if (isJsonObject(answer.ticket)) run.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
         return;
       }
       this._toast(run, failureMessage(result, 'Unable to load ticket details.'), true);
@@ -80,9 +79,9 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
 
   /** After a write that may have gone through unseen: the conversation as it stands now, with no busy flag and no message. */
   private async recheck(): Promise<void> {
-    const work = async (run: OperationRun) => {
+    const work = async (run: OperationRun<SupportTicketDetailsState>) => {
       const answer = succeeded(await this._post(run, ENDPOINTS.supportHistory, { action: 'details', ticket_id: this.ticketId }));
-      if (answer && run.current && isJsonObject(answer.ticket)) this.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
+      if (answer && isJsonObject(answer.ticket)) run.setState({ ticket: { ...answer.ticket }, messages: objectsOf(answer.messages) });
     };
     await this.load.run(work, { quiet: true });
   }
@@ -103,14 +102,13 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
         }
         const body: JsonObject = { action: 'reply', ticket_id: this.ticketId, message };
         const result = await this._post(run, ENDPOINTS.supportSendMessage, body, await this.writes.for(ENDPOINTS.supportSendMessage, body));
-        if (!run.current) return false;
         const answer = succeeded(result);
         if (answer) {
-          this.setState({ unsentReply: '' });
+          run.setState({ unsentReply: '' });
           this._toast(run, nonBlankTextOr(answer.message, 'Reply submitted.'));
           return true;
         }
-        this.setState({ unsentReply: message });
+        run.setState({ unsentReply: message });
         this._toast(run, failureMessage(result, 'Reply could not be submitted.'), true);
         return false;
       },
@@ -121,8 +119,8 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
   }
 
   async _cancelTicket(): Promise<void> {
-    const ask = () =>
-      this.confirm({
+    const ask = (run: OperationRun) =>
+      run.confirm({
         title: 'Cancel support ticket?',
         message: CANCEL_CONFIRMATION,
         cancelLabel: 'Keep Ticket',
@@ -133,7 +131,6 @@ export class SupportTicketDetailsScreen extends Screen<SupportTicketDetailsState
       async (run) => {
         const body: JsonObject = { ticket_id: this.ticketId };
         const result = await this._post(run, ENDPOINTS.supportCancelTicket, body, await this.writes.for(ENDPOINTS.supportCancelTicket, body));
-        if (!run.current) return false;
         const done = succeeded(result) !== undefined;
         if (done) this._toast(run, 'Ticket cancelled by reseller.');
         else this._toast(run, failureMessage(result, 'Ticket could not be cancelled.'), true);

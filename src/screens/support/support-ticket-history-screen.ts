@@ -115,11 +115,10 @@ export class SupportTicketHistoryScreen extends Screen<SupportTicketHistoryState
       const { filter, selectedMonth, selectedYear } = this.state;
       const body: JsonObject = filter === 'closed' ? { action: 'list', filter, month: selectedMonth, year: selectedYear } : { action: 'list', filter };
       const result = await this._post(run, body);
-      if (!run.current) return;
       const answer = succeeded(result);
       if (answer) {
         const tickets = answer.tickets === undefined ? [] : Array.isArray(answer.tickets) ? objectsOf(answer.tickets) : undefined;
-        if (tickets) this.setState({ tickets });
+        if (tickets) run.setState({ tickets });
         return;
       }
       run.say(failureMessage(result, 'Unable to load support history.'), MessageVariants.errorReplacing);
