@@ -100,7 +100,7 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
         run.say(invalid, MessageVariants.plain);
         return false;
       }
-      return this.confirm({
+      return run.confirm({
         title: 'Change Password',
         message: 'Are you sure you want to change your reseller login password?',
         cancelLabel: 'Cancel',
@@ -112,11 +112,10 @@ export class ChangePasswordScreen extends Screen<ChangePasswordState> {
         const { oldPassword, newPassword, confirmPassword } = this.state;
         const body = { email: this.email.trim(), old_password: oldPassword, new_password: newPassword, confirm_password: confirmPassword };
         const outcome = await run.api.postJson(ENDPOINTS.changePassword, body, { write: await this.writes.for(ENDPOINTS.changePassword, body) });
-        if (!run.current) return;
         const result = changeResult(outcome);
         run.say(result.text, MessageVariants.plain);
         if (!result.changed) return;
-        this.setState({ oldPassword: '', newPassword: '', confirmPassword: '' });
+        run.setState({ oldPassword: '', newPassword: '', confirmPassword: '' });
         this.finish();
       },
       { ask },

@@ -100,13 +100,13 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
   }
 
   async _saveConfiguration(): Promise<void> {
-    const ask = (run: OperationRun) => {
+    const ask = (run: OperationRun<InitialConfigurationState>) => {
       const errors = configurationErrors(this.state);
-      this.setState({ errors });
+      run.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
       if (this.state.agreed !== true) return this.refuse(run, 'You must agree before saving the configuration.');
       if (!this.state.paymentMethod) return this.refuse(run, 'Please select a payment method.');
-      return this.confirm({
+      return run.confirm({
         title: 'Confirm Configuration',
         message: 'Are you sure you want to save your configuration?',
         cancelLabel: 'Cancel',
@@ -128,13 +128,13 @@ export class InitialConfigurationScreen extends Screen<InitialConfigurationState
           agree: true,
         };
         const outcome = await run.api.postJson(ENDPOINTS.initialConfig, body, { write: await this.writes.for(ENDPOINTS.initialConfig, body) });
-        if (!run.current) return;
         const result = saveResult(outcome);
         if (result.kind === 'message') return run.say(result.text, MessageVariants.errorFloating);
         let record = result.reseller ? this.record.merged(result.reseller) : this.record;
         record = record.with('rsconfig', 1).with('amobile', mobile).with('address', address).with('paymethod', paymethod);
         const mcoins: Json | undefined = result.reseller?.mcoins;
         if (mcoins !== undefined && mcoins !== null) record = record.with('mcoins', mcoins);
+        // The session moves on only from the screen that is still shown.
         if (!run.current) return;
         await this.session.signedIn(record, true);
       },

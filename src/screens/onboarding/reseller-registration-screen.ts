@@ -30,6 +30,20 @@ export interface RegistrationState extends RegistrationInput {
 export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'idNumber' | 'referral';
 
 /** The public registration request, with email verification, ID proof PDF and update of a sent-back request. */
+/** The fields of a registration the service sent back, as it answered them. */
+function reopenedFields(answer: JsonObject): Partial<RegistrationState> {
+  const text = (key: string) => asText(answer[key]);
+  return {
+    name: text('reseller_name'),
+    country: text('country') || undefined,
+    countryCode: text('country_code') || undefined,
+    mobile: text('mobile_number'),
+    referral: text('referral_code'),
+    idproofType: text('idproof_type') || undefined,
+    idNumber: text('idproof_number'),
+  };
+}
+
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   readonly view = onDemand(() => import('./reseller-registration-screen-view'));
   private readonly verification = this.operation('verify', 'single', 'busy');
@@ -134,11 +148,10 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     await this.verification.run(
       async (run) => {
         const sent = await this._postJson(run, { action: 'send_otp', email });
-        if (!run.current) return;
         if (!isTrue(sent.success)) return run.say(textOr(sent.message, 'Unable to send OTP.'), MessageVariants.plainReplacing);
         const result = await this.openScreen<VerificationResult>(new VerifyResellerOtpScreen(email, REGISTRATION_ENDPOINT, isTrue(sent.reopen)));
-        if (!run.current || !result || result.verified !== true) return;
-        this.setState({ emailVerified: true, reopenMode: result.reopen === true });
+        if (result?.verified !== true) return;
+        run.setState({ emailVerified: true, reopenMode: result.reopen === true });
         if (result.reopen === true) await this._loadReopenData();
       },
       { ask, onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
@@ -149,24 +162,10 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     await this.reopenLoad.run(
       async (run) => {
         const answer = await this._postJson(run, { action: 'load_reopen', email: this.verifiedEmail });
-        if (run.current && isTrue(answer.success)) this.fillReopened(answer);
+        if (isTrue(answer.success)) run.setState(reopenedFields(answer));
       },
       { onError: (error, run) => run.say(failureText(error), MessageVariants.plainReplacing) },
     );
-  }
-
-  /** The fields of a registration the service sent back, as it answered them. */
-  private fillReopened(answer: JsonObject): void {
-    const text = (key: string) => asText(answer[key]);
-    this.setState({
-      name: text('reseller_name'),
-      country: text('country') || undefined,
-      countryCode: text('country_code') || undefined,
-      mobile: text('mobile_number'),
-      referral: text('referral_code'),
-      idproofType: text('idproof_type') || undefined,
-      idNumber: text('idproof_number'),
-    });
   }
 
   async _pickPdf(): Promise<void> {
@@ -195,10 +194,10 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   }
 
   async _submit(): Promise<void> {
-    const ask = (run: OperationRun) => {
+    const ask = (run: OperationRun<RegistrationState>) => {
       if (!this.state.emailVerified) return this.refuse(run, 'Please verify your email first.');
       const errors = fieldErrors(this.state);
-      this.setState({ errors });
+      run.setState({ errors });
       if (Object.keys(errors).length > 0) return false;
       const blocked = this.precheck();
       return blocked ? this.refuse(run, blocked) : true;
@@ -208,17 +207,17 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         const fields = submissionFields(this.state);
         const pdf = this.state.pickedPdf;
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
+        // Nothing is sent for a screen that closed while the file was read again.
         if (!run.current) return;
         const write = await this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
         const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
-        if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.
         const read = arrivedAnswer(outcome);
         if (!read) throw RegistrationFailure.of(outcome.kind === 'failure' ? outcome.failure : 'other');
         const { status, answer: result } = read;
         if (status >= 200 && status <= 299 && isTrue(result.success)) {
-          const stillHere = await this.inform({
+          const stillHere = await run.inform({
             title: 'Registration Submitted',
             message: `Your Reseller Registration Request has been submitted successfully.\n\nRequest No.: ${asText(result.rrrno)}\n\nPlease check your email for further process.`,
             buttonLabel: 'OK',

@@ -87,7 +87,6 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
     await this.verification.run(
       async (run) => {
         const answer = await this._post(run, { action: 'verify_otp', email: this.email, otp });
-        if (!run.current) return;
         if (isTrue(answer.success)) {
           const result: VerificationResult = { verified: true, reopen: this.reopen };
           this.finish(result);
@@ -103,9 +102,8 @@ export class VerifyResellerOtpScreen extends Screen<VerifyResellerOtpState> {
     await this.resending.run(
       async (run) => {
         const answer = await this._post(run, { action: 'send_otp', email: this.email });
-        if (!run.current) return;
         if (!isTrue(answer.success)) return run.say(textOr(answer.message, 'Unable to resend OTP.'), MessageVariants.plainReplacing);
-        this.setState({ secondsLeft: CODE_LIFETIME_SECONDS });
+        run.setState({ secondsLeft: CODE_LIFETIME_SECONDS });
         void this._timer();
         run.say('A new OTP has been sent to your email.', MessageVariants.plainReplacing);
       },

@@ -87,14 +87,13 @@ export class PaymentsScreen extends Screen<PaymentsState> {
         const body: JsonObject = { email: this.email.trim(), status };
         if (status === 'Closed') Object.assign(body, { month, year });
         const outcome = await run.api.postJson(ENDPOINTS.payments, body);
-        if (!run.current) return;
         const read = arrivedAnswer(outcome);
         if (!read) {
-          this.setState({ message: SERVER_ERROR, payments: [], searched: true });
+          run.setState({ message: SERVER_ERROR, payments: [], searched: true });
         } else if (read.status === 200 && isTrue(read.answer.success)) {
-          this.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
+          run.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
         } else {
-          this.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
+          run.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
         }
       },
       { quiet: !showLoading },

@@ -121,21 +121,20 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   async _loadDetails(): Promise<void> {
     await this.details.run(async (run) => {
-      this.setState({ message: undefined });
+      run.setState({ message: undefined });
       const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
-      if (!run.current) return;
       const read = arrivedAnswer(outcome);
       if (!read) {
-        this.setState({ message: SERVER_ERROR });
+        run.setState({ message: SERVER_ERROR });
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         const { answer } = read;
         const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
         const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
         if (!payment) {
-          this.setState({ payment, customer, message: NOT_FOUND });
+          run.setState({ payment, customer, message: NOT_FOUND });
           return;
         }
-        this.setState({
+        run.setState({
           payment,
           customer,
           typeLabel: asText(answer.type_label),
@@ -144,21 +143,20 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           paymentAssigned: asText(payment.payment_assigned),
         });
       } else {
-        this.setState({ message: textOr(read.answer.message, LOAD_REFUSED) });
+        run.setState({ message: textOr(read.answer.message, LOAD_REFUSED) });
       }
     });
   }
 
   /** After an update that may have gone through unseen: the payment as it stands now, quietly, keeping what was typed. */
   private async recheckPayment(): Promise<void> {
-    const work = async (run: OperationRun) => {
+    const work = async (run: OperationRun<ProcessPaymentState>) => {
       const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       const read = arrivedAnswer(outcome);
       const payment = read?.status === 200 && isTrue(read.answer.success) ? read.answer.payment : undefined;
-      if (!run.current || !isJsonObject(payment)) return;
+      if (!isJsonObject(payment)) return;
       // The typed price stays; the total follows the coins the payment has now.
-      this.setState({ payment: { ...payment } });
-      this._calculateTotal();
+      run.setState({ payment: { ...payment }, totalAmount: paymentTotal(payment.coins, this.state.unitPrice) });
     };
     await this.details.run(work, { quiet: true });
   }
@@ -173,7 +171,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
         run.say(refusal, MessageVariants.plain);
         return false;
       }
-      return this.confirm({
+      return run.confirm({
         title: 'Update Payment',
         message: 'Are you sure you want to mark this payment as paid? The payment will be closed.',
         cancelLabel: 'Cancel',
@@ -190,7 +188,6 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           payment_assigned: assigned,
         };
         const outcome = await run.api.postJson(ENDPOINTS.processPayment, body, { write: await this.writes.for(ENDPOINTS.processPayment, body) });
-        if (!run.current) return;
         const read = arrivedAnswer(outcome);
         // No answer, or a server failure (5xx): the update may have gone through all the same.
         const recheck = () => (this.writes.unknown(ENDPOINTS.processPayment) ? this.recheckPayment() : undefined);

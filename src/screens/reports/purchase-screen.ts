@@ -42,18 +42,17 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
     await this.report.run((run) => this.fetchReport(run), { quiet: !showLoading });
   }
 
-  /** Asks for the chosen month's report and shows it, or why there is none, while `run` is current. */
-  private async fetchReport(run: OperationRun): Promise<void> {
+  /** Asks for the chosen month's report and shows it, or why there is none. */
+  private async fetchReport(run: OperationRun<PurchaseState>): Promise<void> {
     const result = await this.requestReport(run, ENDPOINTS.purchase);
-    if (!run.current) return;
     if (result.kind === 'unreachable') {
-      this.setState({ ...EMPTY_REPORT, errorText: SERVER_ERROR, searched: true });
+      run.setState({ ...EMPTY_REPORT, errorText: SERVER_ERROR, searched: true });
       return;
     }
     const { answer } = result;
     if (result.kind === 'report') {
       const summary = isJsonObject(answer.summary) ? answer.summary : undefined;
-      this.setState({
+      run.setState({
         transactionCount: wholeNumber(summary?.transactions),
         coinsBought: wholeNumber(summary?.coins_bought),
         currencyRows: objectsOf(summary?.currency_wise),
@@ -63,7 +62,7 @@ export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
       });
       return;
     }
-    this.setState({ ...EMPTY_REPORT, errorText: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
+    run.setState({ ...EMPTY_REPORT, errorText: nonBlankTextOr(answer.message, 'Unable to load purchase report. Please try again.'), searched: true });
   }
 
   async _refresh(): Promise<void> {

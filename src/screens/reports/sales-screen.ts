@@ -39,25 +39,24 @@ export class SalesScreen extends MonthlyReportScreen<SalesState> {
   }
 
   /** Sends the request; the answer object on success, else undefined with the failure text stored. */
-  async _post(run: OperationRun): Promise<JsonObject | undefined> {
+  async _post(run: OperationRun<SalesState>): Promise<JsonObject | undefined> {
     const result = await this.requestReport(run, ENDPOINTS.sales);
-    if (!run.current) return undefined;
     if (result.kind === 'unreachable') {
-      this.setState({ errorText: UNABLE_TO_CONNECT_TRY_LATER });
+      run.setState({ errorText: UNABLE_TO_CONNECT_TRY_LATER });
       return undefined;
     }
     if (result.kind === 'report') return result.answer;
-    this.setState({ errorText: nonBlankTextOr(result.answer.message, SERVER_ERROR) });
+    run.setState({ errorText: nonBlankTextOr(result.answer.message, SERVER_ERROR) });
     return undefined;
   }
 
   async _loadSales(): Promise<void> {
     await this.report.run(async (run) => {
-      this.setState({ errorText: undefined, searched: false, ...EMPTY_REPORT });
+      run.setState({ errorText: undefined, searched: false, ...EMPTY_REPORT });
       const answer = await this._post(run);
-      if (!answer || !run.current) return;
+      if (!answer) return;
       const summary = isJsonObject(answer.summary) ? { ...answer.summary } : {};
-      this.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
+      run.setState({ summary, currencyRows: objectsOf(summary.currency_wise), sales: objectsOf(answer.sales), searched: true });
     });
   }
 
