@@ -300,3 +300,56 @@ describe('a screen closing while its operations run', () => {
     expect(texts()).toEqual([]);
   });
 });
+
+describe('a run that stopped counting', () => {
+  type Setup = ReturnType<typeof setup>;
+  const rows: [string, (s: TestScreen) => TestScreen['list'], (ctx: Setup) => void][] = [
+    ['newest, replaced by a newer run', (s) => s.list, ({ s }) => void s.list.run(async () => undefined)],
+    ['one at a time, dropped', (s) => s.cancel, ({ s }) => s.cancel.drop()],
+    ['a write, its screen closed while the request went on', (s) => s.send, ({ app }) => app.nav.close()],
+  ];
+
+  it.each(rows)('%s: its state write, message and dialogs land nowhere', async (_case, op, makeStale) => {
+    const ctx = setup(2);
+    const { app, s, texts } = ctx;
+    let resume!: () => void;
+    const stale = new Promise<void>((resolve) => (resume = resolve));
+    const dialogs: string[] = [];
+    app.nav.subscribe(() => {
+      const top = app.nav.top;
+      if (top?.kind !== 'dialog') return;
+      dialogs.push(top.constructor.name);
+      queueMicrotask(() => app.nav.close());
+    });
+    const done = op(s).run(async (run) => {
+      await stale;
+      run.setState({ searched: true });
+      run.say('a late answer');
+      const yes = await run.confirm({ title: 'Sure?', message: 'Late', cancelLabel: 'No', actionLabel: 'Yes' });
+      const informed = await run.inform({ title: 'Done', message: 'Late', buttonLabel: 'OK' });
+      return [yes, informed];
+    });
+    makeStale(ctx);
+    resume();
+    expect(await done).toEqual([false, false]);
+    expect([s.state.searched, texts(), dialogs]).toEqual([false, [], []]);
+  });
+
+  it('a current run writes its state and asks its question', async () => {
+    const { app, s } = setup();
+    const done = s.cancel.run(async (run) => {
+      run.setState({ searched: true });
+      return run.confirm({ title: 'Sure?', message: 'Now', cancelLabel: 'No', actionLabel: 'Yes' });
+    });
+    await new Promise<void>((resolve) => {
+      const stop = app.nav.subscribe(() => {
+        if (app.nav.top?.kind !== 'dialog') return;
+        stop();
+        resolve();
+      });
+    });
+    expect(s.state.searched).toBe(true);
+    (app.nav.top as unknown as { act(): void }).act();
+    expect(await done).toBe(true);
+  });
+});
