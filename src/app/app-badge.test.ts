@@ -1,6 +1,6 @@
 import { noView } from '../../tests/support/no-view';
 import { describe, expect, it } from 'vitest';
-import type { HomeScreen } from '../core/navigation/home-screen';
+import { HOME_SCREEN, type HomeScreen } from '../core/navigation/home-screen';
 import { Screen } from '../core/navigation/screen';
 import { MemorySecureStore } from '../core/storage/memory-secure-store';
 import { bindAppBadge } from './app-badge';
@@ -16,9 +16,7 @@ class Plain extends Screen {
 class FakeDashboard extends Screen<{ loading: boolean; errorText: string | undefined; open: number }> implements HomeScreen {
   readonly view = noView;
   readonly active = true;
-  override get home(): HomeScreen {
-    return this;
-  }
+  readonly [HOME_SCREEN] = true as const;
   async openEntryById(): Promise<void> {}
   constructor() {
     super({ loading: true, errorText: undefined, open: 0 });

@@ -1,4 +1,4 @@
-import type { HomeScreen } from '../core/navigation/home-screen';
+import { type HomeScreen, homeScreen } from '../core/navigation/home-screen';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 
 /** The Badging API where the browser has it (an installed app shows the number on its icon). */
@@ -18,7 +18,7 @@ export function bindAppBadge(nav: ScreenNavigator, badge: BadgeApi | undefined =
   let unwatch: (() => void) | undefined;
   // Bound when the browser is idle: the dashboard may already be on the stack, and loaded.
   const follow = () => {
-    const dashboard = nav.routes[0]?.home;
+    const dashboard = homeScreen(nav.routes[0]);
     if (dashboard === watched) return;
     unwatch?.();
     unwatch = undefined;

@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../core/loading/code-loader';
+import { homeScreen } from '../core/navigation/home-screen';
 import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
 import type { Screen } from '../core/navigation/screen';
@@ -112,7 +113,7 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
     // The home screen, whose menu stands beside the content on a wide window, stays drawn under the
     // screens above it; its own view makes its content inert, and the style sheet hides it on a phone.
     if (hidden) this.motion = ' back-in';
-    if (route.home) {
+    if (homeScreen(route)) {
       return (
         <div class={`screen-slot menu-host${this.motion}`} data-covered={hidden ? '' : undefined} ref={this.keepSlot}>
           <Observing source={route}>{draw(hidden)}</Observing>

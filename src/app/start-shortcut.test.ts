@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { noView } from '../../tests/support/no-view';
 import { describe, expect, it } from 'vitest';
-import type { HomeScreen } from '../core/navigation/home-screen';
+import { HOME_SCREEN, type HomeScreen } from '../core/navigation/home-screen';
 import { Screen } from '../core/navigation/screen';
 import { MemorySecureStore } from '../core/storage/memory-secure-store';
 import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
@@ -19,9 +19,7 @@ class Plain extends Screen {
 class FakeDashboard extends Screen<{ loading: boolean; errorText: string | undefined }> implements HomeScreen {
   readonly view = noView;
   readonly opened: string[] = [];
-  override get home(): HomeScreen {
-    return this;
-  }
+  readonly [HOME_SCREEN] = true as const;
   counter(): number {
     return 0;
   }

@@ -1,3 +1,4 @@
+import { homeScreen } from '../core/navigation/home-screen';
 import type { Route } from '../core/navigation/route';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { MenuEntryId } from '../screens/dashboard/menu-entries';
@@ -26,7 +27,7 @@ export function openShortcutAfterSignIn(nav: ScreenNavigator, search: string, si
     if (stopped || bottom === signIn || watching || (bottom as { pending?: boolean } | undefined)?.pending === true) return;
     stopped = true;
     stopNav();
-    const dashboard = bottom?.home;
+    const dashboard = homeScreen(bottom);
     if (!dashboard) return;
     const tryOpen = () => {
       if (dashboard.state.loading) return;

@@ -1,4 +1,3 @@
-import type { HomeScreen } from './home-screen';
 import type { Code } from '../loading/code-loader';
 import { Observable } from './observable';
 
@@ -56,11 +55,6 @@ export abstract class Route<S extends object = object> extends Observable {
 
   /** The system back gesture on this route, when it is the top screen. */
   handleBack(): void {}
-
-  /** This route as the signed-in home screen (only the dashboard is one). */
-  get home(): HomeScreen | undefined {
-    return undefined;
-  }
 
   /** @internal called by the navigator. */
   markInserted(): void {

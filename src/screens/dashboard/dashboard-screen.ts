@@ -8,7 +8,7 @@ import { STANDARD_DIALOGS, Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
-import type { HomeScreen } from '../../core/navigation/home-screen';
+import { HOME_SCREEN, type HomeScreen } from '../../core/navigation/home-screen';
 import { type Code, load, onDemand } from '../../core/loading/code-loader';
 import { openOnDemand } from '../../core/navigation/on-demand-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
@@ -18,6 +18,12 @@ export interface DashboardState {
   counters: JsonObject;
   loading: Busy;
   errorText: string | undefined;
+  /** Whether the side menu is open over the dashboard. */
+  drawerOpen: boolean;
+  /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
+  openedEntry: MenuEntry | undefined;
+  /** The tap beside the content on its way to its entry. */
+  pendingTap: { readonly entry: MenuEntry | 'logout' } | undefined;
 }
 
 export const INACTIVE_MESSAGE = 'Your reseller account is inactive. Only Dashboard and Logout are available.';
@@ -48,13 +54,9 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
   private readonly load = this.operation('dashboard', 'newest', 'loading');
   override readonly title = 'Tolvane Reseller';
   private drawer: MenuDrawer | undefined;
-  /** The entry whose screen is open above the dashboard (the menu beside the content marks it). */
-  private openedEntry: MenuEntry | undefined;
-  /** The tap beside the content on its way to its entry. */
-  private pendingTap: { readonly entry: MenuEntry | 'logout' } | undefined;
 
   constructor(readonly opened: ResellerRecord) {
-    super({ record: opened, counters: {}, loading: BUSY, errorText: undefined });
+    super({ record: opened, counters: {}, loading: BUSY, errorText: undefined, drawerOpen: false, openedEntry: undefined, pendingTap: undefined });
   }
 
   override onShown(): void {
@@ -70,9 +72,7 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
   }
 
   /** The shell's home screen: on a wide window its menu stands beside every screen of the stack. */
-  override get home(): HomeScreen {
-    return this;
-  }
+  readonly [HOME_SCREEN] = true as const;
 
   private value(key: string): Json | undefined {
     return firstPresent(key, this.state.record.toJson(), this.opened.toJson());
@@ -123,11 +123,12 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
 
   /** The menu's current destination: the open entry's screen, else the dashboard itself. */
   isCurrentEntry(entry: MenuEntry): boolean {
-    return this.openedEntry === undefined ? entry.screen === undefined : entry === this.openedEntry;
+    const opened = this.state.openedEntry;
+    return opened === undefined ? entry.screen === undefined : entry === opened;
   }
 
   get drawerOpen(): boolean {
-    return this.drawer?.stillShown === true;
+    return this.state.drawerOpen;
   }
 
   async _loadDashboard(): Promise<void> {
@@ -152,10 +153,13 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
   }
 
   openDrawer(): void {
-    if (!this.stillShown || this.drawerOpen) return;
-    this.drawer = new MenuDrawer(this);
-    void this.nav.open(this.drawer).then(() => this.setState({}));
-    this.setState({});
+    if (!this.stillShown || this.drawer?.stillShown) return;
+    const drawer = new MenuDrawer(this);
+    this.drawer = drawer;
+    void this.nav.open(drawer).then(() => {
+      if (this.drawer === drawer) this.setState({ drawerOpen: false });
+    });
+    this.setState({ drawerOpen: true });
   }
 
   closeDrawer(): void {
@@ -198,30 +202,30 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
    * another tap does nothing.
    */
   async openEntryBeside(entry: MenuEntry): Promise<void> {
-    if (!this.stillShown || this.pendingTap) return;
+    if (!this.stillShown || this.state.pendingTap) return;
     if (this.nav.top === this || (!this.active && entry.screen)) {
       await this.openEntry(entry);
       return;
     }
     const tap = { entry };
-    this.pendingTap = tap;
-    this.setState({});
+    this.setState({ pendingTap: tap });
     try {
       if (!(await this.screensAboveMayClose()) || !this.stillShown) return;
       if (this.nav.top !== this) this.nav.closeToFirst();
       // The tap stays taken until the entry's screen (or its stand-in) is open, or nothing opens.
       await this.openEntry(entry);
     } finally {
-      if (this.pendingTap === tap) {
-        this.pendingTap = undefined;
-        this.setState({});
-      }
+      this.tapDone(tap);
     }
+  }
+
+  private tapDone(tap: DashboardState['pendingTap']): void {
+    if (this.state.pendingTap === tap) this.setState({ pendingTap: undefined });
   }
 
   /** Whether a tap beside the content on `entry` (or its Logout) waits for the screens above to let go. */
   isPendingEntry(entry: MenuEntry | 'logout'): boolean {
-    return this.pendingTap?.entry === entry;
+    return this.state.pendingTap?.entry === entry;
   }
 
   /**
@@ -230,17 +234,13 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
    * dialogs stand one over the other.
    */
   async _logoutBeside(): Promise<void> {
-    if (!this.stillShown || this.pendingTap || this.signingOut) return;
+    if (!this.stillShown || this.state.pendingTap || this.signingOut) return;
     const tap = { entry: 'logout' as const };
-    this.pendingTap = tap;
-    this.setState({});
+    this.setState({ pendingTap: tap });
     try {
       await this.writesAboveEnded();
     } finally {
-      if (this.pendingTap === tap) {
-        this.pendingTap = undefined;
-        this.setState({});
-      }
+      this.tapDone(tap);
     }
     if (this.stillShown) await this._logout();
   }
@@ -284,11 +284,9 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
 
   /** Marks `entry` as the open destination (and a tap beside the content as done) until `closed`. */
   private async whileOpen(entry: MenuEntry, closed: Promise<unknown>): Promise<void> {
-    this.openedEntry = entry;
-    this.pendingTap = undefined;
-    this.setState({});
+    this.setState({ openedEntry: entry, pendingTap: undefined });
     await closed;
-    if (this.openedEntry === entry) this.openedEntry = undefined;
+    if (this.state.openedEntry === entry) this.setState({ openedEntry: undefined });
   }
   private entryScreen(Ctor: EntryScreenClass): Screen {
     return new Ctor(this.email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim());
