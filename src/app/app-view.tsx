@@ -1,5 +1,5 @@
 import { Component, type ComponentChildren } from 'preact';
-import { DIALOG_UNAVAILABLE, SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../core/loading/code-loader';
+import { SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../core/loading/code-loader';
 import { homeScreen } from '../core/navigation/home-screen';
 import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
@@ -85,13 +85,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
       },
       () => {
         this.loading = undefined;
-        if (route.kind === 'screen') return this.setState({ failed: true });
-        // A dialog or the menu that cannot be drawn never stays as an invisible modal: it closes
-        // (its opener goes on as after a dismissal) and says why.
-        const { app } = this.props;
-        app.nav.remove(route);
-        // A version gone from the server is said by its own notice, not blamed on the connection.
-        if (!codeLoader.outdated) app.messages.show(DIALOG_UNAVAILABLE);
+        if (route.kind === 'screen') this.setState({ failed: true });
+        else this.props.app.nav.viewUnavailable(route);
       },
     );
   }

@@ -57,7 +57,7 @@ export class TolvaneResellerApp {
       const { ResellerApiClient } = await load(API_CLIENT, { quiet: true });
       return new ResellerApiClient(options.apiBaseAddress, options.store, options.fetch);
     });
-    this.nav = new ScreenNavigator({ attach: (route) => this.attach(route) });
+    this.nav = new ScreenNavigator({ attach: (route) => this.attach(route), say: (text) => this.messages.show(text) });
     // Write keys belong to one signed-in session: a sign-in and a logout start afresh.
     const writeKeys = new Map();
     const session: Session = {

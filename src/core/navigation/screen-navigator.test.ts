@@ -262,3 +262,19 @@ describe('dialogs', () => {
     expect(await asked).toBe(false);
   });
 });
+
+describe('a route whose view cannot be had', () => {
+  it.each([
+    ['a dialog', () => new TestDialog(), false],
+    ['the drawer', () => new TestDrawer(), false],
+    ['a screen', () => new TestScreen('next'), true],
+  ] as const)('%s: closes and says so unless it is a screen, which stays for its Retry', async (_case, make, stays) => {
+    const { app, nav, screens } = setup('home');
+    const route = make();
+    const closed = nav.open(route);
+    nav.viewUnavailable(route);
+    expect([nav.top === route, await settled(closed)]).toEqual(stays ? [true, 'pending'] : [false, undefined]);
+    expect(app.messages.current?.text).toBe(stays ? undefined : 'Unable to open this. Please check your connection and try again.');
+    expect(nav.routes[0]).toBe(screens[0]);
+  });
+});

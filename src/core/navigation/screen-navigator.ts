@@ -1,3 +1,4 @@
+import { DIALOG_UNAVAILABLE, codeLoader } from '../loading/code-loader';
 import { Observable } from './observable';
 import type { Route } from './route';
 
@@ -9,6 +10,8 @@ interface Entry {
 /** Hooks a route gets from the navigator (services are handed to screens on insertion). */
 export interface NavigatorHost {
   attach(route: Route): void;
+  /** Shows `text` in the app's message strip. */
+  say?(text: string): void;
 }
 
 /**
@@ -99,6 +102,18 @@ export class ScreenNavigator extends Observable {
     target.route.markRemoved();
     this.notify();
     target.resolve(value);
+  }
+
+  /**
+   * The view of `route` could not be had. A screen keeps its place (its stand-in offers Retry); a
+   * dialog or the drawer never stays as an invisible modal: it closes, its opener going on as after
+   * a dismissal, and the strip says why (unless this version is gone from the server, which the
+   * app's own notice says).
+   */
+  viewUnavailable(route: Route): void {
+    if (route.kind === 'screen') return;
+    this.remove(route);
+    if (!codeLoader.outdated) this.host.say?.(DIALOG_UNAVAILABLE);
   }
 
   /** Whether the system back gesture is the app's business (otherwise it leaves the app). */
