@@ -74,8 +74,8 @@ const rows: [string, Row<Screen>][] = [
       start: (s) => s._loadCustomers(),
       stale: (s) => void s.selectFilter('inactive'),
       late: { status: 500, json: { success: false, message: 'Boom' } },
-      expected: () => ({ filter: 'inactive', searched: false, message: undefined, customers: [], loading: false }),
-      actual: (s) => ({ filter: s.state.filter, searched: s.state.searched, message: s.state.message, customers: s.state.customers, loading: s.state.loading }),
+      expected: () => ({ filter: 'inactive', searched: false, errorText: undefined, customers: [], loading: false }),
+      actual: (s) => ({ filter: s.state.filter, searched: s.state.searched, errorText: s.state.errorText, customers: s.state.customers, loading: s.state.loading }),
     }),
   ],
   [

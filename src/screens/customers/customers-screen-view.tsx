@@ -68,8 +68,8 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
       <div class="customers-area">
         {s.loading ? (
           <LoadingView />
-        ) : s.message !== undefined ? (
-          <ErrorView text={s.message} retryLabel="Try Again" onRetry={show} />
+        ) : s.errorText !== undefined ? (
+          <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={show} />
         ) : !s.searched ? (
           <StateView icon={mdiAccountGroupOutline} heading="Select a customer view" focusable>
             <p class="state-text muted">Choose an option above and press Show.</p>

@@ -29,7 +29,7 @@ async function shown(answer: FakeAnswer, prepare?: (s: CustomersScreen) => void)
 describe('CustomersScreen request', () => {
   it('opens on the active view with the prompt and sends nothing', () => {
     const s = screen();
-    expect(s.state).toMatchObject({ filter: 'active', searched: false, loading: false, message: undefined, customers: [] });
+    expect(s.state).toMatchObject({ filter: 'active', searched: false, loading: false, errorText: undefined, customers: [] });
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -61,7 +61,7 @@ describe('CustomersScreen request', () => {
     s.selectFilter('selective');
     s.setAccountNumber(typed);
     await s._loadCustomers();
-    expect(s.state).toMatchObject({ message, searched: false, loading: false, customers: [] });
+    expect(s.state).toMatchObject({ errorText: message, searched: false, loading: false, customers: [] });
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -79,41 +79,41 @@ describe('CustomersScreen request', () => {
   it('returns to the prompt when the view changes after a list was shown', async () => {
     const s = await shown({ json: { success: true, customers: [kiran] } });
     s.selectFilter('inactive');
-    expect(s.state).toMatchObject({ filter: 'inactive', searched: false, customers: [], message: undefined });
+    expect(s.state).toMatchObject({ filter: 'inactive', searched: false, customers: [], errorText: undefined });
   });
 });
 
 describe('CustomersScreen outcomes', () => {
-  it.each<[string, FakeAnswer, { customers?: number; message?: string }]>([
+  it.each<[string, FakeAnswer, { customers?: number; errorText?: string }]>([
     ['a list', { json: { success: true, customers: [kiran, kiran] } }, { customers: 2 }],
     ['no customers key', { json: { success: true } }, { customers: 0 }],
     ['customers null', { json: { success: true, customers: null } }, { customers: 0 }],
     ['elements that are not objects', { json: { success: true, customers: [kiran, 5, 'x', null, [kiran], kiran] } }, { customers: 2 }],
-    ['customers as an object', { json: { success: true, customers: { 0: kiran } } }, { message: 'Server error. Please try again later.' }],
-    ['customers as text', { json: { success: true, customers: '[]' } }, { message: 'Server error. Please try again later.' }],
-    ['success false with a message', { json: { success: false, message: 'Account locked.' } }, { message: 'Account locked.' }],
-    ['success false without a message', { json: { success: false } }, { message: 'Unable to load customers.' }],
-    ['success as the text true', { json: { success: 'true', customers: [kiran] } }, { message: 'Unable to load customers.' }],
-    ['a numeric message', { json: { success: false, message: 42 } }, { message: '42' }],
+    ['customers as an object', { json: { success: true, customers: { 0: kiran } } }, { errorText: 'Server error. Please try again later.' }],
+    ['customers as text', { json: { success: true, customers: '[]' } }, { errorText: 'Server error. Please try again later.' }],
+    ['success false with a message', { json: { success: false, message: 'Account locked.' } }, { errorText: 'Account locked.' }],
+    ['success false without a message', { json: { success: false } }, { errorText: 'Unable to load customers.' }],
+    ['success as the text true', { json: { success: 'true', customers: [kiran] } }, { errorText: 'Unable to load customers.' }],
+    ['a numeric message', { json: { success: false, message: 42 } }, { errorText: '42' }],
     [
       '401 with a JSON message',
       { status: 401, json: { success: false, message: 'Your session has expired. Please sign in again.' } },
-      { message: 'Your session has expired. Please sign in again.' },
+      { errorText: 'Your session has expired. Please sign in again.' },
     ],
     [
       '403 for an inactive reseller',
       { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
-      { message: 'Your reseller account is inactive.' },
+      { errorText: 'Your reseller account is inactive.' },
     ],
-    ['500 with success true', { status: 500, json: { success: true, customers: [] } }, { message: 'Unable to load customers.' }],
-    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>', contentType: 'text/html' }, { message: 'Server error. Please try again later.' }],
-    ['a JSON list', { json: [kiran] }, { message: 'Server error. Please try again later.' }],
-    ['a dropped connection', { reset: true }, { message: 'Server error. Please try again later.' }],
+    ['500 with success true', { status: 500, json: { success: true, customers: [] } }, { errorText: 'Unable to load customers.' }],
+    ['an HTML error page', { status: 502, raw: '<html>Bad gateway</html>', contentType: 'text/html' }, { errorText: 'Server error. Please try again later.' }],
+    ['a JSON list', { json: [kiran] }, { errorText: 'Server error. Please try again later.' }],
+    ['a dropped connection', { reset: true }, { errorText: 'Server error. Please try again later.' }],
   ])('handles %s', async (_case, answer, expected) => {
     const s = await shown(answer);
     expect(s.state.searched).toBe(true);
     expect(s.state.loading).toBe(false);
-    expect(s.state.message).toBe(expected.message);
+    expect(s.state.errorText).toBe(expected.errorText);
     expect(s.state.customers).toHaveLength(expected.customers ?? 0);
   });
 

@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
+import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
@@ -9,6 +9,7 @@ import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
+import { type ListPatch, type ListState, listStates } from '../../core/model/list-state';
 
 /** The customer views, in the dropdown's order: key sent, label shown. */
 export const CUSTOMER_VIEWS = [
@@ -21,14 +22,10 @@ export const CUSTOMER_VIEWS = [
 
 export type CustomerView = (typeof CUSTOMER_VIEWS)[number]['key'];
 
-export interface CustomersState {
+/** The page error is a failure or a refused account number. */
+export interface CustomersState extends ListState<'customers', JsonObject> {
   filter: CustomerView;
   accountNumber: string;
-  loading: Busy;
-  searched: boolean;
-  /** Shown in place of the list: a failure or validation text. */
-  message: string | undefined;
-  customers: JsonObject[];
   /** Typed into the search above a shown view: narrows it on the device, asks the server nothing. */
   query: string;
 }
@@ -37,19 +34,20 @@ export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
 export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
 const LOAD_REFUSED = 'Unable to load customers.';
 
+const CUSTOMERS = listStates<'customers', JsonObject>('customers');
+
 /** The state after a customers request; a pure reading of the outcome. */
-export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'customers' | 'searched' | 'message'> {
-  const failed = { customers: [], searched: true, message: SERVER_ERROR };
+export function customersOutcome(outcome: ApiOutcome): ListPatch<'customers', JsonObject> {
   const read = objectAnswer(outcome);
-  if (!read) return failed;
+  if (!read) return CUSTOMERS.failed(SERVER_ERROR);
   const { answer } = read;
   if (read.status !== 200 || !isTrue(answer.success)) {
     const message = answer.message;
-    return { customers: [], searched: true, message: message === undefined || message === null ? LOAD_REFUSED : asText(message) };
+    return CUSTOMERS.failed(message === undefined || message === null ? LOAD_REFUSED : asText(message));
   }
   const list: Json | undefined = answer.customers;
-  if (list !== undefined && list !== null && !Array.isArray(list)) return failed;
-  return { customers: objectsOf(list), searched: true, message: undefined };
+  if (list !== undefined && list !== null && !Array.isArray(list)) return CUSTOMERS.failed(SERVER_ERROR);
+  return CUSTOMERS.shown(objectsOf(list));
 }
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
@@ -64,7 +62,7 @@ export class CustomersScreen extends Screen<CustomersState> {
   }));
 
   constructor(readonly email: string) {
-    super({ filter: 'active', accountNumber: '', loading: IDLE, searched: false, message: undefined, customers: [], query: '' });
+    super({ filter: 'active', accountNumber: '', loading: IDLE, ...CUSTOMERS.prompt(), query: '' });
   }
 
   /** The shown view's customers the search leaves (all of them while it is empty). */
@@ -87,9 +85,7 @@ export class CustomersScreen extends Screen<CustomersState> {
     this.list.drop();
     this.setState({
       filter,
-      message: undefined,
-      customers: [],
-      searched: false,
+      ...CUSTOMERS.prompt(),
       query: '',
       ...(filter === 'selective' ? {} : { accountNumber: '' }),
     });
@@ -104,14 +100,14 @@ export class CustomersScreen extends Screen<CustomersState> {
     const account = this.state.accountNumber.trim();
     const refusal = filter !== 'selective' ? undefined : !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
     const ask = (run: OperationRun<CustomersState>) => {
-      if (refusal) run.setState({ message: refusal, customers: [], searched: false });
+      if (refusal) run.setState({ ...CUSTOMERS.prompt(), errorText: refusal });
       return refusal === undefined;
     };
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
     await this.list.run(
       async (run) => {
-        run.setState({ message: undefined });
+        run.setState(CUSTOMERS.started);
         const outcome = await run.api.postJson(ENDPOINTS.customers, body);
         run.setState(customersOutcome(outcome));
       },

@@ -117,10 +117,10 @@ export default function PaymentsScreenView({ screen, state: s }: ViewProps<Payme
             <StateView icon={mdiCashMultiple}>
               <p class="state-text text-grey">Select an option and press Show.</p>
             </StateView>
-          ) : s.message !== undefined ? (
+          ) : s.errorText !== undefined ? (
             <StateView icon={mdiAlertCircleOutline} error>
               <p class="state-text text-red" role="alert">
-                {s.message}
+                {s.errorText}
               </p>
             </StateView>
           ) : s.payments.length === 0 ? (

@@ -27,7 +27,7 @@ async function listed(answer: FakeAnswer = { json: { success: true, payments: [p
 describe('PaymentsScreen list', () => {
   it('opens on open payments with the prompt and sends nothing', () => {
     const s = h.show(new PaymentsScreen('a@b.test'));
-    expect(s.state).toMatchObject({ status: 'Open', _selectedMonth: 3, _selectedYear: 2026, searched: false, message: undefined });
+    expect(s.state).toMatchObject({ status: 'Open', _selectedMonth: 3, _selectedYear: 2026, searched: false, errorText: undefined });
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -51,32 +51,32 @@ describe('PaymentsScreen list', () => {
     expect(h.server.to(LIST)[0]!.text).toBe('{"email":"asha@demo.test","status":"Closed","month":1,"year":2027}');
   });
 
-  it.each<[string, FakeAnswer, { payments?: number; message?: string }]>([
+  it.each<[string, FakeAnswer, { payments?: number; errorText?: string }]>([
     ['a list', { json: { success: true, payments: [payment, payment] } }, { payments: 2 }],
     ['elements that are not objects', { json: { success: true, payments: [payment, 'x', 3] } }, { payments: 1 }],
     ['payments as an object', { json: { success: true, payments: { a: payment } } }, { payments: 0 }],
-    ['success false with a message', { json: { success: false, message: 'Not now.' } }, { message: 'Not now.' }],
-    ['success false without a message', { json: { success: false } }, { message: 'Unable to load payments. Please try again.' }],
+    ['success false with a message', { json: { success: false, message: 'Not now.' } }, { errorText: 'Not now.' }],
+    ['success false without a message', { json: { success: false } }, { errorText: 'Unable to load payments. Please try again.' }],
     [
       '200 with an HTML body',
       { raw: '<html><body>Maintenance</body></html>', contentType: 'text/html' },
-      { message: 'Unable to load payments. Please try again.' },
+      { errorText: 'Unable to load payments. Please try again.' },
     ],
     [
       'a body in an invalid charset',
       { raw: new Uint8Array([0x7b, 0xff, 0x7d]), contentType: 'application/json' },
-      { message: 'Unable to load payments. Please try again.' },
+      { errorText: 'Unable to load payments. Please try again.' },
     ],
-    ['a JSON list', { json: [payment] }, { message: 'Unable to load payments. Please try again.' }],
+    ['a JSON list', { json: [payment] }, { errorText: 'Unable to load payments. Please try again.' }],
     [
       '403 for an inactive reseller',
       { status: 403, json: { success: false, message: 'Your reseller account is inactive.' } },
-      { message: 'Your reseller account is inactive.' },
+      { errorText: 'Your reseller account is inactive.' },
     ],
-    ['a dropped connection', { reset: true }, { message: 'Server error. Please try again later.' }],
+    ['a dropped connection', { reset: true }, { errorText: 'Server error. Please try again later.' }],
   ])('handles %s', async (_case, answer, expected) => {
     const s = await listed(answer);
-    expect(s.state).toMatchObject({ searched: true, loading: false, message: expected.message });
+    expect(s.state).toMatchObject({ searched: true, loading: false, errorText: expected.errorText });
     expect(s.state.payments).toHaveLength(expected.payments ?? 0);
   });
 
@@ -90,18 +90,18 @@ describe('PaymentsScreen list', () => {
     expect(s.state.loading).toBe(true);
     await vi.advanceTimersByTimeAsync(1_500);
     await load;
-    expect(s.state).toMatchObject({ loading: false, searched: true, message: 'Server error. Please try again later.' });
+    expect(s.state).toMatchObject({ loading: false, searched: true, errorText: 'Server error. Please try again later.' });
   });
 
   it('empties the list when the status changes or a month is picked', async () => {
     const s = await listed();
     s.selectStatus('Closed');
-    expect(s.state).toMatchObject({ searched: false, payments: [], message: undefined });
+    expect(s.state).toMatchObject({ searched: false, payments: [], errorText: undefined });
     const s2 = await listed({ json: { success: false, message: 'x' } });
     const picking = s2._selectMonthYear();
     (await h.waitForDialog(MonthYearPicker)).select();
     await picking;
-    expect(s2.state).toMatchObject({ searched: false, message: undefined });
+    expect(s2.state).toMatchObject({ searched: false, errorText: undefined });
   });
 
   it('refreshes quietly, and only once a list was asked for', async () => {

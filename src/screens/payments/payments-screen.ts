@@ -1,5 +1,6 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type Busy, IDLE } from '../../core/navigation/operation';
+import { IDLE } from '../../core/navigation/operation';
+import { type ListState, listStates } from '../../core/model/list-state';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf, parseDecimalInteger, textOr } from '../../core/model/json-readings';
@@ -13,20 +14,16 @@ import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/mode
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
 
-export interface PaymentsState {
+export interface PaymentsState extends ListState<'payments', JsonObject> {
   status: PaymentStatus;
   _selectedMonth: number;
   _selectedYear: number;
-  loading: Busy;
-  searched: boolean;
-  /** Shown in place of the list. */
-  message: string | undefined;
-  payments: JsonObject[];
   /** Typed into the search above the shown list: narrows it on the device. */
   query: string;
 }
 
 const LOAD_REFUSED = 'Unable to load payments. Please try again.';
+const PAYMENTS = listStates<'payments', JsonObject>('payments');
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
@@ -40,7 +37,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   }));
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, message: undefined, payments: [], query: '' });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, ...PAYMENTS.prompt(), query: '' });
   }
 
   /** The shown payments the search leaves (all of them while it is empty). */
@@ -70,14 +67,14 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   selectStatus(status: PaymentStatus): void {
     if (!PAYMENT_STATUSES.includes(status)) return;
     this.list.drop();
-    this.setState({ status, searched: false, payments: [], message: undefined, query: '' });
+    this.setState({ status, ...PAYMENTS.prompt(), query: '' });
   }
 
   async _selectMonthYear(): Promise<void> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.list.drop();
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, searched: false, payments: [], message: undefined, query: '' });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, ...PAYMENTS.prompt(), query: '' });
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -89,11 +86,11 @@ export class PaymentsScreen extends Screen<PaymentsState> {
         const outcome = await run.api.postJson(ENDPOINTS.payments, body);
         const read = arrivedAnswer(outcome);
         if (!read) {
-          run.setState({ message: SERVER_ERROR, payments: [], searched: true });
+          run.setState(PAYMENTS.failed(SERVER_ERROR));
         } else if (read.status === 200 && isTrue(read.answer.success)) {
-          run.setState({ payments: objectsOf(read.answer.payments).map((p) => ({ ...p })), searched: true, message: undefined });
+          run.setState(PAYMENTS.shown(objectsOf(read.answer.payments).map((p) => ({ ...p }))));
         } else {
-          run.setState({ message: textOr(read.answer.message, LOAD_REFUSED), payments: [], searched: true });
+          run.setState(PAYMENTS.failed(textOr(read.answer.message, LOAD_REFUSED)));
         }
       },
       { quiet: !showLoading },

@@ -55,7 +55,7 @@ const customers: ScreenRow<CustomersScreen> = {
   allowed: ['Unable to load customers.', SERVER_ERROR],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['message'],
+  errorFields: ['errorText'],
 };
 
 const requestShape = obj({
@@ -146,7 +146,7 @@ const payments: ScreenRow<PaymentsScreen> = {
   allowed: ['Unable to load payments. Please try again.', SERVER_ERROR],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['message'],
+  errorFields: ['errorText'],
 };
 
 const processPayment: ScreenRow<ProcessPaymentScreen> = {
