@@ -75,7 +75,13 @@ const rows: [string, Row<Screen>][] = [
       stale: (s) => void s.selectFilter('inactive'),
       late: { status: 500, json: { success: false, message: 'Boom' } },
       expected: () => ({ filter: 'inactive', searched: false, errorText: undefined, customers: [], loading: false }),
-      actual: (s) => ({ filter: s.state.filter, searched: s.state.searched, errorText: s.state.errorText, customers: s.state.customers, loading: s.state.loading }),
+      actual: (s) => ({
+        filter: s.state.filter,
+        searched: s.state.searched,
+        errorText: s.state.errorText,
+        customers: s.state.customers,
+        loading: s.state.loading,
+      }),
     }),
   ],
   [

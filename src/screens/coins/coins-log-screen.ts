@@ -1,5 +1,5 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
-import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
+import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { Screen } from '../../core/navigation/screen';
@@ -7,14 +7,13 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../core/navigation/month-year-picker';
 import { onDemand } from '../../core/loading/code-loader';
+import { type ListState, listStates } from '../../core/model/list-state';
 
-export interface CoinsLogState {
+export interface CoinsLogState extends ListState<'transactions', JsonObject> {
   _selectedMonth: Date;
-  loading: Busy;
-  searched: boolean;
-  errorText: string | undefined;
-  transactions: JsonObject[];
 }
+
+const TRANSACTIONS = listStates<'transactions', JsonObject>('transactions');
 
 /**
  * A ledger amount as shown in its box: whole numbers only (the number 150 or the text "150"),
@@ -32,7 +31,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   private readonly list = this.operation('list', 'single', 'loading');
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, errorText: undefined, transactions: [] });
+    super({ _selectedMonth: new Date(0), loading: IDLE, ...TRANSACTIONS.prompt() });
   }
 
   override onShown(): void {
@@ -55,18 +54,18 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
   async _selectMonthYear(): Promise<void> {
     await pickMonthIntoScreen(this, this.state._selectedMonth, {
       isLoading: () => this.state.loading,
-      onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, searched: false, transactions: [], errorText: undefined }),
+      onSelect: (firstDay) => this.setState({ _selectedMonth: firstDay, ...TRANSACTIONS.prompt() }),
     });
   }
 
   private failed(run: OperationRun<CoinsLogState>, message: string): void {
-    run.setState({ transactions: [], searched: true, errorText: message });
+    run.setState(TRANSACTIONS.failed(message));
   }
 
   async _loadCoinLog(): Promise<void> {
     const month = this.state._selectedMonth;
     await this.list.run(async (run) => {
-      run.setState({ errorText: undefined });
+      run.setState(TRANSACTIONS.started);
       const body: JsonObject = { email: this.email, month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await run.api.postJson(ENDPOINTS.coinLog, body);
       const read = jsonAnswer(outcome);
@@ -75,7 +74,7 @@ export class CoinsLogScreen extends Screen<CoinsLogState> {
       if (read.status !== 200 || !isTrue(answer.success)) return this.failed(run, nonBlankTextOr(answer.message, 'Unable to load coin transactions.'));
       const list = answer.transactions;
       if (list !== undefined && list !== null && !Array.isArray(list)) return this.failed(run, SERVER_ERROR);
-      run.setState({ transactions: objectsOf(list ?? []), searched: true, errorText: undefined });
+      run.setState(TRANSACTIONS.shown(objectsOf(list ?? [])));
     });
   }
 

@@ -13,15 +13,14 @@ import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, 
 import { firstOfMonth, monthLabel, pickMonthDate } from '../../core/navigation/month-year-picker';
 import { statusLook } from './ticket-status';
 import { onDemand } from '../../core/loading/code-loader';
+import { type ListState, listStates } from '../../core/model/list-state';
 
-export interface MyTicketsState {
+export interface MyTicketsState extends ListState<'tickets', JsonObject> {
   _selectedMonth: Date;
-  loading: Busy;
-  searched: boolean;
   cancelling: Busy;
-  errorText: string | undefined;
-  tickets: JsonObject[];
 }
+
+const TICKETS = listStates<'tickets', JsonObject>('tickets');
 
 const NO_CONNECTION = 'Unable to connect to the server.';
 
@@ -42,7 +41,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
   private readonly cancel = this.operation('cancel', 'write', 'cancelling');
 
   constructor(readonly email: string) {
-    super({ _selectedMonth: new Date(0), loading: IDLE, searched: false, cancelling: IDLE, errorText: undefined, tickets: [] });
+    super({ _selectedMonth: new Date(0), loading: IDLE, cancelling: IDLE, ...TICKETS.prompt() });
   }
 
   override onShown(): void {
@@ -94,22 +93,18 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
     const date = await pickMonthDate(this, this.state._selectedMonth);
     if (!date || !this.stillShown) return;
     this.list.drop();
-    this.setState({ _selectedMonth: date, tickets: [], searched: false, errorText: undefined });
-  }
-
-  private failed(message: string): Partial<MyTicketsState> {
-    return { errorText: message, tickets: [], searched: true };
+    this.setState({ _selectedMonth: date, ...TICKETS.prompt() });
   }
 
   /** Loads the month's tickets; a quiet load raises no flag and leaves the list as it is when it fails. */
   async _loadTickets(quiet = false): Promise<void> {
     const email = this.email.trim();
-    if (!email) return this.setState(this.failed('Reseller email is not available.'));
+    if (!email) return this.setState(TICKETS.failed('Reseller email is not available.'));
     const month = this.state._selectedMonth;
     const options = { quiet };
     await this.list.run(async (run) => {
-      const failed = (message: string) => (quiet ? undefined : run.setState(this.failed(message)));
-      run.setState({ errorText: undefined });
+      const failed = (message: string) => (quiet ? undefined : run.setState(TICKETS.failed(message)));
+      run.setState(TICKETS.started);
       const body: JsonObject = { email, action: 'list', month: month.getMonth() + 1, year: month.getFullYear() };
       const outcome = await run.api.postJson(ENDPOINTS.tickets, body);
       // A body that cannot be decoded is no transport failure: it reads as an empty object under its status.
@@ -119,7 +114,7 @@ export class MyTicketsScreen extends Screen<MyTicketsState> {
       if (status === 200 && isTrue(answer.success)) {
         const data = answer.data;
         const tickets = isJsonObject(data) && Array.isArray(data.tickets) ? objectsOf(data.tickets).map((t) => ({ ...t })) : [];
-        run.setState({ tickets, searched: true, errorText: undefined });
+        run.setState(TICKETS.shown(tickets));
         return;
       }
       if (status === 200) return failed(nonBlankTextOr(answer.message, 'Unable to load tickets.'));

@@ -73,11 +73,11 @@ export default function ProcessPaymentScreenView({ screen, state: s }: ViewProps
     void screen._updatePayment();
   };
   return (
-    <ScreenFrame screen={screen} title={screen.title} pointerRefresh={!s.loading && s.message === undefined ? () => void screen._loadDetails() : undefined}>
+    <ScreenFrame screen={screen} title={screen.title} pointerRefresh={!s.loading && s.errorText === undefined ? () => void screen._loadDetails() : undefined}>
       {s.loading ? (
         <LoadingView />
-      ) : s.message !== undefined ? (
-        <ErrorView text={s.message} textClass="payment-error" onRetry={() => void screen._loadDetails()} />
+      ) : s.errorText !== undefined ? (
+        <ErrorView text={s.errorText} textClass="payment-error" onRetry={() => void screen._loadDetails()} />
       ) : (
         <PullToRefresh onRefresh={() => void screen._loadDetails()}>
           <div class="page">

@@ -53,7 +53,7 @@ describe('ProcessPaymentScreen details', () => {
   it('posts email trimmed, action and id, and fills the inputs from the payment', async () => {
     const s = await opened();
     expect(h.server.to(ENDPOINT)[0]!.text).toBe('{"email":"asha@demo.test","action":"details","payment_id":4}');
-    expect(s.state).toMatchObject({ unitPrice: '2.50', totalAmount: '250.00', paymentAssigned: 'HDFC', typeLabel: 'Business', message: undefined });
+    expect(s.state).toMatchObject({ unitPrice: '2.50', totalAmount: '250.00', paymentAssigned: 'HDFC', typeLabel: 'Business', errorText: undefined });
     expect([s.paymentValue('paid_at'), s.customerValue('mobile'), s._createdDate()]).toEqual(['-', '-', '2025-03-07']);
   });
 
@@ -66,14 +66,14 @@ describe('ProcessPaymentScreen details', () => {
     ['a dropped connection', { reset: true }, 'Server error. Please try again later.'],
   ])('shows the message view after %s', async (_case, answer, message) => {
     const s = await opened(answer);
-    expect(s.state).toMatchObject({ loading: false, message });
+    expect(s.state).toMatchObject({ loading: false, errorText: message });
   });
 
   it('replaces typed values with the server’s on a reload, and retries after a failure', async () => {
     const s = await opened({ reset: true });
     h.server.on(ENDPOINT, details);
     await s._loadDetails();
-    expect(s.state.message).toBeUndefined();
+    expect(s.state.errorText).toBeUndefined();
     s.setUnitPrice('9');
     await s._loadDetails();
     expect(s.state).toMatchObject({ unitPrice: '2.50', totalAmount: '250.00' });

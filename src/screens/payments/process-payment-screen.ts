@@ -17,7 +17,7 @@ export interface ProcessPaymentState {
   loading: Busy;
   updating: Busy;
   /** Shown in place of the page, with "Retry". */
-  message: string | undefined;
+  errorText: string | undefined;
   payment: JsonObject | undefined;
   customer: JsonObject | undefined;
   typeLabel: string;
@@ -52,7 +52,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
     super({
       loading: BUSY,
       updating: IDLE,
-      message: undefined,
+      errorText: undefined,
       payment: undefined,
       customer: undefined,
       typeLabel: '',
@@ -121,17 +121,17 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
 
   async _loadDetails(): Promise<void> {
     await this.details.run(async (run) => {
-      run.setState({ message: undefined });
+      run.setState({ errorText: undefined });
       const outcome = await run.api.postJson(ENDPOINTS.processPayment, { email: this.email.trim(), action: 'details', payment_id: this.paymentId });
       const read = arrivedAnswer(outcome);
       if (!read) {
-        run.setState({ message: SERVER_ERROR });
+        run.setState({ errorText: SERVER_ERROR });
       } else if (read.status === 200 && isTrue(read.answer.success)) {
         const { answer } = read;
         const payment = isJsonObject(answer.payment) ? { ...answer.payment } : undefined;
         const customer = isJsonObject(answer.customer) ? { ...answer.customer } : undefined;
         if (!payment) {
-          run.setState({ payment, customer, message: NOT_FOUND });
+          run.setState({ payment, customer, errorText: NOT_FOUND });
           return;
         }
         run.setState({
@@ -143,7 +143,7 @@ export class ProcessPaymentScreen extends Screen<ProcessPaymentState> {
           paymentAssigned: asText(payment.payment_assigned),
         });
       } else {
-        run.setState({ message: textOr(read.answer.message, LOAD_REFUSED) });
+        run.setState({ errorText: textOr(read.answer.message, LOAD_REFUSED) });
       }
     });
   }

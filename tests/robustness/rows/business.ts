@@ -188,7 +188,7 @@ const processPayment: ScreenRow<ProcessPaymentScreen> = {
   ],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading', 'updating'],
-  errorFields: ['message'],
+  errorFields: ['errorText'],
 };
 
 export const BUSINESS_ROWS = [customers, requests, processRequest, payments, processPayment] as const;
