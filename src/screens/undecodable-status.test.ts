@@ -74,7 +74,7 @@ const ROWS: [string, Row][] = [
       run: async (h) => {
         const s = h.show(new FaqScreen('asha@demo.test'));
         await settled(s, (x) => x.state.loading);
-        return s.state.error;
+        return s.state.errorText;
       },
       text: `Server returned status ${status}.`,
     },

@@ -1,18 +1,17 @@
 import type { Endpoint } from '../../core/api/header-sets';
-import type { Busy, BusyFlagOf, Operation, OperationPolicy, OperationRun } from '../../core/navigation/operation';
+import type { BusyFlagOf, Operation, OperationPolicy, OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import type { JsonObject } from '../../core/model/json';
+import type { ListPage } from '../../core/model/list-state';
 import { isTrue } from '../../core/model/json-readings';
 import { currentMonthYear, pickMonthRecord } from '../../core/navigation/month-year-picker';
 
 /** What every monthly report keeps besides its figures: the chosen month and how the last load went. */
-export interface MonthlyReportState {
+/** A report is a list page whose items are its summary and its rows. */
+export interface MonthlyReportState extends ListPage {
   _selectedMonth: number;
   _selectedYear: number;
-  loading: Busy;
-  searched: boolean;
-  errorText: string | undefined;
 }
 
 /**

@@ -20,9 +20,9 @@ export default function FaqScreenView({ screen, state: s }: ViewProps<FaqScreen>
     >
       {s.loading ? (
         <LoadingView />
-      ) : s.error !== undefined ? (
+      ) : s.errorText !== undefined ? (
         <PullToRefresh onRefresh={refresh}>
-          <ErrorView text={s.error} retryLabel="Try Again" onRetry={reload} />
+          <ErrorView text={s.errorText} retryLabel="Try Again" onRetry={reload} />
         </PullToRefresh>
       ) : s.faqs.length === 0 ? (
         <PullToRefresh onRefresh={refresh}>

@@ -26,7 +26,7 @@ describe('FaqScreen', () => {
       { question: 'Q1', answer: 'A1' },
       { question: 'Q2', answer: '' },
     ]);
-    expect(screen.state.error).toBeUndefined();
+    expect(screen.state.errorText).toBeUndefined();
   });
 
   it.each([
@@ -35,7 +35,7 @@ describe('FaqScreen', () => {
     ['empty', { success: true, faqs: [] }],
   ])('shows the empty view when faqs is %s', async (_case, json) => {
     const screen = await faq({ json });
-    expect(screen.state).toMatchObject({ faqs: [], error: undefined, loading: false });
+    expect(screen.state).toMatchObject({ faqs: [], errorText: undefined, loading: false });
   });
 
   it.each([
@@ -55,13 +55,13 @@ describe('FaqScreen', () => {
     ['a dropped connection', { reset: true }, 'No internet connection. Please check your connection and try again.'],
   ] as const)('%s: %s', async (_case, answer, text) => {
     const screen = await faq(answer as never);
-    expect(screen.state).toMatchObject({ error: text, loading: false });
+    expect(screen.state).toMatchObject({ errorText: text, loading: false });
     expect(h.messages).toHaveLength(0);
   });
 
   it.each(['', '   '])('asks to sign in again without a request for the email %j', async (email) => {
     const screen = await faq({ json: { success: true } }, email);
-    expect(screen.state.error).toBe('Reseller email is missing. Please login again.');
+    expect(screen.state.errorText).toBe('Reseller email is missing. Please login again.');
     expect(h.server.requests).toHaveLength(0);
   });
 
@@ -70,8 +70,8 @@ describe('FaqScreen', () => {
     const screen = h.show(new FaqScreen('r@x.test'));
     await h.until(() => !screen.state.loading);
     await screen._loadFaqs();
-    expect(screen.state).toMatchObject({ error: undefined, faqs: [{ faq_question: 'Q' }] });
+    expect(screen.state).toMatchObject({ errorText: undefined, faqs: [{ faq_question: 'Q' }] });
     await screen._refreshFaqs();
-    expect(screen.state.error).toBe('Unable to load FAQ.');
+    expect(screen.state.errorText).toBe('Unable to load FAQ.');
   });
 });

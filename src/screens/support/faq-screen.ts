@@ -10,7 +10,7 @@ import { onDemand } from '../../core/loading/code-loader';
 
 export interface FaqState {
   loading: Busy;
-  error: string | undefined;
+  errorText: string | undefined;
   faqs: readonly JsonObject[];
 }
 
@@ -25,11 +25,11 @@ class LoadFailed extends Error {}
 const present = (value: unknown) => value !== undefined && value !== null;
 
 /** The FAQ list of a load's outcome, or the text to show in place of it. */
-export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { error: string } {
+export function faqsFrom(outcome: ApiOutcome): { faqs: JsonObject[] } | { errorText: string } {
   try {
     return { faqs: readFaqs(outcome) };
   } catch (error) {
-    return { error: error instanceof LoadFailed ? error.message : 'Something went wrong. Please try again.' };
+    return { errorText: error instanceof LoadFailed ? error.message : 'Something went wrong. Please try again.' };
   }
 }
 
@@ -72,7 +72,7 @@ export class FaqScreen extends Screen<FaqState> {
   private readonly faqs = this.operation('faqs', 'newest', 'loading');
 
   constructor(readonly email: string) {
-    super({ loading: BUSY, error: undefined, faqs: [] });
+    super({ loading: BUSY, errorText: undefined, faqs: [] });
   }
 
   override onShown(): void {
@@ -81,15 +81,15 @@ export class FaqScreen extends Screen<FaqState> {
 
   async _loadFaqs(): Promise<void> {
     await this.faqs.run(async (run) => {
-      run.setState({ error: undefined });
+      run.setState({ errorText: undefined });
       const email = this.email.trim();
       if (email === '') {
-        run.setState({ error: 'Reseller email is missing. Please login again.' });
+        run.setState({ errorText: 'Reseller email is missing. Please login again.' });
         return;
       }
       const outcome = await run.api.postJson(ENDPOINTS.faq, { email });
       const result = faqsFrom(outcome);
-      run.setState('faqs' in result ? { faqs: result.faqs } : { error: result.error });
+      run.setState('faqs' in result ? { faqs: result.faqs } : { errorText: result.errorText });
     });
   }
 

@@ -151,7 +151,7 @@ const faq: ScreenRow<FaqScreen> = {
   ],
   passesMessage: unlessSucceeded,
   busyFlags: ['loading'],
-  errorFields: ['error'],
+  errorFields: ['errorText'],
 };
 
 const profile: ScreenRow<ProfileScreen> = {
