@@ -186,6 +186,7 @@ export class LoginScreen extends Screen<LoginState> {
           if (error instanceof CodeUnavailable) return codeLoader.outdated ? undefined : run.say(NO_INTERNET, PLAIN);
           throw error;
         }
+        // The password goes out only from the screen that is still shown.
         if (!run.current) return;
         const signedIn = await request.signIn(this, run, this.env.api, email, password);
         if (!signedIn) return;

@@ -68,6 +68,7 @@ export async function signIn(
     // Another sign-in: the one the store could not take is of no use any more.
     if (kept) endReplacedSession(app, kept.answer.token, kept.email);
     answer = await sendSignIn(run.api, email, password);
+    // A sign-in screen closed meanwhile starts no session.
     if (!run.current) return undefined;
   }
   if (answer.kind === 'message') return void tell(answer.text);
@@ -85,6 +86,7 @@ export async function signIn(
     sealedAtStart: screen.sealedSaved,
     wanted: screen.state.unlockWithScreenLock && screen.state.screenLockOffered === true,
   });
+  // Nor does it enter one once it closed while the sign-in was kept.
   if (!run.current) return undefined;
   if (saved === 'lockFailed') tell('Screen lock unlock could not be set up on this device.');
   if (saved === 'lockKept') tell('Your saved sign-in stays locked: screen lock is not available right now.');
