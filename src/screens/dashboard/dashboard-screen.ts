@@ -1,6 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
-import { ENDPOINTS } from '../../core/api/header-sets';
-import { jsonAnswer } from '../../core/api/answer-readings';
+import { ENDPOINTS } from '../../core/api/endpoints';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy } from '../../core/navigation/operation';
@@ -137,7 +137,7 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
       if (!email) return this.loadFailed();
       const outcome = await run.api.postJson(ENDPOINTS.dashboard, { email });
       if (!run.current) return;
-      const read = jsonAnswer(outcome);
+      const read = objectAnswer(outcome);
       if (!read) return this.loadFailed();
       const { answer } = read;
       if (read.status !== 200 || !isTrue(answer.success)) return this.loadFailed();
