@@ -9,17 +9,7 @@ import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
-
-/** The customer views, in the dropdown's order: key sent, label shown. */
-export const CUSTOMER_VIEWS = [
-  { key: 'active', label: 'Active Customers' },
-  { key: 'inactive', label: 'Inactive Customers' },
-  { key: 'expiring_sooner', label: 'Expiring Sooner' },
-  { key: 'selective', label: 'Selective Customers' },
-  { key: 'all', label: 'All Customers' },
-] as const;
-
-export type CustomerView = (typeof CUSTOMER_VIEWS)[number]['key'];
+import { type CustomerView, accountNumberProblem, isCustomerView } from '../../../shared/customer-rules';
 
 export interface CustomersState {
   filter: CustomerView;
@@ -33,8 +23,6 @@ export interface CustomersState {
   query: string;
 }
 
-export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
-export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
 const LOAD_REFUSED = 'Unable to load customers.';
 
 /** The state after a customers request; a pure reading of the outcome. */
@@ -83,7 +71,7 @@ export class CustomersScreen extends Screen<CustomersState> {
 
   /** A new view from the dropdown: back to the initial prompt. */
   selectFilter(filter: CustomerView): void {
-    if (!CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
+    if (!isCustomerView(filter)) return;
     this.list.drop();
     this.setState({
       filter,
@@ -102,7 +90,7 @@ export class CustomersScreen extends Screen<CustomersState> {
   async _loadCustomers(): Promise<void> {
     const { filter } = this.state;
     const account = this.state.accountNumber.trim();
-    const refusal = filter !== 'selective' ? undefined : !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
+    const refusal = filter === 'selective' ? accountNumberProblem(account) : undefined;
     const ask = () => {
       if (refusal) this.setState({ message: refusal, customers: [], searched: false });
       return refusal === undefined;
