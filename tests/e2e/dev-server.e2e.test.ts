@@ -32,7 +32,7 @@ function printed(pattern: RegExp): Promise<RegExpExecArray> {
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'tolvane-dev-'));
   // The password of a fresh seed is the demo default, whatever the machine's setting says.
-  const env = { ...process.env, [DEV_DATA_SETTING]: dataDir, TOLVANE_DEMO_PASSWORD: DEMO_PASSWORD, NO_COLOR: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, [DEV_DATA_SETTING]: dataDir, TOLVANE_DEMO_PASSWORD: DEMO_PASSWORD, NO_COLOR: '1' };
   // Under Vitest the plugin starts no server; the dev server here is not under Vitest.
   delete env.VITEST;
   // Its standard input stays open: the dev server stops when it ends.
