@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { sourcesStampPlugin } from './build/build-if-changed.ts';
 import { codeMapPlugin } from './build/code-map-plugin.ts';
+import { devApiPlugin } from './build/dev-api-plugin.ts';
 import { precompressPlugin } from './build/compress-plugin.ts';
 import { firstScreenChunkGroup, firstScreenPreloadPlugin } from './build/first-screen-plugin.ts';
 import { iconInlinePlugin } from './build/icon-inline-plugin.ts';
@@ -23,6 +24,8 @@ const FIRST_CHUNK = 'sign-in';
 
 export default defineConfig({
   plugins: [
+    // `npm run dev` only: the API from a reference server started beside it.
+    devApiPlugin(),
     iconInlinePlugin(),
     preact(),
     themePlugin(),

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { AddressInfo } from 'node:net';
-import { ENDPOINTS } from '../src/core/api/header-sets';
+import { ENDPOINTS } from '../src/core/api/endpoints';
 import { buildServer } from '../server/app';
 import { launchBrowser } from '../tests/support/browser';
 import { type PageClient, loadClientInto } from '../tests/support/client-bundle';
@@ -149,8 +149,8 @@ export async function clientOverheadRows(): Promise<BenchRow[]> {
     await loadClientInto(page);
     const result = await page.evaluate(
       async ({ api, token, endpoint }) => {
-        const { ResellerApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
-        const client = new ResellerApiClient(api, new MemorySecureStore({ reseller_api_token: token }));
+        const { directApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
+        const client = directApiClient(api, new MemorySecureStore({ reseller_api_token: token }));
         const body = { email: 'active@demo.tolvane.test' };
         const headers = { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${token}` };
         const postOnce = async () => {

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { expiresSoonerRange } from '../dashboard-counters';
 import { HttpFailure } from '../http';
+import { type CustomerView, accountNumberProblem, isCustomerView } from '../../shared/customer-rules';
 
 export interface CustomerRow {
   id: number;
@@ -19,7 +20,7 @@ const COLUMNS = 'id, name, account_no, email, mobile, country, subscription, exp
 const BY_NAME = 'ORDER BY name COLLATE NOCASE, id';
 
 // Every view is limited to the signed-in reseller's own customers.
-const VIEWS: Record<string, string> = {
+const VIEWS: Record<CustomerView, string> = {
   active: `SELECT ${COLUMNS} FROM customers WHERE reseller_id = @me AND status = 'active' ${BY_NAME}`,
   inactive: `SELECT ${COLUMNS} FROM customers WHERE reseller_id = @me AND status = 'inactive' ${BY_NAME}`,
   expiring_sooner: `SELECT ${COLUMNS} FROM customers
@@ -52,15 +53,13 @@ export function customerJson(row: CustomerRow) {
 
 /**
  * The reseller's customers in the view `filter` names; the selective view finds one by the digits
- * of its account number. An unknown view or a missing or non-numeric account number is a 400.
+ * of its account number. An unknown view, or an account number the client would refuse too, is a 400.
  */
 export function listCustomers(db: Database, resellerId: number, filter: string, account: string, now: Date): CustomerRow[] {
-  const sql = Object.hasOwn(VIEWS, filter) ? VIEWS[filter] : undefined;
-  if (!sql) throw new HttpFailure(400, 'Please select a valid customer view.');
-  if (filter === 'selective') {
-    if (!account) throw new HttpFailure(400, 'Please enter customer account number.');
-    if (!/^\d{1,30}$/.test(account)) throw new HttpFailure(400, 'Customer account number must contain numbers only.');
-  }
+  if (!isCustomerView(filter)) throw new HttpFailure(400, 'Please select a valid customer view.');
+  const problem = filter === 'selective' ? accountNumberProblem(account) : undefined;
+  if (problem) throw new HttpFailure(400, problem);
+  const sql = VIEWS[filter];
   // An account number of another reseller's customer finds nothing, exactly like an unknown one.
   return db.prepare(sql).all({ me: resellerId, account, ...expiresSoonerRange(now) }) as CustomerRow[];
 }

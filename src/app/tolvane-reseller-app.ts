@@ -1,5 +1,4 @@
-import { lazyApiClient } from '../core/api/lazy-api-client';
-import type { FetchLike, ResellerApiClient } from '../core/api/reseller-api-client';
+import { type FetchLike, ResellerApiClient } from '../core/api/reseller-api-client';
 import { Dialog } from '../core/navigation/dialogs';
 import { MessageBar } from '../core/navigation/message-bar';
 import type { ResellerRecord } from '../core/model/reseller-record';
@@ -22,7 +21,7 @@ export const INITIAL_CONFIGURATION = screenIn(
   (m) => m.InitialConfigurationScreen,
 );
 
-const API_CLIENT = onDemand(() => import('../core/api/reseller-api-client'));
+const SEND_REQUEST = onDemand(() => import('../core/api/send-request'));
 
 /**
  * Where a sign-in most likely leads: the dashboard's class and its view with its style sheets,
@@ -32,8 +31,8 @@ const API_CLIENT = onDemand(() => import('../core/api/reseller-api-client'));
 const DASHBOARD_VIEW = onDemand(() => import('../screens/dashboard/dashboard-screen-view'));
 export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, DASHBOARD_VIEW];
 
-/** The code a LOGIN tap needs beyond the sign-in screen's own: the API client and the sign-in request. */
-export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [API_CLIENT, SIGN_IN_REQUEST];
+/** The code a LOGIN tap needs beyond the sign-in screen's own: the request function and the sign-in request. */
+export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [SEND_REQUEST, SIGN_IN_REQUEST];
 
 export interface AppOptions {
   readonly apiBaseAddress: string;
@@ -52,10 +51,12 @@ export class TolvaneResellerApp {
   readonly services: ScreenServices;
 
   constructor(options: AppOptions) {
-    // The client's code comes with the first request (or the idle sign-in screen's warm-up).
-    this.api = lazyApiClient(options.apiBaseAddress, async () => {
-      const { ResellerApiClient } = await load(API_CLIENT, { quiet: true });
-      return new ResellerApiClient(options.apiBaseAddress, options.store, options.fetch);
+    // The request function's code comes with the first request (or the idle sign-in screen's warm-up).
+    this.api = new ResellerApiClient({
+      baseAddress: options.apiBaseAddress,
+      store: options.store,
+      fetch: options.fetch,
+      requestCode: () => load(SEND_REQUEST, { quiet: true }),
     });
     this.nav = new ScreenNavigator({ attach: (route) => this.attach(route), say: (text) => this.messages.show(text) });
     // Write keys belong to one signed-in session: a sign-in and a logout start afresh.

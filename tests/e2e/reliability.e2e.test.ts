@@ -43,8 +43,8 @@ describe('a stalled endpoint does not freeze the others (six connections per hos
     await loadClientInto(page);
     const base = `${proxy.baseUrl}/erp/rapp/api/`;
     const timedOut = page.evaluate(async (api) => {
-      const { ResellerApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
-      const client = new ResellerApiClient(api, new MemorySecureStore());
+      const { directApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
+      const client = directApiClient(api, new MemorySecureStore());
       const stalled = Array.from({ length: 6 }, () => client.postJson({ file: 'reseller_stalled.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {}));
       return (await Promise.all(stalled)).map((o) => (o.kind === 'failure' ? o.failure : o.kind));
     }, base);
@@ -53,8 +53,8 @@ describe('a stalled endpoint does not freeze the others (six connections per hos
     expect(await timedOut).toEqual(Array(6).fill('timeout'));
     await heldClosed(6);
     const seventh = page.evaluate(async (api) => {
-      const { ResellerApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
-      const outcome = await new ResellerApiClient(api, new MemorySecureStore()).get({ file: 'reseller_terms.php', form: 'get', timeLimitSeconds: 20 });
+      const { directApiClient, MemorySecureStore } = (globalThis as unknown as { tolvane: PageClient }).tolvane;
+      const outcome = await directApiClient(api, new MemorySecureStore()).request({ file: 'reseller_terms.php', form: 'get', timeLimitSeconds: 20 });
       return outcome.kind === 'response' ? outcome.status : outcome.failure;
     }, base);
     expect(await within(seventh, 10_000)).toBe(200);

@@ -1,6 +1,7 @@
 import { h } from 'preact';
 import { describe, expect, it } from 'vitest';
 import { decodeObject } from '../../src/core/api/api-outcome';
+import type { ResellerApiClient } from '../../src/core/api/reseller-api-client';
 import { Screen } from '../../src/core/navigation/screen';
 import { isTrue } from '../../src/core/model/json-readings';
 import type { GeneratedAnswer } from './answers';
@@ -29,6 +30,14 @@ class ProbeScreen extends Screen<ProbeState> {
   }
 
   private loads = 0;
+  // Its requests end when it leaves the stack, as an operation's do.
+  private readonly closed = new AbortController();
+  private api: ResellerApiClient | undefined;
+
+  override markRemoved(): void {
+    super.markRemoved();
+    this.closed.abort();
+  }
 
   override onShown(): void {
     void this._load();
@@ -38,6 +47,7 @@ class ProbeScreen extends Screen<ProbeState> {
     const token = ++this.loads;
     const current = this.fault === 'staleWins' ? () => this.stillShown : () => this.stillShown && this.loads === token;
     this.setState({ loading: true });
+    this.api ??= this.env.api.boundTo(this.closed.signal);
     const outcome = await this.api.postJson({ file: 'probe.php', form: 'jsonAccept', timeLimitSeconds: 20 }, {});
     const ok =
       outcome.kind === 'response' &&

@@ -5,7 +5,7 @@ import { ConfirmDialog, InfoDialog } from '../../src/core/navigation/standard-di
 import type { Route } from '../../src/core/navigation/route';
 import type { Screen } from '../../src/core/navigation/screen';
 import type { JsonObject } from '../../src/core/model/json';
-import { IDLE_LIMIT_MS } from '../../src/core/api/reseller-api-client';
+import { IDLE_LIMIT_MS } from '../../src/core/api/send-request';
 import type { FakeAnswer, RecordedRequest } from '../support/fake-api-server';
 import { type Harness, createHarness } from '../support/screen-harness';
 import { PROBE_HEADER, countRequests } from './request-count';

@@ -1,5 +1,8 @@
 // Counting the client's requests in flight, so the driver knows what the screen's work waits on.
-import { ResellerApiClient } from '../../src/core/api/reseller-api-client';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { ApiOutcome, NoToken } from '../../src/core/api/api-outcome';
+import type { Endpoint } from '../../src/core/api/endpoints';
+import { type RequestOptions, ResellerApiClient } from '../../src/core/api/reseller-api-client';
 
 /** The header that names each request the client sends, so the server side can tell which one it holds. */
 export const PROBE_HEADER = 'x-probe-request';
@@ -16,29 +19,40 @@ export interface RequestCount {
   uninstall(): void;
 }
 
-type Send = (this: ResellerApiClient, ...args: unknown[]) => Promise<unknown>;
+type Request = (this: ResellerApiClient, endpoint: Endpoint, options?: RequestOptions) => Promise<ApiOutcome | NoToken>;
 
-/** Wraps the client's one sending method for the length of a run. */
+/**
+ * Wraps the client's one request function for the length of a run, and the fetch it sends with:
+ * each request runs in a context of its own, whose id the fetch adds as `PROBE_HEADER`.
+ */
 export function countRequests(): RequestCount {
-  const proto = ResellerApiClient.prototype as unknown as { send: Send };
-  const original = proto.send;
+  // The overloads of `request` narrow its outcome by its endpoint; the wrapper passes it through.
+  const proto = ResellerApiClient.prototype as unknown as { request: Request };
+  const original = proto.request;
+  const pageFetch = globalThis.fetch;
+  const tags = new AsyncLocalStorage<string>();
   let sent = 0;
   let ended = 0;
   const waiting: { until: number; resolve: () => void }[] = [];
   const open = new Set<string>();
-  proto.send = function (endpoint, init, ...rest) {
+  proto.request = function (endpoint, options) {
     const id = String(++sent);
     open.add(id);
-    const request = init as RequestInit;
-    const tagged: RequestInit = { ...request, headers: { ...(request.headers as Record<string, string> | undefined), [PROBE_HEADER]: id } };
-    return original.call(this, endpoint, tagged, ...rest).finally(() => {
-      open.delete(id);
-      ended++;
-      for (const w of waiting.splice(0)) {
-        if (ended >= w.until) w.resolve();
-        else waiting.push(w);
-      }
-    });
+    return tags
+      .run(id, () => original.call(this, endpoint, options))
+      .finally(() => {
+        open.delete(id);
+        ended++;
+        for (const w of waiting.splice(0)) {
+          if (ended >= w.until) w.resolve();
+          else waiting.push(w);
+        }
+      });
+  };
+  globalThis.fetch = (input, init) => {
+    const id = tags.getStore();
+    const headers = { ...(init?.headers as Record<string, string> | undefined), ...(id === undefined ? {} : { [PROBE_HEADER]: id }) };
+    return pageFetch(input, { ...init, headers });
   };
   return {
     sent: () => sent,
@@ -49,7 +63,8 @@ export function countRequests(): RequestCount {
       return new Promise<void>((resolve) => (ended >= until ? resolve() : waiting.push({ until, resolve })));
     },
     uninstall: () => {
-      if (proto.send !== original) proto.send = original;
+      if (proto.request !== original) proto.request = original;
+      globalThis.fetch = pageFetch;
     },
   };
 }

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CURRENCY_CODES } from '../../shared/approval-rules';
 import { API_PREFIX } from '../../server/config';
-import { ENDPOINTS } from '../../src/core/api/header-sets';
+import { ENDPOINTS } from '../../src/core/api/endpoints';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 // The client and the reference server name the same endpoint files and keep the same lists; a name

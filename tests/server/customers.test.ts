@@ -84,6 +84,7 @@ describe('reseller_customers.php', () => {
     ['letters', { filter: 'selective', customer_account_number: 'TLV-100201' }, 'Customer account number must contain numbers only.'],
     ['a minus sign', { filter: 'selective', customer_account_number: '-100201' }, 'Customer account number must contain numbers only.'],
     ['an inner blank', { filter: 'selective', customer_account_number: '100 201' }, 'Customer account number must contain numbers only.'],
+    ['31 digits', { filter: 'selective', customer_account_number: '1'.repeat(31) }, 'Customer account number must have at most 30 digits.'],
     ['an unknown view', { filter: 'everyone' }, 'Please select a valid customer view.'],
     ['a view given as an object', { filter: { active: true } }, 'Please select a valid customer view.'],
     ['no view', {}, 'Please select a valid customer view.'],

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 /** What the bundle puts on `globalThis.tolvane` in the page. */
 export interface PageClient {
-  ResellerApiClient: typeof import('../../src/core/api/reseller-api-client').ResellerApiClient;
+  directApiClient: typeof import('./direct-api-client').directApiClient;
   MemorySecureStore: typeof import('../../src/core/storage/memory-secure-store').MemorySecureStore;
 }
 
@@ -13,7 +13,7 @@ function bundle(): Promise<string> {
   bundled ??= build({
     stdin: {
       contents:
-        "export { ResellerApiClient } from './src/core/api/reseller-api-client';\nexport { MemorySecureStore } from './src/core/storage/memory-secure-store';",
+        "export { directApiClient } from './tests/support/direct-api-client';\nexport { MemorySecureStore } from './src/core/storage/memory-secure-store';",
       resolveDir: new URL('../..', import.meta.url).pathname,
       loader: 'ts',
     },

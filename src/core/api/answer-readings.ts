@@ -21,25 +21,31 @@ export function readAnswer(outcome: ApiOutcome): AnswerReading {
   return { ...decodeObject(outcome.body), status: outcome.status };
 }
 
-/** Only a body that is a JSON object is an answer; a failure or any other body is none. */
-export function objectAnswer(outcome: ApiOutcome): Answer | undefined {
+// The three readers differ only in which bodies count as an answer; one that counts but is no
+// JSON object reads as an empty object. A screen takes the strictest one its texts allow:
+//
+// | the outcome                           | objectAnswer | jsonAnswer | arrivedAnswer |
+// |---------------------------------------|--------------|------------|---------------|
+// | a JSON object                         | itself       | itself     | itself        |
+// | other JSON (a list, a string, null)   | none         | {}         | {}            |
+// | a body that is no JSON                | none         | none       | {}            |
+// | bytes not valid in their charset      | none         | none       | {} (status 0 when unknown) |
+// | nothing arrived (connection, time-out) | none        | none       | none          |
+
+type Takes = 'object' | 'json' | 'arrived';
+
+function answerTaking(takes: Takes, outcome: ApiOutcome): Answer | undefined {
   const read = readAnswer(outcome);
-  return read.kind === 'object' ? { status: read.status, answer: read.value } : undefined;
+  if (read.kind === 'object') return { status: read.status, answer: read.value };
+  const counts = takes === 'arrived' ? read.kind !== 'failed' || read.failure === 'invalidResponse' : takes === 'json' && read.kind === 'notObject';
+  return counts ? { status: read.status ?? 0, answer: {} } : undefined;
 }
 
-/** A body that is JSON is an answer, one of another kind than an object reading as an empty object; a failure or a body that is no JSON is none. */
-export function jsonAnswer(outcome: ApiOutcome): Answer | undefined {
-  const read = readAnswer(outcome);
-  if (read.kind === 'failed' || read.kind === 'invalidJson') return undefined;
-  return { status: read.status, answer: read.kind === 'object' ? read.value : {} };
-}
+/** Only a body that is a JSON object is an answer. */
+export const objectAnswer = (outcome: ApiOutcome): Answer | undefined => answerTaking('object', outcome);
 
-/**
- * Every answer that arrived is one, even a body whose bytes did not decode: anything but a JSON
- * object reads as an empty object. None only when no answer arrived (no connection, time-out, other).
- */
-export function arrivedAnswer(outcome: ApiOutcome): Answer | undefined {
-  const read = readAnswer(outcome);
-  if (read.kind === 'failed') return read.failure === 'invalidResponse' ? { status: read.status ?? 0, answer: {} } : undefined;
-  return { status: read.status, answer: read.kind === 'object' ? read.value : {} };
-}
+/** A body that is JSON is an answer. */
+export const jsonAnswer = (outcome: ApiOutcome): Answer | undefined => answerTaking('json', outcome);
+
+/** Every answer that arrived is one, even a body whose bytes did not decode. */
+export const arrivedAnswer = (outcome: ApiOutcome): Answer | undefined => answerTaking('arrived', outcome);

@@ -22,7 +22,7 @@ export interface ApiFailure {
 /** The result of one request: never thrown, always returned. */
 export type ApiOutcome = ApiResponse | ApiFailure;
 
-/** `postJsonWithToken` found no stored token and sent nothing. */
+/** A request that needs the stored token found none and sent nothing. */
 export interface NoToken {
   readonly kind: 'noToken';
 }

@@ -6,8 +6,10 @@ import { JsonDouble } from '../model/json';
 import { MemorySecureStore } from '../storage/memory-secure-store';
 import { API_TOKEN_KEY } from '../storage/secure-store';
 import type { ApiFailureKind, ApiOutcome } from './api-outcome';
-import { ENDPOINTS, type Endpoint, PUBLIC_ENDPOINTS, type RequestForm } from './header-sets';
-import { IDLE_LIMIT_MS, ResellerApiClient, type UploadFile } from './reseller-api-client';
+import { directApiClient } from '../../../tests/support/direct-api-client';
+import { ENDPOINTS, type Endpoint, type RequestForm } from './endpoints';
+import { ResellerApiClient, type UploadFile } from './reseller-api-client';
+import { IDLE_LIMIT_MS, sendRequest } from './send-request';
 
 let server: FakeApiServer;
 let store: MemorySecureStore;
@@ -16,7 +18,7 @@ let client: ResellerApiClient;
 beforeEach(async () => {
   server = await FakeApiServer.start();
   store = new MemorySecureStore({ [API_TOKEN_KEY]: 'tok-123' });
-  client = new ResellerApiClient(server.baseAddress, store);
+  client = directApiClient(server.baseAddress, store);
 });
 
 afterEach(() => server.close());
@@ -82,7 +84,7 @@ describe('failure classes', () => {
   it('a refused port is no connection', async () => {
     // Port 9 lies below the range the system hands out for port 0, so no fake server of another
     // test can be listening there (a port freed by a probe could be taken again at once).
-    const refused = new ResellerApiClient('http://127.0.0.1:9/erp/rapp/api/', store);
+    const refused = directApiClient('http://127.0.0.1:9/erp/rapp/api/', store);
     expect(await refused.postJson(to('jsonOnly', 2), {})).toMatchObject({ kind: 'failure', failure: 'noConnection' });
   });
 
@@ -97,7 +99,7 @@ describe('failure classes', () => {
   });
 
   it('an address that is no URL is other', async () => {
-    const broken = new ResellerApiClient('not a url', store);
+    const broken = directApiClient('not a url', store);
     expect(await broken.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'failure', failure: 'other' });
   });
 });
@@ -121,7 +123,7 @@ describe('a request that is over', () => {
   it.each<[string, FakeAnswer, (c: ResellerApiClient) => Promise<ApiOutcome>, number, ApiFailureKind]>([
     ['a JSON post with no answer', { hang: true }, (c) => c.postJson(to('jsonAccept', 20), {}), 20_000, 'timeout'],
     ['a JSON post whose body stalls', { stall: '{"success":' }, (c) => c.postJson(to('jsonAccept', 30), {}), 30_000, 'timeout'],
-    ['a get with no answer', { hang: true }, (c) => c.get(to('get', 20)), 20_000, 'timeout'],
+    ['a get with no answer', { hang: true }, (c) => c.request(to('get', 20)), 20_000, 'timeout'],
     ['an upload with no answer', { hang: true }, (c) => c.postMultipart(to('multipart', 60), [], file), 60_000, 'timeout'],
     // Past its limit, an upload's answer is read without one; the transport still gives up on silence.
     ['an upload whose body stalls', { stall: '{"success":' }, (c) => c.postMultipart(to('multipart', 60), [], file), IDLE_LIMIT_MS, 'httpClient'],
@@ -156,7 +158,7 @@ describe('a request that is over', () => {
     });
     await new Promise<void>((r) => trickle.listen(0, '127.0.0.1', r));
     try {
-      const slow = new ResellerApiClient(`http://127.0.0.1:${(trickle.address() as AddressInfo).port}/erp/rapp/api/`, store);
+      const slow = directApiClient(`http://127.0.0.1:${(trickle.address() as AddressInfo).port}/erp/rapp/api/`, store);
       let outcome: ApiOutcome | undefined;
       void slow.postJson(to('jsonOnly'), {}).then((o) => (outcome = o));
       for (let i = 0; !res && i < 2000; i++) await new Promise((r) => realSetTimeout(r, 2));
@@ -181,7 +183,7 @@ describe('a request that is over', () => {
     const pending = [
       screenClient.postJson(to('jsonOnly'), {}),
       screenClient.postJson(to('jsonAccept', 30), {}),
-      screenClient.postJsonWithToken(to('jsonBearer', 30), {}),
+      screenClient.postJson(to('jsonBearer', 30), {}),
     ];
     const requests = [await arrived(1), await arrived(2), await arrived(3)];
     closing.abort();
@@ -209,14 +211,9 @@ describe('what is sent', () => {
       { 'content-type': 'application/json', accept: 'application/json', authorization: 'Bearer tok-123' },
     ],
     ['JSON only', (c) => c.postJson(to('jsonOnly'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
-    ['JSON+Bearer', (c) => c.postJsonWithToken(to('jsonBearer'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
-    [
-      'public JSON+Accept',
-      (c) => c.postJson(to('jsonAccept', undefined, 'reseller_login.php'), {}),
-      'POST',
-      { 'content-type': 'application/json', accept: 'application/json' },
-    ],
-    ['a get', (c) => c.get(to('get', undefined, 'reseller_login.php')), 'GET', {}],
+    ['JSON+Bearer', (c) => c.postJson(to('jsonBearer'), {}), 'POST', { 'content-type': 'application/json', authorization: 'Bearer tok-123' }],
+    ['public JSON+Accept', (c) => c.postJson(ENDPOINTS.login, {}), 'POST', { 'content-type': 'application/json', accept: 'application/json' }],
+    ['a public get', (c) => c.request({ ...ENDPOINTS.terms, file: 'reseller_login.php' }), 'GET', {}],
   ])('%s sends exactly its headers', async (_name, call, method, headers) => {
     await call(client);
     const r = server.requests[0]!;
@@ -232,11 +229,28 @@ describe('what is sent', () => {
     expect(r.headers['content-length']).toBe(String(r.body.length));
   });
 
-  it.each([...PUBLIC_ENDPOINTS])('never attaches the token to the public %s', async (endpoint) => {
-    server.on(endpoint, { json: {} });
-    await client.postJson(to('jsonAccept', undefined, endpoint), {});
-    expect(only(endpoint).headers.authorization).toBeUndefined();
+  // Every public endpoint, called the way its screen calls it.
+  const publicCalls: [Endpoint, (c: ResellerApiClient) => Promise<unknown>][] = [
+    [ENDPOINTS.login, (c) => c.postJson(ENDPOINTS.login, {})],
+    [ENDPOINTS.terms, (c) => c.request(ENDPOINTS.terms)],
+    [ENDPOINTS.forgotPassword, (c) => c.postJson(ENDPOINTS.forgotPassword, {})],
+    [ENDPOINTS.resetPassword, (c) => c.postJson(ENDPOINTS.resetPassword, {})],
+    [ENDPOINTS.registration, (c) => c.postJson(ENDPOINTS.registration, {})],
+    [ENDPOINTS.registrationUpload, (c) => c.postMultipart(ENDPOINTS.registrationUpload, [], undefined)],
+  ];
+
+  it('marks exactly the endpoints used before sign-in as public', () => {
+    expect(Object.values(ENDPOINTS).filter((e) => e.public)).toEqual(publicCalls.map(([e]) => e));
   });
+
+  it.each(publicCalls.map(([e, call]) => [`${e.file} (${e.form})`, e, call] as const))(
+    'never attaches the token to the public %s',
+    async (_name, endpoint, call) => {
+      server.on(endpoint.file, { json: {} });
+      await call(client);
+      expect(only(endpoint.file).headers.authorization).toBeUndefined();
+    },
+  );
 
   it('attaches the stored token trimmed, and none when none is stored', async () => {
     await store.write(API_TOKEN_KEY, '  tok-456 \n');
@@ -246,16 +260,16 @@ describe('what is sent', () => {
     expect(server.to(X).map((r) => r.headers.authorization)).toEqual(['Bearer tok-456', undefined]);
   });
 
-  it.each([[undefined], [''], ['   ']])('postJsonWithToken with token %j sends nothing', async (token) => {
+  it.each([[undefined], [''], ['   ']])('a post of the Bearer form with token %j sends nothing', async (token) => {
     if (token === undefined) store.values.delete(API_TOKEN_KEY);
     else store.values.set(API_TOKEN_KEY, token);
-    expect(await client.postJsonWithToken(to('jsonBearer'), { a: '1' })).toEqual({ kind: 'noToken' });
+    expect(await client.postJson(to('jsonBearer'), { a: '1' })).toEqual({ kind: 'noToken' });
     expect(server.requests).toHaveLength(0);
   });
 
   it.each([
     ['postJson', (c: ResellerApiClient) => c.postJson(to('jsonOnly'), {})],
-    ['postJsonWithToken', (c: ResellerApiClient) => c.postJsonWithToken(to('jsonBearer'), {})],
+    ['postJson with the Bearer form', (c: ResellerApiClient) => c.postJson(to('jsonBearer'), {})],
   ])('%s: a failing store read is other and sends nothing', async (_name, call) => {
     store.failReads = new Error('keystore locked');
     expect(await call(client)).toMatchObject({ kind: 'failure', failure: 'other' });
@@ -320,5 +334,26 @@ describe('multipart upload', () => {
     const unreadable: UploadFile = { name: 'x.pdf', size: 3, arrayBuffer: () => Promise.reject(new Error('EACCES')) };
     expect(await client.postMultipart(ENDPOINTS.registrationUpload, [], unreadable)).toMatchObject({ kind: 'failure', failure: 'other' });
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('the request function, fetched with the first request', () => {
+  it('fails a request as no connection and sends nothing while its code cannot be had, and asks for the code again with the next', async () => {
+    server.on(X, { json: {} });
+    let offline = true;
+    const lazy = new ResellerApiClient({
+      baseAddress: server.baseAddress,
+      store,
+      requestCode: async () => {
+        if (offline) throw new Error('code unavailable');
+        return { sendRequest };
+      },
+    });
+    expect(await lazy.postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'failure', failure: 'noConnection' });
+    expect(await lazy.boundTo(new AbortController().signal).request(ENDPOINTS.terms)).toMatchObject({ kind: 'failure', failure: 'noConnection' });
+    expect(server.requests).toHaveLength(0);
+    offline = false;
+    expect(await lazy.boundTo(new AbortController().signal).postJson(to('jsonOnly'), {})).toMatchObject({ kind: 'response', status: 200 });
+    expect(only(X).headers.authorization).toBe('Bearer tok-123');
   });
 });

@@ -1,7 +1,7 @@
 import { asText } from '../model/json-readings';
 import type { Json } from '../model/json';
 import { API_TOKEN_KEY, type SecureStore } from '../storage/secure-store';
-import { ENDPOINTS } from './header-sets';
+import { ENDPOINTS } from './endpoints';
 import type { ResellerApiClient } from './reseller-api-client';
 
 /**

@@ -3,8 +3,9 @@ import { FakeApiServer } from '../../../tests/support/fake-api-server';
 import { MemorySecureStore } from '../storage/memory-secure-store';
 import { API_TOKEN_KEY } from '../storage/secure-store';
 import { type ApiOutcome, failure } from './api-outcome';
-import { ENDPOINTS } from './header-sets';
-import { ResellerApiClient } from './reseller-api-client';
+import { ENDPOINTS } from './endpoints';
+import type { ResellerApiClient } from './reseller-api-client';
+import { directApiClient } from '../../../tests/support/direct-api-client';
 import { WRITE_KEY_LIFETIME_MS, type WriteKey, type WriteKeyBook, WriteKeys, randomKey } from './write-keys';
 
 const answered = (status: number): ApiOutcome => ({ kind: 'response', status, body: '{}' });
@@ -105,13 +106,13 @@ describe('the API client and a write key', () => {
   let client: ResellerApiClient;
   beforeEach(async () => {
     server = await FakeApiServer.start();
-    client = new ResellerApiClient(server.baseAddress, new MemorySecureStore({ [API_TOKEN_KEY]: 'tok' }));
+    client = directApiClient(server.baseAddress, new MemorySecureStore({ [API_TOKEN_KEY]: 'tok' }));
   });
   afterEach(() => server.close());
 
   const sends: [string, (write?: WriteKey) => Promise<unknown>][] = [
     ['postJson', (write) => client.postJson(ENDPOINTS.buyCoins, { email: 'a@x.test' }, { write })],
-    ['postJsonWithToken', (write) => client.postJsonWithToken(ENDPOINTS.supportSendMessage, { message: 'hi' }, { write })],
+    ['postJson with the Bearer form', (write) => client.postJson(ENDPOINTS.supportSendMessage, { message: 'hi' }, { write })],
     ['postMultipart', (write) => client.postMultipart(ENDPOINTS.registrationUpload, [['action', 'submit']], new File(['%PDF'], 'id.pdf'), { write })],
   ];
 

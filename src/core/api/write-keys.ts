@@ -1,6 +1,6 @@
 import { encodeJson, type JsonObject } from '../model/json';
 import { type ApiOutcome, outcomeUnknown } from './api-outcome';
-import type { Endpoint } from './header-sets';
+import type { Endpoint } from './endpoints';
 
 /** The header that names one submission of a write, so that the server carries it out once. */
 export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';

@@ -83,14 +83,6 @@ export function readNumber(value: Json | undefined): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-export function readObject(value: Json | undefined): JsonObject | undefined {
-  return isJsonObject(value) ? value : undefined;
-}
-
-export function readList(value: Json | undefined): Json[] | undefined {
-  return Array.isArray(value) ? value : undefined;
-}
-
 /** The JSON objects of a list, other elements skipped; no list gives none. */
 export function objectsOf(value: Json | undefined): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];

@@ -38,7 +38,6 @@ export abstract class Screen<S extends object = object> extends Route<S> {
   readonly title: string | undefined = undefined;
   private services: ScreenServices | undefined;
   private readonly closing = new AbortController();
-  private boundApi: ResellerApiClient | undefined;
   /** Per busy flag: how many runs hold it up, and how many single runs wait for their answer to `ask`. */
   private readonly raised = new Map<PropertyKey, number>();
   private readonly held = new Map<PropertyKey, number>();
@@ -57,12 +56,6 @@ export abstract class Screen<S extends object = object> extends Route<S> {
 
   get nav(): ScreenNavigator {
     return this.env.nav;
-  }
-
-  /** The API client; requests still in flight when this screen leaves the stack are aborted. */
-  get api(): ResellerApiClient {
-    this.boundApi ??= this.env.api.boundTo(this.closing.signal);
-    return this.boundApi;
   }
 
   /** @internal called by the navigator. */

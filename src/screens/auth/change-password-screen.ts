@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';

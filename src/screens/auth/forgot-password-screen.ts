@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';

@@ -1,9 +1,9 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { statusOf } from '../../core/api/api-outcome';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
-// The client's code comes with this module, not after it: the request goes out at once.
-import '../../core/api/reseller-api-client';
+// The request function's code comes with this module, not after it: the request goes out at once.
+import '../../core/api/send-request';
 import { asText, isJsonObject, isTrue, readInt } from '../../core/model/json-readings';
 import { ResellerRecord } from '../../core/model/reseller-record';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, type SecureStore } from '../../core/storage/secure-store';

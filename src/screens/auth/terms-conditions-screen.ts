@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { BUSY, type Busy } from '../../core/navigation/operation';
 import { INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../core/api/messages';
 import { objectAnswer } from '../../core/api/answer-readings';
@@ -34,7 +34,7 @@ export class TermsConditionsScreen extends Screen<TermsState> {
   async _loadTerms(): Promise<void> {
     await this.terms.run(async (run) => {
       run.setState({ errorText: undefined });
-      const outcome = await run.api.get(ENDPOINTS.terms);
+      const outcome = await run.api.request(ENDPOINTS.terms);
       if (outcome.kind === 'failure') {
         const text =
           outcome.failure === 'noConnection'

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { arrivedAnswer, objectAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
 import { WriteKeys } from '../../core/api/write-keys';

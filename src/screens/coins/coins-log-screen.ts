@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';

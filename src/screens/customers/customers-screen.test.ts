@@ -3,7 +3,8 @@ import { type Harness, createHarness } from '../../../tests/support/screen-harne
 import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { CustomerDetailsScreen } from './customer-details-screen';
 import { isActiveStatus } from './customer-card';
-import { CustomersScreen, DIGITS_ONLY, ENTER_ACCOUNT_NUMBER } from './customers-screen';
+import { ACCOUNT_NUMBER_TOO_LONG, DIGITS_ONLY, ENTER_ACCOUNT_NUMBER } from '../../../shared/customer-rules';
+import { CustomersScreen } from './customers-screen';
 
 let h: Harness;
 beforeEach(async () => {
@@ -56,6 +57,8 @@ describe('CustomersScreen request', () => {
     ['an inner blank', '100 201', DIGITS_ONLY],
     ['a decimal point', '1002.01', DIGITS_ONLY],
     ['Arabic-Indic digits', '\u0661\u0662', DIGITS_ONLY],
+    ['31 digits', '1'.repeat(31), ACCOUNT_NUMBER_TOO_LONG],
+    ['31 characters, one a letter', `${'1'.repeat(30)}x`, DIGITS_ONLY],
   ])('refuses an account number that is %s without a request', async (_case, typed, message) => {
     const s = screen();
     s.selectFilter('selective');

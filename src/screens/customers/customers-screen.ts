@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';
@@ -10,17 +10,7 @@ import { CustomerDetailsScreen } from './customer-details-screen';
 import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
 import { type ListPatch, type ListState, listStates } from '../../core/model/list-state';
-
-/** The customer views, in the dropdown's order: key sent, label shown. */
-export const CUSTOMER_VIEWS = [
-  { key: 'active', label: 'Active Customers' },
-  { key: 'inactive', label: 'Inactive Customers' },
-  { key: 'expiring_sooner', label: 'Expiring Sooner' },
-  { key: 'selective', label: 'Selective Customers' },
-  { key: 'all', label: 'All Customers' },
-] as const;
-
-export type CustomerView = (typeof CUSTOMER_VIEWS)[number]['key'];
+import { type CustomerView, accountNumberProblem, isCustomerView } from '../../../shared/customer-rules';
 
 /** The page error is a failure or a refused account number. */
 export interface CustomersState extends ListState<'customers', JsonObject> {
@@ -30,8 +20,6 @@ export interface CustomersState extends ListState<'customers', JsonObject> {
   query: string;
 }
 
-export const ENTER_ACCOUNT_NUMBER = 'Please enter customer account number.';
-export const DIGITS_ONLY = 'Customer account number must contain numbers only.';
 const LOAD_REFUSED = 'Unable to load customers.';
 
 const CUSTOMERS = listStates<'customers', JsonObject>('customers');
@@ -81,7 +69,7 @@ export class CustomersScreen extends Screen<CustomersState> {
 
   /** A new view from the dropdown: back to the initial prompt. */
   selectFilter(filter: CustomerView): void {
-    if (!CUSTOMER_VIEWS.some((v) => v.key === filter)) return;
+    if (!isCustomerView(filter)) return;
     this.list.drop();
     this.setState({
       filter,
@@ -98,7 +86,7 @@ export class CustomersScreen extends Screen<CustomersState> {
   async _loadCustomers(): Promise<void> {
     const { filter } = this.state;
     const account = this.state.accountNumber.trim();
-    const refusal = filter !== 'selective' ? undefined : !account ? ENTER_ACCOUNT_NUMBER : !/^\d+$/.test(account) ? DIGITS_ONLY : undefined;
+    const refusal = filter === 'selective' ? accountNumberProblem(account) : undefined;
     const ask = (run: OperationRun<CustomersState>) => {
       if (refusal) run.setState({ ...CUSTOMERS.prompt(), errorText: refusal });
       return refusal === undefined;

@@ -1,6 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
-import { ENDPOINTS } from '../../core/api/header-sets';
-import { jsonAnswer } from '../../core/api/answer-readings';
+import { ENDPOINTS } from '../../core/api/endpoints';
+import { objectAnswer } from '../../core/api/answer-readings';
 import { Dialog } from '../../core/navigation/dialogs';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy } from '../../core/navigation/operation';
@@ -137,7 +137,7 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
       run.setState({ errorText: undefined });
       const email = this.email;
       if (!email) return failed();
-      const read = jsonAnswer(await run.api.postJson(ENDPOINTS.dashboard, { email }));
+      const read = objectAnswer(await run.api.postJson(ENDPOINTS.dashboard, { email }));
       if (!read) return failed();
       const { answer } = read;
       if (read.status !== 200 || !isTrue(answer.success)) return failed();

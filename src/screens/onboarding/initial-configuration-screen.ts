@@ -1,6 +1,6 @@
 import { signOut } from '../../core/api/sign-out';
 import { INVALID_RESPONSE_RETRY, NO_INTERNET, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { ApiFailureKind } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { IDLE } from '../../core/navigation/operation';
 import { type ListState, listStates } from '../../core/model/list-state';
 import { Screen } from '../../core/navigation/screen';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { WriteKeys } from '../../core/api/write-keys';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { objectAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';

@@ -1,4 +1,4 @@
-import type { Endpoint } from '../../core/api/header-sets';
+import type { Endpoint } from '../../core/api/endpoints';
 import type { BusyFlagOf, Operation, OperationPolicy, OperationRun } from '../../core/navigation/operation';
 import { Screen } from '../../core/navigation/screen';
 import { arrivedAnswer } from '../../core/api/answer-readings';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { IDLE, type OperationRun } from '../../core/navigation/operation';
 import { SERVER_ERROR } from '../../core/api/messages';
 import type { JsonObject } from '../../core/model/json';

@@ -1,4 +1,4 @@
-import { ENDPOINTS } from '../../core/api/header-sets';
+import { ENDPOINTS } from '../../core/api/endpoints';
 import { BUSY, type Busy } from '../../core/navigation/operation';
 import { INVALID_RESPONSE } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';

@@ -1,4 +1,4 @@
-import type { Endpoint } from '../../core/api/header-sets';
+import type { Endpoint } from '../../core/api/endpoints';
 import type { ApiOutcome, NoToken } from '../../core/api/api-outcome';
 import { readAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
@@ -68,7 +68,7 @@ export async function postSupport(
   write?: WriteKey,
 ): Promise<SupportAnswer> {
   try {
-    return envelope(await screen.api.postJsonWithToken(endpoint, body, { write }));
+    return envelope(await screen.api.postJson(endpoint, body, { write }));
   } catch {
     return envelope({ kind: 'failure', failure: 'other' });
   }

@@ -1,4 +1,5 @@
-import { CUSTOMER_VIEWS, CustomersScreen } from '../../../src/screens/customers/customers-screen';
+import { CUSTOMER_VIEWS } from '../../../shared/customer-rules';
+import { CustomersScreen } from '../../../src/screens/customers/customers-screen';
 import { CustomerDetailsScreen, DETAIL_ROWS } from '../../../src/screens/customers/customer-details-screen';
 import { ProcessPaymentScreen } from '../../../src/screens/payments/process-payment-screen';
 import { PaymentsScreen } from '../../../src/screens/payments/payments-screen';
