@@ -36,6 +36,8 @@ describe('coins by day', () => {
     ['day zero', '2025-03-00 10:00', 10],
     ['no dashes', '07/03/2025 10:00', 10],
     ['letters for the day', '2025-03-AB', 10],
+    ['a three-digit day', '2025-03-071', 10],
+    ['a five-digit year', '12025-03-07', 10],
     ['an empty date', '', 10],
     ['coins as a decimal', '2025-03-07', new JsonDouble(10)],
     ['coins as a word', '2025-03-07', 'ten'],

@@ -21,13 +21,34 @@ export function daysInMonth(month: number, year: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
-/** The day of `month` of `year` that a record's date text ("2025-03-07 14:05") names, else undefined. */
-export function dayOfRecord(date: string, month: number, year: number): number | undefined {
-  const parts = /^(\d{4})-(\d{1,2})-(\d{1,2})(?!\d)/.exec(date);
-  if (!parts) return undefined;
-  const [y, m, d] = parts.slice(1).map(Number);
-  if (y !== year || m !== month || d === undefined || d < 1 || d > daysInMonth(month, year)) return undefined;
-  return d;
+/** The digits of `text` from `from` as a number and where they end; no digits give `end` = `from`. */
+function digitsAt(text: string, from: number, most: number): { value: number; end: number } {
+  let value = 0;
+  let end = from;
+  while (end < text.length && end - from < most) {
+    const c = text.charCodeAt(end) - 48;
+    if (c < 0 || c > 9) break;
+    value = value * 10 + c;
+    end++;
+  }
+  return { value, end };
+}
+
+const DASH = 45;
+
+/**
+ * The day that a record's date text ("2025-03-07 14:05", "2025-3-7") names, if it lies in `month`
+ * of `year` (a month of `days` days); else undefined. Read by hand: a report holds thousands.
+ */
+export function dayOfRecord(date: string, month: number, year: number, days = daysInMonth(month, year)): number | undefined {
+  const y = digitsAt(date, 0, 4);
+  if (y.end !== 4 || y.value !== year || date.charCodeAt(4) !== DASH) return undefined;
+  const m = digitsAt(date, 5, 2);
+  if (m.end === 5 || m.value !== month || date.charCodeAt(m.end) !== DASH) return undefined;
+  const d = digitsAt(date, m.end + 1, 2);
+  if (d.end === m.end + 1 || d.value < 1 || d.value > days) return undefined;
+  const next = date.charCodeAt(d.end);
+  return next >= 48 && next <= 57 ? undefined : d.value;
 }
 
 /**
@@ -41,7 +62,7 @@ export function coinsByDay(records: readonly JsonObject[], month: number, year: 
   const first = new Array<number | undefined>(count).fill(undefined);
   for (let i = 0; i < records.length; i++) {
     const record = records[i] as JsonObject;
-    const day = dayOfRecord(plainText(record.date), month, year);
+    const day = dayOfRecord(plainText(record.date), month, year, count);
     const n = wholeNumber(record.coins);
     if (day === undefined || n <= 0) continue;
     coins[day - 1] = (coins[day - 1] as number) + n;
