@@ -151,6 +151,8 @@ export function WindowedList<T>(props: {
           } else if (revealFrames-- > 0) {
             // The rows around it may be drawn without moving anything: look again next frame.
             schedule();
+          } else {
+            revealing.current = undefined;
           }
         }
       }
