@@ -2,6 +2,7 @@ import type { Page, Route } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
 import type { BenchRow } from './row';
+import { coinsByDay } from '../src/screens/reports/coins-chart-data';
 
 const RUNS = 3;
 const CPU_SLOWDOWN = 4;
@@ -187,6 +188,31 @@ async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Menu' }).waitFor();
 }
 
+/** A frame at 60 Hz, over the processor slowdown the lists are timed at: the most the chart's pass may take here. */
+const CHART_PASS_AT_MOST = 16 / CPU_SLOWDOWN;
+
+/**
+ * The reports' chart of coins by day over 5,000 records, in this process: the median of ten calls
+ * (judged; the first, with its code not yet optimised, shown beside it, too noisy on a shared
+ * machine to judge). It runs in the frame of the report's first cards, whose time the report
+ * rows below include, so on a phone 4x slower it must stay well within a frame.
+ */
+function chartPass(): BenchRow {
+  const records = Array.from({ length: LONG }, (_, i) => ({ date: `2026-03-${String((i % 31) + 1).padStart(2, '0')} 10:00`, coins: 100 + (i % 7) }));
+  const times = Array.from({ length: 10 }, () => {
+    const started = performance.now();
+    coinsByDay(records, 3, 2026);
+    return performance.now() - started;
+  });
+  const typical = median(times);
+  return {
+    name: 'Report chart, 5,000 records: coins by day (median of 10)',
+    value: `${ms(typical)} (first ${ms(times[0]!)})`,
+    target: `<= ${CHART_PASS_AT_MOST} ms`,
+    ok: typical <= CHART_PASS_AT_MOST,
+  };
+}
+
 /**
  * Each list that can grow, with 50 and 5,000 rows at a 4x slower processor: the time from the
  * answer to the painted list, the elements on the page, and the long tasks of a scroll to its end.
@@ -198,6 +224,7 @@ export async function benchLongLists(): Promise<BenchRow[]> {
   try {
     // `BENCH_LISTS=Payments,Requests` measures only the lists named.
     const only = process.env.BENCH_LISTS?.split(',').map((n) => n.trim());
+    if (!only || only.some((n) => n === 'Purchase records' || n === 'Sales records')) rows.push(chartPass());
     for (const list of LISTS.filter((l) => !only || only.includes(l.name))) {
       const medians: Record<number, number> = {};
       let elements = 0;

@@ -22,6 +22,11 @@ function columnsOf(list: HTMLElement): number {
   return Math.max(1, tracks.trim().split(/\s+/).length);
 }
 
+/** Filled in by a mounted list: `reveal` scrolls item `index` to the top of the view and focuses it. */
+export interface WindowedListHandle {
+  reveal?: (index: number) => void;
+}
+
 /**
  * A list of items that keeps only the rows near the visible part of its scrolling parent in the
  * page, so thousands of items cost about as much as a screenful. Where the list's style makes it
@@ -38,6 +43,7 @@ export function WindowedList<T>(props: {
   /** Items rendered beyond each end of the visible part (whole rows of them). */
   overscan?: number;
   class?: string;
+  handle?: WindowedListHandle;
 }) {
   const { items, overscan = 4 } = props;
   const listRef = useRef<HTMLDivElement>(null);
@@ -89,6 +95,8 @@ export function WindowedList<T>(props: {
   const firstSeen = useRef<number | undefined>(undefined);
   // Set while the list is mounted: asks for the visible range again once measurements moved rows.
   const reschedule = useRef<(() => void) | undefined>(undefined);
+  // The item `reveal` brings into view, focused once its row is placed and measured.
+  const revealing = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     if (!measure()) return;
     setLayoutVersion((v) => v + 1);
@@ -103,6 +111,8 @@ export function WindowedList<T>(props: {
     let frame = 0;
     // Set by a change of size: the number of columns is read again (a scroll leaves it as it is).
     let resized = true;
+    // Frames left to wait for the item `reveal` asked for to be placed.
+    let revealFrames = 0;
     const update = () => {
       frame = 0;
       if (resized) {
@@ -130,6 +140,21 @@ export function WindowedList<T>(props: {
         scroller.scrollTop = offset + (t[row] ?? 0);
         const placed = rendered.current.start <= row && row < rendered.current.end;
         if (!moved && placed) firstSeen.current = undefined;
+        if (revealing.current !== undefined) {
+          if (firstSeen.current === undefined) {
+            const item = list.querySelector<HTMLElement>(`[aria-posinset="${revealing.current + 1}"]`);
+            revealing.current = undefined;
+            if (item) {
+              item.tabIndex = -1;
+              item.focus({ preventScroll: true });
+            }
+          } else if (revealFrames-- > 0) {
+            // The rows around it may be drawn without moving anything: look again next frame.
+            schedule();
+          } else {
+            revealing.current = undefined;
+          }
+        }
       }
       const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       // The list may start below the scroller's top (a filter card above it) or end above its bottom.
@@ -154,6 +179,15 @@ export function WindowedList<T>(props: {
       update();
     };
     reschedule.current = schedule;
+    if (props.handle)
+      props.handle.reveal = (index) => {
+        if (!(index >= 0 && index < items.length)) return;
+        firstSeen.current = index;
+        revealing.current = index;
+        revealFrames = 60;
+        if (frame) cancelAnimationFrame(frame);
+        update();
+      };
     update();
     scroller.addEventListener('scroll', schedule, { passive: true });
     list.addEventListener('focusin', onFocus);
@@ -161,12 +195,13 @@ export function WindowedList<T>(props: {
     resize.observe(scroller);
     return () => {
       reschedule.current = undefined;
+      if (props.handle) props.handle.reveal = undefined;
       scroller.removeEventListener('scroll', schedule);
       list.removeEventListener('focusin', onFocus);
       resize.disconnect();
       if (frame) cancelAnimationFrame(frame);
     };
-  }, [items, overscan, columns]);
+  }, [items, overscan, columns, props.handle]);
 
   const start = Math.min(range.start, rowCount);
   const end = Math.min(Math.max(range.end, start), rowCount);

@@ -4,6 +4,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, axeViolations, codeArrived, launchBrowser, signIn } from './browser';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
+import { monthOfRecords, purchaseAnswer, salesAnswer } from './report-answers';
 
 export type Scheme = 'light' | 'dark';
 export interface Viewport {
@@ -564,6 +565,33 @@ async function walkLongCoinsLog({ page, check, findings }: LayoutWalk): Promise<
   }
 }
 
+/**
+ * A report of a month with records on most of its days: drawn with its charts above the cards,
+ * then after a tap on a late day's bar has scrolled that day's first card into view.
+ */
+async function walkChartedReport({ page, check }: LayoutWalk, report: 'purchase' | 'sales'): Promise<void> {
+  const endpoint = `**/reseller_${report}.php`;
+  let days = 31;
+  await page.route(endpoint, (route) => {
+    const { month, year } = route.request().postDataJSON() as { month: number; year: number };
+    days = new Date(year, month, 0).getDate();
+    return route.fulfill({ json: (report === 'purchase' ? purchaseAnswer : salesAnswer)(monthOfRecords(days), month, year) });
+  });
+  try {
+    await page.getByRole('button', { name: 'Show', exact: true }).click();
+    const chart = page.getByRole('img', { name: /^Coins by day/ });
+    await chart.waitFor();
+    await check(`${report}, a month drawn as charts`);
+    const plot = chart.locator('.day-chart-plot');
+    const box = (await plot.boundingBox())!;
+    await plot.click({ position: { x: box.width * (27.5 / days), y: box.height / 2 } });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('T-28-1');
+    await check(`${report}, scrolled to a tapped day`);
+  } finally {
+    await page.unroute(endpoint);
+  }
+}
+
 // What each menu screen shows beyond its first state, and the detail screens reached from it.
 const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
   'Coins Log': walkLongCoinsLog,
@@ -573,12 +601,15 @@ const AFTER_OPEN: Record<string, (walk: LayoutWalk) => Promise<void>> = {
     await check('customer details');
     await back(page);
   },
-  Purchase: async ({ page, check }) => {
+  Purchase: async (walk) => {
+    const { page, check } = walk;
     await page.getByRole('button', { name: /Month/ }).first().click();
     await page.getByRole('dialog', { name: 'Select Month & Year' }).waitFor();
     await check('month picker');
     await back(page);
+    await walkChartedReport(walk, 'purchase');
   },
+  Sales: (walk) => walkChartedReport(walk, 'sales'),
   Requests: async ({ page, check }) => {
     await page.getByLabel('Select Status').selectOption('Closed');
     await check('requests, closed ones of a month');

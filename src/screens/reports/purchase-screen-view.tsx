@@ -11,7 +11,9 @@ import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
-import { WindowedList } from '../../ui/windowed-list';
+import { WindowedList, type WindowedListHandle } from '../../ui/windowed-list';
+import { useRef } from 'preact/hooks';
+import { CoinsCharts } from './coins-chart';
 
 function _sectionTitle(text: string) {
   return <h2 class="report-section-title">{text}</h2>;
@@ -64,6 +66,7 @@ function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject) {
 }
 
 export default function PurchaseScreenView({ screen, state: s }: ViewProps<PurchaseScreen>) {
+  const records = useRef<WindowedListHandle>({}).current;
   return (
     <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
@@ -79,6 +82,14 @@ export default function PurchaseScreenView({ screen, state: s }: ViewProps<Purch
           ) : null}
           {screen.reportShown ? (
             <>
+              <CoinsCharts
+                records={s.purchases}
+                currencyRows={s.currencyRows}
+                coinsKey="coins_bought"
+                month={s._selectedMonth}
+                year={s._selectedYear}
+                onDay={(index) => records.reveal?.(index)}
+              />
               {_sectionTitle('Purchase Summary')}
               <div class="summary-grid">
                 {_summaryCard('Transactions', s.transactionCount)}
@@ -92,7 +103,7 @@ export default function PurchaseScreenView({ screen, state: s }: ViewProps<Purch
               {s.purchases.length === 0 ? (
                 _emptyText('No purchases found for this month.')
               ) : (
-                <WindowedList items={s.purchases} estimate={250} label="Purchases" renderItem={(p) => _buildPurchaseCard(screen, p)} />
+                <WindowedList items={s.purchases} handle={records} estimate={250} label="Purchases" renderItem={(p) => _buildPurchaseCard(screen, p)} />
               )}
             </>
           ) : null}

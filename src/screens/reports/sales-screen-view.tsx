@@ -11,7 +11,9 @@ import 'virtual:meaning-colours.css';
 import './reports.css';
 import { BusyButton } from '../../ui/busy-button';
 import { FilterCard } from '../../ui/filter-card';
-import { WindowedList } from '../../ui/windowed-list';
+import { WindowedList, type WindowedListHandle } from '../../ui/windowed-list';
+import { useRef } from 'preact/hooks';
+import { CoinsCharts } from './coins-chart';
 
 function _summaryValue(label: string, value: number) {
   return (
@@ -62,6 +64,7 @@ function _saleCard(screen: SalesScreen, sale: JsonObject) {
 }
 
 export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScreen>) {
+  const records = useRef<WindowedListHandle>({}).current;
   return (
     <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
@@ -77,6 +80,14 @@ export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScr
           ) : null}
           {screen.reportShown ? (
             <>
+              <CoinsCharts
+                records={s.sales}
+                currencyRows={s.currencyRows}
+                coinsKey="coins_sold"
+                month={s._selectedMonth}
+                year={s._selectedYear}
+                onDay={(index) => records.reveal?.(index)}
+              />
               <section class="card sales-summary" aria-labelledby="sales-summary-title">
                 <h2 class="report-section-title" id="sales-summary-title">
                   Sales Summary
@@ -96,7 +107,7 @@ export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScr
               {s.sales.length === 0 ? (
                 <p class="center-text">No sales found for the selected month and year.</p>
               ) : (
-                <WindowedList items={s.sales} estimate={300} label="Sales Transactions" renderItem={(sale) => _saleCard(screen, sale)} />
+                <WindowedList items={s.sales} handle={records} estimate={300} label="Sales Transactions" renderItem={(sale) => _saleCard(screen, sale)} />
               )}
             </>
           ) : null}
