@@ -166,6 +166,43 @@ describe('controls answer a press', () => {
   });
 });
 
+describe('a field’s error', () => {
+  /** Each field in error, by its label: the message it is described by, and whether it is in view. */
+  const fieldErrors = (page: Page) =>
+    page.locator('.screen-slot:not([hidden]):not([data-covered]) [aria-invalid="true"]').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.closest('.field')!.getBoundingClientRect();
+        return [
+          document.querySelector(`label[for="${el.id}"]`)?.textContent,
+          document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+          r.top >= 0 && r.bottom <= innerHeight,
+        ];
+      }),
+    );
+
+  it('comes into view with the focus after a failed submission, and goes as soon as its field is fixed', async () => {
+    const { context, page } = await phone({ width: 844, height: 390 });
+    await using(context, async () => {
+      await openScreen(page, 'Contact Us');
+      const submit = page.getByRole('button', { name: 'Submit Support Request' });
+      await submit.click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(await page.getByLabel('Support Category').getAttribute('id'));
+      // The first of them in view, its message under it, though the tap was at the foot of the form.
+      expect((await fieldErrors(page))[0]).toEqual(['Support Category', 'Please select a support category.', true]);
+      expect((await fieldErrors(page)).map(([label, text]) => [label, text])).toEqual([
+        ['Support Category', 'Please select a support category.'],
+        ['Describe Your Enquiry', 'Please enter your enquiry.'],
+      ]);
+      await page.getByLabel('Support Category').selectOption('Technical Support');
+      expect((await fieldErrors(page)).map(([label, text]) => [label, text])).toEqual([['Describe Your Enquiry', 'Please enter your enquiry.']]);
+      await page.getByLabel('Describe Your Enquiry').fill('Too short');
+      expect((await fieldErrors(page)).map(([, text]) => text)).toEqual(['Please provide at least 10 characters.']);
+      await page.getByLabel('Describe Your Enquiry').fill('Long enough to be sent');
+      expect(await fieldErrors(page)).toEqual([]);
+    });
+  });
+});
+
 describe('whole boxes take the tap', () => {
   it('opens a drop-down from its icon and its label, and the month picker from the month field’s icon', async () => {
     const { context, page } = await phone({ width: 390, height: 844 });
