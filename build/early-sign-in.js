@@ -51,16 +51,13 @@
   // only after the tap. The app's own marking (touch-targets) comes with the later screens.
   let pressed;
   const lift = () => pressed?.removeAttribute('data-pressed');
-  addEventListener(
-    'pointerdown',
-    (event) => {
-      lift();
-      pressed = event.target.closest?.('.login :is(button, [type=checkbox]):enabled');
-      pressed?.setAttribute('data-pressed', '');
-    },
-    { passive: true },
-  );
-  for (const end of ['pointerup', 'pointercancel', 'dragstart']) addEventListener(end, lift, { passive: true });
+  addEventListener('pointerdown', (event) => {
+    lift();
+    pressed = event.target.closest?.('.login :is(button,[type=checkbox]):enabled');
+    pressed?.setAttribute('data-pressed', '');
+  });
+  addEventListener('pointerup', lift);
+  addEventListener('pointercancel', lift);
 
   const starts = document.querySelectorAll('script[type=module][src],link[rel=modulepreload]');
   const files = [...starts].map((f) => f.src || f.href);
