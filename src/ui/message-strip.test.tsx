@@ -85,8 +85,9 @@ describe('the message strip', () => {
     expect(drawn(dialog)).toEqual({ up: ['About the dialog'], leaving: [] });
     expect(drawn(container)).toEqual({ up: [], leaving: [['About the page', 'true']] });
     expect(dialog.querySelector('[role="status"]')?.textContent).toBe('About the dialog');
-    // Its dialog closed, the rest of its time is on the page.
+    // Its dialog closed, the rest of its time is on the page, where it does not rise again.
     closeDialog(dialog);
     expect(drawn(container).up).toEqual(['About the dialog']);
+    expect(container.querySelector('.message-strip')?.classList.contains('moved')).toBe(true);
   });
 });

@@ -18,6 +18,8 @@ export function MessageStrip({ bar }: { bar: MessageBar }) {
 interface Drawn {
   readonly message: ShownMessage;
   host: HTMLElement | undefined;
+  /** Moved to the page when its dialog closed: it is up already, so it does not rise again. */
+  moved?: boolean;
 }
 
 /**
@@ -52,10 +54,15 @@ class Strip extends Component<{ bar: MessageBar }> {
       }
       this.shown = m && { message: m, host: topLayer.top };
     }
-    for (const d of [this.shown, this.left]) if (d?.host && !topLayer.holds(d.host)) d.host = undefined;
+    for (const d of [this.shown, this.left]) {
+      if (d?.host && !topLayer.holds(d.host)) {
+        d.host = undefined;
+        d.moved = true;
+      }
+    }
     const region = (host: HTMLElement | undefined) => (
       <div class="message-region" role="status" aria-live="polite">
-        {[this.left, this.shown].map((d) => d && d.host === host && this.draw(d.message, d === this.left))}
+        {[this.left, this.shown].map((d) => d && d.host === host && this.draw(d, d === this.left))}
       </div>
     );
     return (
@@ -66,12 +73,12 @@ class Strip extends Component<{ bar: MessageBar }> {
     );
   }
 
-  private draw(m: ShownMessage, leaving: boolean) {
+  private draw({ message: m, moved }: Drawn, leaving: boolean) {
     const bg = m.variant.background;
     return (
       <div
         key={leaving ? -m.id : m.id}
-        class={`${leaving ? 'message-left' : 'message-strip'}${m.variant.floating ? ' floating' : ' docked'}${bg ? '' : ' message-default'}`}
+        class={`${leaving ? 'message-left' : 'message-strip'}${m.variant.floating ? ' floating' : ' docked'}${bg ? '' : ' message-default'}${moved ? ' moved' : ''}`}
         style={bg ? { background: bg, color: DARK_TEXT.has(bg) ? '#000' : '#fff' } : undefined}
         aria-hidden={leaving ? 'true' : undefined}
         onAnimationEnd={leaving ? this.gone : undefined}
