@@ -39,36 +39,34 @@ class Strip extends Component<{ bar: MessageBar }> {
   }
 
   private readonly gone = () => {
-    clearTimeout(this.timer);
     this.left = undefined;
     this.forceUpdate();
   };
 
   override render({ bar }: { bar: MessageBar }) {
     const m = bar.current;
-    if (m?.id !== this.shown?.message.id) {
-      if (this.shown) {
-        this.left = this.shown;
-        clearTimeout(this.timer);
-        this.timer = setTimeout(this.gone, STRIP_LEAVE_MS);
-      }
-      this.shown = m && { message: m, host: topLayer.top };
+    let { shown, left } = this;
+    if (m !== shown?.message) {
+      left = this.left = shown;
+      clearTimeout(this.timer);
+      if (left) this.timer = setTimeout(this.gone, STRIP_LEAVE_MS);
+      shown = this.shown = m && { message: m, host: topLayer.top };
     }
-    for (const d of [this.shown, this.left]) {
-      if (d?.host && !topLayer.holds(d.host)) {
-        d.host = undefined;
-        d.moved = true;
-      }
+    if (shown?.host && !topLayer.holds(shown.host)) {
+      shown.host = undefined;
+      shown.moved = true;
     }
-    const region = (host: HTMLElement | undefined) => (
+    // A copy leaving a dialog that has closed, or that another covers now, just goes.
+    const host = shown?.host;
+    const region = (h: HTMLElement | undefined) => (
       <div class="message-region" role="status" aria-live="polite">
-        {[this.left, this.shown].map((d) => d && d.host === host && this.draw(d, d === this.left))}
+        {[left, shown].map((d) => d && d.host === h && this.draw(d, d === left))}
       </div>
     );
     return (
       <>
         {region(undefined)}
-        {[...new Set([this.shown?.host, this.left?.host])].map((host) => host && createPortal(region(host), host))}
+        {host && createPortal(region(host), host)}
       </>
     );
   }
