@@ -383,7 +383,9 @@ describe('motion with meaning', () => {
   ])('lets a message go after its 4 s as it came: it %s, a copy that takes no tap', async (_name, reducedMotion, motion) => {
     const { context, page } = await phone({ width: 390, height: 844 }, { reducedMotion });
     await using(context, async () => {
+      // The page's clock stands still but for the steps below.
       await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       await page.locator('form.login[data-live]').waitFor();
       await page.getByRole('checkbox').check();
       await page.getByRole('button', { name: 'LOGIN' }).click();
@@ -408,6 +410,7 @@ describe('motion with meaning', () => {
       await page.clock.runFor(100);
       expect(await left).toEqual(['Email address is required.', motion, 'true', 'none']);
       expect(await strip.count()).toBe(0);
+      await page.clock.runFor(300);
       await page.locator('.message-left').waitFor({ state: 'detached' });
     });
   });
@@ -416,6 +419,9 @@ describe('motion with meaning', () => {
     const { context, page } = await phone({ width: 390, height: 844 });
     await using(context, async () => {
       await signIn(page, DEMO_EMAILS.inactive);
+      // The message's 4 s stand still while the drawer closes and opens again.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
       const strip = page.locator('.message-strip');
       const onTop = () =>
         strip.evaluate(async (el) => {
