@@ -46,6 +46,18 @@
   form.addEventListener('submit', (event) => {
     if (early()) event.preventDefault();
   });
+  // A finger on a control of the sign-in form marks it pressed at once, also once the app has taken
+  // the form over: touch browsers give :active late or not at all, so the state layer would show
+  // only after the tap. The app's own marking (touch-targets) comes with the later screens.
+  let pressed;
+  const lift = () => pressed?.removeAttribute('data-pressed');
+  addEventListener('pointerdown', (event) => {
+    lift();
+    pressed = event.target.closest?.('.login :is(button,[type=checkbox]):enabled');
+    pressed?.setAttribute('data-pressed', '');
+  });
+  addEventListener('pointerup', lift);
+  addEventListener('pointercancel', lift);
 
   const starts = document.querySelectorAll('script[type=module][src],link[rel=modulepreload]');
   const files = [...starts].map((f) => f.src || f.href);

@@ -2,14 +2,19 @@ import { Observable } from '../core/navigation/observable';
 
 /**
  * The modal dialogs on screen, in the order they were shown. A modal dialog sits in the
- * browser's top layer and makes the rest of the page inert, so the message strip draws inside
- * the topmost one to stay visible, and readable by a screen reader, above it and its backdrop.
+ * browser's top layer and makes the rest of the page inert, so a message that comes up while
+ * one is open draws inside the topmost one to stay visible, and readable by a screen reader, above
+ * it and its backdrop.
  */
 class TopLayer extends Observable {
   private readonly dialogs: HTMLElement[] = [];
 
   get top(): HTMLElement | undefined {
     return this.dialogs[this.dialogs.length - 1];
+  }
+
+  holds(dialog: HTMLElement): boolean {
+    return this.dialogs.includes(dialog);
   }
 
   add(dialog: HTMLElement): void {

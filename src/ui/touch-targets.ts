@@ -22,7 +22,7 @@ function openFromBox(e: MouseEvent): void {
   }
 }
 
-const PRESSABLE = 'button, summary, [role="button"], .field-box, .option-select';
+const PRESSABLE = 'button, summary, [role="button"], [type="checkbox"], [type="radio"], .field-box, .option-select';
 let pressed: Element | undefined;
 
 /**

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, codeArrived, launchBrowser, openMenu, signIn } from '../support/browser';
+import { DEMO_EMAILS, codeArrived, launchBrowser, openDrawer, openMenu, signIn } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 let server: ReferenceServer;
@@ -135,10 +135,70 @@ describe('controls answer a press', () => {
     });
   });
 
+  it.each([
+    ['LOGIN', (page: Page) => page.getByRole('button', { name: 'LOGIN' })],
+    ['a link', (page: Page) => page.getByRole('button', { name: 'Forgot Password?' })],
+    ['the agreement check box', (page: Page) => page.getByRole('checkbox')],
+  ])('marks %s of the sign-in screen pressed the moment a finger holds it, before it lifts', async (_name, control) => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      await page.locator('form.login[data-live]').waitFor();
+      await page.getByRole('checkbox').check();
+      const held = control(page);
+      const layer = () => held.evaluate((el) => `${getComputedStyle(el).backgroundImage} ${getComputedStyle(el).backgroundColor}`);
+      const resting = await layer();
+      const box = (await held.boundingBox())!;
+      const touch = await context.newCDPSession(page);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      // Already in the frame after the finger came down, not once the browser decides it was a press.
+      expect(await held.getAttribute('data-pressed')).toBe('');
+      expect(await layer()).not.toBe(resting);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
+      expect(await held.getAttribute('data-pressed')).toBeNull();
+    });
+  });
+
   it('names the agreement check box by its whole line, the terms included', async () => {
     const { context, page } = await phone({ width: 390, height: 844 });
     await using(context, async () => {
       expect(await page.getByRole('checkbox', { name: 'I agree to the Terms & Conditions', exact: true }).count()).toBe(1);
+    });
+  });
+});
+
+describe('a field’s error', () => {
+  /** Each field in error, by its label: the message it is described by, and whether it is in view. */
+  const fieldErrors = (page: Page) =>
+    page.locator('.screen-slot:not([hidden]):not([data-covered]) [aria-invalid="true"]').evaluateAll((els) =>
+      els.map((el) => {
+        const r = el.closest('.field')!.getBoundingClientRect();
+        return [
+          document.querySelector(`label[for="${el.id}"]`)?.textContent,
+          document.getElementById(el.getAttribute('aria-describedby') ?? '')?.textContent,
+          r.top >= 0 && r.bottom <= innerHeight,
+        ];
+      }),
+    );
+
+  it('comes into view with the focus after a failed submission, and goes as soon as its field is fixed', async () => {
+    const { context, page } = await phone({ width: 844, height: 390 });
+    await using(context, async () => {
+      await openScreen(page, 'Contact Us');
+      const submit = page.getByRole('button', { name: 'Submit Support Request' });
+      await submit.click();
+      await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe(await page.getByLabel('Support Category').getAttribute('id'));
+      // The first of them in view, its message under it, though the tap was at the foot of the form.
+      expect((await fieldErrors(page))[0]).toEqual(['Support Category', 'Please select a support category.', true]);
+      expect((await fieldErrors(page)).map(([label, text]) => [label, text])).toEqual([
+        ['Support Category', 'Please select a support category.'],
+        ['Describe Your Enquiry', 'Please enter your enquiry.'],
+      ]);
+      await page.getByLabel('Support Category').selectOption('Technical Support');
+      expect((await fieldErrors(page)).map(([label, text]) => [label, text])).toEqual([['Describe Your Enquiry', 'Please enter your enquiry.']]);
+      await page.getByLabel('Describe Your Enquiry').fill('Too short');
+      expect((await fieldErrors(page)).map(([, text]) => text)).toEqual(['Please provide at least 10 characters.']);
+      await page.getByLabel('Describe Your Enquiry').fill('Long enough to be sent');
+      expect(await fieldErrors(page)).toEqual([]);
     });
   });
 });
@@ -314,6 +374,77 @@ describe('motion with meaning', () => {
       await page.getByRole('button', { name: 'Menu' }).click();
       await page.locator('dialog.drawer[open]').waitFor();
       await page.locator('.dialog.drawer.leaving').waitFor({ state: 'detached' });
+    });
+  });
+
+  it.each([
+    ['sinks away', false, 'sink'],
+    ['only fades under reduced motion', true, 'fade-out'],
+  ])('lets a message go after its 4 s as it came: it %s, a copy that takes no tap', async (_name, reducedMotion, motion) => {
+    const { context, page } = await phone({ width: 390, height: 844 }, { reducedMotion });
+    await using(context, async () => {
+      // The page's clock stands still but for the steps below.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
+      await page.locator('form.login[data-live]').waitFor();
+      await page.getByRole('checkbox').check();
+      await page.getByRole('button', { name: 'LOGIN' }).click();
+      const strip = page.locator('.message-strip');
+      expect(await strip.innerText()).toBe('Email address is required.');
+      expect(await strip.evaluate((el) => getComputedStyle(el).animationName)).toBe(reducedMotion ? 'fade-in' : 'rise');
+      const left = page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const watch = new MutationObserver(() => {
+              const copy = document.querySelector('.message-left');
+              if (!copy) return;
+              watch.disconnect();
+              const look = getComputedStyle(copy);
+              resolve([copy.textContent, look.animationName, copy.getAttribute('aria-hidden'), look.pointerEvents]);
+            });
+            watch.observe(document.body, { childList: true, subtree: true });
+          }),
+      );
+      await page.clock.runFor(3_900);
+      expect(await strip.count()).toBe(1);
+      await page.clock.runFor(100);
+      expect(await left).toEqual(['Email address is required.', motion, 'true', 'none']);
+      expect(await strip.count()).toBe(0);
+      await page.clock.runFor(300);
+      await page.locator('.message-left').waitFor({ state: 'detached' });
+    });
+  });
+
+  it('keeps a message said over the page under a dialog’s scrim, and draws one said in the drawer above it', async () => {
+    const { context, page } = await phone({ width: 390, height: 844 });
+    await using(context, async () => {
+      await signIn(page, DEMO_EMAILS.inactive);
+      // The message's 4 s stand still while the drawer closes and opens again.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1_000);
+      const strip = page.locator('.message-strip');
+      const onTop = () =>
+        strip.evaluate(async (el) => {
+          // Where it stays, once it has risen.
+          await Promise.all(el.getAnimations().map((a) => a.finished));
+          const r = el.getBoundingClientRect();
+          const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+          return !!hit && el.contains(hit);
+        });
+      await openDrawer(page);
+      const drawer = page.locator('dialog.drawer[open]');
+      await drawer.getByRole('button', { name: 'Buy Coins', exact: true }).click({ force: true });
+      // Said in answer to a tap in the drawer: part of it, above its scrim.
+      expect(await drawer.locator('.message-strip').count()).toBe(1);
+      expect(await onTop()).toBe(true);
+      await page.keyboard.press('Escape');
+      await page.locator('.dialog.drawer').waitFor({ state: 'detached' });
+      // The drawer gone, the message has the rest of its time on the page; a dialog opened now dims it.
+      expect(await onTop()).toBe(true);
+      await openDrawer(page);
+      expect(await drawer.locator('.message-strip').count()).toBe(0);
+      expect(await onTop()).toBe(false);
+      expect(await strip.innerText()).toBe('Your reseller account is inactive. Only Dashboard and Logout are available.');
     });
   });
 

@@ -721,15 +721,16 @@ export async function walkLockedMenu(walk: LayoutWalk): Promise<void> {
   // A locked entry is aria-disabled yet still takes the tap (it explains itself).
   await nav.getByRole('button', { name: 'Buy Coins', exact: true }).click({ force: true });
   const strip = page.locator('.message-strip');
-  await strip.waitFor();
-  await check('locked entry message over the drawer');
-  const onTop = await strip.evaluate((el) => {
+  // Read as it comes up, once it has risen: the walk's checks can outlast the message's 4 s.
+  const [onTop, text] = await strip.evaluate(async (el) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished));
     const r = el.getBoundingClientRect();
     const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    return !!hit && el.contains(hit) && getComputedStyle(el).visibility !== 'hidden';
+    return [!!hit && el.contains(hit) && getComputedStyle(el).visibility !== 'hidden', el.textContent] as const;
   });
   if (!onTop) findings.push('the message strip is not on top of the drawer');
-  expect(await strip.innerText()).toBe('Your reseller account is inactive. Only Dashboard and Logout are available.');
+  expect(text).toBe('Your reseller account is inactive. Only Dashboard and Logout are available.');
+  await check('locked entry message over the drawer');
 }
 
 /** The first-time configuration of a reseller who has not completed it. */

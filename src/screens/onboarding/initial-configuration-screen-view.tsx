@@ -1,4 +1,5 @@
 import { mdiCircleMultipleOutline, mdiCogOutline, mdiLogout, mdiMapMarkerOutline, mdiPhoneOutline, mdiWalletOutline } from '@mdi/js';
+import { revealFirstError } from '../../ui/first-error';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame, TopBarButton } from '../../ui/screen-frame';
@@ -96,7 +97,10 @@ export default function InitialConfigurationScreenView({ screen, state: s }: Vie
             class="btn-block"
             busy={s.saving}
             disabled={!screen._canSave()}
-            onClick={() => void screen._saveConfiguration()}
+            onClick={() => {
+              void screen._saveConfiguration();
+              revealFirstError();
+            }}
           />
           <button type="button" class="btn btn-text btn-block configuration-logout" disabled={s.saving} onClick={logout}>
             <Icon path={mdiLogout} size={20} />

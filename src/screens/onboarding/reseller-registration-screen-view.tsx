@@ -1,5 +1,6 @@
 import { mdiBriefcase, mdiCheckDecagram, mdiFilePdfBox } from '@mdi/js';
 import { useEffect, useRef, useState } from 'preact/hooks';
+import { revealFirstError } from '../../ui/first-error';
 import { BusyButton } from '../../ui/busy-button';
 import { Icon } from '../../ui/icon';
 import { ScreenFrame } from '../../ui/screen-frame';
@@ -222,7 +223,10 @@ export default function ResellerRegistrationScreenView({ screen, state: s }: Vie
             class="btn-block"
             busy={s.busy}
             disabled={!s.emailVerified}
-            onClick={() => void screen._submit()}
+            onClick={() => {
+              void screen._submit();
+              revealFirstError();
+            }}
           />
         </section>
       </div>

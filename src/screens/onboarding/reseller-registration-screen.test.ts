@@ -320,6 +320,16 @@ describe('ResellerRegistrationScreen._submit', () => {
     });
     expect(h.server.requests).toHaveLength(0);
     expect(texts()).toEqual([]);
+
+    // Each error goes as soon as its field is fixed; a password made to match fixes the confirmation too,
+    // and one that no longer matches says so only at the next submission.
+    screen.setText('name', 'Nadia');
+    screen.selectCountry('India');
+    screen.setText('mobile', '1234567');
+    screen.setText('password', 'Short');
+    expect(screen.state.errors).toEqual({ password: 'Minimum 8 characters', idproofType: 'Select ID type', idNumber: 'Enter ID proof number' });
+    screen.setText('password', 'Shortened');
+    expect(screen.state.errors).toEqual({ idproofType: 'Select ID type', idNumber: 'Enter ID proof number' });
   });
 
   it.each([

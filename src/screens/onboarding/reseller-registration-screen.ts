@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/endpoints';
+import { stillFailing } from '../../core/model/field-errors';
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
@@ -90,17 +91,22 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     if (this.state.busy) return;
     if (key === 'email' && this.state.emailVerified) return;
     if (key !== 'email' && !this.state.emailVerified) return;
-    this.setState({ [key]: value } as Partial<RegistrationState>);
+    this.edit({ [key]: value } as Partial<RegistrationState>);
   }
 
   selectCountry(name: string): void {
     if (!this.formEnabled) return;
-    this.setState({ country: name || undefined, countryCode: countryCodeOf(name) });
+    this.edit({ country: name || undefined, countryCode: countryCodeOf(name) });
   }
 
   selectIdproofType(type: string): void {
     if (!this.formEnabled) return;
-    this.setState({ idproofType: type || undefined });
+    this.edit({ idproofType: type || undefined });
+  }
+
+  /** A change of the form; an error it fixes goes at once (the confirmation's too, by a new password). */
+  private edit(change: Partial<RegistrationState>): void {
+    this.setState({ ...change, errors: stillFailing(this.state.errors, fieldErrors({ ...this.state, ...change })) });
   }
 
   setAgreed(agreed: boolean): void {

@@ -1,5 +1,6 @@
 import { mdiFaceAgent, mdiHistory, mdiSend } from '@mdi/js';
 import { useId, useRef } from 'preact/hooks';
+import { revealFirstError } from '../../ui/first-error';
 import { BusyButton } from '../../ui/busy-button';
 import { limitCharacters } from '../../../shared/character-limit';
 import { Icon } from '../../ui/icon';
@@ -22,6 +23,7 @@ export default function ContactUsScreenView({ screen, state: s }: ViewProps<Cont
   const submit = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     void screen._onSubmitPressed();
+    revealFirstError();
   };
   return (
     <ScreenFrame screen={screen} title="Contact Us" bodyClass="support">

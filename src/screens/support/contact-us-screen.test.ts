@@ -57,6 +57,12 @@ describe('ContactUsScreen validation', () => {
     await screen._onSubmitPressed();
     expect(screen.state.errors).toEqual({ accountNumber: 'Customer account number is required.', enquiry: 'Please provide at least 10 characters.' });
     expect(h.server.requests).toHaveLength(0);
+
+    // An error goes as soon as its field is fixed, or as its field goes; the others stay.
+    screen.setEnquiry('long enough now');
+    expect(screen.state.errors).toEqual({ accountNumber: 'Customer account number is required.' });
+    screen.selectCategory('Technical Support');
+    expect(screen.state.errors).toEqual({});
   });
 
   it('clears the account number when leaving "Customer Related" and sends it empty', async () => {

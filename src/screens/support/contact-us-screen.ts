@@ -1,4 +1,5 @@
 import { ENDPOINTS } from '../../core/api/endpoints';
+import { stillFailing } from '../../core/model/field-errors';
 import { WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
@@ -83,15 +84,21 @@ export class ContactUsScreen extends Screen<ContactUsState> {
   selectCategory(category: string | undefined): void {
     if (this.state.submitting) return;
     const known = SUPPORT_CATEGORIES.find((c) => c === category);
-    this.setState(known === CUSTOMER_RELATED ? { selectedCategory: known } : { selectedCategory: known, accountNumber: '' });
+    this.edit(known === CUSTOMER_RELATED ? { selectedCategory: known } : { selectedCategory: known, accountNumber: '' });
   }
 
   setAccountNumber(accountNumber: string): void {
-    this.setState({ accountNumber });
+    this.edit({ accountNumber });
   }
 
   setEnquiry(enquiry: string): void {
-    this.setState({ enquiry });
+    this.edit({ enquiry });
+  }
+
+  /** A change of the form; an error it fixes goes at once. */
+  private edit(change: Partial<ContactUsState>): void {
+    const next = { ...this.state, ...change };
+    this.setState({ ...change, errors: stillFailing(this.state.errors, validateContactForm(next)) });
   }
 
   /** Opens the ticket history (not waited for). */
