@@ -5,14 +5,16 @@ import { IDLE_LIMIT_MS } from './reseller-api-client';
 import { STALL_AFTER_MS, type UploadProgress, type UploadRequest, type XhrLike, postMultipartWithProgress } from './upload-progress';
 import type { WriteKey } from './write-keys';
 
+const EVENT = {} as ProgressEvent;
+
 /** An XMLHttpRequest whose network the test plays by hand: bytes going out, headers, body, failures. */
 class FakeXhr implements XhrLike {
-  readonly upload = { onprogress: null as ((event: ProgressEvent) => void) | null, onload: null as (() => void) | null };
-  onreadystatechange: (() => void) | null = null;
-  onprogress: (() => void) | null = null;
-  onload: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  onabort: (() => void) | null = null;
+  readonly upload: XhrLike['upload'] = { onprogress: null, onload: null };
+  onreadystatechange: XhrLike['onreadystatechange'] = null;
+  onprogress: XhrLike['onprogress'] = null;
+  onload: XhrLike['onload'] = null;
+  onerror: XhrLike['onerror'] = null;
+  onabort: XhrLike['onabort'] = null;
   readyState = 0;
   status = 0;
   response: unknown = null;
@@ -40,26 +42,26 @@ class FakeXhr implements XhrLike {
   abort() {
     this.aborted = true;
     this.readyState = 0;
-    this.onabort?.();
+    this.onabort?.(EVENT);
   }
   sent(loaded: number, total = 1000) {
     this.upload.onprogress?.({ loaded, total, lengthComputable: true } as ProgressEvent);
   }
   headersIn(status: number, contentType: string | null = 'application/json') {
-    this.upload.onload?.();
+    this.upload.onload?.(EVENT);
     this.status = status;
     this.contentType = contentType;
     this.readyState = 2;
-    this.onreadystatechange?.();
+    this.onreadystatechange?.(new Event('readystatechange'));
   }
   answer(bytes: Uint8Array | string) {
     this.readyState = 4;
     this.response = (typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes).slice().buffer;
-    this.onload?.();
+    this.onload?.(EVENT);
   }
   fail() {
     this.readyState = 4;
-    this.onerror?.();
+    this.onerror?.(EVENT);
   }
 }
 
@@ -163,7 +165,7 @@ describe('how it ends', () => {
     vi.advanceTimersByTime(59_000);
     xhr.headersIn(200);
     vi.advanceTimersByTime(IDLE_LIMIT_MS - 1);
-    xhr.onprogress?.();
+    xhr.onprogress?.(EVENT);
     vi.advanceTimersByTime(IDLE_LIMIT_MS - 1);
     xhr.answer('{}');
     expect(await pending).toEqual({ kind: 'response', status: 200, body: '{}' });
@@ -206,7 +208,7 @@ describe('progress and stalls', () => {
     expect(progress.at(-1)).toEqual({ sent: 500, total: 1000, stalled: true });
     xhr.sent(900);
     expect(progress.at(-1)).toEqual({ sent: 900, total: 1000, stalled: false });
-    xhr.upload.onload?.();
+    xhr.upload.onload?.(EVENT);
     expect(progress.at(-1)).toEqual({ sent: 1000, total: 1000, stalled: false });
     vi.advanceTimersByTime(STALL_AFTER_MS * 3);
     expect(progress.at(-1)?.stalled).toBe(false);

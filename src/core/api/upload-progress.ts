@@ -28,14 +28,16 @@ export interface UploadRequest {
   readonly onProgress?: (progress: UploadProgress) => void;
 }
 
+type Handler<E> = ((event: E) => void) | null;
+
 /** What the transport needs of an `XMLHttpRequest`. */
 export interface XhrLike {
-  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null; onload: (() => void) | null };
-  onreadystatechange: (() => void) | null;
-  onprogress: (() => void) | null;
-  onload: (() => void) | null;
-  onerror: (() => void) | null;
-  onabort: (() => void) | null;
+  readonly upload: { onprogress: Handler<ProgressEvent>; onload: Handler<ProgressEvent> };
+  onreadystatechange: Handler<Event>;
+  onprogress: Handler<ProgressEvent>;
+  onload: Handler<ProgressEvent>;
+  onerror: Handler<ProgressEvent>;
+  onabort: Handler<ProgressEvent>;
   readonly readyState: number;
   readonly status: number;
   readonly response: unknown;
@@ -128,7 +130,7 @@ async function exchange(request: UploadRequest, newXhr: () => XhrLike): Promise<
       watchStall();
       stillGoing();
     };
-    xhr.upload.onload = uploadDone;
+    xhr.upload.onload = () => uploadDone();
     xhr.onreadystatechange = () => {
       if (xhr.readyState !== HEADERS_RECEIVED) return;
       headersIn = true;
@@ -138,7 +140,7 @@ async function exchange(request: UploadRequest, newXhr: () => XhrLike): Promise<
       limitTimer = undefined;
       stillGoing();
     };
-    xhr.onprogress = stillGoing;
+    xhr.onprogress = () => stillGoing();
     xhr.onload = () => {
       const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
       try {

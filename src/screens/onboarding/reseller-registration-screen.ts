@@ -1,6 +1,8 @@
 import { ENDPOINTS } from '../../core/api/header-sets';
 import { arrivedAnswer } from '../../core/api/answer-readings';
-import { WriteKeys } from '../../core/api/write-keys';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import type { UploadProgress, UploadRequest } from '../../core/api/upload-progress';
+import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -25,6 +27,8 @@ export interface RegistrationState extends RegistrationInput {
   confirmHidden: boolean;
   /** Validator messages of the last submit attempt, shown under their fields. */
   errors: FieldErrors;
+  /** How far the ID proof's upload has gone, while a submission sends one. */
+  upload: UploadProgress | undefined;
 }
 
 export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'idNumber' | 'referral';
@@ -43,6 +47,12 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
 
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
+
+  /**
+   * Sends a submission with its ID proof and reports the upload's progress; the view installs the
+   * browser's. Without one the form goes through the API client, with no progress to show.
+   */
+  sendUpload: ((request: UploadRequest) => Promise<ApiOutcome>) | undefined;
 
   constructor() {
     super({
@@ -64,6 +74,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       passwordHidden: true,
       confirmHidden: true,
       errors: {},
+      upload: undefined,
     });
   }
 
@@ -194,6 +205,33 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     return undefined;
   }
 
+  /** One request with one key, through the upload transport when there is a file to show the progress of. */
+  private async send(
+    run: OperationRun,
+    fields: ReadonlyArray<readonly [string, string]>,
+    pdf: PickedDocument | undefined,
+    write: WriteKey,
+  ): Promise<ApiOutcome> {
+    const endpoint = ENDPOINTS.registrationUpload;
+    if (!pdf || !this.sendUpload) return run.api.postMultipart(endpoint, fields, pdf?.upload, { write });
+    this.setState({ upload: { sent: 0, total: pdf.upload.size, stalled: false } });
+    try {
+      return await this.sendUpload({
+        baseAddress: run.api.baseAddress,
+        endpoint,
+        fields,
+        file: pdf.upload,
+        write,
+        signal: run.signal,
+        onProgress: (upload) => {
+          if (run.current) this.setState({ upload });
+        },
+      });
+    } finally {
+      this.setState({ upload: undefined });
+    }
+  }
+
   async _submit(): Promise<void> {
     const ask = (run: OperationRun) => {
       if (!this.state.emailVerified) return this.refuse(run, 'Please verify your email first.');
@@ -210,7 +248,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         if (pdf && !(await stillReadable(pdf))) throw new RegistrationFailure(PDF_MESSAGES.unreadable);
         if (!run.current) return;
         const write = await this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
-        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
+        const outcome = await this.send(run, fields, pdf, write);
         if (!run.current) return;
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.
