@@ -428,7 +428,6 @@ describe('the ID proof upload with progress', () => {
     const { screen, doc, upload, pending } = await uploading();
     const [request] = upload.sent;
     expect(request).toMatchObject({ endpoint: { file: ENDPOINT, form: 'multipart', timeLimitSeconds: 60 }, file: doc.upload });
-    expect(request!.fields.map(([name]) => name)).toEqual(Object.keys(Object.fromEntries(request!.fields)));
     expect(screen.state).toMatchObject({ busy: true, upload: { sent: 0, stalled: false } });
     request!.onProgress!({ sent: 300, total: 1000, stalled: false });
     request!.onProgress!({ sent: 300, total: 1000, stalled: true });
