@@ -140,4 +140,26 @@ describe('the ID proof upload on a slow connection', () => {
     expect(stored(rrrno)).toBe('scan.pdf');
     await page.context().close();
   });
+
+  it('goes on to the server when the screen is left mid-upload, and shows nothing on the sign-in screen', async () => {
+    const email = 'left.upload@example.com';
+    const page = await filledForm(email);
+    await throttled(page, 96 * 1024);
+    const answer = page.waitForResponse(
+      (r) =>
+        r.url().endsWith('/reseller_registration.php') &&
+        r.request().method() === 'POST' &&
+        (r.request().headers()['content-type'] ?? '').startsWith('multipart/'),
+    );
+    await button(page, 'Submit Registration').click();
+    await page.getByRole('progressbar', { name: 'Uploading ID proof' }).waitFor();
+    await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+    await button(page, 'LOGIN').waitFor();
+    expect((await answer).status()).toBe(200);
+    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(email)).toBe(1);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator('.message-strip').count()).toBe(0);
+    await page.context().close();
+  });
 });
