@@ -63,6 +63,11 @@ export interface RequestCode {
 export class ResellerApiClient {
   constructor(private readonly target: RequestTarget) {}
 
+  /** The address the endpoints' files are named against. */
+  get baseAddress(): string {
+    return this.target.baseAddress;
+  }
+
   /** The same client, whose requests are all aborted once `closing` fires (a screen leaving the stack). */
   boundTo(closing: AbortSignal): ResellerApiClient {
     return new ResellerApiClient({ ...this.target, closing });

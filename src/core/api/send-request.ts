@@ -10,7 +10,15 @@ import { IDEMPOTENCY_KEY_HEADER } from './write-keys';
 /** Where no time limit covers it, a request still ends after this long without any data from the server. */
 export const IDLE_LIMIT_MS = 120_000;
 
-type Ending = 'timeout' | 'idle' | 'closed';
+/** Why a request was ended from this side: its time limit, silence, or its screen closing. */
+export type Ending = 'timeout' | 'idle' | 'closed';
+
+/** The outcome of a request ended from this side. */
+export function endingOutcome(why: Ending): ApiOutcome {
+  if (why === 'timeout') return failure('timeout');
+  if (why === 'idle') return failure('httpClient', new Error(`no data for ${IDLE_LIMIT_MS / 1000} s`));
+  return failure('other', new Error('the screen has closed'));
+}
 
 /**
  * Sends one request (see `ResellerApiClient.request`): the endpoint's header set, time limit and
@@ -49,7 +57,8 @@ export async function sendRequest(target: RequestTarget, endpoint: Endpoint, opt
   return outcome;
 }
 
-async function formData({ fields, file }: UploadForm): Promise<FormData | ApiOutcome> {
+/** The multipart body of a form: the text fields in order, then the file as the `idproof` part; a file that cannot be read is an outcome. */
+export async function formData({ fields, file }: UploadForm): Promise<FormData | ApiOutcome> {
   const form = new FormData();
   for (const [name, value] of fields) form.append(name, value);
   if (!file) return form;
@@ -130,9 +139,7 @@ async function exchange(target: RequestTarget, file: string, init: RequestInit, 
     }
     return { kind: 'response', status: response.status, body: text };
   } catch (error) {
-    if (ended === 'timeout') return failure('timeout');
-    if (ended === 'idle') return failure('httpClient', new Error(`no data for ${IDLE_LIMIT_MS / 1000} s`));
-    if (ended === 'closed') return failure('other', new Error('the screen has closed'));
+    if (ended) return endingOutcome(ended);
     // fetch reports socket-level failures (refused, reset, no route, DNS) as a TypeError;
     // once the headers are in, a failure is the HTTP layer's (the answer broke off).
     if (stage === 'body') return failure('httpClient', error);

@@ -8,6 +8,8 @@ import type { ViewProps } from '../../ui/route-host';
 import { PasswordEye } from '../auth/password-eye';
 import { LabeledInput, LabeledSelect } from './form-parts';
 import { pickedFile } from './picked-document';
+import { postMultipartWithProgress } from '../../core/api/upload-progress';
+import { UploadProgressBar } from './upload-progress-bar';
 import { COUNTRIES, ID_PROOF_TYPES, REGISTRATION_MAX_LENGTHS as MAX_LENGTHS } from '../../../shared/registration-rules';
 import type { ResellerRegistrationScreen } from './reseller-registration-screen';
 import './onboarding.css';
@@ -31,6 +33,7 @@ export default function ResellerRegistrationScreenView({ screen, state: s }: Vie
         input.oncancel = () => resolve(undefined);
         input.click();
       });
+    screen.sendUpload = (request) => postMultipartWithProgress(request);
   }, [screen]);
   const off = !s.emailVerified || s.busy;
   const e = s.errors;
@@ -218,6 +221,7 @@ export default function ResellerRegistrationScreenView({ screen, state: s }: Vie
               </button>
             </span>
           </div>
+          {s.upload ? <UploadProgressBar progress={s.upload} /> : null}
           <BusyButton
             label={s.reopenMode ? 'Update Registration Request' : 'Submit Registration'}
             class="btn-block"

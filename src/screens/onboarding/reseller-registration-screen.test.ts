@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type ApiOutcome, failure } from '../../core/api/api-outcome';
+import type { UploadRequest } from '../../core/api/upload-progress';
 import type { FakeAnswer, RecordedRequest } from '../../../tests/support/fake-api-server';
 import { type Harness, InfoDialog, createHarness } from '../../../tests/support/screen-harness';
 import { LoginScreen } from '../auth/login-screen';
@@ -400,5 +402,116 @@ describe('ResellerRegistrationScreen._submit', () => {
     await screen._submit();
     await first;
     expect(h.server.to(ENDPOINT)).toHaveLength(1);
+  });
+});
+
+/** An upload transport the test plays by hand: it keeps each request and ends it when told. */
+function uploadBy(screen: ResellerRegistrationScreen) {
+  const sent: UploadRequest[] = [];
+  const ends: ((outcome: ApiOutcome) => void)[] = [];
+  screen.sendUpload = (request) => {
+    sent.push(request);
+    return new Promise((resolve) =>
+      ends.push((outcome) => {
+        request.write?.ended(outcome);
+        resolve(outcome);
+      }),
+    );
+  };
+  return { sent, end: (outcome: ApiOutcome) => ends.shift()!(outcome) };
+}
+
+const answered = (status: number, body: unknown): ApiOutcome => ({ kind: 'response', status, body: JSON.stringify(body) });
+
+describe('the ID proof upload with progress', () => {
+  async function uploading() {
+    const { login, screen } = await verified();
+    fill(screen);
+    const doc = await pick(screen);
+    const upload = uploadBy(screen);
+    const pending = screen._submit();
+    await h.until(() => upload.sent.length === 1);
+    return { login, screen, doc, upload, pending };
+  }
+
+  it('shows the bytes sent and a stall while the one request goes, then the dialog with the bar gone', async () => {
+    const { screen, doc, upload, pending } = await uploading();
+    const [request] = upload.sent;
+    expect(request).toMatchObject({ endpoint: { file: ENDPOINT, form: 'multipart', timeLimitSeconds: 60 }, file: doc.upload });
+    expect(screen.state).toMatchObject({ busy: true, upload: { sent: 0, stalled: false } });
+    request!.onProgress!({ sent: 300, total: 1000, stalled: false });
+    request!.onProgress!({ sent: 300, total: 1000, stalled: true });
+    expect(screen.state.upload).toEqual({ sent: 300, total: 1000, stalled: true });
+    upload.end(answered(200, { success: true, rrrno: 'RRR000124' }));
+    const dialog = await h.waitForDialog(InfoDialog);
+    expect(screen.state.upload).toBeUndefined();
+    expect(dialog.options.message).toContain('Request No.: RRR000124');
+    dialog.ok();
+    await pending;
+    expect(h.server.requests).toHaveLength(0);
+  });
+
+  it.each<[string, ApiOutcome, string]>([
+    ['the time limit', failure('timeout'), 'The server did not answer in time. Please try again.'],
+    ['no connection', failure('noConnection'), 'Unable to connect to server. Please try again later.'],
+    ['a server error', answered(500, { success: false, message: 'Storage is full.' }), 'Storage is full.'],
+    ['an answer that does not decode', failure('invalidResponse', new RangeError('bad byte'), 200), 'Unable to submit registration.'],
+  ])('ends %s with its message, the flag down and the bar gone', async (_case, outcome, text) => {
+    const { screen, upload, pending } = await uploading();
+    upload.sent[0]!.onProgress!({ sent: 500, total: 1000, stalled: true });
+    upload.end(outcome);
+    await pending;
+    expect(texts()).toEqual([text]);
+    expect(screen.state).toMatchObject({ busy: false, upload: undefined, agreed: true });
+  });
+
+  it('sends the same form again with the same key after a lost answer', async () => {
+    const { screen, upload, pending } = await uploading();
+    upload.end(failure('noConnection'));
+    await pending;
+    const again = screen._submit();
+    await h.until(() => upload.sent.length === 2);
+    upload.end(answered(422, { success: false, message: 'x' }));
+    await again;
+    const [first, second] = upload.sent.map((r) => r.write?.value);
+    expect(first).toMatch(/^[0-9a-f-]{36}$/);
+    expect(second).toBe(first);
+  });
+
+  it('lets the upload go on when the screen closes, and then changes and says nothing', async () => {
+    const { login, screen, upload, pending } = await uploading();
+    screen.handleBack();
+    expect(h.routes()).toEqual([login]);
+    const { signal, onProgress } = upload.sent[0]!;
+    expect(signal?.aborted).toBe(false);
+    onProgress!({ sent: 900, total: 1000, stalled: false });
+    upload.end(failure('timeout'));
+    await pending;
+    expect(texts()).toEqual([]);
+    expect(screen.state.upload).toEqual({ sent: 0, total: expect.any(Number), stalled: false });
+  });
+
+  it('sends an update without a new PDF through the client, with no bar', async () => {
+    const { screen } = await verified({
+      reopen: true,
+      reopenData: {
+        json: {
+          success: true,
+          country: 'Oman',
+          country_code: '+968',
+          reseller_name: 'N',
+          mobile_number: '9123456',
+          idproof_type: 'Passport',
+          idproof_number: 'P1',
+        },
+      },
+    });
+    screen.setText('password', 'password1');
+    screen.setText('confirm', 'password1');
+    screen.setAgreed(true);
+    const upload = uploadBy(screen);
+    h.server.on(ENDPOINT, { status: 400, json: { success: false, message: 'again' } });
+    await screen._submit();
+    expect([upload.sent.length, h.server.to(ENDPOINT).length, screen.state.upload]).toEqual([0, 1, undefined]);
   });
 });

@@ -1,7 +1,9 @@
 import { ENDPOINTS } from '../../core/api/endpoints';
 import { stillFailing } from '../../core/model/field-errors';
 import { arrivedAnswer } from '../../core/api/answer-readings';
-import { WriteKeys } from '../../core/api/write-keys';
+import type { ApiOutcome } from '../../core/api/api-outcome';
+import type { UploadProgress, UploadRequest } from '../../core/api/upload-progress';
+import { type WriteKey, WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
@@ -26,6 +28,8 @@ export interface RegistrationState extends RegistrationInput {
   confirmHidden: boolean;
   /** Validator messages of the last submit attempt, shown under their fields. */
   errors: FieldErrors;
+  /** How far the ID proof's upload has gone, while a submission sends one. */
+  upload: UploadProgress | undefined;
 }
 
 export type TextKey = 'email' | 'name' | 'mobile' | 'password' | 'confirm' | 'idNumber' | 'referral';
@@ -59,6 +63,12 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
   /** The platform's document picker, limited to one PDF; the view installs the browser's. */
   pickDocument: () => Promise<PickedDocument | undefined> = async () => undefined;
 
+  /**
+   * Sends a submission with its ID proof and reports the upload's progress; the view installs the
+   * browser's. Without one the form goes through the API client, with no progress to show.
+   */
+  sendUpload: ((request: UploadRequest) => Promise<ApiOutcome>) | undefined;
+
   constructor() {
     super({
       email: '',
@@ -79,6 +89,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
       passwordHidden: true,
       confirmHidden: true,
       errors: {},
+      upload: undefined,
     });
   }
 
@@ -199,6 +210,31 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
     return undefined;
   }
 
+  /** One request with one key, through the upload transport when there is a file to show the progress of. */
+  private async send(
+    run: OperationRun<RegistrationState>,
+    fields: ReadonlyArray<readonly [string, string]>,
+    pdf: PickedDocument | undefined,
+    write: WriteKey,
+  ): Promise<ApiOutcome> {
+    const endpoint = ENDPOINTS.registrationUpload;
+    if (!pdf || !this.sendUpload) return run.api.postMultipart(endpoint, fields, pdf?.upload, { write });
+    run.setState({ upload: { sent: 0, total: pdf.upload.size, stalled: false } });
+    try {
+      return await this.sendUpload({
+        baseAddress: run.api.baseAddress,
+        endpoint,
+        fields,
+        file: pdf.upload,
+        write,
+        signal: run.signal,
+        onProgress: (upload) => run.setState({ upload }),
+      });
+    } finally {
+      run.setState({ upload: undefined });
+    }
+  }
+
   async _submit(): Promise<void> {
     const ask = (run: OperationRun<RegistrationState>) => {
       if (!this.state.emailVerified) return this.refuse(run, 'Please verify your email first.');
@@ -216,7 +252,7 @@ export class ResellerRegistrationScreen extends Screen<RegistrationState> {
         // Nothing is sent for a screen that closed while the file was read again.
         if (!run.current) return;
         const write = await this.writes.forForm(ENDPOINTS.registrationUpload, fields, pdf?.upload);
-        const outcome = await run.api.postMultipart(ENDPOINTS.registrationUpload, fields, pdf?.upload, { write });
+        const outcome = await this.send(run, fields, pdf, write);
         if (outcome.kind === 'failure' && outcome.failure !== 'invalidResponse') throw RegistrationFailure.of(outcome.failure);
         // An answer that cannot be read as a JSON object counts as an empty one.
         const read = arrivedAnswer(outcome);
