@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAILS, type E2E, axeViolations, newPhoneContext, openMenu, signIn, startE2E } from '../support/browser';
-import { postApi, signIn as signInToApi } from '../support/reference-server';
+import { type E2E, axeViolations, newPhoneContext, openMenu, signIn, startE2E } from '../support/browser';
+import { approveFirstRequest } from '../support/reference-server';
 
 // A server and browser of its own for each case: each case starts from the seeded data, alone or
 // in any order.
@@ -125,21 +125,7 @@ describe('customers, requests and payments in a phone browser', () => {
   it('marks the approved request’s payment as paid and finds it under the month’s closed payments', async () => {
     const { page } = e;
     // The request the case above approves through its screens, approved here through the API.
-    const approval = {
-      action: 'approve',
-      ticket_id: 1,
-      unit_price: '2.125',
-      currency_code: 'INR',
-      collected_status: 'No',
-      payment_assigned: 'HDFC Bank ****4821',
-    };
-    const approved = await postApi(
-      e.server,
-      'reseller_process_request.php',
-      { email: DEMO_EMAILS.active, ...approval },
-      { token: await signInToApi(e.server) },
-    );
-    expect(approved.body).toMatchObject({ success: true });
+    await approveFirstRequest(e.server);
     await e.openApp();
     await signIn(page);
     await openMenu(page, 'Payments');
