@@ -1,12 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type E2E, axeViolations, newPhoneContext, openMenu, signIn, startE2E } from '../support/browser';
+import { approveFirstRequest } from '../support/reference-server';
 
+// A server and browser of its own for each case: each case starts from the seeded data, alone or
+// in any order.
 let e: E2E;
-beforeAll(async () => {
+beforeEach(async () => {
   e = await startE2E();
 });
-afterAll(() => e?.close());
+afterEach(() => e?.close());
 
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true, level: 1 });
 const back = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).first().click();
@@ -62,6 +65,8 @@ describe('customers, requests and payments in a phone browser', () => {
 
   it('approves an open request, cancels another, and the dashboard follows', async () => {
     const { page } = e;
+    await e.openApp();
+    await signIn(page);
     await page.getByRole('region', { name: 'Open Requests' }).waitFor();
     const openBefore = Number(await counter(page, 'Open Requests'));
     const coinsBefore = Number(await coins(page));
@@ -119,6 +124,10 @@ describe('customers, requests and payments in a phone browser', () => {
 
   it('marks the approved request’s payment as paid and finds it under the month’s closed payments', async () => {
     const { page } = e;
+    // The request the case above approves through its screens, approved here through the API.
+    await approveFirstRequest(e.server);
+    await e.openApp();
+    await signIn(page);
     await openMenu(page, 'Payments');
     await heading(page, 'Customers Payment').waitFor();
     await page.getByText('Select an option and press Show.').waitFor();

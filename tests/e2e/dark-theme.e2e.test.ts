@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2E, axeViolations, codeArrived, newPhoneContext, openDrawer, signIn, startE2E } from '../support/browser';
+import { type E2E, axeViolations, codeArrived, newPhoneContext, openDrawer, pageAtRest, signIn, startE2E } from '../support/browser';
 import { MENU_ENTRIES } from '../../src/screens/dashboard/menu-entries';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
@@ -17,7 +17,7 @@ const topTitle = (page: Page) => page.locator('h1.top-title').last();
 /** Waits until nothing is loading and the strip and dialogs have finished their entry animation. */
 async function settle(page: Page): Promise<void> {
   await expect.poll(() => page.locator('[aria-busy="true"], .state-view .spinner').count(), { timeout: 15_000 }).toBe(0);
-  await page.waitForTimeout(300);
+  await pageAtRest(page);
 }
 
 async function expectNoViolations(page: Page, where: string): Promise<void> {

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, DEMO_PASSWORD, type E2E, axeViolations, openDrawer, openMenu, signIn, startE2E } from '../support/browser';
 
@@ -6,6 +7,14 @@ beforeAll(async () => {
   e = await startE2E();
 });
 afterAll(() => e?.close());
+
+/** Logs out from the open drawer and waits for the sign-in screen prefilled with the saved email. */
+async function logOut(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
+  await page.getByRole('button', { name: 'LOGIN' }).waitFor();
+  await expect.poll(() => page.getByLabel('Email Address').inputValue()).toBe(DEMO_EMAILS.active);
+}
 
 describe('sign-in, dashboard and logout in a phone browser', () => {
   it('signs in, shows the welcome card and counters, logs out and prefills the next sign-in', async () => {
@@ -22,15 +31,17 @@ describe('sign-in, dashboard and logout in a phone browser', () => {
 
     await openDrawer(page);
     expect(await axeViolations(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Logout' }).click();
-    await page.getByRole('button', { name: 'LOGIN' }).waitFor();
-    await expect.poll(() => page.getByLabel('Email Address').inputValue()).toBe(DEMO_EMAILS.active);
+    await logOut(page);
     expect(await page.getByLabel('Password', { exact: true }).inputValue()).toBe(DEMO_PASSWORD);
     expect(await page.getByRole('checkbox', { name: 'I agree to the' }).isChecked()).toBe(false);
   });
 
   it('keeps nothing readable in the browser storage', async () => {
+    // Signed in, then out: the store holds the saved sign-in the next sign-in is prefilled from.
+    await e.openApp();
+    await signIn(e.page);
+    await openDrawer(e.page);
+    await logOut(e.page);
     const dump = await e.page.evaluate(async () => {
       const out: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
       for (const info of await indexedDB.databases()) {

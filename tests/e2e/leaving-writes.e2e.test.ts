@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, launchBrowser, newPhoneContext, openMenu, signIn } from '../support/browser';
-import { type ReferenceServer, readOutbox, startReferenceServer } from '../support/reference-server';
+import { type ReferenceServer, approveFirstRequest, readOutbox, startReferenceServer } from '../support/reference-server';
 import { type StallingProxy, startStallingProxy } from '../support/stalling-proxy';
 
 // The user leaves a screen while its write is on its way: the request still reaches the server,
@@ -12,12 +12,15 @@ let server: ReferenceServer;
 let proxy: StallingProxy;
 let browser: Awaited<ReturnType<typeof launchBrowser>>;
 beforeAll(async () => {
-  server = await startReferenceServer();
-  proxy = await startStallingProxy(server.baseUrl);
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => browser?.close());
+// A server of its own for each write: each starts from the seeded data, alone or in any order.
+beforeEach(async () => {
+  server = await startReferenceServer();
+  proxy = await startStallingProxy(server.baseUrl);
+});
+afterEach(async () => {
   await proxy?.close();
   await server?.close();
 });
@@ -38,6 +41,8 @@ interface Write {
   readonly file: string;
   /** What the write adds on the server. */
   readonly rows: () => number;
+  /** What the server must hold before (beyond its seeded data). */
+  given?(): Promise<void>;
   /** From the dashboard to the screen, its form filled in. */
   open(page: Page): Promise<void>;
   send(page: Page): Promise<void>;
@@ -134,6 +139,8 @@ const WRITES: Write[] = [
     what: 'a payment update',
     file: 'reseller_process_payment.php',
     rows: count("SELECT COUNT(*) FROM customer_payments WHERE status = 'Closed'"),
+    // The payment of an approved request.
+    given: () => approveFirstRequest(server),
     open: async (page) => {
       await openMenu(page, 'Payments');
       await page.getByRole('button', { name: 'Show' }).click();
@@ -173,7 +180,6 @@ const WRITES: Write[] = [
     answered: (page) => strip(page, 'Profile updated successfully. Confirmation email sent.').waitFor(),
   },
   {
-    // Last: the password it changes is the one the other rows sign in with.
     what: 'a password change',
     file: 'reseller_change_password.php',
     rows: mails,
@@ -201,6 +207,7 @@ describe('a write whose screen the user leaves before its answer', () => {
       if (r.url().endsWith(write.file) && key) keys.push(key);
     });
     try {
+      await write.given?.();
       await page.goto(`${proxy.baseUrl}/`);
       await page.getByRole('button', { name: 'LOGIN' }).waitFor();
       await signIn(page);

@@ -302,7 +302,9 @@ describe('new version', () => {
       const waiting = await page.evaluate(async () => {
         const registration = await navigator.serviceWorker.ready;
         await registration.update();
-        for (let i = 0; i < 100 && !registration.waiting; i++) await new Promise((r) => setTimeout(r, 50));
+        // The new worker installs, then waits (or fails, and is gone).
+        const worker = registration.installing;
+        if (worker) await new Promise((resolve) => worker.addEventListener('statechange', () => worker.state !== 'installing' && resolve(undefined)));
         return registration.waiting?.state;
       });
       expect(waiting).toBe('installed');
@@ -315,16 +317,17 @@ describe('new version', () => {
       const version = async () => {
         await next.goto(`${server.baseUrl}/`);
         await next.getByRole('button', { name: 'LOGIN' }).waitFor();
-        return next.evaluate(
-          () =>
-            new Promise<string>((resolve) => {
-              const controller = navigator.serviceWorker.controller;
-              if (!controller) return resolve('none');
-              navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
-              controller.postMessage('version?');
-              setTimeout(() => resolve('v1'), 500);
-            }),
-        );
+        return next.evaluate(async () => {
+          const controller = navigator.serviceWorker.controller;
+          if (!controller) return 'none';
+          // Under the first version while the new one still waits (the first never answers the question).
+          const registration = await navigator.serviceWorker.getRegistration();
+          if (registration?.waiting || controller !== registration?.active) return 'v1';
+          return new Promise<string>((resolve) => {
+            navigator.serviceWorker.addEventListener('message', (e) => resolve(String(e.data)));
+            controller.postMessage('version?');
+          });
+        });
       };
       await expect.poll(version, { timeout: 15_000 }).toBe('v2');
     } finally {

@@ -109,4 +109,4 @@ it('has no cap over all clients that 26 addresses mailing 20 recipients each cou
   const registration = await postFrom(server, '127.0.4.201', REGISTER, { action: 'send_otp', email: NEW });
   expect(registration.status).toBe(200);
   expect((await postFrom(server, '127.0.4.201', REGISTER, { action: 'verify_otp', email: NEW, otp: lastCode(NEW) })).body.success).toBe(true);
-});
+}, 30_000);

@@ -125,18 +125,30 @@ export const PRODUCT_COLOURS: ReadonlySet<string> = new Set(
   ['#4CAF50', '#388E3C', '#F44336', '#D32F2F', '#EF6C00', '#FF9800', '#0066CC', '#2196F3', '#9E9E9E', '#616161'].map((c) => c.toLowerCase()),
 );
 
-/** Runs axe on the page and returns the violations (rule id, impact, the first targets). */
-export async function axeViolations(page: Page): Promise<{ id: string; impact: string | null | undefined; targets: string[] }[]> {
-  // The page at rest: a message strip still rising (or anything else still fading in) would be
-  // read at a colour it has for a few frames only. Spinners turn for good and are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
+/**
+ * Waits until the page is at rest: every animation and transition that ends has ended, and those
+ * that started as others ended (a strip rising once a dialog has gone) too. Spinners turn for good
+ * and are not waited for.
+ */
+export async function pageAtRest(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const moving = document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+        .filter((a) => (a.playState === 'running' || a.pending) && a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY);
+      if (moving.length === 0) return;
+      await Promise.all(moving.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}
+
+/**
+ * Runs axe on the page at rest and returns the violations (rule id, impact, the first targets). A
+ * message strip still rising, or anything else still fading in, would be read at a colour it has
+ * for a few frames only.
+ */
+export async function axeViolations(page: Page): Promise<{ id: string; impact: string | null | undefined; targets: string[] }[]> {
+  await pageAtRest(page);
   const result = await new AxeBuilder({ page }).analyze();
   const givenColoursShown = await page.evaluate(() => !matchMedia('(prefers-color-scheme: dark)').matches && !matchMedia('(prefers-contrast: more)').matches);
   const own = (node: (typeof result.violations)[number]['nodes'][number]) =>

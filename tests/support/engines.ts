@@ -152,6 +152,22 @@ function listenForErrors(): void {
   addEventListener('unhandledrejection', (e) => errors.push(`unhandled rejection: ${String(e.reason)}`));
 }
 
+/**
+ * The element neither moves nor fades: no animation or transition that ends is running on it or
+ * on a box around it (a screen sliding in, a dialog growing). A tap sent meanwhile is aimed where
+ * the element was when the driver measured it, and lands beside it once the page has moved on.
+ */
+function atRest(selector: string): boolean {
+  const el = document.querySelector(selector);
+  if (!el) return false;
+  return document.getAnimations().every((a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target;
+    const around = target instanceof Element && target.contains(el);
+    const ends = a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY;
+    return !around || !ends || (a.playState !== 'running' && !a.pending);
+  });
+}
+
 function clearValue(selector: string): void {
   const el = document.querySelector(selector) as HTMLInputElement | HTMLTextAreaElement;
   el.focus();
@@ -241,7 +257,9 @@ abstract class BasePage implements EnginePage {
   }
 
   async tap(target: Target): Promise<void> {
-    await this.tapSelector(await this.find(target));
+    const selector = await this.find(target);
+    await this.waitUntil(`${describeTarget(target)} at rest`, atRest, selector);
+    await this.tapSelector(selector);
   }
 
   async fill(target: Target, text: string): Promise<void> {

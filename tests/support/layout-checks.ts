@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_EMAILS, axeViolations, codeArrived, launchBrowser, signIn } from './browser';
+import { MENU_ENTRIES } from '../../src/screens/dashboard/menu-entries';
 import { type ReferenceServer, startReferenceServer } from './reference-server';
 import { monthOfRecords, purchaseAnswer, salesAnswer } from './report-answers';
 
@@ -683,21 +684,30 @@ export async function walkPublic(walk: LayoutWalk): Promise<void> {
   }
 }
 
-/** The dashboard, its drawer and logout question, then every menu screen and what it leads to. */
-export async function walkSignedIn(walk: LayoutWalk): Promise<void> {
+/** The drawer's entries that open a screen of their own, in the drawer's order. */
+const MENU_SCREENS = MENU_ENTRIES.filter((entry) => entry.screen !== undefined).map((entry) => entry.label);
+
+/** The dashboard, its drawer (which lists every menu screen) and the logout question. */
+export async function walkDashboard(walk: LayoutWalk): Promise<void> {
   const { page, check } = walk;
   await signIn(page, DEMO_EMAILS.active);
   await check('dashboard');
   const nav = await menu(page);
   await check('drawer');
   const labels = (await nav.getByRole('button').allInnerTexts()).map((t) => t.trim()).filter((t) => t && t !== 'Dashboard');
-  expect(labels.length).toBeGreaterThanOrEqual(12);
+  expect(labels).toEqual(MENU_SCREENS);
   await page.getByRole('button', { name: 'Logout' }).click();
   await page.getByRole('dialog', { name: 'Logout' }).waitFor();
   await check('logout question');
   await page.getByRole('dialog', { name: 'Logout' }).getByRole('button', { name: 'Cancel' }).click();
   await closeMenu(page);
-  for (const label of labels) {
+}
+
+/** One menu screen from the dashboard, what it shows beyond its first state and leads to, and back. */
+export function walkMenuScreen(label: string): (walk: LayoutWalk) => Promise<void> {
+  return async (walk) => {
+    const { page, check } = walk;
+    await signIn(page, DEMO_EMAILS.active);
     await (await menu(page)).getByRole('button', { name: label, exact: true }).click();
     await expect.poll(() => topTitle(page).innerText(), { message: `${label} opens` }).not.toBe('Tolvane Reseller');
     await codeArrived(page);
@@ -710,7 +720,7 @@ export async function walkSignedIn(walk: LayoutWalk): Promise<void> {
     await check(label);
     await AFTER_OPEN[label]?.(walk);
     await backToDashboard(page);
-  }
+  };
 }
 
 /** An inactive reseller taps a locked entry: the message must stand on top of the open drawer. */
@@ -749,9 +759,12 @@ export async function walkSetup(walk: LayoutWalk): Promise<void> {
   await check('initial configuration, its agreement');
 }
 
+// One case per screen or small group of screens, each from a page of its own, so a failure names
+// where it is and no case carries the whole walk's time.
 const WALKS: [string, (walk: LayoutWalk) => Promise<void>][] = [
   ['the public screens', walkPublic],
-  ['the signed-in screens, dialogs and drawer', walkSignedIn],
+  ['the dashboard, its drawer and the logout question', walkDashboard],
+  ...MENU_SCREENS.map((label): [string, (walk: LayoutWalk) => Promise<void>] => [`${label} and the screens it opens`, walkMenuScreen(label)]),
   ['the locked menu with its message over the drawer', walkLockedMenu],
   ['the first-time configuration', walkSetup],
 ];
@@ -767,7 +780,9 @@ export function describeLayoutChecks(viewport: Viewport, looks: readonly WalkLoo
   let server: ReferenceServer;
   let browser: Browser;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
+    // Each signed-in case signs in afresh, every look within minutes: more sign-ins of one account
+    // than the server allows a quarter hour by default.
+    [server, browser] = await Promise.all([startReferenceServer({ rateLimits: { signInsPerAccount: 100, signInAttemptsPerAddress: 200 } }), launchBrowser()]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -786,7 +801,7 @@ export function describeLayoutChecks(viewport: Viewport, looks: readonly WalkLoo
           await walk.close();
         }
       },
-      240_000,
+      120_000,
     );
   });
 }

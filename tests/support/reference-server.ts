@@ -124,6 +124,23 @@ export async function signIn(server: Pick<ReferenceServer, 'apiBase'>, email: st
   return answer.body.api_token as string;
 }
 
+/**
+ * Approves the seeded open request CR-000001 (120 coins) through the API, with the details the
+ * journeys type on its screen: 2.125 INR a coin, not collected, paid to "HDFC Bank ****4821".
+ */
+export async function approveFirstRequest(server: Pick<ReferenceServer, 'apiBase'>): Promise<void> {
+  const approval = {
+    action: 'approve',
+    ticket_id: 1,
+    unit_price: '2.125',
+    currency_code: 'INR',
+    collected_status: 'No',
+    payment_assigned: 'HDFC Bank ****4821',
+  };
+  const answer = await postApi(server, 'reseller_process_request.php', { email: DEMO_EMAILS.active, ...approval }, { token: await signIn(server) });
+  if (answer.body?.success !== true) throw new Error(`The approval of CR-000001 failed with ${answer.status}: ${answer.text}`);
+}
+
 async function answerOf(response: Response): Promise<ApiAnswer> {
   const text = await response.text();
   let body: unknown;

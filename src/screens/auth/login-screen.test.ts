@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Harness, createHarness } from '../../../tests/support/screen-harness';
 import { API_TOKEN_KEY, SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY } from '../../core/storage/secure-store';
 import { DashboardScreen } from '../dashboard/dashboard-screen';
@@ -229,8 +229,12 @@ describe('LoginScreen prefill', () => {
 
   it('leaves the fields empty and shows nothing when the store fails', async () => {
     h.store.failReads = new Error('locked');
-    const screen = h.show(new LoginScreen());
-    await new Promise((r) => setTimeout(r, 10));
+    const screen = new LoginScreen();
+    // The screen's first work, the two reads of the store, has ended.
+    const reads = [vi.spyOn(screen, '_loadSavedCredentials'), vi.spyOn(screen, 'checkScreenLock')];
+    h.show(screen);
+    await h.until(() => reads.every((r) => r.mock.results.length === 1));
+    await Promise.all(reads.map((r) => r.mock.results[0]!.value));
     expect(screen.state.email).toBe('');
     expect(h.messages).toEqual([]);
   });

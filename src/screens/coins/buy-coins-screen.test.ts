@@ -185,11 +185,16 @@ describe('BuyCoinsScreen outcome', () => {
 
   it('shows nothing when the screen was closed before the answer came', async () => {
     const { screen, closed } = await opened();
-    h.server.on('reseller_buy_coins.php', { json: { success: false, message: 'late' }, delayMs: 40 });
-    await requestConfirmed(screen);
+    let answer!: (late: FakeAnswer) => void;
+    h.server.on('reseller_buy_coins.php', () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const requesting = screen._requestCoins();
+    (await h.waitForDialog(ConfirmDialog)).act();
+    await h.until(() => h.server.to('reseller_buy_coins.php').length === 1);
     screen.handleBack();
+    answer({ json: { success: false, message: 'late' } });
     expect(await closed).toBeUndefined();
-    await new Promise((r) => setTimeout(r, 80));
+    // The request has had its answer, and the closed screen has done all it does with it.
+    await requesting;
     expect(h.messages).toEqual([]);
     expect(h.dialog()).toBeUndefined();
   });

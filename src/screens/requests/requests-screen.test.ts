@@ -225,7 +225,9 @@ describe('RequestsScreen ids', () => {
     const s = await listed();
     const record = { ...open, id } as never;
     const processing = s.process(record);
-    await new Promise((r) => setTimeout(r, 5));
+    // A record it cannot process ends at once, having opened nothing.
+    if (opens) await h.until(() => h.routes().at(-1) instanceof ProcessRequestScreen);
+    else await processing;
     const top = h.routes().at(-1);
     expect(top instanceof ProcessRequestScreen).toBe(opens);
     if (top instanceof ProcessRequestScreen) {
@@ -233,8 +235,9 @@ describe('RequestsScreen ids', () => {
       top.finish();
     }
     await processing;
-    void s._cancelRequest(record);
-    await new Promise((r) => setTimeout(r, 5));
+    const cancelling = s._cancelRequest(record);
+    if (opens) await h.waitForDialog(ConfirmDialog);
+    else await cancelling;
     expect(h.dialog() instanceof ConfirmDialog).toBe(opens);
   });
 

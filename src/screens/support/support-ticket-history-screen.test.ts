@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FakeAnswer } from '../../../tests/support/fake-api-server';
 import { type Harness, createHarness } from '../../../tests/support/screen-harness';
 import { MonthYearPicker } from '../../core/navigation/month-year-picker';
 import { SupportTicketDetailsScreen } from './support-ticket-details-screen';
@@ -206,11 +207,16 @@ describe('SupportTicketHistoryScreen month and details', () => {
   });
 
   it('changes nothing when a load finishes after the screen closed', async () => {
-    h.server.on(ENDPOINT, { json: { success: false, message: 'late' }, delayMs: 30 });
-    const screen = h.show(new SupportTicketHistoryScreen('', '', ''));
+    let answer!: (late: FakeAnswer) => void;
+    h.server.on(ENDPOINT, () => new Promise<FakeAnswer>((resolve) => (answer = resolve)));
+    const screen = new SupportTicketHistoryScreen('', '', '');
+    const loads = vi.spyOn(screen, '_loadTickets');
+    h.show(screen);
     await h.until(() => h.server.requests.length === 1);
     screen.handleBack();
-    await new Promise((r) => setTimeout(r, 60));
+    answer({ json: { success: false, message: 'late' } });
+    // The load the screen started has ended: whatever it would do with the answer is done.
+    await loads.mock.results[0]!.value;
     expect(h.messages).toHaveLength(0);
     expect(screen.state.loading).toBe(true);
   });
