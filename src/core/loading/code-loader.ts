@@ -42,8 +42,8 @@ interface Entry {
  *   answer fails there, before the browser sees the module again) and, where the browser
  *   remembers the failed import although the files now arrive, importing the module's chunk under
  *   another address (see code-files.ts).
- * - `prefetch` and `warmUp` (warm-up.ts, which only the work after the start needs) fetch a
- *   module's files ahead of a tap, and run it once they all arrived.
+ * - `warmUp` (warm-up.ts, which only the work after the start needs) fetches a
+ *   module's files ahead of a tap, and runs it once they all arrived.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
  * - `outdated` turns true (and the loader notifies) once a failed load or warm-up finds this
  *   version's files gone from the server: a deploy under the open page, whose code only a reload has.

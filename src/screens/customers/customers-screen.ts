@@ -7,8 +7,9 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
-import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
+import type { ViewLoader } from '../../core/navigation/route';
+import { CUSTOMERS } from './customers';
 
 /** The customer views, in the dropdown's order: key sent, label shown. */
 export const CUSTOMER_VIEWS = [
@@ -54,8 +55,8 @@ export function customersOutcome(outcome: ApiOutcome): Pick<CustomersState, 'cus
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
 export class CustomersScreen extends Screen<CustomersState> {
-  readonly view = onDemand(() => import('./customers-screen-view'));
-  override readonly title = 'Customers';
+  readonly view: ViewLoader = CUSTOMERS.view;
+  override readonly title: string = CUSTOMERS.title;
   private readonly list = this.operation('list', 'single', 'loading');
   // Names are found anywhere in them; account numbers by how they start.
   private readonly byNameOrAccount = new ListNarrowing<JsonObject>((c) => ({

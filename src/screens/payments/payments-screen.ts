@@ -7,8 +7,9 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
-import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
+import type { ViewLoader } from '../../core/navigation/route';
+import { PAYMENTS } from './payments';
 
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
@@ -30,8 +31,8 @@ const LOAD_REFUSED = 'Unable to load payments. Please try again.';
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
-  readonly view = onDemand(() => import('./payments-screen-view'));
-  override readonly title = 'Customers Payment';
+  readonly view: ViewLoader = PAYMENTS.view;
+  override readonly title: string = PAYMENTS.title;
   private readonly list = this.operation('list', 'newest', 'loading');
   // Ticket and customer numbers, each by how it starts (a ticket's digits without their zeros too).
   private readonly byTicketOrCustomer = new ListNarrowing<JsonObject>((r) => ({
