@@ -1,10 +1,6 @@
-import type { ApiOutcome } from '../../core/api/api-outcome';
 import { ENDPOINTS } from '../../core/api/header-sets';
 import type { ResellerApiClient } from '../../core/api/reseller-api-client';
 import { onDemandScreen } from '../../core/navigation/on-demand-screen';
-
-/** The balance's request. */
-export const requestBalance = (api: ResellerApiClient, email: string): Promise<ApiOutcome> => api.postJson(ENDPOINTS.dashboardBalance, { email });
 
 export const BUY_COINS = onDemandScreen({
   title: 'Buy Coins',
@@ -13,3 +9,8 @@ export const BUY_COINS = onDemandScreen({
   view: () => import('./buy-coins-screen-view'),
   first: (api, email) => requestBalance(api, email),
 });
+
+/** The balance's request: sent with the tap, and again by every reload. */
+export function requestBalance(api: ResellerApiClient, email: string) {
+  return api.postJson(ENDPOINTS.dashboardBalance, { email });
+}
