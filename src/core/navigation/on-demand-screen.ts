@@ -57,7 +57,8 @@ const waiting = new WeakMap<object, Route | true>();
 
 /**
  * Shows the screen `new Class(...args)` of `screen` where `place` says, and yields the value it
- * closes with. Its first request starts now. While the class is not loaded yet, a stand-in titled
+ * closes with. Its first request starts now, and the screen is drawn only once that request has
+ * gone out (a task later). While the class is not loaded yet, a stand-in titled
  * as the screen holds its place at once (the tap shows it was taken), with Retry when the code
  * cannot be had. Above a screen, a call while an earlier one's screen is still on its way opens
  * nothing (`opened` false), as does a call after the screen that asks has left the stack; without
@@ -74,8 +75,12 @@ export function showOnDemand<R, A extends unknown[]>(
   const earlier = 'above' in place ? waiting.get(place.above) : undefined;
   if ((opener && !opener.stillShown) || earlier === true || earlier?.stillShown) return nothing;
   const nav = 'above' in place ? place.above.nav : place.only;
+  const early = new AbortController();
   const put = (route: Route): Promise<R | undefined> => {
-    if (opener && !opener.stillShown) return Promise.resolve(undefined);
+    if (opener && !opener.stillShown) {
+      early.abort();
+      return Promise.resolve(undefined);
+    }
     if ('above' in place) return nav.open<R>(route);
     nav.resetTo(route);
     return Promise.resolve(undefined);
@@ -83,7 +88,6 @@ export function showOnDemand<R, A extends unknown[]>(
   // The view's code comes beside the class's, not after it; the screen loads it again (one attempt
   // for both) and tells when it cannot be had.
   if (screen.view) codeLoader.load(screen.view, { quiet: true }).catch(() => undefined);
-  const early = new AbortController();
   const api = 'above' in place ? place.above.apiBoundTo(early.signal) : place.api.boundTo(early.signal);
   const answer = screen.first?.(api, ...args);
   const make = (Class: new (...args: A) => Screen): Screen => {
@@ -91,10 +95,20 @@ export function showOnDemand<R, A extends unknown[]>(
     if (answer) built.adoptFirstAnswer(answer, () => early.abort());
     return built;
   };
-  const ready = codeLoader.loaded(screen.code);
-  if (ready !== undefined) return { opened: true, closed: put(make(screen.pick(ready as never))) };
-  const build = async () => make(screen.pick((await codeLoader.load(screen.code)) as never));
   const back = 'above' in place;
+  const ready = codeLoader.loaded(screen.code);
+  if (ready !== undefined) {
+    if (!answer) return { opened: true, closed: put(make(screen.pick(ready as never))) };
+    // Drawing the screen takes the main thread for a while: the request goes out first.
+    if (back) waiting.set(place.above, true);
+    const closed = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
+      const built = make(screen.pick(ready as never));
+      if (back) waiting.set(place.above, built);
+      return put(built);
+    });
+    return { opened: true, closed };
+  }
+  const build = async () => make(screen.pick((await codeLoader.load(screen.code)) as never));
   if (back) waiting.set(place.above, true);
   const standIn = async () => {
     const { PendingScreen } = codeLoader.loaded(STAND_IN) ?? (await codeLoader.load(STAND_IN));
