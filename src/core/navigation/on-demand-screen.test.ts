@@ -142,10 +142,11 @@ describe.each(FIRST_REQUESTS)('the first request of $screen.title', ({ screen, e
   it('with its code already here, leaves before the screen is drawn, and the screen shows its answer', async () => {
     const opener = h.show(new Plain('home'));
     h.server.on(endpoint, answer);
-    await codeLoader.load(screen.code);
-    void showOnDemand(screen, args, { above: opener }).closed;
+    const entry: OnDemandScreen<[string, string, string]> = screen;
+    await codeLoader.load(entry.code);
+    void showOnDemand(entry, args, { above: opener }).closed;
     expect(h.app.nav.top).toBe(opener);
-    expect(showOnDemand(screen, args, { above: opener }).opened).toBe(false);
+    expect(showOnDemand(entry, args, { above: opener }).opened).toBe(false);
     await h.until(() => h.app.nav.top !== opener && shown(h.app.nav.top as Screen), 'the answer shown');
     expect(h.server.to(endpoint)).toHaveLength(1);
     expect(h.routes()).toHaveLength(2);
