@@ -70,65 +70,44 @@ export function showOnDemand<R, A extends unknown[]>(
   args: A,
   place: Placement,
 ): { readonly opened: boolean; readonly closed: Promise<R | undefined> } {
-  const nothing = { opened: false, closed: Promise.resolve(undefined) };
-  const opener = 'above' in place ? place.above : place.from;
-  const earlier = 'above' in place ? waiting.get(place.above) : undefined;
-  if ((opener && !opener.stillShown) || earlier === true || earlier?.stillShown) return nothing;
-  const nav = 'above' in place ? place.above.nav : place.only;
+  const above = 'above' in place ? place.above : undefined;
+  const opener = above ?? (place as { from?: Route }).from;
+  const earlier = above && waiting.get(above);
+  if ((opener && !opener.stillShown) || earlier === true || earlier?.stillShown) return { opened: false, closed: Promise.resolve(undefined) };
   const early = new AbortController();
   const put = (route: Route): Promise<R | undefined> => {
-    if (opener && !opener.stillShown) {
-      early.abort();
-      return Promise.resolve(undefined);
-    }
-    if ('above' in place) return nav.open<R>(route);
-    nav.resetTo(route);
+    if (above) waiting.set(above, route);
+    if (opener && !opener.stillShown) early.abort();
+    else if (above) return above.nav.open<R>(route);
+    else (place as { only: ScreenNavigator }).only.resetTo(route);
     return Promise.resolve(undefined);
   };
   // The view's code comes beside the class's, not after it; the screen loads it again (one attempt
   // for both) and tells when it cannot be had.
   if (screen.view) codeLoader.load(screen.view, { quiet: true }).catch(() => undefined);
-  const api = 'above' in place ? place.above.apiBoundTo(early.signal) : place.api.boundTo(early.signal);
-  const answer = screen.first?.(api, ...args);
-  const make = (Class: new (...args: A) => Screen): Screen => {
-    const built = new Class(...args);
+  // Bound to the tap alone: aborted with the stand-in or the screen it leads to, not with the opener.
+  const answer = screen.first?.((above ?? (place as { api: ResellerApiClient })).api.boundTo(early.signal), ...args);
+  const make = (module: unknown): Screen => {
+    const built = new (screen.pick(module as never))(...args);
     if (answer) built.adoptFirstAnswer(answer, () => early.abort());
     return built;
   };
-  const back = 'above' in place;
+  const build = async () => make(await codeLoader.load(screen.code));
+  if (above) waiting.set(above, true);
   const ready = codeLoader.loaded(screen.code);
-  if (ready !== undefined) {
-    if (!answer) return { opened: true, closed: put(make(screen.pick(ready as never))) };
-    // Drawing the screen takes the main thread for a while: the request goes out first.
-    if (back) waiting.set(place.above, true);
-    const closed = new Promise<void>((resolve) => setTimeout(resolve, 0)).then(() => {
-      const built = make(screen.pick(ready as never));
-      if (back) waiting.set(place.above, built);
-      return put(built);
-    });
-    return { opened: true, closed };
-  }
-  const build = async () => make(screen.pick((await codeLoader.load(screen.code)) as never));
-  if (back) waiting.set(place.above, true);
+  // Drawing the screen takes the main thread for a while: its first request goes out first.
+  if (ready !== undefined) return { opened: true, closed: answer ? new Promise((go) => setTimeout(go, 0)).then(() => put(make(ready))) : put(make(ready)) };
   const standIn = async () => {
     const { PendingScreen } = codeLoader.loaded(STAND_IN) ?? (await codeLoader.load(STAND_IN));
-    return new PendingScreen(screen.title, build, back, () => early.abort());
+    return new PendingScreen(screen.title, build, above !== undefined, () => early.abort());
   };
-  const closed = standIn().then(
-    (stand) => {
-      if (back) waiting.set(place.above, stand);
-      return put(stand);
-    },
-    async () => {
-      if ('above' in place) {
-        // Not even the stand-in's code is there (a tap right after the start, offline): say so.
-        waiting.delete(place.above);
-        early.abort();
-        place.above.showMessage(SCREEN_UNAVAILABLE);
-        return undefined;
-      }
-      return put(await build());
-    },
-  );
+  const closed = standIn().then(put, async () => {
+    if (!above) return put(await build());
+    // Not even the stand-in's code is there (a tap right after the start, offline): say so.
+    waiting.delete(above);
+    early.abort();
+    above.showMessage(SCREEN_UNAVAILABLE);
+    return undefined;
+  });
   return { opened: true, closed };
 }

@@ -73,11 +73,6 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return [];
   }
 
-  /** @internal The API client whose requests are aborted once `signal` fires, whatever this screen does. */
-  apiBoundTo(signal: AbortSignal): ResellerApiClient {
-    return this.env.api.boundTo(signal);
-  }
-
   /** The first request's answer, sent as the tap that opened this screen was taken, and its abort. */
   private early: { readonly answer: Promise<ApiOutcome>; readonly abort: () => void; taken?: true } | undefined;
 
