@@ -152,6 +152,21 @@ describe.each(FIRST_REQUESTS)('the first request of $screen.title', ({ screen, e
     expect(h.routes()).toHaveLength(2);
   });
 
+  it('with its code already here, is taken back by a back before the screen is drawn: nothing opens and the request is aborted', async () => {
+    const opener = h.show(new Plain('home'));
+    const above = new Plain('drawer');
+    h.show(above);
+    h.server.on(endpoint, () => new Promise(() => undefined));
+    const entry: OnDemandScreen<[string, string, string]> = screen;
+    await codeLoader.load(entry.code);
+    const { closed } = showOnDemand(entry, args, { above: opener });
+    h.app.nav.back();
+    expect(await closed).toBeUndefined();
+    expect(h.routes()).toEqual([opener]);
+    // Aborted before it left, or closed once it had.
+    await Promise.all(h.server.to(endpoint).map((r) => r.closed));
+  });
+
   it('is aborted when the stand-in is closed before the code has come', async () => {
     const opener = h.show(new Plain('home'));
     h.server.on(endpoint, () => new Promise(() => undefined));

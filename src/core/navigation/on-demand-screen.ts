@@ -58,7 +58,7 @@ const waiting = new WeakMap<object, Route | true>();
 /**
  * Shows the screen `new Class(...args)` of `screen` where `place` says, and yields the value it
  * closes with. Its first request starts now, and the screen is drawn only once that request has
- * gone out (a task later). While the class is not loaded yet, a stand-in titled
+ * gone out (a task later; a back meanwhile opens nothing and aborts the request). While the class is not loaded yet, a stand-in titled
  * as the screen holds its place at once (the tap shows it was taken), with Retry when the code
  * cannot be had. Above a screen, a call while an earlier one's screen is still on its way opens
  * nothing (`opened` false), as does a call after the screen that asks has left the stack; without
@@ -75,11 +75,13 @@ export function showOnDemand<R, A extends unknown[]>(
   const earlier = above && waiting.get(above);
   if ((opener && !opener.stillShown) || earlier === true || earlier?.stillShown) return { opened: false, closed: Promise.resolve(undefined) };
   const early = new AbortController();
+  const nav = above?.nav ?? (place as { only: ScreenNavigator }).only;
+  const top = nav.top;
   const put = (route: Route): Promise<R | undefined> => {
     if (above) waiting.set(above, route);
     if (opener && !opener.stillShown) early.abort();
     else if (above) return above.nav.open<R>(route);
-    else (place as { only: ScreenNavigator }).only.resetTo(route);
+    else nav.resetTo(route);
     return Promise.resolve(undefined);
   };
   // The view's code comes beside the class's, not after it; the screen loads it again (one attempt
@@ -93,10 +95,18 @@ export function showOnDemand<R, A extends unknown[]>(
     return built;
   };
   const build = async () => make(await codeLoader.load(screen.code));
+  // Drawing the screen takes the main thread for a while: its first request goes out first, a task
+  // earlier. A back (or any other change of the stack) meanwhile takes the tap back.
+  const afterSent = async (module: unknown): Promise<R | undefined> => {
+    await new Promise((go) => setTimeout(go, 0));
+    if (nav.top === top) return put(make(module));
+    if (above) waiting.delete(above);
+    early.abort();
+    return undefined;
+  };
   if (above) waiting.set(above, true);
   const ready = codeLoader.loaded(screen.code);
-  // Drawing the screen takes the main thread for a while: its first request goes out first.
-  if (ready !== undefined) return { opened: true, closed: answer ? new Promise((go) => setTimeout(go, 0)).then(() => put(make(ready))) : put(make(ready)) };
+  if (ready !== undefined) return { opened: true, closed: answer ? afterSent(ready) : put(make(ready)) };
   const standIn = async () => {
     const { PendingScreen } = codeLoader.loaded(STAND_IN) ?? (await codeLoader.load(STAND_IN));
     return new PendingScreen(screen.title, build, above !== undefined, () => early.abort());
