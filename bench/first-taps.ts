@@ -38,6 +38,17 @@ const ARM = `(holds) => {
 }`;
 
 const visible = `(el) => !!el && el.getBoundingClientRect().width > 0`;
+/**
+ * The entries whose screen starts with one request, with its endpoint and when its answer is drawn:
+ * timed from the tap to the data painted, against the same request sent by a page of its own.
+ */
+const FIRST_DATA = [
+  { entry: 'Buy Coins', endpoint: 'reseller_dashboard.php', drawn: `() => (${visible})(document.querySelector('.balance-value'))` },
+  { entry: 'FAQ', endpoint: 'reseller_faq.php', drawn: `() => (${visible})(document.querySelector('.faq-item'))` },
+  { entry: 'View/Update', endpoint: 'reseller_profile.php', drawn: `() => (${visible})(document.querySelector('.profile-card'))` },
+] as const;
+type DataEntry = (typeof FIRST_DATA)[number]['entry'];
+const FIRST_DATA_RATIO = 1.2;
 /** The dashboard with its counters from the server drawn. */
 const DASHBOARD_WITH_DATA = `() => [...document.querySelectorAll('.counter-value')].some(${visible}) && !document.querySelector('[aria-busy="true"]')`;
 /** The entry's screen drawn: its title in the top bar and its Show button. */
@@ -55,7 +66,19 @@ interface Session {
   login: number;
   first: Record<Entry, number>;
   second: Record<Entry, number>;
+  /** Per entry: the tap to its data painted, and the same request sent and painted by a page of its own. */
+  data: Record<DataEntry, { ours: number; floor: number }>;
 }
+
+// The floor for a screen's first data: the request the app sent (the same address, headers and
+// body), sent by a few lines of the page's own and its answer read, up to the next frame painted.
+const SAME_REQUEST = `async ({ url, headers, body }) => {
+  const start = performance.now();
+  const response = await fetch(url, { method: 'POST', headers, body });
+  await response.text();
+  await new Promise((resolve) => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = resolve; c.port2.postMessage(0); }));
+  return performance.now() - start;
+}`;
 
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Back' }).click();
@@ -91,7 +114,19 @@ async function session(browser: Browser, baseUrl: string): Promise<Session> {
         await backToDashboard(page);
       }
     }
-    return { login, first: taps, second: again };
+    const data = {} as Session['data'];
+    for (const { entry, endpoint, drawn } of FIRST_DATA) {
+      await openDrawer(page);
+      const menu = page.getByRole('navigation', { name: 'Menu' });
+      const sent = page.waitForRequest((r) => r.url().endsWith(endpoint) && r.method() === 'POST');
+      const ours = await tapAndWait(page, drawn, () => menu.getByRole('button', { name: entry, exact: true }).click());
+      const request = await sent;
+      await backToDashboard(page);
+      const headers = Object.fromEntries(Object.entries(request.headers()).filter(([name]) => ['authorization', 'content-type', 'accept'].includes(name)));
+      const floor = await page.evaluate(`(${SAME_REQUEST})(${JSON.stringify({ url: request.url(), headers, body: request.postData() })})`);
+      data[entry] = { ours, floor: floor as number };
+    }
+    return { login, first: taps, second: again, data };
   } finally {
     await context.close();
   }
@@ -129,6 +164,16 @@ export async function benchFirstTaps(): Promise<BenchRow[]> {
           value: `${first.toFixed(0)} / ${second.toFixed(0)} ms`,
           target: `first <= ${FIRST_TAP_TARGET_MS[entry]} ms`,
           ok: first <= FIRST_TAP_TARGET_MS[entry],
+        });
+      }
+      for (const { entry } of FIRST_DATA) {
+        const ours = median(runs.map((r) => r.data[entry].ours));
+        const floor = median(runs.map((r) => r.data[entry].floor));
+        rows.push({
+          name: `First data on slow 4G${label}: ${entry}, the tap to its data painted vs the same request from a page of its own`,
+          value: `${ours.toFixed(0)} / ${floor.toFixed(0)} ms (${(ours / floor).toFixed(2)}x)`,
+          target: `<= ${FIRST_DATA_RATIO}x`,
+          ok: ours <= FIRST_DATA_RATIO * floor,
         });
       }
     }

@@ -1,11 +1,9 @@
 import { relative } from 'node:path';
 import type { Plugin, Rollup } from 'vite';
+import { parseAst } from 'vite';
 
 /** The name of the meta in index.html whose content is the address of the code map. */
 export const CODE_MAP_META = 'tolvane-code-map';
-
-// `onDemand(() => import('./x'))`, written this way in the sources (src/core/loading/code-loader.ts).
-const ON_DEMAND = /onDemand\(\s*\(\)\s*=>\s*import\(\s*(['"])([^'"]+)\1\s*\)\s*\)/g;
 
 /** The key of a module: its path under `root`, without extension. */
 export function codeKey(root: string, id: string): string {
@@ -15,9 +13,72 @@ export function codeKey(root: string, id: string): string {
     .replace(/\.[cm]?[jt]sx?$/, '');
 }
 
+interface Node {
+  readonly type: string;
+  readonly start: number;
+  readonly end: number;
+  readonly [field: string]: unknown;
+}
+
+const isNode = (value: unknown): value is Node => typeof value === 'object' && value !== null && typeof (value as Node).type === 'string';
+
+/** Every `import(…)` of a parsed module, with the node it is written in. */
+function importsOf(program: Node): { node: Node; parent: Node | undefined }[] {
+  const found: { node: Node; parent: Node | undefined }[] = [];
+  const visit = (node: Node, parent: Node | undefined) => {
+    if (node.type === 'ImportExpression') found.push({ node, parent });
+    for (const value of Object.values(node)) {
+      if (Array.isArray(value)) for (const item of value) isNode(item) && visit(item, node);
+      else if (isNode(value)) visit(value, node);
+    }
+  };
+  visit(program, undefined);
+  return found;
+}
+
+/**
+ * The keyed form of a module's `import()`s: each `() => import('./x')` (no parameters, not async,
+ * the import its whole body, the address a plain string) becomes that function with its module's
+ * key as `key`. Any other `import(` fails: its module would be missing from the code map, and with
+ * it the warm-up and the second try after a failed load. The loader's own import of an address
+ * (`import(/* @vite-ignore *\/ url)`) is the one exception. Yields undefined when nothing changes.
+ */
+export async function keyImports(
+  code: string,
+  id: string,
+  keyOf: (specifier: string) => Promise<{ id: string; key: string } | undefined>,
+): Promise<{ code: string; keyed: { id: string; key: string }[] } | undefined> {
+  if (!code.includes('import(')) return undefined;
+  const imports = importsOf(parseAst(code, { lang: /\.[cm]?tsx?$/.test(id) ? (id.endsWith('x') ? 'tsx' : 'ts') : 'js' }) as unknown as Node);
+  if (imports.length === 0) return undefined;
+  const keyed: { id: string; key: string }[] = [];
+  const edits: { at: number; to: number; text: string }[] = [];
+  for (const { node, parent } of imports) {
+    const source = node.source as Node & { value?: unknown };
+    const where = `${id}: ${code.slice(node.start, node.end)}`;
+    if (source.type !== 'Literal' && /@vite-ignore/.test(code.slice(node.start, source.start))) continue;
+    const keyable = parent?.type === 'ArrowFunctionExpression' && parent.body === node && parent.async === false && (parent.params as unknown[]).length === 0;
+    if (!keyable || source.type !== 'Literal' || typeof source.value !== 'string') {
+      throw new Error(`code on demand is written \`() => import('./module')\`, which the code map can key; not ${where}`);
+    }
+    const found = await keyOf(source.value);
+    if (!found) throw new Error(`code on demand: cannot resolve ${where}`);
+    keyed.push(found);
+    edits.push({ at: parent.start, to: parent.end, text: `Object.assign(${code.slice(parent.start, parent.end)}, { key: ${JSON.stringify(found.key)} })` });
+  }
+  let out = '';
+  let last = 0;
+  for (const edit of edits.sort((a, b) => a.at - b.at)) {
+    out += code.slice(last, edit.at) + edit.text;
+    last = edit.to;
+  }
+  return { code: out + code.slice(last), keyed };
+}
+
 /**
  * Gives the loader what it needs to fetch code without running it:
- * - each `onDemand(() => import('./x'))` gets its module's key as a second argument;
+ * - each `() => import('./x')` of the project's sources carries its module's key (`key`), and any
+ *   other `import(` fails the build (see `keyImports`);
  * - the build writes a code map (assets/code-map-HASH.json): per key, the module's own chunk, the
  *   chunks it imports and their style sheets (what the page loads at its start left out), and
  *   names it in index.html (`<meta name="tolvane-code-map">`).
@@ -35,19 +96,18 @@ export function codeMapPlugin(): Plugin {
       base = config.base;
     },
     async transform(code, id) {
-      if (!code.includes('onDemand(') || id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id)) return null;
-      let out = '';
-      let last = 0;
-      for (const match of code.matchAll(ON_DEMAND)) {
-        const resolved = await this.resolve(match[2] ?? '', id);
-        if (!resolved) this.error(`onDemand: cannot resolve ${match[2]} from ${id}`);
-        const key = codeKey(root, resolved.id);
-        keys.set(resolved.id, key);
-        const end = match.index + match[0].length;
-        out += `${code.slice(last, end - 1)}, ${JSON.stringify(key)})`;
-        last = end;
+      if (id.includes('/node_modules/') || id.startsWith('\0') || !/\.[cm]?[jt]sx?$/.test(id)) return null;
+      try {
+        const done = await keyImports(code, relative(root, id), async (specifier) => {
+          const resolved = await this.resolve(specifier, id);
+          return resolved ? { id: resolved.id, key: codeKey(root, resolved.id) } : undefined;
+        });
+        if (!done) return null;
+        for (const { id: module, key } of done.keyed) keys.set(module, key);
+        return { code: done.code, map: null };
+      } catch (error) {
+        this.error((error as Error).message);
       }
-      return last === 0 ? null : { code: out + code.slice(last), map: null };
     },
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((o): o is Rollup.OutputChunk => o.type === 'chunk');

@@ -1,9 +1,7 @@
 import { load, onDemand } from '../core/loading/code-loader';
-import { warmUp } from '../core/loading/warm-up';
-import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { BadgeApi } from './app-badge';
-import { warmUpMenu } from './menu-warm-up';
-import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS, type TolvaneResellerApp } from './tolvane-reseller-app';
+import type { TolvaneResellerApp } from './tolvane-reseller-app';
+import { warmUpAfterStart } from './warm-ups';
 import { whenIdle, whenIdleAgain } from './when-idle';
 
 // Needed only where the browser offers it, or in a production build: each its own chunk.
@@ -13,17 +11,12 @@ const quietly = { quiet: true };
 
 /**
  * The work that follows the first screen, run at the first idle moment after it is drawn and
- * fetched as a chunk of its own then, so none of it is part of the first load: the warm-ups of
- * what LOGIN and the dashboard need, the stand-in's code, the icon badge where the browser has one,
- * and the service worker's registration once the page has loaded.
+ * fetched as a chunk of its own then, so none of it is part of the first load: the warm-ups
+ * (warm-ups.ts), the icon badge where the browser has one, and the service worker's registration
+ * once the page has loaded.
  */
 export function afterStart(app: TolvaneResellerApp): void {
-  // What LOGIN needs, then the dashboard: the tap most likely to come is LOGIN. Run as well as
-  // fetched, so the tap waits neither for the network nor for compiling.
-  for (const code of [...SIGN_IN_NEEDS, ...SIGN_IN_LEADS_TO]) void warmUp(code);
-  // What a screen shows while its code is on its way or cannot be had: there before it is needed.
-  void load(STAND_IN, quietly).catch(() => undefined);
-  warmUpMenu(app.nav);
+  warmUpAfterStart(app.nav);
   if (typeof (navigator as BadgeApi).setAppBadge === 'function') {
     void load(APP_BADGE, quietly).then(
       (m) => m.bindAppBadge(app.nav),

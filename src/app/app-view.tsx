@@ -1,18 +1,20 @@
-import { Component, type ComponentChildren } from 'preact';
+import { Component, type ComponentChildren, type ComponentType } from 'preact';
 import { SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../core/loading/code-loader';
 import { homeScreen } from '../core/navigation/home-screen';
-import { STAND_IN } from '../core/navigation/on-demand-screen';
 import type { Route } from '../core/navigation/route';
 import type { Screen } from '../core/navigation/screen';
 import { MessageStrip } from '../ui/message-strip';
 import { Spinner } from '../ui/spinner';
 import { Observing } from '../ui/route-host';
 import type { TolvaneResellerApp } from './tolvane-reseller-app';
-import { loadView, loadedView } from './views';
+import { loadView, loadedView } from '../core/loading/route-views';
 
 // Where the focus goes as screens come and go: needed from the second screen on, so it is not part
 // of the first load.
 const SCREEN_FOCUS = onDemand(() => import('../ui/screen-focus'));
+
+/** The page of a screen whose code is on its way or cannot be had, and the notice of a newer version. */
+export const CODE_FRAME = onDemand(() => import('../ui/code-frame'));
 
 /** One route of the stack: its view once loaded, drawn again on every change of the route. */
 class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed?: boolean }> {
@@ -73,8 +75,8 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
     const route = this.props.route;
     if (loadedView(route) || this.loading === route || this.state.failed) return;
     this.loading = route;
-    if (route.kind === 'screen' && !codeLoader.loaded(STAND_IN))
-      void codeLoader.load(STAND_IN, { quiet: true }).then(
+    if (route.kind === 'screen' && !codeLoader.loaded(CODE_FRAME))
+      void codeLoader.load(CODE_FRAME, { quiet: true }).then(
         () => this.forceUpdate(),
         () => undefined,
       );
@@ -96,7 +98,7 @@ class RouteView extends Component<{ app: TolvaneResellerApp; route: Route; hidde
   };
 
   override render({ app, route, hidden }: { app: TolvaneResellerApp; route: Route; hidden?: boolean }, { failed }: { failed?: boolean }) {
-    const View = loadedView(route);
+    const View = loadedView(route) as ComponentType<{ screen: Route; state: object; covered?: boolean }> | undefined;
     if (!View)
       return route.kind === 'screen' ? (
         <Slot hidden={hidden} motion={this.motion}>
@@ -147,7 +149,7 @@ function Slot({
  */
 function codeFrame(app: TolvaneResellerApp, screen: Screen, failed: boolean, retry: () => void) {
   const back = app.nav.routes.indexOf(screen) > 0;
-  const Frame = codeLoader.loaded(STAND_IN)?.CodeFrame;
+  const Frame = codeLoader.loaded(CODE_FRAME)?.CodeFrame;
   if (Frame) return <Frame screen={screen} failed={failed} back={back} onRetry={retry} />;
   return failed ? (
     <div class="screen center-fill" role="alert">
@@ -199,7 +201,7 @@ function Stack({ app }: { app: TolvaneResellerApp }) {
 
 /** The top bar while a tap waits for code; the notice of a newer version (but not over a stand-in, whose page says it). */
 function CodeState({ covered }: { covered: boolean }) {
-  const Notice = codeLoader.outdated && !covered ? codeLoader.loaded(STAND_IN)?.NewVersionNotice : undefined;
+  const Notice = codeLoader.outdated && !covered ? codeLoader.loaded(CODE_FRAME)?.NewVersionNotice : undefined;
   return (
     <>
       {codeLoader.busy ? <div class="code-wait" role="progressbar" aria-label="Loading" /> : null}

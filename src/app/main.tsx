@@ -9,7 +9,7 @@ import { adoptDrawnSignIn, drawnSignInForm } from './drawn-sign-in';
 import { bindHistory } from './history-binding';
 import { SettingsError, readSettings } from './settings';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
-import { loadView, loadedView } from './views';
+import { loadView, loadedView } from '../core/loading/route-views';
 import { whenIdle, whenIdleAgain } from './when-idle';
 
 // index.html always holds #app; the body only keeps the type honest.

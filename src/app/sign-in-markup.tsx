@@ -3,7 +3,7 @@ import { MemorySecureStore } from '../core/storage/memory-secure-store';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { AppView } from './app-view';
 import { TolvaneResellerApp } from './tolvane-reseller-app';
-import { loadView } from './views';
+import { loadView } from '../core/loading/route-views';
 
 /**
  * The app's first frame as the browser draws it at start: the sign-in screen as the only screen,

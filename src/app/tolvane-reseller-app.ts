@@ -7,19 +7,11 @@ import { Screen, type ScreenServices } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
-import { type Code, codeLoader, load, onDemand } from '../core/loading/code-loader';
-import { loadScreenClass, screenIn, standIn } from '../core/navigation/on-demand-screen';
+import { type Code, load, onDemand } from '../core/loading/code-loader';
+import { codeOf, showOnDemand } from '../core/navigation/on-demand-screen';
 import { SIGN_IN_REQUEST } from '../screens/auth/login-screen';
-
-/** The screens a sign-in leads to. */
-export const DASHBOARD = screenIn(
-  onDemand(() => import('../screens/dashboard/dashboard-screen')),
-  (m) => m.DashboardScreen,
-);
-export const INITIAL_CONFIGURATION = screenIn(
-  onDemand(() => import('../screens/onboarding/initial-configuration-screen')),
-  (m) => m.InitialConfigurationScreen,
-);
+import { DASHBOARD } from '../screens/dashboard/dashboard';
+import { INITIAL_CONFIGURATION } from '../screens/onboarding/initial-configuration';
 
 const SEND_REQUEST = onDemand(() => import('../core/api/send-request'));
 
@@ -28,8 +20,7 @@ const SEND_REQUEST = onDemand(() => import('../core/api/send-request'));
  * fetched into the cache while the sign-in screen is idle, so the dashboard is drawn as soon as
  * the sign-in answer is in.
  */
-const DASHBOARD_VIEW = onDemand(() => import('../screens/dashboard/dashboard-screen-view'));
-export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = [DASHBOARD.code, DASHBOARD_VIEW];
+export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = codeOf(DASHBOARD);
 
 /** The code a LOGIN tap needs beyond the sign-in screen's own: the request function and the sign-in request. */
 export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [SEND_REQUEST, SIGN_IN_REQUEST];
@@ -64,7 +55,7 @@ export class TolvaneResellerApp {
     const session: Session = {
       signingIn: (configured) => {
         writeKeys.clear();
-        for (const code of configured ? SIGN_IN_LEADS_TO : [INITIAL_CONFIGURATION.code]) load(code, { quiet: true }).catch(() => undefined);
+        for (const code of codeOf(configured ? DASHBOARD : INITIAL_CONFIGURATION)) load(code, { quiet: true }).catch(() => undefined);
       },
       signedIn: (record, configured) => this.signedIn(record, configured),
       signedOut: () => {
@@ -80,16 +71,7 @@ export class TolvaneResellerApp {
   // stand-in at the bottom of the stack waits for it (with Retry), never the sign-in screen again.
   private async signedIn(record: ResellerRecord, configured: boolean): Promise<void> {
     const from = [...this.nav.routes].reverse().find((r) => r.kind === 'screen');
-    if (from && !from.stillShown) return;
-    const screen = configured ? DASHBOARD : INITIAL_CONFIGURATION;
-    const loaded = codeLoader.loaded(screen.code);
-    const make = (Class: new (record: ResellerRecord) => Screen) => new Class(record);
-    if (loaded !== undefined) return this.nav.resetTo(make(screen.pick(loaded as never)));
-    const build = async () => make(await loadScreenClass(screen));
-    // Without the stand-in's own code (a sign-in right after the start), the screen itself, once here.
-    const next = await standIn(configured ? 'Tolvane Reseller' : 'Initial Configuration', build, false).catch(build);
-    if (from && !from.stillShown) return;
-    this.nav.resetTo(next);
+    await showOnDemand(configured ? DASHBOARD : INITIAL_CONFIGURATION, [record], { only: this.nav, api: this.api, from }).closed;
   }
 
   /** Shows `first` as the only screen. */

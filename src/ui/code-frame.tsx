@@ -8,8 +8,6 @@ import { TopBarButton } from './screen-frame';
 import { Spinner } from './spinner';
 import './new-version.css';
 
-export { PendingScreen } from '../core/navigation/pending-screen';
-
 /** Said once the server no longer has this page's code: a newer version has been deployed. */
 export const NEW_VERSION = 'A new version of the app is available.';
 

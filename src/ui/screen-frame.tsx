@@ -12,7 +12,8 @@ import './screen-frame.css';
  */
 export function ScreenFrame(props: {
   screen: Screen;
-  title: string;
+  /** The top bar's title; the screen's own by default. */
+  title?: string;
   actions?: ComponentChildren;
   leading?: ComponentChildren;
   noBack?: boolean;
@@ -29,7 +30,7 @@ export function ScreenFrame(props: {
     <div class="screen">
       <header class="top-bar">
         {props.leading ?? (props.noBack ? null : <TopBarButton icon={mdiArrowLeft} label="Back" onClick={() => props.screen.handleBack()} />)}
-        <h1 class="top-title">{props.title}</h1>
+        <h1 class="top-title">{props.title ?? props.screen.title}</h1>
         <div class="top-actions">
           {props.actions}
           {props.pointerRefresh ? <TopBarButton icon={mdiRefresh} label="Refresh" class="pointer-only" onClick={props.pointerRefresh} /> : null}

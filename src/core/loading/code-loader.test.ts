@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CodeLoader, CodeUnavailable, onDemand } from './code-loader';
 import { type FilesPlatform, codeFiles } from './code-files';
-import { prefetch, warmUp } from './warm-up';
+import { warmUp } from './warm-up';
 
 // A tiny network of built files: each answers while `up`, and each request is recorded.
 function network(map = { files: ['/assets/faq-screen-A.js', '/assets/shared-B.js', '/assets/faq-C.css'], modules: { 'src/faq': [0, 1, 2] } }) {
@@ -87,19 +87,20 @@ describe('the code loader', () => {
     expect(state.imported).toEqual([]);
   });
 
-  it('prefetches the files without running the module; a failed prefetch leaves the next load as a first one', async () => {
+  it('warms up by fetching the files first: a failed fetch runs nothing and leaves the next load as a first one; a file that arrived is not asked for again', async () => {
     const { loader, state } = network();
     const { code, runs } = moduleCode(() => false);
     state.up = false;
-    expect(await prefetch(code, loader)).toBe(false);
-    state.up = true;
-    expect(await prefetch(code, loader)).toBe(true);
+    expect(await warmUp(code, loader)).toBe(false);
     expect(runs.count).toBe(0);
+    state.up = true;
+    expect(await warmUp(code, loader)).toBe(true);
+    expect(runs.count).toBe(1);
+    expect(state.imported).toEqual([]);
     const fetchedFiles = state.requests.filter((u) => !u.endsWith('.json'));
     expect(await loader.load(code)).toEqual({ FaqScreen: 'first' });
+    expect(await warmUp(code, loader)).toBe(true);
     expect(runs.count).toBe(1);
-    // Fetched once each: a file that arrived is not asked for again.
-    expect(await prefetch(code, loader)).toBe(true);
     expect(state.requests.filter((u) => !u.endsWith('.json'))).toEqual(fetchedFiles);
   });
 
@@ -150,7 +151,7 @@ describe('the code loader', () => {
       expect(loader.outdated).toBe(false);
       state.up = true;
       state.status = { '/assets/faq-C.css': 404 };
-      expect(await prefetch(code, loader)).toBe(false);
+      expect(await warmUp(code, loader)).toBe(false);
       expect(loader.outdated).toBe(true);
     });
   });

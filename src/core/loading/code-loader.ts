@@ -2,8 +2,9 @@ import { Observable } from '../navigation/observable';
 import type { CodeFiles } from './code-files';
 
 /**
- * A module fetched on demand: `onDemand(() => import('./x'))`. The build tags each one with its
- * module's path (`key`), under which the build's code map lists the files the module needs.
+ * A module fetched on demand: `onDemand(() => import('./x'))`. The build tags each
+ * `() => import('./x')` with its module's path (`key`), under which the build's code map lists the
+ * files the module needs, and refuses any other `import(` (build/code-map-plugin.ts).
  */
 export interface Code<M> {
   readonly importer: () => Promise<M>;
@@ -11,10 +12,12 @@ export interface Code<M> {
   readonly key: string | undefined;
 }
 
-/** Declares code loaded on demand; the build fills in `key` (build/code-map-plugin.ts). */
+/** Declares code loaded on demand; its key is the one the build gave `importer`, unless `key` says otherwise. */
 export function onDemand<M>(importer: () => Promise<M>, key?: string): Code<M> {
-  return { importer, key };
+  return { importer, key: key ?? (importer as { key?: string }).key };
 }
+
+const CODE_FILES = () => import('./code-files');
 
 /** Shown in place of a screen whose code cannot be had. */
 export const SCREEN_UNAVAILABLE = 'Unable to load this screen. Please check your connection and try again.';
@@ -39,8 +42,8 @@ interface Entry {
  *   answer fails there, before the browser sees the module again) and, where the browser
  *   remembers the failed import although the files now arrive, importing the module's chunk under
  *   another address (see code-files.ts).
- * - `prefetch` and `warmUp` (warm-up.ts, which only the work after the start needs) fetch a
- *   module's files ahead of a tap, and run it once they all arrived.
+ * - `warmUp` (warm-up.ts, which only the work after the start needs) fetches a
+ *   module's files ahead of a tap, and runs it once they all arrived.
  * - `busy` is true while a `load` waits, so the app can show that a tap was taken.
  * - `outdated` turns true (and the loader notifies) once a failed load or warm-up finds this
  *   version's files gone from the server: a deploy under the open page, whose code only a reload has.
@@ -53,7 +56,7 @@ export class CodeLoader extends Observable {
   outdated = false;
 
   /** `files` yields the part that knows the build's files; fetched on first need by default. */
-  constructor(private readonly filesPart: () => Promise<CodeFiles> = async () => (await import('./code-files')).browserCodeFiles()) {
+  constructor(private readonly filesPart: () => Promise<CodeFiles> = async () => (await CODE_FILES()).browserCodeFiles()) {
     super();
   }
 

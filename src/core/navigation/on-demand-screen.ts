@@ -1,71 +1,123 @@
+import type { ApiOutcome } from '../api/api-outcome';
+import type { ResellerApiClient } from '../api/reseller-api-client';
 import { type Code, SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../loading/code-loader';
-import type { Route } from './route';
+import type { Route, ViewModule } from './route';
 import type { Screen } from './screen';
+import type { ScreenNavigator } from './screen-navigator';
 
-/** A screen class in code loaded on demand: the module and the class in it. */
-export interface OnDemandScreen<A extends unknown[] = never[]> {
+/**
+ * A screen whose code is fetched on demand, declared once: its title (the stand-in's, the top
+ * bar's, the menu's and the links' that name it), its class and its view (each its own chunk,
+ * warmed up and tried again by the code loader), and the request it starts with.
+ */
+export interface OnDemandScreen<A extends unknown[] = []> {
+  readonly title: string;
   readonly code: Code<unknown>;
+  /** The view, fetched beside the class; without it the class names its view, fetched once the class is here. */
+  readonly view?: Code<ViewModule>;
   readonly pick: (module: never) => new (...args: A) => Screen;
-}
-
-/** Names the screen class `pick` takes from `code`'s module. */
-export function screenIn<M, A extends unknown[]>(code: Code<M>, pick: (module: M) => new (...args: A) => Screen): OnDemandScreen<A> {
-  return { code, pick: pick as OnDemandScreen<A>['pick'] };
-}
-
-/** Loads the class of `screen` (rejects with `CodeUnavailable` when its code cannot be had). */
-export async function loadScreenClass<A extends unknown[]>(screen: OnDemandScreen<A>): Promise<new (...args: A) => Screen> {
-  return screen.pick((await codeLoader.load(screen.code)) as never);
+  /**
+   * The screen's first request, sent as the tap is taken, beside its code; the screen takes its
+   * answer over (`Screen.firstAnswer`). Undefined where it would not send it.
+   */
+  readonly first?: (api: ResellerApiClient, ...args: A) => Promise<ApiOutcome> | undefined;
 }
 
 /**
- * The stand-in for a screen whose code is on its way (`PendingScreen`) and the page it and such
- * screens show (src/ui/code-frame.tsx): one small chunk, loaded once the first screen is drawn.
+ * Declares a screen on demand: `screen` and `view` written `() => import('./x')`, which the build
+ * keys (any other form fails the build). Each costs the first chunk of whoever opens the screen a
+ * few dozen bytes: the sign-in screen's links name no view.
  */
-export const STAND_IN = onDemand(() => import('../../ui/code-frame'));
+export function onDemandScreen<M, A extends unknown[], V extends (() => Promise<ViewModule>) | undefined = undefined>(declared: {
+  readonly title: string;
+  readonly screen: () => Promise<M>;
+  readonly pick: (module: M) => new (...args: A) => Screen;
+  readonly view?: V;
+  readonly first?: (api: ResellerApiClient, ...args: NoInfer<A>) => Promise<ApiOutcome> | undefined;
+}): OnDemandScreen<A> & (V extends undefined ? unknown : { readonly view: Code<ViewModule> }) {
+  const { title, pick, first } = declared;
+  const view = declared.view && onDemand(declared.view);
+  return { title, code: onDemand(declared.screen), view, pick: pick as OnDemandScreen<A>['pick'], first } as never;
+}
+
+/** What a tap on `screen` needs ahead of it: its class and its view. */
+export const codeOf = (screen: OnDemandScreen<never>): readonly Code<unknown>[] => (screen.view ? [screen.code, screen.view] : [screen.code]);
 
 /**
- * A stand-in titled `title` for the screen that `build` yields once its code is there; waits for
- * the stand-in's own code only when it has not arrived yet.
+ * The stand-in for a screen whose code is on its way (`PendingScreen`): one small chunk, loaded
+ * once the first screen is drawn.
  */
-export async function standIn(title: string, build: () => Promise<Route>, back = true): Promise<Screen> {
-  const frame = codeLoader.loaded(STAND_IN) ?? (await codeLoader.load(STAND_IN));
-  return new frame.PendingScreen(title, build, back);
-}
+export const STAND_IN = onDemand(() => import('./pending-screen'));
+
+/** Where a screen opened on demand goes: above a screen, or as the only one (its stand-in without Back). */
+export type Placement = { readonly above: Screen } | { readonly only: ScreenNavigator; readonly api: ResellerApiClient; readonly from?: Route };
 
 // The stand-in each screen has opened whose screen has not arrived yet, or `true` until it opens.
 const waiting = new WeakMap<object, Route | true>();
 
 /**
- * Opens, above `opener`, the screen that `make` builds from the class in `screen`, and yields the
- * value it closes with. When the class is not loaded yet, a stand-in titled `title` holds its place
- * at once (the tap shows it was taken), with Back, and Retry when the code cannot be had. A call
- * while an earlier one's screen is still on its way opens nothing (`opened` false), as does a
- * call after `opener` has left the stack.
+ * Shows the screen `new Class(...args)` of `screen` where `place` says, and yields the value it
+ * closes with. Its first request starts now, and the screen is drawn only once that request has
+ * gone out (a task later; a back meanwhile opens nothing and aborts the request). While the class is not loaded yet, a stand-in titled
+ * as the screen holds its place at once (the tap shows it was taken), with Retry when the code
+ * cannot be had. Above a screen, a call while an earlier one's screen is still on its way opens
+ * nothing (`opened` false), as does a call after the screen that asks has left the stack; without
+ * even the stand-in's code, that screen says so. As the only screen it waits for the screen itself
+ * then.
  */
-export function openOnDemand<R, A extends unknown[]>(
-  opener: Screen,
-  title: string,
+export function showOnDemand<R, A extends unknown[]>(
   screen: OnDemandScreen<A>,
-  make: (Class: new (...args: A) => Screen) => Screen,
+  args: A,
+  place: Placement,
 ): { readonly opened: boolean; readonly closed: Promise<R | undefined> } {
-  const earlier = waiting.get(opener);
-  if (!opener.stillShown || earlier === true || earlier?.stillShown) return { opened: false, closed: Promise.resolve(undefined) };
+  const above = 'above' in place ? place.above : undefined;
+  const opener = above ?? (place as { from?: Route }).from;
+  const earlier = above && waiting.get(above);
+  if ((opener && !opener.stillShown) || earlier === true || earlier?.stillShown) return { opened: false, closed: Promise.resolve(undefined) };
+  const early = new AbortController();
+  const nav = above?.nav ?? (place as { only: ScreenNavigator }).only;
+  const top = nav.top;
+  const put = (route: Route): Promise<R | undefined> => {
+    if (above) waiting.set(above, route);
+    if (opener && !opener.stillShown) early.abort();
+    else if (above) return above.nav.open<R>(route);
+    else nav.resetTo(route);
+    return Promise.resolve(undefined);
+  };
+  // The view's code comes beside the class's, not after it; the screen loads it again (one attempt
+  // for both) and tells when it cannot be had.
+  if (screen.view) codeLoader.load(screen.view, { quiet: true }).catch(() => undefined);
+  // Bound to the tap alone: aborted with the stand-in or the screen it leads to, not with the opener.
+  const answer = screen.first?.((above ? above.sessionApi : (place as { api: ResellerApiClient }).api).boundTo(early.signal), ...args);
+  const make = (module: unknown): Screen => {
+    const built = new (screen.pick(module as never))(...args);
+    if (answer) built.adoptFirstAnswer(answer, () => early.abort());
+    return built;
+  };
+  const build = async () => make(await codeLoader.load(screen.code));
+  // Drawing the screen takes the main thread for a while: its first request goes out first, a task
+  // earlier. A back (or any other change of the stack) meanwhile takes the tap back.
+  const afterSent = async (module: unknown): Promise<R | undefined> => {
+    await new Promise((go) => setTimeout(go, 0));
+    if (nav.top === top) return put(make(module));
+    if (above) waiting.delete(above);
+    early.abort();
+    return undefined;
+  };
+  if (above) waiting.set(above, true);
   const ready = codeLoader.loaded(screen.code);
-  if (ready !== undefined) return { opened: true, closed: opener.nav.open<R>(make(screen.pick(ready as never))) };
-  const build = async () => make(await loadScreenClass(screen));
-  waiting.set(opener, true);
-  const closed = standIn(title, build).then(
-    (stand) => {
-      waiting.set(opener, stand);
-      return opener.stillShown ? opener.nav.open<R>(stand) : undefined;
-    },
-    () => {
-      // Not even the stand-in's code is there (a tap right after the start, offline): say so.
-      waiting.delete(opener);
-      opener.showMessage(SCREEN_UNAVAILABLE);
-      return undefined;
-    },
-  );
+  if (ready !== undefined) return { opened: true, closed: answer ? afterSent(ready) : put(make(ready)) };
+  const standIn = async () => {
+    const { PendingScreen } = codeLoader.loaded(STAND_IN) ?? (await codeLoader.load(STAND_IN));
+    return new PendingScreen(screen.title, build, above !== undefined, () => early.abort());
+  };
+  const closed = standIn().then(put, async () => {
+    if (!above) return put(await build());
+    // Not even the stand-in's code is there (a tap right after the start, offline): say so.
+    waiting.delete(above);
+    early.abort();
+    above.showMessage(SCREEN_UNAVAILABLE);
+    return undefined;
+  });
   return { opened: true, closed };
 }

@@ -1,4 +1,3 @@
-import { STAND_IN } from './on-demand-screen';
 import type { Route } from './route';
 import { Screen } from './screen';
 
@@ -15,14 +14,17 @@ export interface PendingState {
  */
 export class PendingScreen extends Screen<PendingState> {
   readonly pending = true;
-  readonly view = STAND_IN;
+  readonly view = () => import('../../ui/code-frame');
   private running = false;
+  private swapped = false;
 
   constructor(
     override readonly title: string,
     private readonly build: () => Promise<Route>,
     /** False for a stand-in at the bottom of the stack, which has nothing to go back to. */
     readonly back = true,
+    /** Called when the stand-in leaves the stack before its screen took its place. */
+    private readonly abandoned: () => void = () => undefined,
   ) {
     super({ failed: false });
   }
@@ -31,13 +33,21 @@ export class PendingScreen extends Screen<PendingState> {
     void this.retry();
   }
 
+  /** @internal called by the navigator. */
+  override markRemoved(): void {
+    super.markRemoved();
+    if (!this.swapped) this.abandoned();
+  }
+
   async retry(): Promise<void> {
     if (this.running || !this.stillShown) return;
     this.running = true;
     this.setState({ failed: false });
     try {
       const next = await this.build();
-      if (this.stillShown) this.nav.swap(this, next);
+      if (!this.stillShown) return;
+      this.swapped = true;
+      this.nav.swap(this, next);
     } catch {
       this.setState({ failed: true });
     } finally {

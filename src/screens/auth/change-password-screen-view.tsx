@@ -19,7 +19,7 @@ export default function ChangePasswordScreenView({ screen, state: s }: ViewProps
   const values = { old: s.oldPassword, new: s.newPassword, confirm: s.confirmPassword };
   const hidden = { old: s.oldHidden, new: s.newHidden, confirm: s.confirmHidden };
   return (
-    <ScreenFrame screen={screen} title="Change Password">
+    <ScreenFrame screen={screen}>
       <div class="page change-password-page">
         <section class="card security-card">
           <Icon path={mdiLockReset} size={56} class="security-icon" />

@@ -7,7 +7,8 @@ import { type Busy, IDLE, type OperationRun } from '../../core/navigation/operat
 import { Screen } from '../../core/navigation/screen';
 import { isTrue, trimmedText } from '../../core/model/json-readings';
 import { INVALID_RESPONSE_RETRY, SERVER_ERROR, UNABLE_TO_CONNECT } from '../../core/api/messages';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { CHANGE_PASSWORD } from './change-password';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -57,8 +58,8 @@ export function changeResult(outcome: ApiOutcome): ChangeResult {
 
 /** The signed-in reseller's password change, opened from the menu with the reseller's email. */
 export class ChangePasswordScreen extends Screen<ChangePasswordState> {
-  readonly view = onDemand(() => import('./change-password-screen-view'));
-  override readonly title = 'Change Password';
+  readonly view: ViewLoader = CHANGE_PASSWORD.view;
+  override readonly title: string = CHANGE_PASSWORD.title;
   private readonly writes = new WriteKeys(this);
   private readonly change = this.operation('change', 'write', 'changing');
 

@@ -8,7 +8,7 @@ import './account-security.css';
 
 export default function ForgotPasswordScreenView({ screen, state: s }: ViewProps<ForgotPasswordScreen>) {
   return (
-    <ScreenFrame screen={screen} title="Forgot Password">
+    <ScreenFrame screen={screen}>
       <div class="narrow security-page">
         <img class="logo" src="/assets/images/r_app_icon.png" alt="Tolvane Reseller logo" width={90} height={90} />
         <h2 class="security-heading">Forgot Password?</h2>

@@ -5,7 +5,7 @@ import { Screen } from '../../core/navigation/screen';
 import { EMAIL_PATTERN } from '../../../shared/input-rules';
 import { recoveryResult } from './recovery-answer';
 import { VerifyOtpScreen } from './verify-otp-screen';
-import { onDemand } from '../../core/loading/code-loader';
+import { FORGOT_PASSWORD } from './forgot-password';
 
 export interface ForgotPasswordState {
   email: string;
@@ -14,8 +14,8 @@ export interface ForgotPasswordState {
 
 /** Password recovery, step one: the reseller's address, to which the service mails a code. */
 export class ForgotPasswordScreen extends Screen<ForgotPasswordState> {
-  readonly view = onDemand(() => import('./forgot-password-screen-view'));
-  override readonly title = 'Forgot Password';
+  readonly view = () => import('./forgot-password-screen-view');
+  override readonly title: string = FORGOT_PASSWORD.title;
   private readonly sending = this.operation('send', 'single', 'busy');
 
   constructor() {

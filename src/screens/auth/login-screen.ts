@@ -5,23 +5,12 @@ import { Screen } from '../../core/navigation/screen';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import type { ScreenLock } from '../../core/storage/screen-lock';
 import { type Code, CodeUnavailable, SCREEN_UNAVAILABLE, codeLoader, load, onDemand } from '../../core/loading/code-loader';
-import { type OnDemandScreen, openOnDemand, screenIn } from '../../core/navigation/on-demand-screen';
+import { type OnDemandScreen, showOnDemand } from '../../core/navigation/on-demand-screen';
 import { SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core/storage/secure-store';
 import type { SavedSignInLock } from './saved-sign-in-lock';
-
-// The screens sign-in leads to, each its own chunk fetched on the first tap (or warmed up when idle).
-const TERMS = screenIn(
-  onDemand(() => import('./terms-conditions-screen')),
-  (m) => m.TermsConditionsScreen,
-);
-const FORGOT_PASSWORD = screenIn(
-  onDemand(() => import('./forgot-password-screen')),
-  (m) => m.ForgotPasswordScreen,
-);
-const REGISTRATION = screenIn(
-  onDemand(() => import('../onboarding/reseller-registration-screen')),
-  (m) => m.ResellerRegistrationScreen,
-);
+import { RESELLER_REGISTRATION } from '../onboarding/reseller-registration';
+import { FORGOT_PASSWORD } from './forgot-password';
+import { TERMS_CONDITIONS } from './terms-conditions';
 
 /** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
 export const SIGN_IN_REQUEST = onDemand(() => import('./sign-in-request'));
@@ -212,26 +201,27 @@ export class LoginScreen extends Screen<LoginState> {
   }
 
   _openTerms(): void {
-    this.openLazily('Terms & Conditions', TERMS);
+    this.openLazily(TERMS_CONDITIONS);
   }
 
   _forgotPassword(): void {
-    this.openLazily('Forgot Password', FORGOT_PASSWORD);
+    this.openLazily(FORGOT_PASSWORD);
   }
 
   _openRegistration(): void {
-    this.openLazily('Reseller Registration', REGISTRATION);
+    this.openLazily(RESELLER_REGISTRATION);
   }
 
   /** Code fetched into the cache one piece per idle moment once the sign-in screen is shown, so a tap waits for less. */
-  warmUpCodes(): readonly Code<unknown>[] {
-    return [TERMS.code, FORGOT_PASSWORD.code, REGISTRATION.code];
+  override warmUpCodes(): readonly Code<unknown>[] {
+    // The classes only: their views would compete with LOGIN's own code on a slow network.
+    return [TERMS_CONDITIONS, FORGOT_PASSWORD, RESELLER_REGISTRATION].map((screen) => screen.code);
   }
 
   // Opens the screen, standing in for it while its code is on its way; nothing while sign-in is
   // busy, or while an earlier tap's screen is still on its way.
-  private openLazily(title: string, screen: OnDemandScreen<[]>): void {
+  private openLazily(screen: OnDemandScreen): void {
     if (this.state.loading) return;
-    openOnDemand(this, title, screen, (Next) => new Next());
+    showOnDemand(screen, [], { above: this });
   }
 }

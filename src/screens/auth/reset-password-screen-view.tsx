@@ -11,7 +11,7 @@ import './account-security.css';
 export default function ResetPasswordScreenView({ screen, state: s }: ViewProps<ResetPasswordScreen>) {
   let confirmField: HTMLInputElement | null = null;
   return (
-    <ScreenFrame screen={screen} title="Reset Password">
+    <ScreenFrame screen={screen}>
       <div class="narrow security-page">
         <Icon path={mdiLockOutline} size={64} class="security-icon" />
         <h2 class="security-heading">Create New Password</h2>

@@ -9,7 +9,7 @@ import type { TermsConditionsScreen } from './terms-conditions-screen';
 export default function TermsConditionsScreenView({ screen, state: s }: ViewProps<TermsConditionsScreen>) {
   const reload = () => void screen._loadTerms();
   return (
-    <ScreenFrame screen={screen} title="Terms & Conditions" pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
+    <ScreenFrame screen={screen} pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (

@@ -4,7 +4,7 @@ import { INVALID_RESPONSE_RETRY, NO_INTERNET, UNABLE_TO_CONNECT } from '../../co
 import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
-import { onDemand } from '../../core/loading/code-loader';
+import { TERMS_CONDITIONS } from './terms-conditions';
 
 export interface TermsItem {
   readonly topic: string;
@@ -19,8 +19,8 @@ export interface TermsState {
 
 /** The service's terms for resellers, fetched every time the screen opens. */
 export class TermsConditionsScreen extends Screen<TermsState> {
-  readonly view = onDemand(() => import('./terms-conditions-screen-view'));
-  override readonly title = 'Terms & Conditions';
+  readonly view = () => import('./terms-conditions-screen-view');
+  override readonly title: string = TERMS_CONDITIONS.title;
   private readonly terms = this.operation('terms', 'newest', 'loading');
 
   constructor() {

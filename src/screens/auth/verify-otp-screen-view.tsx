@@ -12,7 +12,7 @@ import './account-security.css';
 export default function VerifyOtpScreenView({ screen, state: s }: ViewProps<VerifyOtpScreen>) {
   const working = s.verifying || s.resending;
   return (
-    <ScreenFrame screen={screen} title="Verify OTP">
+    <ScreenFrame screen={screen}>
       <div class="narrow security-page">
         <Icon path={mdiEmailCheckOutline} size={64} class="security-icon" />
         <h2 class="security-heading">Verify Your Email</h2>

@@ -17,7 +17,7 @@ const PACKAGE_ICONS = { '200': mdiPackageVariantClosed, '300': mdiPackageVariant
 export default function BuyCoinsScreenView({ screen, state: s }: ViewProps<BuyCoinsScreen>) {
   const coins = screen._requestedCoins();
   return (
-    <ScreenFrame screen={screen} title="Buy Coins" pointerRefresh={() => void screen._loadBalance()}>
+    <ScreenFrame screen={screen} pointerRefresh={() => void screen._loadBalance()}>
       <PullToRefresh onRefresh={() => void screen._loadBalance()}>
         {s.loading ? (
           <div class="coins-loading">

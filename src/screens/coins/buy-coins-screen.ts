@@ -9,7 +9,8 @@ import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, FIRST_CUSTOM_AMOUNT, type PackageKey } from '../../../shared/coin-amounts';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { BUY_COINS, requestBalance } from './buy-coins';
 
 export interface BuyCoinsState {
   balance: number;
@@ -21,8 +22,8 @@ export interface BuyCoinsState {
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
 export class BuyCoinsScreen extends Screen<BuyCoinsState> {
-  readonly view = onDemand(() => import('./buy-coins-screen-view'));
-  override readonly title = 'Buy Coins';
+  readonly view: ViewLoader = BUY_COINS.view;
+  override readonly title: string = BUY_COINS.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.error;
   }
@@ -71,7 +72,7 @@ export class BuyCoinsScreen extends Screen<BuyCoinsState> {
 
   async _loadBalance(): Promise<void> {
     await this.balance.run(async (run) => {
-      const outcome = await run.api.postJson(ENDPOINTS.dashboardBalance, { email: this.email });
+      const outcome = await this.firstAnswer(run, () => requestBalance(run.api, this.email));
       const read = objectAnswer(outcome);
       if (read?.status !== 200) return;
       if (isTrue(read.answer.success) && isJsonObject(read.answer.reseller)) {

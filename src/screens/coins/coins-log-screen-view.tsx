@@ -107,7 +107,7 @@ export default function CoinsLogScreenView({ screen, state: s }: ViewProps<Coins
     );
   }
   return (
-    <ScreenFrame screen={screen} title="Coins Log">
+    <ScreenFrame screen={screen}>
       <PullToRefresh onRefresh={() => void screen._refreshCoinLog()} disabled={!pullable}>
         <div class={listed ? 'page' : 'page month-state-page'}>
           <FilterCard heading="Coin Transaction History" headingId={`${id}-heading`}>

@@ -6,8 +6,9 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isTrue, nonBlankTextOr, objectsOf, parseDecimalInteger } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthIntoScreen } from '../../core/navigation/month-year-picker';
-import { onDemand } from '../../core/loading/code-loader';
 import { type ListState, listStates } from '../../core/model/list-state';
+import type { ViewLoader } from '../../core/navigation/route';
+import { COINS_LOG } from './coins-log';
 
 export interface CoinsLogState extends ListState<'transactions', JsonObject> {
   _selectedMonth: Date;
@@ -26,8 +27,8 @@ export function amountValue(value: Json | undefined): string {
 
 /** The coin ledger of a month: one card per debit or credit. */
 export class CoinsLogScreen extends Screen<CoinsLogState> {
-  readonly view = onDemand(() => import('./coins-log-screen-view'));
-  override readonly title = 'Coins Log';
+  readonly view: ViewLoader = COINS_LOG.view;
+  override readonly title: string = COINS_LOG.title;
   private readonly list = this.operation('list', 'single', 'loading');
 
   constructor(readonly email: string) {

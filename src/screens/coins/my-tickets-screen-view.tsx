@@ -124,7 +124,7 @@ export default function MyTicketsScreenView({ screen, state: s }: ViewProps<MyTi
     );
   }
   return (
-    <ScreenFrame screen={screen} title="My Tickets">
+    <ScreenFrame screen={screen}>
       <PullToRefresh onRefresh={() => void screen._refresh()} disabled={!pullable}>
         <div class={listed ? 'page' : 'page month-state-page'}>
           <FilterCard label="Filter">

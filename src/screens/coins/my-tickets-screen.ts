@@ -12,8 +12,9 @@ import { dayMonthYearText } from '../../core/model/date-formats';
 import { displayText, isJsonObject, isTrue, nonBlankTextOr, objectsOf, readInt, trimmedText } from '../../core/model/json-readings';
 import { firstOfMonth, monthLabel, pickMonthDate } from '../../core/navigation/month-year-picker';
 import { statusLook } from './ticket-status';
-import { onDemand } from '../../core/loading/code-loader';
 import { type ListState, listStates } from '../../core/model/list-state';
+import type { ViewLoader } from '../../core/navigation/route';
+import { MY_TICKETS } from './my-tickets';
 
 export interface MyTicketsState extends ListState<'tickets', JsonObject> {
   _selectedMonth: Date;
@@ -31,8 +32,8 @@ function transportMessage(outcome: ApiOutcome): string {
 
 /** The reseller's own coin-request tickets of a month, with the cancel of an open one. */
 export class MyTicketsScreen extends Screen<MyTicketsState> {
-  readonly view = onDemand(() => import('./my-tickets-screen-view'));
-  override readonly title = 'My Tickets';
+  readonly view: ViewLoader = MY_TICKETS.view;
+  override readonly title: string = MY_TICKETS.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.errorOrSuccessDark(true);
   }

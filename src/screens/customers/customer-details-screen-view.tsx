@@ -32,7 +32,7 @@ const ICONS: Record<(typeof DETAIL_ROWS)[number][1], string> = {
 
 export default function CustomerDetailsScreenView({ screen }: ViewProps<CustomerDetailsScreen>) {
   return (
-    <ScreenFrame screen={screen} title="Customer Details">
+    <ScreenFrame screen={screen}>
       <div class="page">
         <section class="card customer-details" aria-label="Customer">
           <Icon path={mdiAccountCircle} size={88} class="customer-avatar details-avatar" />

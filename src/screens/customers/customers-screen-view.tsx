@@ -33,7 +33,7 @@ export default function CustomersScreenView({ screen, state: s }: ViewProps<Cust
   };
   const refresh = () => void screen._refreshCustomers();
   return (
-    <ScreenFrame screen={screen} title="Customers" bodyClass="customers-body">
+    <ScreenFrame screen={screen} bodyClass="customers-body">
       <FilterCard
         heading="Customer View"
         headingId={`${id}-heading`}

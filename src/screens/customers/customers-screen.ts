@@ -7,10 +7,11 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
-import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
 import { type ListPatch, type ListState, listStates } from '../../core/model/list-state';
 import { type CustomerView, accountNumberProblem, isCustomerView } from '../../../shared/customer-rules';
+import type { ViewLoader } from '../../core/navigation/route';
+import { CUSTOMERS } from './customers';
 
 /** The page error is a failure or a refused account number. */
 export interface CustomersState extends ListState<'customers', JsonObject> {
@@ -22,26 +23,26 @@ export interface CustomersState extends ListState<'customers', JsonObject> {
 
 const LOAD_REFUSED = 'Unable to load customers.';
 
-const CUSTOMERS = listStates<'customers', JsonObject>('customers');
+const CUSTOMER_LIST = listStates<'customers', JsonObject>('customers');
 
 /** The state after a customers request; a pure reading of the outcome. */
 export function customersOutcome(outcome: ApiOutcome): ListPatch<'customers', JsonObject> {
   const read = objectAnswer(outcome);
-  if (!read) return CUSTOMERS.failed(SERVER_ERROR);
+  if (!read) return CUSTOMER_LIST.failed(SERVER_ERROR);
   const { answer } = read;
   if (read.status !== 200 || !isTrue(answer.success)) {
     const message = answer.message;
-    return CUSTOMERS.failed(message === undefined || message === null ? LOAD_REFUSED : asText(message));
+    return CUSTOMER_LIST.failed(message === undefined || message === null ? LOAD_REFUSED : asText(message));
   }
   const list: Json | undefined = answer.customers;
-  if (list !== undefined && list !== null && !Array.isArray(list)) return CUSTOMERS.failed(SERVER_ERROR);
-  return CUSTOMERS.shown(objectsOf(list));
+  if (list !== undefined && list !== null && !Array.isArray(list)) return CUSTOMER_LIST.failed(SERVER_ERROR);
+  return CUSTOMER_LIST.shown(objectsOf(list));
 }
 
 /** The customers of the signed-in reseller, by view; a card opens the customer's details. */
 export class CustomersScreen extends Screen<CustomersState> {
-  readonly view = onDemand(() => import('./customers-screen-view'));
-  override readonly title = 'Customers';
+  readonly view: ViewLoader = CUSTOMERS.view;
+  override readonly title: string = CUSTOMERS.title;
   private readonly list = this.operation('list', 'single', 'loading');
   // Names are found anywhere in them; account numbers by how they start.
   private readonly byNameOrAccount = new ListNarrowing<JsonObject>((c) => ({
@@ -50,7 +51,7 @@ export class CustomersScreen extends Screen<CustomersState> {
   }));
 
   constructor(readonly email: string) {
-    super({ filter: 'active', accountNumber: '', loading: IDLE, ...CUSTOMERS.prompt(), query: '' });
+    super({ filter: 'active', accountNumber: '', loading: IDLE, ...CUSTOMER_LIST.prompt(), query: '' });
   }
 
   /** The shown view's customers the search leaves (all of them while it is empty). */
@@ -73,7 +74,7 @@ export class CustomersScreen extends Screen<CustomersState> {
     this.list.drop();
     this.setState({
       filter,
-      ...CUSTOMERS.prompt(),
+      ...CUSTOMER_LIST.prompt(),
       query: '',
       ...(filter === 'selective' ? {} : { accountNumber: '' }),
     });
@@ -88,14 +89,14 @@ export class CustomersScreen extends Screen<CustomersState> {
     const account = this.state.accountNumber.trim();
     const refusal = filter === 'selective' ? accountNumberProblem(account) : undefined;
     const ask = (run: OperationRun<CustomersState>) => {
-      if (refusal) run.setState({ ...CUSTOMERS.prompt(), errorText: refusal });
+      if (refusal) run.setState({ ...CUSTOMER_LIST.prompt(), errorText: refusal });
       return refusal === undefined;
     };
     const body: JsonObject = { email: this.email, filter };
     if (filter === 'selective') body.customer_account_number = account;
     await this.list.run(
       async (run) => {
-        run.setState(CUSTOMERS.started);
+        run.setState(CUSTOMER_LIST.started);
         const outcome = await run.api.postJson(ENDPOINTS.customers, body);
         run.setState(customersOutcome(outcome));
       },

@@ -26,7 +26,6 @@ export default function DashboardScreenView({ screen, state: s, covered = false 
       <div class="menu-host-main" inert={covered ? true : undefined}>
         <ScreenFrame
           screen={screen}
-          title="Tolvane Reseller"
           leading={
             <button
               type="button"

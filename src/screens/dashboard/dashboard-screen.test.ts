@@ -6,8 +6,7 @@ import { LoginScreen } from '../auth/login-screen';
 import { DashboardScreen, INACTIVE_MESSAGE, MenuDrawer } from './dashboard-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
 import { noView } from '../../../tests/support/no-view';
-import { onDemand } from '../../core/loading/code-loader';
-import { screenIn } from '../../core/navigation/on-demand-screen';
+import { onDemandScreen } from '../../core/navigation/on-demand-screen';
 
 let h: Harness;
 beforeEach(async () => {
@@ -115,10 +114,7 @@ describe('DashboardScreen menu', () => {
     d.openDrawer();
     const fakeEntry: MenuEntry = {
       ...entry('Contact Us'),
-      screen: screenIn(
-        onDemand(async () => ({ StubScreen })),
-        (m) => m.StubScreen,
-      ),
+      screen: onDemandScreen({ title: 'Stub', screen: async () => ({ StubScreen }), pick: (m) => m.StubScreen, view: async () => noView() }),
     };
     const opening = d.openEntryWith(fakeEntry, StubScreen as never);
     await h.until(() => h.app.nav.top instanceof StubScreen);

@@ -9,9 +9,11 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, firstPresent, isJsonObject, isTrue, parseDecimalInteger, readInt } from '../../core/model/json-readings';
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { HOME_SCREEN, type HomeScreen } from '../../core/navigation/home-screen';
-import { type Code, load, onDemand } from '../../core/loading/code-loader';
-import { openOnDemand } from '../../core/navigation/on-demand-screen';
+import { type Code, onDemand } from '../../core/loading/code-loader';
+import { codeOf, showOnDemand } from '../../core/navigation/on-demand-screen';
 import { MENU_ENTRIES, type MenuEntry } from './menu-entries';
+import type { ViewLoader } from '../../core/navigation/route';
+import { DASHBOARD } from './dashboard';
 
 export interface DashboardState {
   record: ResellerRecord;
@@ -50,9 +52,9 @@ export class MenuDrawer extends Dialog<Record<string, never>> {
 
 /** The home screen after sign-in: welcome card, counters and the menu to every other screen. */
 export class DashboardScreen extends Screen<DashboardState> implements HomeScreen {
-  readonly view = onDemand(() => import('./dashboard-screen-view'));
+  readonly view: ViewLoader = DASHBOARD.view;
   private readonly load = this.operation('dashboard', 'newest', 'loading');
-  override readonly title = 'Tolvane Reseller';
+  override readonly title: string = DASHBOARD.title;
   private drawer: MenuDrawer | undefined;
 
   constructor(readonly opened: ResellerRecord) {
@@ -117,8 +119,8 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
    * entry's screen class and its view with the view's style sheets), fetched into the cache one
    * piece per idle moment once the dashboard is shown, so the first tap waits for less.
    */
-  warmUpCodes(): readonly Code<unknown>[] {
-    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => [entry.screen?.code, entry.view].filter((code) => code !== undefined))];
+  override warmUpCodes(): readonly Code<unknown>[] {
+    return [DRAWER_VIEW, STANDARD_DIALOGS, ...MENU_ENTRIES.flatMap((entry) => (entry.screen ? codeOf(entry.screen) : []))];
   }
 
   /** The menu's current destination: the open entry's screen, else the dashboard itself. */
@@ -182,11 +184,8 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
       return;
     }
     if (entry.closesDrawerFirst) this.closeDrawer();
-    // The view's code comes beside the class's, not after it; the screen loads it again (one
-    // attempt for both) and tells when it cannot be had.
-    if (entry.view) load(entry.view, { quiet: true }).catch(() => undefined);
     // The entry's screen stands in at once while its code is on its way; a second tap meanwhile opens nothing.
-    const { opened, closed } = openOnDemand(this, entry.title ?? entry.label, entry.screen, (Ctor) => this.entryScreen(Ctor));
+    const { opened, closed } = showOnDemand(entry.screen, this.entryArgs(), { above: this });
     if (!opened) return;
     await this.whileOpen(entry, closed);
     if (!this.stillShown) return;
@@ -289,7 +288,11 @@ export class DashboardScreen extends Screen<DashboardState> implements HomeScree
     if (this.state.openedEntry === entry) this.setState({ openedEntry: undefined });
   }
   private entryScreen(Ctor: EntryScreenClass): Screen {
-    return new Ctor(this.email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim());
+    return new Ctor(...this.entryArgs());
+  }
+
+  private entryArgs(): [email: string, name: string, code: string] {
+    return [this.email, asText(this.value('reseller_name')).trim(), asText(this.value('rcode')).trim()];
   }
 
   async _logout(): Promise<void> {

@@ -13,12 +13,7 @@ import './onboarding.css';
 export default function InitialConfigurationScreenView({ screen, state: s }: ViewProps<InitialConfigurationScreen>) {
   const logout = () => void screen._logout();
   return (
-    <ScreenFrame
-      screen={screen}
-      title="Initial Configuration"
-      noBack
-      actions={<TopBarButton icon={mdiLogout} label="Logout" disabled={s.saving} onClick={logout} />}
-    >
+    <ScreenFrame screen={screen} noBack actions={<TopBarButton icon={mdiLogout} label="Logout" disabled={s.saving} onClick={logout} />}>
       <div class="page configuration">
         <header class="configuration-header">
           <img class="logo" src="/assets/images/r_app_icon.png" alt="Tolvane Reseller logo" width={82} height={82} />

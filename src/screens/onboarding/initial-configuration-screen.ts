@@ -13,7 +13,7 @@ import { asText, textOr, isJsonObject, isTrue, parseDecimalInteger } from '../..
 import type { ResellerRecord } from '../../core/model/reseller-record';
 import { PAYMENT_METHODS } from '../../../shared/configuration-rules';
 import { type ConfigurationErrors, configurationErrors, filterMobile } from './initial-configuration-form';
-import { onDemand } from '../../core/loading/code-loader';
+import { INITIAL_CONFIGURATION } from './initial-configuration';
 
 export interface InitialConfigurationState {
   mobile: string;
@@ -46,9 +46,9 @@ export function saveResult(outcome: ApiOutcome): SaveResult {
 
 /** The first-time setup a new reseller completes before reaching the dashboard. */
 export class InitialConfigurationScreen extends Screen<InitialConfigurationState> {
-  readonly view = onDemand(() => import('./initial-configuration-screen-view'));
+  readonly view = () => import('./initial-configuration-screen-view');
   private readonly save = this.operation('save', 'write', 'saving');
-  override readonly title = 'Initial Configuration';
+  override readonly title: string = INITIAL_CONFIGURATION.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.errorFloating;
   }

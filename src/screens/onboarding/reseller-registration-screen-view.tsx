@@ -39,7 +39,7 @@ export default function ResellerRegistrationScreenView({ screen, state: s }: Vie
   const e = s.errors;
   const pdfLabel = s.pickedPdf ? s.pickedPdf.name : s.reopenMode ? 'Select new PDF (optional)' : 'Select PDF';
   return (
-    <ScreenFrame screen={screen} title="Reseller Registration">
+    <ScreenFrame screen={screen}>
       <div class="page registration">
         <section class="card registration-brand">
           {logoFailed ? (

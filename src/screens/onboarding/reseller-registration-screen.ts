@@ -16,7 +16,7 @@ import { EMAIL_PATTERN } from '../../../shared/input-rules';
 import { type FieldErrors, type RegistrationInput, countryCodeOf, fieldErrors, submissionFields } from './registration-form';
 import { REGISTRATION_ENDPOINT, RegistrationFailure, failureText, postRegistrationJson } from './registration-request';
 import { type VerificationResult, VerifyResellerOtpScreen } from './verify-reseller-otp-screen';
-import { onDemand } from '../../core/loading/code-loader';
+import { RESELLER_REGISTRATION } from './reseller-registration';
 
 export interface RegistrationState extends RegistrationInput {
   pickedPdf: PickedDocument | undefined;
@@ -50,11 +50,11 @@ function reopenedFields(answer: JsonObject): Partial<RegistrationState> {
 }
 
 export class ResellerRegistrationScreen extends Screen<RegistrationState> {
-  readonly view = onDemand(() => import('./reseller-registration-screen-view'));
+  readonly view = () => import('./reseller-registration-screen-view');
   private readonly verification = this.operation('verify', 'single', 'busy');
   private readonly reopenLoad = this.operation('reopen', 'newest', 'busy');
   private readonly submission = this.operation('submit', 'write', 'busy');
-  override readonly title = 'Reseller Registration';
+  override readonly title: string = RESELLER_REGISTRATION.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.plainReplacing;
   }

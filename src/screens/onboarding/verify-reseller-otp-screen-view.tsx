@@ -11,7 +11,7 @@ import './onboarding.css';
 
 export default function VerifyResellerOtpScreenView({ screen, state: s }: ViewProps<VerifyResellerOtpScreen>) {
   return (
-    <ScreenFrame screen={screen} title="Verify Email">
+    <ScreenFrame screen={screen}>
       <div class="narrow onboarding-center">
         <Icon path={mdiEmailOutline} size={64} class="onboarding-icon" />
         <h2 class="onboarding-heading" id="reseller-otp-heading">

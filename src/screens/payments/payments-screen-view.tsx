@@ -84,7 +84,7 @@ export default function PaymentsScreenView({ screen, state: s }: ViewProps<Payme
   const id = useId();
   const closed = s.status === 'Closed';
   return (
-    <ScreenFrame screen={screen} title="Customers Payment">
+    <ScreenFrame screen={screen}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page">
           <FilterCard heading="Select Option" headingId={`${id}-option`} labelsControl>

@@ -8,8 +8,9 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
-import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
+import type { ViewLoader } from '../../core/navigation/route';
+import { PAYMENTS } from './payments';
 
 export type PaymentStatus = 'Open' | 'Closed';
 export const PAYMENT_STATUSES: readonly PaymentStatus[] = ['Open', 'Closed'];
@@ -23,12 +24,12 @@ export interface PaymentsState extends ListState<'payments', JsonObject> {
 }
 
 const LOAD_REFUSED = 'Unable to load payments. Please try again.';
-const PAYMENTS = listStates<'payments', JsonObject>('payments');
+const PAYMENT_LIST = listStates<'payments', JsonObject>('payments');
 
 /** The payments the reseller's customers owe (open) or paid in a month (closed). */
 export class PaymentsScreen extends Screen<PaymentsState> {
-  readonly view = onDemand(() => import('./payments-screen-view'));
-  override readonly title = 'Customers Payment';
+  readonly view: ViewLoader = PAYMENTS.view;
+  override readonly title: string = PAYMENTS.title;
   private readonly list = this.operation('list', 'newest', 'loading');
   // Ticket and customer numbers, each by how it starts (a ticket's digits without their zeros too).
   private readonly byTicketOrCustomer = new ListNarrowing<JsonObject>((r) => ({
@@ -37,7 +38,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   }));
 
   constructor(readonly email: string) {
-    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, ...PAYMENTS.prompt(), query: '' });
+    super({ status: 'Open', _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, ...PAYMENT_LIST.prompt(), query: '' });
   }
 
   /** The shown payments the search leaves (all of them while it is empty). */
@@ -67,14 +68,14 @@ export class PaymentsScreen extends Screen<PaymentsState> {
   selectStatus(status: PaymentStatus): void {
     if (!PAYMENT_STATUSES.includes(status)) return;
     this.list.drop();
-    this.setState({ status, ...PAYMENTS.prompt(), query: '' });
+    this.setState({ status, ...PAYMENT_LIST.prompt(), query: '' });
   }
 
   async _selectMonthYear(): Promise<void> {
     const picked = await pickMonthRecord(this, { month: this.state._selectedMonth, year: this.state._selectedYear });
     if (!picked || !this.stillShown) return;
     this.list.drop();
-    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, ...PAYMENTS.prompt(), query: '' });
+    this.setState({ _selectedMonth: picked.month, _selectedYear: picked.year, ...PAYMENT_LIST.prompt(), query: '' });
   }
 
   async _loadPayments({ showLoading = true }: { showLoading?: boolean } = {}): Promise<void> {
@@ -86,11 +87,11 @@ export class PaymentsScreen extends Screen<PaymentsState> {
         const outcome = await run.api.postJson(ENDPOINTS.payments, body);
         const read = arrivedAnswer(outcome);
         if (!read) {
-          run.setState(PAYMENTS.failed(SERVER_ERROR));
+          run.setState(PAYMENT_LIST.failed(SERVER_ERROR));
         } else if (read.status === 200 && isTrue(read.answer.success)) {
-          run.setState(PAYMENTS.shown(objectsOf(read.answer.payments).map((p) => ({ ...p }))));
+          run.setState(PAYMENT_LIST.shown(objectsOf(read.answer.payments).map((p) => ({ ...p }))));
         } else {
-          run.setState(PAYMENTS.failed(textOr(read.answer.message, LOAD_REFUSED)));
+          run.setState(PAYMENT_LIST.failed(textOr(read.answer.message, LOAD_REFUSED)));
         }
       },
       { quiet: !showLoading },

@@ -29,7 +29,7 @@ export default function ProfileScreenView({ screen, state: s }: ViewProps<Profil
     void screen._updateProfile();
   };
   return (
-    <ScreenFrame screen={screen} title="Reseller Profile" pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
+    <ScreenFrame screen={screen} pointerRefresh={!s.loading && s.errorText === undefined ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (

@@ -10,7 +10,8 @@ import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
 import { PROFILE_ADDRESS_MAX, PROFILE_MOBILE_MAX, profileUpdateProblem } from '../../../shared/profile-rules';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { PROFILE, requestProfile } from './profile';
 
 export interface ProfileState {
   profile: JsonObject;
@@ -25,8 +26,8 @@ const absent = (value: Json | undefined) => value === undefined || value === nul
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
 export class ProfileScreen extends Screen<ProfileState> {
-  readonly view = onDemand(() => import('./profile-screen-view'));
-  override readonly title = 'Reseller Profile';
+  readonly view: ViewLoader = PROFILE.view;
+  override readonly title: string = PROFILE.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.errorWarningSuccess(true, false);
   }
@@ -72,7 +73,7 @@ export class ProfileScreen extends Screen<ProfileState> {
   async _loadProfile(): Promise<void> {
     await this.load.run(async (run) => {
       run.setState({ errorText: undefined });
-      const outcome = await run.api.postJson(ENDPOINTS.profile, { email: this.email.trim(), action: 'profile' });
+      const outcome = await this.firstAnswer(run, () => requestProfile(run.api, this.email.trim()));
       const read = objectAnswer(outcome);
       if (!read) {
         run.setState({ errorText: SERVER_ERROR });

@@ -68,7 +68,7 @@ function _buildPurchaseCard(screen: PurchaseScreen, purchase: JsonObject) {
 export default function PurchaseScreenView({ screen, state: s }: ViewProps<PurchaseScreen>) {
   const records = useRef<WindowedListHandle>({}).current;
   return (
-    <ScreenFrame screen={screen} title="Purchase" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
+    <ScreenFrame screen={screen} actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
           <FilterCard heading="Select Month & Year" headingId="purchase-filter-heading">

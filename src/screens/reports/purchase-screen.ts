@@ -7,7 +7,8 @@ import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { amountThenCurrency, decimalNumber, plainText, purchaseDateText, twoDecimals, wholeNumber } from './report-readings';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { PURCHASE } from './purchase';
 
 export interface PurchaseState extends MonthlyReportState {
   transactionCount: number;
@@ -20,8 +21,8 @@ const EMPTY_REPORT = { transactionCount: 0, coinsBought: 0, currencyRows: [] as 
 
 /** The monthly report of the coins bought from the service. */
 export class PurchaseScreen extends MonthlyReportScreen<PurchaseState> {
-  readonly view = onDemand(() => import('./purchase-screen-view'));
-  override readonly title = 'Purchase';
+  readonly view: ViewLoader = PURCHASE.view;
+  override readonly title: string = PURCHASE.title;
 
   constructor(email: string) {
     super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, errorText: undefined, ...EMPTY_REPORT }, 'newest');

@@ -66,7 +66,7 @@ function _saleCard(screen: SalesScreen, sale: JsonObject) {
 export default function SalesScreenView({ screen, state: s }: ViewProps<SalesScreen>) {
   const records = useRef<WindowedListHandle>({}).current;
   return (
-    <ScreenFrame screen={screen} title="Sales" actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
+    <ScreenFrame screen={screen} actions={screen.reportShown ? <ExportButton file={() => screen.csvExport()} /> : null}>
       <PullToRefresh onRefresh={() => void screen._refresh()}>
         <div class="page report-page">
           <FilterCard heading="Select Month & Year" headingId="sales-filter-heading">

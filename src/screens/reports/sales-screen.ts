@@ -7,7 +7,8 @@ import { monthLabel } from '../../core/navigation/month-year-picker';
 import { MonthlyReportScreen, type MonthlyReportState } from './monthly-report-screen';
 import { type CsvFile, csvText, reportFileName } from './report-csv';
 import { currencyThenAmount, decimalNumber, plainText, saleDateText, wholeNumber } from './report-readings';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { SALES } from './sales';
 
 export interface SalesState extends MonthlyReportState {
   summary: JsonObject;
@@ -19,8 +20,8 @@ const EMPTY_REPORT = { summary: {} as JsonObject, currencyRows: [] as JsonObject
 
 /** The monthly report of the coins sold to customers. */
 export class SalesScreen extends MonthlyReportScreen<SalesState> {
-  readonly view = onDemand(() => import('./sales-screen-view'));
-  override readonly title = 'Sales';
+  readonly view: ViewLoader = SALES.view;
+  override readonly title: string = SALES.title;
 
   constructor(email: string) {
     super(email, { _selectedMonth: 1, _selectedYear: 2000, loading: IDLE, searched: false, errorText: undefined, ...EMPTY_REPORT }, 'single');

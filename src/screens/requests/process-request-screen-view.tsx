@@ -52,7 +52,7 @@ export default function ProcessRequestScreenView({ screen, state: s }: ViewProps
   };
   const reload = () => void screen._loadDetails();
   return (
-    <ScreenFrame screen={screen} title="Process Request" pointerRefresh={!s.loading && s.details ? reload : undefined}>
+    <ScreenFrame screen={screen} pointerRefresh={!s.loading && s.details ? reload : undefined}>
       {s.loading ? (
         <LoadingView />
       ) : !s.details ? (

@@ -84,7 +84,7 @@ function RequestCard({ request, index, screen, busy }: { request: JsonObject; in
 export default function RequestsScreenView({ screen, state: s }: ViewProps<RequestsScreen>) {
   const id = useId();
   return (
-    <ScreenFrame screen={screen} title="Requests">
+    <ScreenFrame screen={screen}>
       <PullToRefresh onRefresh={() => void screen._loadRequests()}>
         <div class="page">
           <FilterCard heading="Request Status" headingId={`${id}-heading`}>

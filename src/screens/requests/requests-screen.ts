@@ -10,8 +10,9 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { ProcessRequestScreen } from './process-request-screen';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
-import { onDemand } from '../../core/loading/code-loader';
 import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
+import type { ViewLoader } from '../../core/navigation/route';
+import { REQUESTS } from './requests';
 
 export type RequestStatus = 'Open' | 'Cancelled' | 'Closed';
 
@@ -45,8 +46,8 @@ export function ticketIdOf(record: JsonObject): number | undefined {
  * open ones can be processed or cancelled.
  */
 export class RequestsScreen extends Screen<RequestsState> {
-  readonly view = onDemand(() => import('./requests-screen-view'));
-  override readonly title = 'Requests';
+  readonly view: ViewLoader = REQUESTS.view;
+  override readonly title: string = REQUESTS.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.errorOrSuccess(true);
   }

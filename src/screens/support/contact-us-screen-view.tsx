@@ -26,7 +26,7 @@ export default function ContactUsScreenView({ screen, state: s }: ViewProps<Cont
     revealFirstError();
   };
   return (
-    <ScreenFrame screen={screen} title="Contact Us" bodyClass="support">
+    <ScreenFrame screen={screen} bodyClass="support">
       <div class="page">
         <button type="button" class="btn btn-tonal btn-block" onClick={() => screen.openHistory()}>
           <Icon path={mdiHistory} size={20} />

@@ -10,7 +10,8 @@ import { asText, isTrue } from '../../core/model/json-readings';
 import { SupportTicketHistoryScreen } from './support-ticket-history-screen';
 import { CUSTOMER_RELATED, ENQUIRY_MIN_LENGTH, SUPPORT_CATEGORIES } from '../../../shared/support-rules';
 import { type SupportAnswer, contactUsAnswer, failureMessage, postSupport, succeeded } from './support-envelopes';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { CONTACT_US } from './contact-us';
 
 /** The messages under the fields after the last submit; a field without one is valid. */
 export interface ContactUsErrors {
@@ -44,8 +45,8 @@ const EMPTY_FORM = { selectedCategory: undefined, accountNumber: '', enquiry: ''
 
 /** Opens a new support ticket; stays open with an empty form after each success. */
 export class ContactUsScreen extends Screen<ContactUsState> {
-  readonly view = onDemand(() => import('./contact-us-screen-view'));
-  override readonly title = 'Contact Us';
+  readonly view: ViewLoader = CONTACT_US.view;
+  override readonly title: string = CONTACT_US.title;
   override get messageVariant(): MessageVariant {
     return MessageVariants.errorReplacing;
   }

@@ -12,12 +12,7 @@ export default function FaqScreenView({ screen, state: s }: ViewProps<FaqScreen>
   const reload = () => void screen._loadFaqs();
   const refresh = () => void screen._refreshFaqs();
   return (
-    <ScreenFrame
-      screen={screen}
-      title="Frequently Asked Questions"
-      bodyClass="support"
-      actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}
-    >
+    <ScreenFrame screen={screen} bodyClass="support" actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}>
       {s.loading ? (
         <LoadingView />
       ) : s.errorText !== undefined ? (

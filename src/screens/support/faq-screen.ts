@@ -1,4 +1,3 @@
-import { ENDPOINTS } from '../../core/api/endpoints';
 import { BUSY, type Busy } from '../../core/navigation/operation';
 import { INVALID_RESPONSE } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';
@@ -6,7 +5,8 @@ import { objectAnswer } from '../../core/api/answer-readings';
 import { Screen } from '../../core/navigation/screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
-import { onDemand } from '../../core/loading/code-loader';
+import type { ViewLoader } from '../../core/navigation/route';
+import { FAQ, requestFaqs } from './faq';
 
 export interface FaqState {
   loading: Busy;
@@ -67,8 +67,8 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
 
 /** The service's frequently asked questions. */
 export class FaqScreen extends Screen<FaqState> {
-  readonly view = onDemand(() => import('./faq-screen-view'));
-  override readonly title = 'Frequently Asked Questions';
+  readonly view: ViewLoader = FAQ.view;
+  override readonly title: string = FAQ.title;
   private readonly faqs = this.operation('faqs', 'newest', 'loading');
 
   constructor(readonly email: string) {
@@ -87,7 +87,7 @@ export class FaqScreen extends Screen<FaqState> {
         run.setState({ errorText: 'Reseller email is missing. Please login again.' });
         return;
       }
-      const outcome = await run.api.postJson(ENDPOINTS.faq, { email });
+      const outcome = await this.firstAnswer(run, () => requestFaqs(run.api, email));
       const result = faqsFrom(outcome);
       run.setState('faqs' in result ? { faqs: result.faqs } : { errorText: result.errorText });
     });

@@ -24,12 +24,7 @@ const SEGMENTS: { label: string; value: TicketFilter }[] = [
 export default function SupportTicketHistoryScreenView({ screen, state: s }: ViewProps<SupportTicketHistoryScreen>) {
   const reload = () => void screen._loadTickets();
   return (
-    <ScreenFrame
-      screen={screen}
-      title="Support Ticket History"
-      bodyClass="support"
-      actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}
-    >
+    <ScreenFrame screen={screen} bodyClass="support" actions={<TopBarButton icon={mdiRefresh} label="Refresh" disabled={s.loading} onClick={reload} />}>
       <PullToRefresh onRefresh={reload}>
         <div class="page">
           <FilterCard heading="Ticket status" headingId="ticket-status-caption">

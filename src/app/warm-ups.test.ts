@@ -1,19 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { Route } from '../core/navigation/route';
+import { Screen } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import { ResellerRecord } from '../core/model/reseller-record';
 import { LoginScreen } from '../screens/auth/login-screen';
 import { DashboardScreen } from '../screens/dashboard/dashboard-screen';
 import { MENU_ENTRIES } from '../screens/dashboard/menu-entries';
+import { DASHBOARD } from '../screens/dashboard/dashboard';
+import { INITIAL_CONFIGURATION } from '../screens/onboarding/initial-configuration';
+import { RESELLER_REGISTRATION } from '../screens/onboarding/reseller-registration';
+import { FORGOT_PASSWORD } from '../screens/auth/forgot-password';
+import { TERMS_CONDITIONS } from '../screens/auth/terms-conditions';
 import { noView } from '../../tests/support/no-view';
-import { warmUpMenu } from './menu-warm-up';
+import { warmUpScreens } from './warm-ups';
 import { type Code, onDemand } from '../core/loading/code-loader';
 
 // Stands in for the warm-up: runs the job itself, so the test sees which code was warmed up when.
 const run = (code: Code<unknown>) => code.importer();
 
-class Plain extends Route {
-  readonly kind = 'screen' as const;
+class Plain extends Screen {
   readonly view = noView;
   constructor() {
     super({});
@@ -24,7 +28,7 @@ class WarmingUp extends Plain {
   constructor(private readonly jobs: (() => Promise<unknown>)[]) {
     super();
   }
-  warmUpCodes() {
+  override warmUpCodes() {
     return this.jobs.map((job) => onDemand(job));
   }
 }
@@ -34,7 +38,7 @@ describe('warming up the menu', () => {
     const nav = new ScreenNavigator();
     const idles: (() => void)[] = [];
     const ran: string[] = [];
-    warmUpMenu(nav, () => new Promise((resolve) => idles.push(resolve)), run);
+    warmUpScreens(nav, () => new Promise((resolve) => idles.push(resolve)), run);
     nav.resetTo(new Plain());
     await Promise.resolve();
     expect(idles).toHaveLength(0);
@@ -70,7 +74,7 @@ describe('warming up the menu', () => {
     const nav = new ScreenNavigator();
     const ran: string[] = [];
     nav.resetTo(new WarmingUp([async () => ran.push('terms')]));
-    warmUpMenu(nav, async () => undefined, run);
+    warmUpScreens(nav, async () => undefined, run);
     await expect.poll(() => ran).toEqual(['terms']);
     void nav.open(new Plain());
     await new Promise((r) => setTimeout(r, 0));
@@ -82,7 +86,7 @@ describe('warming up the menu', () => {
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 
-  it("the dashboard warms up the drawer's view, the dialogs, and every entry's screen module with the view that screen draws", async () => {
+  it("the dashboard warms up the drawer's view, the dialogs, and every entry's screen class with the view it draws; each screen has its entry's title", async () => {
     const codes = new DashboardScreen(ResellerRecord.from({})).warmUpCodes();
     const results = await Promise.all(codes.map((c) => c.importer()));
     const [drawer, dialogs, ...pairs] = results as [{ default: unknown }, Record<string, unknown>, ...unknown[]];
@@ -91,10 +95,21 @@ describe('warming up the menu', () => {
     const entries = MENU_ENTRIES.filter((e) => e.screen);
     expect(pairs).toHaveLength(2 * entries.length);
     for (const [i, entry] of entries.entries()) {
-      const Class = entry.screen!.pick(pairs[2 * i] as never) as unknown as new (...args: string[]) => { view: { importer(): Promise<{ default: unknown }> } };
-      expect(Class.name).toMatch(/Screen$/);
-      const drawn = await new Class('reseller@example.test', 'Name', 'R1').view.importer();
-      expect((pairs[2 * i + 1] as { default: unknown }).default, entry.label).toBe(drawn.default);
+      const Class = entry.screen!.pick(pairs[2 * i] as never) as unknown as new (...args: string[]) => Screen;
+      const screen = new Class('reseller@example.test', 'Name', 'R1');
+      expect([screen.title, screen.view], entry.label).toEqual([entry.screen!.title, entry.screen!.view]);
+      expect((pairs[2 * i + 1] as { default: unknown }).default, entry.label).toBe((await entry.screen!.view!.importer()).default);
+    }
+  });
+
+  it.each([
+    ['the sign-in links', () => [TERMS_CONDITIONS, FORGOT_PASSWORD, RESELLER_REGISTRATION], []],
+    ['the screens a sign-in leads to', () => [DASHBOARD, INITIAL_CONFIGURATION], [ResellerRecord.from({})]],
+  ])('%s: each screen has its declared title, and its declared view where it names one', async (_case, declared, args) => {
+    for (const screen of declared()) {
+      const Class = screen.pick((await screen.code.importer()) as never) as unknown as new (...args: unknown[]) => Screen;
+      const built = new Class(...args);
+      expect([built.title, screen.view ?? built.view]).toEqual([screen.title, built.view]);
     }
   });
 });
