@@ -100,7 +100,7 @@ const FIRST_REQUESTS = [
     body: { email: 'r@x.test' },
     answer: { json: { success: true, faqs: [{ faq_question: 'Q', answer: 'A' }] } },
     shown: (s: Screen) => (s.state as { faqs: unknown[] }).faqs.length === 1,
-    failed: (s: Screen) => (s.state as { error?: string }).error === 'Server returned status 503.',
+    failed: (s: Screen) => (s.state as { errorText?: string }).errorText === 'Server returned status 503.',
   },
   {
     screen: BUY_COINS,
