@@ -1,19 +1,10 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openMenu, signIn } from '../support/browser';
-import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openMenu, serverAndBrowserPerFile, signIn } from '../support/browser';
 import { monthOfRecords, purchaseAnswer, salesAnswer } from '../support/report-answers';
 
 // The monthly reports drawn as charts, at a small and a large phone and a desktop window, in both schemes.
-let server: ReferenceServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const files = serverAndBrowserPerFile();
 
 const LOOKS = [320, 390, 1280].flatMap((width) => (['light', 'dark'] as const).map((scheme) => ({ width, scheme })));
 
@@ -39,7 +30,7 @@ const REPORTS = [
 
 async function open(look: { width: number; scheme: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }> {
   const mobile = look.width < 840;
-  const context = await browser.newContext({
+  const context = await files.browser.newContext({
     viewport: { width: look.width, height: mobile ? 700 : 800 },
     isMobile: mobile,
     hasTouch: mobile,
@@ -50,7 +41,7 @@ async function open(look: { width: number; scheme: 'light' | 'dark' }): Promise<
   const page = await context.newPage();
   // The reports open on the month of the page's clock: March 2026 here.
   await page.clock.setFixedTime(new Date(2026, 2, 15, 10, 30));
-  await page.goto(`${server.baseUrl}/`);
+  await page.goto(`${files.server.baseUrl}/`);
   await signIn(page);
   return { context, page };
 }

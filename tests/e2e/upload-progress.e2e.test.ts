@@ -1,21 +1,12 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, newPhoneContext } from '../support/browser';
-import { type ReferenceServer, readOutbox, startReferenceServer } from '../support/reference-server';
+import { describe, expect, it } from 'vitest';
+import { newPhoneContext, serverAndBrowserPerFile } from '../support/browser';
+import { readOutbox } from '../support/reference-server';
 
 // The registration's ID proof goes out on a slow or held connection: the bar rises with its
 // percentage, says when no byte goes out, and the request still completes once bytes flow again.
 
-let server: ReferenceServer;
-let browser: Awaited<ReturnType<typeof launchBrowser>>;
-beforeAll(async () => {
-  server = await startReferenceServer();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const files = serverAndBrowserPerFile();
 
 const STALLED = 'Upload stalled. Waiting for the connection…';
 // Near the 400 KB limit, so that a throttled upload takes seconds.
@@ -23,7 +14,7 @@ const PDF = Buffer.concat([Buffer.from('%PDF-1.4\n', 'latin1'), Buffer.alloc(400
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 function mailedCode(email: string): string {
-  const mail = readOutbox(server.dataDir)
+  const mail = readOutbox(files.server.dataDir)
     .filter((m) => m.to === email)
     .at(-1);
   const code = mail && /code is (\d{6})\./.exec(mail.text)?.[1];
@@ -33,9 +24,9 @@ function mailedCode(email: string): string {
 
 /** A phone page with the registration verified and filled in, up to the tap on Submit. */
 async function filledForm(email: string): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(files.browser);
   const page = await context.newPage();
-  await page.goto(`${server.baseUrl}/`);
+  await page.goto(`${files.server.baseUrl}/`);
   await button(page, 'Register Now').click();
   await page.getByLabel('Reseller Email *').fill(email);
   await button(page, 'Verify').click();
@@ -87,7 +78,7 @@ async function submitted(page: Page): Promise<string> {
   return rrrno;
 }
 
-const stored = (rrrno: string) => server.ctx.db.prepare('SELECT idproof_original_name FROM registration_requests WHERE rrrno = ?').pluck().get(rrrno);
+const stored = (rrrno: string) => files.server.ctx.db.prepare('SELECT idproof_original_name FROM registration_requests WHERE rrrno = ?').pluck().get(rrrno);
 
 describe('the ID proof upload on a slow connection', () => {
   it('rises with its percentage on a throttled upload and the registration completes', async () => {
@@ -136,7 +127,7 @@ describe('the ID proof upload on a slow connection', () => {
     await throttle(cdp, -1);
     await button(page, 'Submit Registration').click();
     const rrrno = await submitted(page);
-    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(email)).toBe(1);
+    expect(files.server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(email)).toBe(1);
     expect(stored(rrrno)).toBe('scan.pdf');
     await page.context().close();
   });
@@ -156,7 +147,7 @@ describe('the ID proof upload on a slow connection', () => {
     await page.getByRole('button', { name: 'Back', exact: true }).first().click();
     await button(page, 'LOGIN').waitFor();
     expect((await answer).status()).toBe(200);
-    expect(server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(email)).toBe(1);
+    expect(files.server.ctx.db.prepare('SELECT COUNT(*) FROM registration_requests WHERE email = ?').pluck().get(email)).toBe(1);
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await page.locator('.message-strip').count()).toBe(0);

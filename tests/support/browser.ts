@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, type Page, chromium, devices } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { DEMO_EMAILS, DEMO_PASSWORD, type ReferenceServer, startReferenceServer } from './reference-server';
 
 export { DEMO_EMAILS, DEMO_PASSWORD };
@@ -63,6 +64,34 @@ export async function startE2E(options: { colorScheme?: 'light' | 'dark'; server
     async close() {
       await browser.close();
       if (!options.server) await server.close();
+    },
+  };
+}
+
+/**
+ * One reference server and one browser for the whole test file that calls this at its top: started
+ * before its first case and closed after its last. Read them in the cases, not at the top.
+ */
+export function serverAndBrowserPerFile(): { readonly server: ReferenceServer; readonly browser: Browser } {
+  let server: ReferenceServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the server and browser start in beforeAll');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
     },
   };
 }
