@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openMenu, signIn } from '../support/browser';
+import { launchBrowser, type Look, LOOKS, newLookContext, openMenu, signIn } from '../support/browser';
 import { type ReferenceServer, startReferenceServer } from '../support/reference-server';
 
 // A reseller with a long history and many customers, at a phone's widths and a desktop window's, in both schemes.
@@ -14,19 +14,10 @@ afterAll(async () => {
   await server?.close();
 });
 
-const LOOKS = [320, 390, 1280].flatMap((width) => (['light', 'dark'] as const).map((scheme) => ({ width, scheme })));
 const ROWS = 3000;
 
-async function open(look: { width: number; scheme: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }> {
-  const mobile = look.width < 840;
-  const context = await browser.newContext({
-    viewport: { width: look.width, height: mobile ? 700 : 800 },
-    isMobile: mobile,
-    hasTouch: mobile,
-    colorScheme: look.scheme,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
+async function open(look: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newLookContext(browser, look);
   const page = await context.newPage();
   await page.goto(`${server.baseUrl}/`);
   await signIn(page);

@@ -1,12 +1,10 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openMenu, serverAndBrowserPerFile, signIn } from '../support/browser';
+import { type Look, LOOKS, newLookContext, openMenu, serverAndBrowserPerFile, signIn } from '../support/browser';
 import { monthOfRecords, purchaseAnswer, salesAnswer } from '../support/report-answers';
 
 // The monthly reports drawn as charts, at a small and a large phone and a desktop window, in both schemes.
 const files = serverAndBrowserPerFile();
-
-const LOOKS = [320, 390, 1280].flatMap((width) => (['light', 'dark'] as const).map((scheme) => ({ width, scheme })));
 
 // March 2026, 31 days, from the page's fixed clock.
 const RECORDS = monthOfRecords(31);
@@ -28,16 +26,8 @@ const REPORTS = [
   },
 ] as const;
 
-async function open(look: { width: number; scheme: 'light' | 'dark' }): Promise<{ context: BrowserContext; page: Page }> {
-  const mobile = look.width < 840;
-  const context = await files.browser.newContext({
-    viewport: { width: look.width, height: mobile ? 700 : 800 },
-    isMobile: mobile,
-    hasTouch: mobile,
-    colorScheme: look.scheme,
-    locale: 'en-US',
-    serviceWorkers: 'block',
-  });
+async function open(look: Look): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await newLookContext(files.browser, look);
   const page = await context.newPage();
   // The reports open on the month of the page's clock: March 2026 here.
   await page.clock.setFixedTime(new Date(2026, 2, 15, 10, 30));

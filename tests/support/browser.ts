@@ -96,6 +96,27 @@ export function serverAndBrowserPerFile(): { readonly server: ReferenceServer; r
   };
 }
 
+/** A window's width and colour scheme: the phones' and a desktop window's widths, in both schemes. */
+export interface Look {
+  readonly width: number;
+  readonly scheme: 'light' | 'dark';
+}
+
+export const LOOKS: readonly Look[] = [320, 390, 1280].flatMap((width) => (['light', 'dark'] as const).map((scheme) => ({ width, scheme })));
+
+/** A context at `look`: a touch phone below 840 px wide, a desktop window from there. */
+export function newLookContext(browser: Browser, look: Look): Promise<BrowserContext> {
+  const mobile = look.width < 840;
+  return browser.newContext({
+    viewport: { width: look.width, height: mobile ? 700 : 800 },
+    isMobile: mobile,
+    hasTouch: mobile,
+    colorScheme: look.scheme,
+    locale: 'en-US',
+    serviceWorkers: 'block',
+  });
+}
+
 /** Signs in through the sign-in screen and waits for the dashboard (or the first-time setup). */
 export async function signIn(
   page: Page,
