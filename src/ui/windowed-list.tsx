@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren } from 'preact';
+import { Component, type ComponentChildren, createRef } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed-list.css';
 
@@ -63,37 +63,53 @@ export function WindowedList<T>(props: {
   const layout = useRef({ tops, total, columns });
   layout.current = { tops, total, columns };
 
-  // Measures the rendered rows; true when one of them changed its height.
-  const measure = (): boolean => {
-    const list = listRef.current;
-    if (!list) return false;
+  // Set while the list is mounted: asks for the visible range again once measurements moved rows.
+  const reschedule = useRef<(() => void) | undefined>(undefined);
+  // Set by a measurement that changed a row's height, until the next pass over the visible range.
+  const movedSince = useRef(false);
+  // The rows' heights come from a ResizeObserver, which reports them after the browser's own layout
+  // of the frame: reading them back from the page after each change would lay the page out again.
+  const sizes = useRef<ResizeObserver | undefined>(undefined);
+  sizes.current ??= new ResizeObserver((entries) => {
+    const now = measured.current;
+    if (!now) return;
     let changed = false;
-    for (const row of list.children as HTMLCollectionOf<HTMLElement>) {
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
       const index = Number(row.dataset.index);
-      const height = row.offsetHeight;
-      if (!(height > 0) || index >= m.heights.length) continue;
-      const before = m.heights[index] ?? 0;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+      if (!(height > 0) || !(index < now.heights.length) || !row.isConnected) continue;
+      const before = now.heights[index] ?? 0;
       if (Math.abs(height - before) <= 0.5) continue;
-      if (before > 0) m.sum -= before;
-      else m.count++;
-      m.sum += height;
-      m.heights[index] = height;
+      if (before > 0) now.sum -= before;
+      else now.count++;
+      now.sum += height;
+      now.heights[index] = height;
       changed = true;
     }
-    return changed;
-  };
+    if (!changed) return;
+    movedSince.current = true;
+    setLayoutVersion((v) => v + 1);
+    reschedule.current?.();
+  });
+  useLayoutEffect(() => () => sizes.current?.disconnect(), []);
+  // New items (or a new cut into rows) forget the heights: the rows kept on the page are observed
+  // anew, so they report their sizes again even where those did not change.
+  const observedFor = useRef(m);
+  useLayoutEffect(() => {
+    if (observedFor.current === m) return;
+    observedFor.current = m;
+    const observer = sizes.current;
+    for (const row of (listRef.current?.children ?? []) as HTMLCollectionOf<HTMLElement>) {
+      observer?.unobserve(row);
+      observer?.observe(row);
+    }
+  });
 
   // The rows on the page, as the last render placed them.
   const rendered = useRef({ start: 0, end: 0 });
   // The first item in view when the number of columns changed, to keep in view in the new rows.
   const firstSeen = useRef<number | undefined>(undefined);
-  // Set while the list is mounted: asks for the visible range again once measurements moved rows.
-  const reschedule = useRef<(() => void) | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!measure()) return;
-    setLayoutVersion((v) => v + 1);
-    reschedule.current?.();
-  });
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -119,8 +135,8 @@ export function WindowedList<T>(props: {
           return;
         }
       }
-      const moved = measure();
-      if (moved) setLayoutVersion((v) => v + 1);
+      const moved = movedSince.current;
+      movedSince.current = false;
       const { tops: t, total: h } = layout.current;
       const seen = firstSeen.current;
       if (seen !== undefined) {
@@ -177,7 +193,18 @@ export function WindowedList<T>(props: {
   if (drawn.current.props !== props) drawn.current = { props, version: drawn.current.version + 1 };
   const rows: ComponentChildren[] = [];
   for (let r = start; r < end; r++) {
-    rows.push(<WindowRow key={r} row={r} top={tops[r] ?? 0} columns={columns} items={items} version={drawn.current.version} renderItem={props.renderItem} />);
+    rows.push(
+      <WindowRow
+        key={r}
+        row={r}
+        top={tops[r] ?? 0}
+        columns={columns}
+        items={items}
+        version={drawn.current.version}
+        renderItem={props.renderItem}
+        sizes={sizes.current}
+      />,
+    );
   }
   return (
     // biome-ignore lint/a11y/useSemanticElements: the box of a windowed list, whose rows are placed rows rather than list items (above)
@@ -195,6 +222,8 @@ interface WindowRowProps<T> {
   /** Changes when the screen drew the list anew; the row's items are drawn again only then. */
   version: number;
   renderItem: (item: T, index: number) => ComponentChildren;
+  /** Reports the row's height to the list. */
+  sizes: ResizeObserver;
 }
 
 /**
@@ -202,12 +231,36 @@ interface WindowRowProps<T> {
  * (or not at all): diffing their cards again each frame is what made a slow phone drop frames.
  */
 class WindowRow<T> extends Component<WindowRowProps<T>> {
-  override shouldComponentUpdate(next: WindowRowProps<T>): boolean {
-    const now = this.props;
-    return next.top !== now.top || next.version !== now.version || next.items !== now.items || next.columns !== now.columns || next.row !== now.row;
+  private readonly box = createRef<HTMLDivElement>();
+
+  override componentDidMount() {
+    this.place();
+    if (this.box.current) this.props.sizes.observe(this.box.current);
   }
 
-  override render({ row, top, columns, items, renderItem }: WindowRowProps<T>) {
+  override componentDidUpdate() {
+    this.place();
+  }
+
+  override componentWillUnmount() {
+    if (this.box.current) this.props.sizes.unobserve(this.box.current);
+  }
+
+  override shouldComponentUpdate(next: WindowRowProps<T>): boolean {
+    const now = this.props;
+    if (next.version !== now.version || next.items !== now.items || next.columns !== now.columns || next.row !== now.row) return true;
+    // A row that only moves (the rows above it were measured) keeps its items as they are.
+    if (next.top !== now.top) this.place(next.top);
+    return false;
+  }
+
+  /** Puts the row at its offset; the list's own rendering never writes the row's style. */
+  private place(top = this.props.top) {
+    const row = this.box.current;
+    if (row) row.style.transform = `translateY(${top}px)`;
+  }
+
+  override render({ row, columns, items, renderItem }: WindowRowProps<T>) {
     const cells: ComponentChildren[] = [];
     const first = row * columns;
     for (let i = first; i < Math.min(items.length, first + columns); i++) {
@@ -219,7 +272,7 @@ class WindowRow<T> extends Component<WindowRowProps<T>> {
       );
     }
     return (
-      <div role="none" data-index={row} class="window-row" style={{ transform: `translateY(${top}px)` }}>
+      <div ref={this.box} role="none" data-index={row} class="window-row">
         {cells}
       </div>
     );
