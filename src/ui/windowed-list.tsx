@@ -50,7 +50,9 @@ export function WindowedList<T>(props: {
   const m = measured.current;
   // Bumped when a measurement changes the offsets, so the rows are placed again.
   const [, setLayoutVersion] = useState(0);
-  const [range, setRange] = useState({ start: 0, end: Math.min(rowCount, 12) });
+  // The first render draws about a screenful at the estimated height; the first pass over the
+  // visible range (before the first paint) corrects it.
+  const [range, setRange] = useState(() => ({ start: 0, end: Math.min(rowCount, Math.ceil(window.innerHeight / Math.max(props.estimate, 1)) + 1) }));
 
   const guess = m.count > 0 ? m.sum / m.count : props.estimate;
   const tops = new Float64Array(rowCount);
@@ -152,9 +154,21 @@ export function WindowedList<T>(props: {
       const visibleFrom = Math.max(0, -top);
       const visibleTo = Math.max(visibleFrom, scroller.clientHeight - top);
       const spare = Math.ceil(overscan / layout.current.columns);
-      const start = Math.max(0, rowAt(t, h, visibleFrom) - spare);
-      const end = Math.min(t.length, rowAt(t, h, visibleTo) + 1 + spare);
+      const firstSeenRow = rowAt(t, h, visibleFrom);
+      const lastSeenRow = Math.min(t.length, rowAt(t, h, visibleTo) + 1);
+      const wantStart = Math.max(0, firstSeenRow - spare);
+      const wantEnd = Math.min(t.length, lastSeenRow + spare);
+      // The rows in view are drawn at once; the spare ones beyond them come a row a frame at each
+      // end, so a jump (a drag of the scroll bar, a long fling) draws a screenful in its frame and
+      // not a screenful and all its spares.
+      const before = rendered.current;
+      const overlaps = before.start < lastSeenRow && firstSeenRow < before.end;
+      const fromStart = overlaps ? before.start : firstSeenRow;
+      const fromEnd = overlaps ? before.end : lastSeenRow;
+      const start = Math.max(wantStart, Math.min(firstSeenRow - 1, fromStart - 1));
+      const end = Math.min(wantEnd, Math.max(lastSeenRow + 1, fromEnd + 1));
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+      if (start > wantStart || end < wantEnd) schedule();
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(update);
