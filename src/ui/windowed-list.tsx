@@ -43,9 +43,10 @@ export function WindowedList<T>(props: {
   const listRef = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(1);
   const rowCount = Math.ceil(items.length / columns);
-  const measured = useRef<{ items: readonly T[]; columns: number; heights: Float64Array; sum: number; count: number } | undefined>(undefined);
+  // `version` counts the changes of `heights`.
+  const measured = useRef<{ items: readonly T[]; columns: number; heights: Float64Array; sum: number; count: number; version: number } | undefined>(undefined);
   if (measured.current?.items !== items || measured.current.columns !== columns) {
-    measured.current = { items, columns, heights: new Float64Array(rowCount), sum: 0, count: 0 };
+    measured.current = { items, columns, heights: new Float64Array(rowCount), sum: 0, count: 0, version: 0 };
   }
   const m = measured.current;
   // Bumped when a measurement changes the offsets, so the rows are placed again.
@@ -55,13 +56,22 @@ export function WindowedList<T>(props: {
   const [range, setRange] = useState(() => ({ start: 0, end: Math.min(rowCount, Math.ceil(window.innerHeight / Math.max(props.estimate, 1)) + 1) }));
 
   const guess = m.count > 0 ? m.sum / m.count : props.estimate;
-  const tops = new Float64Array(rowCount);
-  let total = 0;
-  for (let i = 0; i < rowCount; i++) {
-    tops[i] = total;
-    const known = m.heights[i] ?? 0;
-    total += known > 0 ? known : guess;
+  // The rows' offsets, worked out again only when a height or the guess changed, in the same array
+  // where the number of rows stays: a new array for each frame's renders of a long list is garbage
+  // enough to bring a full collection in the middle of a scroll.
+  const offsets = useRef<{ of: typeof m; version: number; guess: number; tops: Float64Array; total: number } | undefined>(undefined);
+  let o = offsets.current;
+  if (!o || o.of !== m || o.version !== m.version || o.guess !== guess) {
+    const tops = o && o.tops.length === rowCount ? o.tops : new Float64Array(rowCount);
+    let sum = 0;
+    for (let i = 0; i < rowCount; i++) {
+      tops[i] = sum;
+      const known = m.heights[i] ?? 0;
+      sum += known > 0 ? known : guess;
+    }
+    o = offsets.current = { of: m, version: m.version, guess, tops, total: sum };
   }
+  const { tops, total } = o;
   const layout = useRef({ tops, total, columns });
   layout.current = { tops, total, columns };
 
@@ -90,6 +100,7 @@ export function WindowedList<T>(props: {
       changed = true;
     }
     if (!changed) return;
+    now.version++;
     movedSince.current = true;
     setLayoutVersion((v) => v + 1);
     reschedule.current?.();
