@@ -1,3 +1,4 @@
+import { cpus, loadavg } from 'node:os';
 import type { Page, Route } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
@@ -277,6 +278,9 @@ export async function benchLongLists(): Promise<BenchRow[]> {
         },
       );
     }
+    // Long tasks are counted by the page's clock: on a machine busy with other work the page waits
+    // for a processor too, and its tasks grow with the wait.
+    rows.push({ name: 'long lists: machine load at the end (1-minute average)', value: `${loadavg()[0]!.toFixed(1)} on ${cpus().length} processors` });
     return rows;
   } finally {
     await browser.close();
