@@ -123,6 +123,10 @@ export function WindowedList<T>(props: {
   const rendered = useRef({ start: 0, end: 0 });
   // The first item in view when the number of columns changed, to keep in view in the new rows.
   const firstSeen = useRef<number | undefined>(undefined);
+  // The first item in view at the last pass over the range.
+  const lastSeen = useRef(0);
+  // The passes over the range since `firstSeen` was set.
+  const settling = useRef(0);
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -140,10 +144,10 @@ export function WindowedList<T>(props: {
         if (n !== layout.current.columns) {
           // The rows are cut again; the next render places them, scrolls the first item seen back
           // into view and asks for the range anew.
-          const { tops: t, total: h, columns: before } = layout.current;
-          const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-          const row = rowAt(t, h, Math.max(0, -top));
-          firstSeen.current = row > 0 ? row * before : undefined;
+          // The item as the last pass found it: by now the rows may have reported the heights
+          // the new width gives them, and moved under a scroll offset that did not.
+          firstSeen.current = lastSeen.current > 0 ? lastSeen.current : undefined;
+          settling.current = 0;
           setColumns(n);
           return;
         }
@@ -157,8 +161,15 @@ export function WindowedList<T>(props: {
         const row = Math.min(Math.floor(seen / layout.current.columns), t.length - 1);
         const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
         scroller.scrollTop = offset + (t[row] ?? 0);
-        const placed = rendered.current.start <= row && row < rendered.current.end;
-        if (!moved && placed) firstSeen.current = undefined;
+        // Kept until the rows drawn have all reported their heights and none moved since the last
+        // pass (a list that stays hidden reports none: it gives up after a second's frames).
+        const { start: from, end: to } = rendered.current;
+        const heights = measured.current?.heights;
+        let reported = true;
+        for (let r = from; r < to && reported; r++) reported = (heights?.[r] ?? 0) > 0;
+        const placed = from <= row && row < to;
+        settling.current++;
+        if ((!moved && placed && reported) || settling.current > 60) firstSeen.current = undefined;
       }
       const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       // The list may start below the scroller's top (a filter card above it) or end above its bottom.
@@ -179,7 +190,8 @@ export function WindowedList<T>(props: {
       const start = Math.max(wantStart, Math.min(firstSeenRow - 1, fromStart - 1));
       const end = Math.min(wantEnd, Math.max(lastSeenRow + 1, fromEnd + 1));
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
-      if (start > wantStart || end < wantEnd) schedule();
+      lastSeen.current = firstSeenRow * layout.current.columns;
+      if (start > wantStart || end < wantEnd || firstSeen.current !== undefined) schedule();
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(update);

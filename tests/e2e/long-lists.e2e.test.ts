@@ -7,7 +7,8 @@ import { type ReferenceServer, startReferenceServer } from '../support/reference
 let server: ReferenceServer;
 let browser: Browser;
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
+  // Every case signs in anew, more often than one account may in the server's window.
+  [server, browser] = await Promise.all([startReferenceServer({ rateLimits: { signInsPerAccount: 100 } }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
