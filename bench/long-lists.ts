@@ -1,3 +1,4 @@
+import { cpus, loadavg } from 'node:os';
 import type { Page, Route } from 'playwright-core';
 import { launchBrowser, newPhoneContext, openMenu, signIn } from '../tests/support/browser';
 import { startReferenceServer } from '../tests/support/reference-server';
@@ -152,32 +153,60 @@ async function timeToList(page: Page, list: LongList): Promise<{ ms: number; ele
   return { ms: at - answeredAt, elements };
 }
 
-/** Scrolls the list's scroller to its end a frame at a time; the long tasks seen meanwhile and whether its last row was drawn. */
+/** A brisk, steady flick of a finger, in CSS pixels a second. */
+const PACE = 6000;
+/** How long each stretch of steady scrolling lasts. */
+const STRETCH_MS = 3000;
+
+/**
+ * Scrolls the list as a reader in a hurry does: at a steady `PACE` (by the clock, so a slow frame
+ * moves the list further, as a finger does) for a stretch from the top, then, after a drag of the
+ * scroll bar, a stretch from the middle, and after another, from a stretch short of the end to
+ * the end. The long tasks a PerformanceObserver sees meanwhile (the drags' frames included), and
+ * whether the list's last row was drawn.
+ */
 async function scrollToEnd(page: Page, label: string): Promise<{ count: number; longest: number; frames: number; reachedLast: boolean }> {
-  return page.evaluate(async (name) => {
-    const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
-    const scroller = list.closest('.scroll-area, .screen-body') as HTMLElement;
-    const durations: number[] = [];
-    const observer = new PerformanceObserver((entries) => {
-      for (const entry of entries.getEntries()) durations.push(entry.duration);
-    });
-    observer.observe({ type: 'longtask' });
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    const step = scroller.clientHeight * 0.9;
-    let frames = 0;
-    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && frames < 6000) {
-      scroller.scrollTop += step;
+  return page.evaluate(
+    async ({ name, pace, stretch }) => {
+      const list = document.querySelector(`[role="list"][aria-label="${name}"]`) as HTMLElement;
+      const scroller = list.closest('.scroll-area, .screen-body') as HTMLElement;
+      const durations: number[] = [];
+      const observer = new PerformanceObserver((entries) => {
+        for (const entry of entries.getEntries()) durations.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask' });
+      const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+      const bottom = () => scroller.scrollHeight - scroller.clientHeight;
+      let frames = 0;
+      // From where the scroller stands, for `ms` or (`ms` 0) until its end, which moves as rows are measured.
+      const glide = async (ms: number) => {
+        let at = scroller.scrollTop;
+        let last = await frame();
+        const until = last + ms;
+        while (at < bottom() - 1 && (ms === 0 || last < until) && frames < 20_000) {
+          const now = await frame();
+          at += (pace * (now - last)) / 1000;
+          scroller.scrollTop = at;
+          last = now;
+          frames++;
+        }
+      };
+      const stretchLength = (pace * stretch) / 1000;
+      await glide(stretch);
+      scroller.scrollTop = bottom() / 2;
+      await glide(stretch);
+      scroller.scrollTop = Math.max(0, bottom() - stretchLength);
+      await glide(0);
       await frame();
-      frames++;
-    }
-    await frame();
-    await frame();
-    const items = list.querySelectorAll('[role="listitem"]');
-    const last = items[items.length - 1];
-    const reachedLast = last?.getAttribute('aria-posinset') === last?.getAttribute('aria-setsize');
-    observer.disconnect();
-    return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), frames, reachedLast };
-  }, label);
+      await frame();
+      const items = list.querySelectorAll('[role="listitem"]');
+      const last = items[items.length - 1];
+      const reachedLast = last?.getAttribute('aria-posinset') === last?.getAttribute('aria-setsize');
+      observer.disconnect();
+      return { count: durations.filter((d) => d > 50).length, longest: Math.max(0, ...durations), frames, reachedLast };
+    },
+    { name: label, pace: PACE, stretch: STRETCH_MS },
+  );
 }
 
 async function backToDashboard(page: Page): Promise<void> {
@@ -269,13 +298,16 @@ export async function benchLongLists(): Promise<BenchRow[]> {
           ok: seeded && elements < ELEMENTS_AT_MOST,
         },
         {
-          name: `${list.name}, 5,000: long tasks over 50 ms scrolling to the end`,
+          name: `${list.name}, 5,000: long tasks over 50 ms scrolling to the end (${PACE} px/s)`,
           value: `${scrolling.count} (longest ${scrolling.longest.toFixed(0)} ms, ${scrolling.frames} frames${scrolling.reachedLast ? '' : ', last row not reached'})`,
           target: '0',
           ok: seeded && scrolling.count === 0 && scrolling.reachedLast,
         },
       );
     }
+    // Long tasks are counted by the page's clock: on a machine busy with other work the page waits
+    // for a processor too, and its tasks grow with the wait.
+    rows.push({ name: 'long lists: machine load at the end (1-minute average)', value: `${loadavg()[0]!.toFixed(1)} on ${cpus().length} processors` });
     return rows;
   } finally {
     await browser.close();

@@ -1,4 +1,4 @@
-import { Component, type ComponentChildren } from 'preact';
+import { Component, type ComponentChildren, createRef } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import './windowed-list.css';
 
@@ -22,11 +22,6 @@ function columnsOf(list: HTMLElement): number {
   return Math.max(1, tracks.trim().split(/\s+/).length);
 }
 
-/** Filled in by a mounted list: `reveal` scrolls item `index` to the top of the view and focuses it. */
-export interface WindowedListHandle {
-  reveal?: (index: number) => void;
-}
-
 /**
  * A list of items that keeps only the rows near the visible part of its scrolling parent in the
  * page, so thousands of items cost about as much as a screenful. Where the list's style makes it
@@ -35,6 +30,11 @@ export interface WindowedListHandle {
  * wraps): each rendered row is measured, and rows not measured yet count as the average of those
  * measured (`estimate` before any is).
  */
+/** Filled in by a mounted list: `reveal` scrolls item `index` to the top of the view and focuses it. */
+export interface WindowedListHandle {
+  reveal?: (index: number) => void;
+}
+
 export function WindowedList<T>(props: {
   items: readonly T[];
   estimate: number;
@@ -49,59 +49,92 @@ export function WindowedList<T>(props: {
   const listRef = useRef<HTMLDivElement>(null);
   const [columns, setColumns] = useState(1);
   const rowCount = Math.ceil(items.length / columns);
-  const measured = useRef<{ items: readonly T[]; columns: number; heights: Float64Array; sum: number; count: number } | undefined>(undefined);
+  // `version` counts the changes of `heights`.
+  const measured = useRef<{ items: readonly T[]; columns: number; heights: Float64Array; sum: number; count: number; version: number } | undefined>(undefined);
   if (measured.current?.items !== items || measured.current.columns !== columns) {
-    measured.current = { items, columns, heights: new Float64Array(rowCount), sum: 0, count: 0 };
+    measured.current = { items, columns, heights: new Float64Array(rowCount), sum: 0, count: 0, version: 0 };
   }
   const m = measured.current;
   // Bumped when a measurement changes the offsets, so the rows are placed again.
   const [, setLayoutVersion] = useState(0);
-  const [range, setRange] = useState({ start: 0, end: Math.min(rowCount, 12) });
+  // The first render draws about a screenful at the estimated height; the first pass over the
+  // visible range (before the first paint) corrects it.
+  const [range, setRange] = useState(() => ({ start: 0, end: Math.min(rowCount, Math.ceil(window.innerHeight / Math.max(props.estimate, 1)) + 1) }));
 
   const guess = m.count > 0 ? m.sum / m.count : props.estimate;
-  const tops = new Float64Array(rowCount);
-  let total = 0;
-  for (let i = 0; i < rowCount; i++) {
-    tops[i] = total;
-    const known = m.heights[i] ?? 0;
-    total += known > 0 ? known : guess;
+  // The rows' offsets, worked out again only when a height or the guess changed, in the same array
+  // where the number of rows stays: a new array for each frame's renders of a long list is garbage
+  // enough to bring a full collection in the middle of a scroll.
+  const offsets = useRef<{ of: typeof m; version: number; guess: number; tops: Float64Array; total: number } | undefined>(undefined);
+  let o = offsets.current;
+  if (!o || o.of !== m || o.version !== m.version || o.guess !== guess) {
+    const tops = o && o.tops.length === rowCount ? o.tops : new Float64Array(rowCount);
+    let sum = 0;
+    for (let i = 0; i < rowCount; i++) {
+      tops[i] = sum;
+      const known = m.heights[i] ?? 0;
+      sum += known > 0 ? known : guess;
+    }
+    o = offsets.current = { of: m, version: m.version, guess, tops, total: sum };
   }
+  const { tops, total } = o;
   const layout = useRef({ tops, total, columns });
   layout.current = { tops, total, columns };
 
-  // Measures the rendered rows; true when one of them changed its height.
-  const measure = (): boolean => {
-    const list = listRef.current;
-    if (!list) return false;
+  // Set while the list is mounted: asks for the visible range again once measurements moved rows.
+  const reschedule = useRef<(() => void) | undefined>(undefined);
+  // Set by a measurement that changed a row's height, until the next pass over the visible range.
+  const movedSince = useRef(false);
+  // The rows' heights come from a ResizeObserver, which reports them after the browser's own layout
+  // of the frame: reading them back from the page after each change would lay the page out again.
+  const sizes = useRef<ResizeObserver | undefined>(undefined);
+  sizes.current ??= new ResizeObserver((entries) => {
+    const now = measured.current;
+    if (!now) return;
     let changed = false;
-    for (const row of list.children as HTMLCollectionOf<HTMLElement>) {
+    for (const entry of entries) {
+      const row = entry.target as HTMLElement;
       const index = Number(row.dataset.index);
-      const height = row.offsetHeight;
-      if (!(height > 0) || index >= m.heights.length) continue;
-      const before = m.heights[index] ?? 0;
+      const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+      if (!(height > 0) || !(index < now.heights.length) || !row.isConnected) continue;
+      const before = now.heights[index] ?? 0;
       if (Math.abs(height - before) <= 0.5) continue;
-      if (before > 0) m.sum -= before;
-      else m.count++;
-      m.sum += height;
-      m.heights[index] = height;
+      if (before > 0) now.sum -= before;
+      else now.count++;
+      now.sum += height;
+      now.heights[index] = height;
       changed = true;
     }
-    return changed;
-  };
+    if (!changed) return;
+    now.version++;
+    movedSince.current = true;
+    setLayoutVersion((v) => v + 1);
+    reschedule.current?.();
+  });
+  useLayoutEffect(() => () => sizes.current?.disconnect(), []);
+  // New items (or a new cut into rows) forget the heights: the rows kept on the page are observed
+  // anew, so they report their sizes again even where those did not change.
+  const observedFor = useRef(m);
+  useLayoutEffect(() => {
+    if (observedFor.current === m) return;
+    observedFor.current = m;
+    const observer = sizes.current;
+    for (const row of (listRef.current?.children ?? []) as HTMLCollectionOf<HTMLElement>) {
+      observer?.unobserve(row);
+      observer?.observe(row);
+    }
+  });
 
   // The rows on the page, as the last render placed them.
   const rendered = useRef({ start: 0, end: 0 });
   // The first item in view when the number of columns changed, to keep in view in the new rows.
   const firstSeen = useRef<number | undefined>(undefined);
-  // Set while the list is mounted: asks for the visible range again once measurements moved rows.
-  const reschedule = useRef<(() => void) | undefined>(undefined);
+  // The first item in view at the last pass over the range.
+  const lastSeen = useRef(0);
+  // The passes over the range since `firstSeen` was set.
+  const settling = useRef(0);
   // The item `reveal` brings into view, focused once its row is placed and measured.
   const revealing = useRef<number | undefined>(undefined);
-  useLayoutEffect(() => {
-    if (!measure()) return;
-    setLayoutVersion((v) => v + 1);
-    reschedule.current?.();
-  });
 
   useLayoutEffect(() => {
     const list = listRef.current;
@@ -111,8 +144,6 @@ export function WindowedList<T>(props: {
     let frame = 0;
     // Set by a change of size: the number of columns is read again (a scroll leaves it as it is).
     let resized = true;
-    // Frames left to wait for the item `reveal` asked for to be placed.
-    let revealFrames = 0;
     const update = () => {
       frame = 0;
       if (resized) {
@@ -121,16 +152,16 @@ export function WindowedList<T>(props: {
         if (n !== layout.current.columns) {
           // The rows are cut again; the next render places them, scrolls the first item seen back
           // into view and asks for the range anew.
-          const { tops: t, total: h, columns: before } = layout.current;
-          const top = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
-          const row = rowAt(t, h, Math.max(0, -top));
-          firstSeen.current = row > 0 ? row * before : undefined;
+          // The item as the last pass found it: by now the rows may have reported the heights
+          // the new width gives them, and moved under a scroll offset that did not.
+          firstSeen.current = lastSeen.current > 0 ? lastSeen.current : undefined;
+          settling.current = 0;
           setColumns(n);
           return;
         }
       }
-      const moved = measure();
-      if (moved) setLayoutVersion((v) => v + 1);
+      const moved = movedSince.current;
+      movedSince.current = false;
       const { tops: t, total: h } = layout.current;
       const seen = firstSeen.current;
       if (seen !== undefined) {
@@ -138,21 +169,24 @@ export function WindowedList<T>(props: {
         const row = Math.min(Math.floor(seen / layout.current.columns), t.length - 1);
         const offset = list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
         scroller.scrollTop = offset + (t[row] ?? 0);
-        const placed = rendered.current.start <= row && row < rendered.current.end;
-        if (!moved && placed) firstSeen.current = undefined;
-        if (revealing.current !== undefined) {
-          if (firstSeen.current === undefined) {
-            const item = list.querySelector<HTMLElement>(`[aria-posinset="${revealing.current + 1}"]`);
-            revealing.current = undefined;
-            if (item) {
-              item.tabIndex = -1;
-              item.focus({ preventScroll: true });
-            }
-          } else if (revealFrames-- > 0) {
-            // The rows around it may be drawn without moving anything: look again next frame.
-            schedule();
-          } else {
-            revealing.current = undefined;
+        // Kept until the rows drawn have all reported their heights and none moved since the last
+        // pass (a list that stays hidden reports none: it gives up after a second's frames).
+        const { start: from, end: to } = rendered.current;
+        const heights = measured.current?.heights;
+        let reported = true;
+        for (let r = from; r < to && reported; r++) reported = (heights?.[r] ?? 0) > 0;
+        const placed = from <= row && row < to;
+        settling.current++;
+        const settled = !moved && placed && reported;
+        if (settled || settling.current > 60) {
+          firstSeen.current = undefined;
+          const revealed = revealing.current;
+          revealing.current = undefined;
+          // An item whose row never settled is not focused: the focus would jump there later.
+          const item = revealed !== undefined && settled ? list.querySelector<HTMLElement>(`[aria-posinset="${revealed + 1}"]`) : null;
+          if (item) {
+            item.tabIndex = -1;
+            item.focus({ preventScroll: true });
           }
         }
       }
@@ -161,9 +195,22 @@ export function WindowedList<T>(props: {
       const visibleFrom = Math.max(0, -top);
       const visibleTo = Math.max(visibleFrom, scroller.clientHeight - top);
       const spare = Math.ceil(overscan / layout.current.columns);
-      const start = Math.max(0, rowAt(t, h, visibleFrom) - spare);
-      const end = Math.min(t.length, rowAt(t, h, visibleTo) + 1 + spare);
+      const firstSeenRow = rowAt(t, h, visibleFrom);
+      const lastSeenRow = Math.min(t.length, rowAt(t, h, visibleTo) + 1);
+      const wantStart = Math.max(0, firstSeenRow - spare);
+      const wantEnd = Math.min(t.length, lastSeenRow + spare);
+      // The rows in view are drawn at once; the spare ones beyond them come a row a frame at each
+      // end, so a jump (a drag of the scroll bar, a long fling) draws a screenful in its frame and
+      // not a screenful and all its spares.
+      const before = rendered.current;
+      const overlaps = before.start < lastSeenRow && firstSeenRow < before.end;
+      const fromStart = overlaps ? before.start : firstSeenRow;
+      const fromEnd = overlaps ? before.end : lastSeenRow;
+      const start = Math.max(wantStart, Math.min(firstSeenRow - 1, fromStart - 1));
+      const end = Math.min(wantEnd, Math.max(lastSeenRow + 1, fromEnd + 1));
       setRange((r) => (r.start === start && r.end === end ? r : { start, end }));
+      lastSeen.current = firstSeenRow * layout.current.columns;
+      if (start > wantStart || end < wantEnd || firstSeen.current !== undefined) schedule();
     };
     const schedule = () => {
       if (!frame) frame = requestAnimationFrame(update);
@@ -183,8 +230,8 @@ export function WindowedList<T>(props: {
       props.handle.reveal = (index) => {
         if (!(index >= 0 && index < items.length)) return;
         firstSeen.current = index;
+        settling.current = 0;
         revealing.current = index;
-        revealFrames = 60;
         if (frame) cancelAnimationFrame(frame);
         update();
       };
@@ -212,7 +259,18 @@ export function WindowedList<T>(props: {
   if (drawn.current.props !== props) drawn.current = { props, version: drawn.current.version + 1 };
   const rows: ComponentChildren[] = [];
   for (let r = start; r < end; r++) {
-    rows.push(<WindowRow key={r} row={r} top={tops[r] ?? 0} columns={columns} items={items} version={drawn.current.version} renderItem={props.renderItem} />);
+    rows.push(
+      <WindowRow
+        key={r}
+        row={r}
+        top={tops[r] ?? 0}
+        columns={columns}
+        items={items}
+        version={drawn.current.version}
+        renderItem={props.renderItem}
+        sizes={sizes.current}
+      />,
+    );
   }
   return (
     // biome-ignore lint/a11y/useSemanticElements: the box of a windowed list, whose rows are placed rows rather than list items (above)
@@ -230,6 +288,8 @@ interface WindowRowProps<T> {
   /** Changes when the screen drew the list anew; the row's items are drawn again only then. */
   version: number;
   renderItem: (item: T, index: number) => ComponentChildren;
+  /** Reports the row's height to the list. */
+  sizes: ResizeObserver;
 }
 
 /**
@@ -237,12 +297,36 @@ interface WindowRowProps<T> {
  * (or not at all): diffing their cards again each frame is what made a slow phone drop frames.
  */
 class WindowRow<T> extends Component<WindowRowProps<T>> {
-  override shouldComponentUpdate(next: WindowRowProps<T>): boolean {
-    const now = this.props;
-    return next.top !== now.top || next.version !== now.version || next.items !== now.items || next.columns !== now.columns || next.row !== now.row;
+  private readonly box = createRef<HTMLDivElement>();
+
+  override componentDidMount() {
+    this.place();
+    if (this.box.current) this.props.sizes.observe(this.box.current);
   }
 
-  override render({ row, top, columns, items, renderItem }: WindowRowProps<T>) {
+  override componentDidUpdate() {
+    this.place();
+  }
+
+  override componentWillUnmount() {
+    if (this.box.current) this.props.sizes.unobserve(this.box.current);
+  }
+
+  override shouldComponentUpdate(next: WindowRowProps<T>): boolean {
+    const now = this.props;
+    if (next.version !== now.version || next.items !== now.items || next.columns !== now.columns || next.row !== now.row) return true;
+    // A row that only moves (the rows above it were measured) keeps its items as they are.
+    if (next.top !== now.top) this.place(next.top);
+    return false;
+  }
+
+  /** Puts the row at its offset; the list's own rendering never writes the row's style. */
+  private place(top = this.props.top) {
+    const row = this.box.current;
+    if (row) row.style.transform = `translateY(${top}px)`;
+  }
+
+  override render({ row, columns, items, renderItem }: WindowRowProps<T>) {
     const cells: ComponentChildren[] = [];
     const first = row * columns;
     for (let i = first; i < Math.min(items.length, first + columns); i++) {
@@ -254,7 +338,7 @@ class WindowRow<T> extends Component<WindowRowProps<T>> {
       );
     }
     return (
-      <div role="none" data-index={row} class="window-row" style={{ transform: `translateY(${top}px)` }}>
+      <div ref={this.box} role="none" data-index={row} class="window-row">
         {cells}
       </div>
     );

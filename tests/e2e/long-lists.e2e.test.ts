@@ -7,7 +7,8 @@ import { type ReferenceServer, startReferenceServer } from '../support/reference
 let server: ReferenceServer;
 let browser: Browser;
 beforeAll(async () => {
-  [server, browser] = await Promise.all([startReferenceServer(), launchBrowser()]);
+  // Every case signs in anew, more often than one account may in the server's window.
+  [server, browser] = await Promise.all([startReferenceServer({ rateLimits: { signInsPerAccount: 100 } }), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
@@ -63,6 +64,13 @@ const listed = (page: Page, name: string) =>
     .evaluateAll((items) =>
       items.map((i) => ({ at: Number(i.getAttribute('aria-posinset')), of: Number(i.getAttribute('aria-setsize')), text: i.textContent ?? '' })),
     );
+
+/** The widest gap or overlap between a list's drawn rows: 0 when each starts where the one before it ends. */
+const misplaced = (page: Page, name: string) =>
+  page.getByRole('list', { name }).evaluate((list) => {
+    const rows = [...list.children].map((row) => row.getBoundingClientRect());
+    return Math.max(0, ...rows.slice(1).map((row, i) => Math.abs(row.top - rows[i]!.bottom)));
+  });
 
 describe.each(LOOKS)('at $width px in $scheme', (look) => {
   it('finds customers by typing a name or an account number, asking the server nothing, and shows all again', async () => {
@@ -163,6 +171,32 @@ describe.each(LOOKS)('at $width px in $scheme', (look) => {
       });
       expect(Math.abs(end.lastBottom - end.listBottom), 'the list ends with its last card').toBeLessThan(1);
       expect(end.lastBottom).toBeLessThanOrEqual(end.scrollerBottom + 1);
+    } finally {
+      await context.close();
+    }
+  });
+  it('keeps its cards one under the other when the text grows and when a search narrows them', async () => {
+    const { context, page } = await open(look);
+    try {
+      await grow(page, 'reseller_payments.php', 'payments', 300);
+      await entry(page, 'Payments');
+      await page.getByRole('button', { name: 'Show', exact: true }).click();
+      await expect.poll(async () => (await listed(page, 'Payments'))[0]?.of).toBe(300);
+      await expect.poll(() => misplaced(page, 'Payments')).toBeLessThan(1);
+
+      // The cards grow with the text though the list draws nothing anew.
+      const before = await page.getByRole('list', { name: 'Payments' }).evaluate((list) => list.getBoundingClientRect().height);
+      await (await context.newCDPSession(page)).send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+      await expect
+        .poll(() => page.getByRole('list', { name: 'Payments' }).evaluate((list) => list.getBoundingClientRect().height))
+        .toBeGreaterThan(before * 1.3);
+      await expect.poll(() => misplaced(page, 'Payments')).toBeLessThan(1);
+
+      // Other items in the rows already drawn: their heights are taken again.
+      const ticket = await page.getByRole('list', { name: 'Payments' }).getByRole('heading').first().innerText();
+      await page.getByRole('searchbox', { name: 'Search by ticket or customer number' }).fill(String(Number(/\d+/.exec(ticket)![0])));
+      await expect.poll(async () => (await listed(page, 'Payments'))[0]?.of).toBeLessThan(300);
+      await expect.poll(() => misplaced(page, 'Payments')).toBeLessThan(1);
     } finally {
       await context.close();
     }
