@@ -114,6 +114,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx'),
+            // Where a sign-in leads (src/app/sign-in-leads.ts) with the two declarations it names, which
+            // those screens' own chunks import as well: one small file without their features' styles.
+            {
+              name: 'sign-in-leads',
+              test: /[\\/]src[\\/](?:app[\\/]sign-in-leads|screens[\\/]dashboard[\\/]dashboard|screens[\\/]onboarding[\\/]initial-configuration)\.ts$/,
+            },
             // The pieces several screens draw with (fields, frames, lists, pickers, the hooks), not
             // already in the first chunk: one file and one style sheet instead of a dozen small ones per
             // screen, fetched once (over HTTP/1.1 a screen's files otherwise travel in waves of six).
