@@ -101,8 +101,10 @@ export default defineConfig({
       polyfill: false,
       // The first chunk's style sheet is inline in index.html: a lazy chunk that imports that
       // chunk must not add it again (a second copy later in the page would win over the
-      // feature style sheets loaded before it).
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep)),
+      // feature style sheets loaded before it). The bundler's runtime, which index.html preloads
+      // for the entry, is always there already: no import in the code lists it again.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep) && !(hostType === 'js' && /^assets\/rolldown-runtime-[\w-]+\.js$/.test(dep))),
     },
     assetsInlineLimit: 0,
     rolldownOptions: {
