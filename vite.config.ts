@@ -104,7 +104,9 @@ export default defineConfig({
       // feature style sheets loaded before it). The bundler's runtime, which index.html preloads
       // for the entry, is always there already: no import in the code lists it again.
       resolveDependencies: (_file, deps, { hostType }) =>
-        deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep) && !(hostType === 'js' && /^assets\/rolldown-runtime-[\w-]+\.js$/.test(dep))),
+        deps.filter(
+          (dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep) && !(hostType === 'js' && /^assets\/rolldown-runtime-[\w-]+\.js$/.test(dep)),
+        ),
     },
     assetsInlineLimit: 0,
     rolldownOptions: {
