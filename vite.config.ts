@@ -101,8 +101,12 @@ export default defineConfig({
       polyfill: false,
       // The first chunk's style sheet is inline in index.html: a lazy chunk that imports that
       // chunk must not add it again (a second copy later in the page would win over the
-      // feature style sheets loaded before it).
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep)),
+      // feature style sheets loaded before it). The bundler's runtime, which index.html preloads
+      // for the entry, is always there already: no import in the code lists it again.
+      resolveDependencies: (_file, deps, { hostType }) =>
+        deps.filter(
+          (dep) => !new RegExp(`^assets/${FIRST_CHUNK}-[\\w-]+\\.css$`).test(dep) && !(hostType === 'js' && /^assets\/rolldown-runtime-[\w-]+\.js$/.test(dep)),
+        ),
     },
     assetsInlineLimit: 0,
     rolldownOptions: {
@@ -114,6 +118,12 @@ export default defineConfig({
         codeSplitting: {
           groups: [
             firstScreenChunkGroup(FIRST_CHUNK, FIRST_VIEW, 'src/app/main.tsx'),
+            // Where a sign-in leads (src/app/sign-in-leads.ts) with the two declarations it names, which
+            // those screens' own chunks import as well: one small file without their features' styles.
+            {
+              name: 'sign-in-leads',
+              test: /[\\/]src[\\/](?:app[\\/]sign-in-leads|screens[\\/]dashboard[\\/]dashboard|screens[\\/]onboarding[\\/]initial-configuration)\.ts$/,
+            },
             // The pieces several screens draw with (fields, frames, lists, pickers, the hooks), not
             // already in the first chunk: one file and one style sheet instead of a dozen small ones per
             // screen, fetched once (over HTTP/1.1 a screen's files otherwise travel in waves of six).

@@ -7,20 +7,13 @@ import { Screen, type ScreenServices } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
 import type { Session } from '../core/navigation/session';
 import type { SecureStore } from '../core/storage/secure-store';
-import { type Code, load, onDemand } from '../core/loading/code-loader';
+import { type Code, codeLoader, load, onDemand } from '../core/loading/code-loader';
 import { codeOf, showOnDemand } from '../core/navigation/on-demand-screen';
 import { SIGN_IN_REQUEST } from '../screens/auth/login-screen';
-import { DASHBOARD } from '../screens/dashboard/dashboard';
-import { INITIAL_CONFIGURATION } from '../screens/onboarding/initial-configuration';
 
 const SEND_REQUEST = onDemand(() => import('../core/api/send-request'));
-
-/**
- * Where a sign-in most likely leads: the dashboard's class and its view with its style sheets,
- * fetched into the cache while the sign-in screen is idle, so the dashboard is drawn as soon as
- * the sign-in answer is in.
- */
-export const SIGN_IN_LEADS_TO: readonly Code<unknown>[] = codeOf(DASHBOARD);
+/** Where a sign-in leads (src/app/sign-in-leads.ts), loaded with the work after the start. */
+const SIGN_IN_LEADS = onDemand(() => import('./sign-in-leads'));
 
 /** The code a LOGIN tap needs beyond the sign-in screen's own: the request function and the sign-in request. */
 export const SIGN_IN_NEEDS: readonly Code<unknown>[] = [SEND_REQUEST, SIGN_IN_REQUEST];
@@ -55,7 +48,8 @@ export class TolvaneResellerApp {
     const session: Session = {
       signingIn: (configured) => {
         writeKeys.clear();
-        for (const code of codeOf(configured ? DASHBOARD : INITIAL_CONFIGURATION)) load(code, { quiet: true }).catch(() => undefined);
+        const fetch = <M>(code: Code<M>) => load(code, { quiet: true }).catch(() => undefined);
+        void fetch(SIGN_IN_LEADS).then((leads) => leads && codeOf(leads.signInLeadsTo(configured)).forEach(fetch));
       },
       signedIn: (record, configured) => this.signedIn(record, configured),
       signedOut: () => {
@@ -69,9 +63,12 @@ export class TolvaneResellerApp {
   // The signed-in side is fetched on the first sign-in (its own chunks), never with the sign-in
   // screen. The session is there once this runs: while the code is on its way, or cannot be had, a
   // stand-in at the bottom of the stack waits for it (with Retry), never the sign-in screen again.
+  // Only when not even where it leads can be had (offline before the work after the start ran),
+  // this rejects and the sign-in screen says so.
   private async signedIn(record: ResellerRecord, configured: boolean): Promise<void> {
     const from = [...this.nav.routes].reverse().find((r) => r.kind === 'screen');
-    await showOnDemand(configured ? DASHBOARD : INITIAL_CONFIGURATION, [record], { only: this.nav, api: this.api, from }).closed;
+    const { signInLeadsTo } = codeLoader.loaded(SIGN_IN_LEADS) ?? (await load(SIGN_IN_LEADS));
+    await showOnDemand(signInLeadsTo(configured), [record], { only: this.nav, api: this.api, from }).closed;
   }
 
   /** Shows `first` as the only screen. */

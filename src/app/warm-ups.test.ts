@@ -1,3 +1,4 @@
+import { mdiEyeOffOutline } from '@mdi/js';
 import { describe, expect, it } from 'vitest';
 import { Screen } from '../core/navigation/screen';
 import { ScreenNavigator } from '../core/navigation/screen-navigator';
@@ -81,8 +82,9 @@ describe('warming up the menu', () => {
     expect(ran).toEqual(['terms']);
   });
 
-  it('the sign-in screen warms up the screens it opens', async () => {
-    const classes = await Promise.all(new LoginScreen().warmUpCodes().map(async (c) => Object.values((await c.importer()) as object)[0]));
+  it('the sign-in screen warms up the crossed-out eye of a shown password, then the screens it opens', async () => {
+    const [eye, ...classes] = await Promise.all(new LoginScreen().warmUpCodes().map(async (c) => Object.values((await c.importer()) as object)[0]));
+    expect(eye).toBe(mdiEyeOffOutline);
     expect(classes.map((c) => (c as { name: string }).name)).toEqual(['TermsConditionsScreen', 'ForgotPasswordScreen', 'ResellerRegistrationScreen']);
   });
 

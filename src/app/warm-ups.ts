@@ -4,7 +4,8 @@ import { STAND_IN } from '../core/navigation/on-demand-screen';
 import { Screen } from '../core/navigation/screen';
 import type { ScreenNavigator } from '../core/navigation/screen-navigator';
 import { CODE_FRAME } from './app-view';
-import { SIGN_IN_LEADS_TO, SIGN_IN_NEEDS } from './tolvane-reseller-app';
+import { SIGN_IN_LEADS_TO } from './sign-in-leads';
+import { SIGN_IN_NEEDS } from './tolvane-reseller-app';
 
 // Every warm-up of the app, run once the first screen is drawn (this module is part of the work
 // after the start, so the first chunk carries none of it). A tap loads what it needs itself (with

@@ -3,9 +3,6 @@ import type { MessageBar, ShownMessage } from '../core/navigation/message-bar';
 import { Observing } from './route-host';
 import { topLayer } from './top-layer';
 
-// Text colour per meaning colour, whichever of black and white reads better on it.
-const DARK_TEXT = new Set(['#F44336', '#4CAF50', '#388E3C', '#EF6C00']);
-
 /** The longest leaving motion, after which a message that left is gone whatever the animation did. */
 export const STRIP_LEAVE_MS = 300;
 
@@ -77,7 +74,7 @@ class Strip extends Component<{ bar: MessageBar }> {
       <div
         key={leaving ? -m.id : m.id}
         class={`${leaving ? 'message-left' : 'message-strip'}${m.variant.floating ? ' floating' : ' docked'}${bg ? '' : ' message-default'}${moved ? ' moved' : ''}`}
-        style={bg ? { background: bg, color: DARK_TEXT.has(bg) ? '#000' : '#fff' } : undefined}
+        style={bg ? { background: bg, color: m.variant.color ?? '#fff' } : undefined}
         aria-hidden={leaving ? 'true' : undefined}
         onAnimationEnd={leaving ? this.gone : undefined}
       >

@@ -4,6 +4,8 @@ import { Observable } from './observable';
 export interface MessageVariant {
   /** Background colour as #RRGGBB; none is the toolkit's default strip. */
   readonly background?: string;
+  /** The text colour on `background` (message-variants.ts picks it); white unless said. */
+  readonly color?: string;
   readonly floating: boolean;
   readonly replacing: boolean;
 }

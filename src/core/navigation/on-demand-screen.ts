@@ -1,6 +1,7 @@
 import type { ApiOutcome } from '../api/api-outcome';
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import { type Code, SCREEN_UNAVAILABLE, codeLoader, onDemand } from '../loading/code-loader';
+import type { FirstAnswerScreen } from './first-answer-screen';
 import type { Route, ViewModule } from './route';
 import type { Screen } from './screen';
 import type { ScreenNavigator } from './screen-navigator';
@@ -18,26 +19,37 @@ export interface OnDemandScreen<A extends unknown[] = []> {
   readonly pick: (module: never) => new (...args: A) => Screen;
   /**
    * The screen's first request, sent as the tap is taken, beside its code; the screen takes its
-   * answer over (`Screen.firstAnswer`). Undefined where it would not send it.
+   * answer over (`FirstAnswerScreen.firstAnswer`). Undefined where it would not send it.
    */
   readonly first?: (api: ResellerApiClient, ...args: A) => Promise<ApiOutcome> | undefined;
 }
+
+/** What `onDemandScreen` is told of a screen; `first` only for a `FirstAnswerScreen`, which takes its answer over. */
+type Declared<M, A extends unknown[], V, P extends Screen> = {
+  readonly title: string;
+  readonly screen: () => Promise<M>;
+  readonly pick: (module: M) => new (...args: A) => P;
+  readonly view?: V;
+};
+type Declaration<A extends unknown[], V> = OnDemandScreen<A> & (V extends undefined ? unknown : { readonly view: Code<ViewModule> });
 
 /**
  * Declares a screen on demand: `screen` and `view` written `() => import('./x')`, which the build
  * keys (any other form fails the build). Each costs the first chunk of whoever opens the screen a
  * few dozen bytes: the sign-in screen's links name no view.
  */
-export function onDemandScreen<M, A extends unknown[], V extends (() => Promise<ViewModule>) | undefined = undefined>(declared: {
-  readonly title: string;
-  readonly screen: () => Promise<M>;
-  readonly pick: (module: M) => new (...args: A) => Screen;
-  readonly view?: V;
-  readonly first?: (api: ResellerApiClient, ...args: NoInfer<A>) => Promise<ApiOutcome> | undefined;
-}): OnDemandScreen<A> & (V extends undefined ? unknown : { readonly view: Code<ViewModule> }) {
+export function onDemandScreen<M, A extends unknown[], V extends (() => Promise<ViewModule>) | undefined = undefined>(
+  declared: Declared<M, A, V, FirstAnswerScreen> & { readonly first: (api: ResellerApiClient, ...args: NoInfer<A>) => Promise<ApiOutcome> | undefined },
+): Declaration<A, V>;
+export function onDemandScreen<M, A extends unknown[], V extends (() => Promise<ViewModule>) | undefined = undefined>(
+  declared: Declared<M, A, V, Screen> & { readonly first?: undefined },
+): Declaration<A, V>;
+export function onDemandScreen(
+  declared: Declared<unknown, unknown[], (() => Promise<ViewModule>) | undefined, Screen> & { readonly first?: OnDemandScreen<unknown[]>['first'] },
+): OnDemandScreen<unknown[]> {
   const { title, pick, first } = declared;
   const view = declared.view && onDemand(declared.view);
-  return { title, code: onDemand(declared.screen), view, pick: pick as OnDemandScreen<A>['pick'], first } as never;
+  return { title, code: onDemand(declared.screen), view, pick: pick as OnDemandScreen<unknown[]>['pick'], first };
 }
 
 /** What a tap on `screen` needs ahead of it: its class and its view. */
@@ -91,7 +103,8 @@ export function showOnDemand<R, A extends unknown[]>(
   const answer = screen.first?.((above ? above.sessionApi : (place as { api: ResellerApiClient }).api).boundTo(early.signal), ...args);
   const make = (module: unknown): Screen => {
     const built = new (screen.pick(module as never))(...args);
-    if (answer) built.adoptFirstAnswer(answer, () => early.abort());
+    // A declaration with a first request picks a `FirstAnswerScreen` (see `onDemandScreen`).
+    if (answer) (built as FirstAnswerScreen).adoptFirstAnswer(answer, () => early.abort());
     return built;
   };
   const build = async () => make(await codeLoader.load(screen.code));

@@ -1,4 +1,3 @@
-import type { ApiOutcome } from '../api/api-outcome';
 import type { ResellerApiClient } from '../api/reseller-api-client';
 import type { WriteKeyBook } from '../api/write-keys';
 import type { SecureStore } from '../storage/secure-store';
@@ -6,7 +5,7 @@ import { type Code, DIALOG_UNAVAILABLE, codeLoader, load, onDemand } from '../lo
 import { loadView } from '../loading/route-views';
 import type { ConfirmOptions, InfoOptions } from './standard-dialogs';
 import type { MessageBar, MessageVariant } from './message-bar';
-import { type BusyFlagOf, Operation, type OperationHost, type OperationPolicy, type OperationRun } from './operation';
+import { type BusyFlagOf, Operation, type OperationHost, type OperationPolicy } from './operation';
 import { Route } from './route';
 import type { ScreenNavigator } from './screen-navigator';
 import type { Session } from './session';
@@ -67,32 +66,10 @@ export abstract class Screen<S extends object = object> extends Route<S> {
     return [];
   }
 
-  /** The first request's answer, sent as the tap that opened this screen was taken, and its abort. */
-  private early: { readonly answer: Promise<ApiOutcome>; readonly abort: () => void; taken?: true } | undefined;
-
-  /** @internal Hands this screen the answer to its first request, started before its code arrived. */
-  adoptFirstAnswer(answer: Promise<ApiOutcome>, abort: () => void): void {
-    this.early = { answer, abort };
-  }
-
-  /**
-   * The answer of `send()`; for the screen's first request, the answer to the one already sent as
-   * the tap that opened it was taken (aborted like `run`'s own requests).
-   */
-  protected firstAnswer(run: OperationRun, send: () => Promise<ApiOutcome>): Promise<ApiOutcome> {
-    const early = this.early;
-    if (!early || early.taken) return send();
-    early.taken = true;
-    if (run.signal.aborted) early.abort();
-    else run.signal.addEventListener('abort', early.abort, { once: true });
-    return early.answer;
-  }
-
   /** @internal called by the navigator. */
   override markRemoved(): void {
     super.markRemoved();
     this.closing.abort();
-    this.early?.abort();
   }
 
   /**

@@ -10,6 +10,7 @@ import { SAVED_EMAIL_KEY, SAVED_PASSWORD_KEY, SCREEN_LOCK_KEY } from '../../core
 import type { SavedSignInLock } from './saved-sign-in-lock';
 import { RESELLER_REGISTRATION } from '../onboarding/reseller-registration';
 import { FORGOT_PASSWORD } from './forgot-password';
+import { EYE_OFF_ICON } from './password-eye';
 import { TERMS_CONDITIONS } from './terms-conditions';
 
 /** The request and the reading of its answer: fetched with the first LOGIN, or warmed up before it. */
@@ -214,8 +215,9 @@ export class LoginScreen extends Screen<LoginState> {
 
   /** Code fetched into the cache one piece per idle moment once the sign-in screen is shown, so a tap waits for less. */
   override warmUpCodes(): readonly Code<unknown>[] {
-    // The classes only: their views would compete with LOGIN's own code on a slow network.
-    return [TERMS_CONDITIONS, FORGOT_PASSWORD, RESELLER_REGISTRATION].map((screen) => screen.code);
+    // The eye a shown password draws, then the classes only: their views would compete with LOGIN's
+    // own code on a slow network.
+    return [EYE_OFF_ICON, ...[TERMS_CONDITIONS, FORGOT_PASSWORD, RESELLER_REGISTRATION].map((screen) => screen.code)];
   }
 
   // Opens the screen, standing in for it while its code is on its way; nothing while sign-in is

@@ -5,7 +5,7 @@ import { WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
-import { Screen } from '../../core/navigation/screen';
+import { FirstAnswerScreen } from '../../core/navigation/first-answer-screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isJsonObject, isTrue, nonBlankTextOr, readInt } from '../../core/model/json-readings';
 import { CUSTOM_AMOUNTS, FIRST_CUSTOM_AMOUNT, type PackageKey } from '../../../shared/coin-amounts';
@@ -21,7 +21,7 @@ export interface BuyCoinsState {
 }
 
 /** Asks the admin team for coins: a package or one of the custom amounts, after a confirmation. */
-export class BuyCoinsScreen extends Screen<BuyCoinsState> {
+export class BuyCoinsScreen extends FirstAnswerScreen<BuyCoinsState> {
   readonly view: ViewLoader = BUY_COINS.view;
   override readonly title: string = BUY_COINS.title;
   override get messageVariant(): MessageVariant {

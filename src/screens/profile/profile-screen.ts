@@ -5,7 +5,7 @@ import { WriteKeys } from '../../core/api/write-keys';
 import type { MessageVariant } from '../../core/navigation/message-bar';
 import { MessageVariants } from '../../core/navigation/message-variants';
 import { BUSY, type Busy, IDLE, type OperationRun } from '../../core/navigation/operation';
-import { Screen } from '../../core/navigation/screen';
+import { FirstAnswerScreen } from '../../core/navigation/first-answer-screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, displayText, isJsonObject, isTrue } from '../../core/model/json-readings';
 import { limitCharacters } from '../../../shared/character-limit';
@@ -25,7 +25,7 @@ export interface ProfileState {
 const absent = (value: Json | undefined) => value === undefined || value === null;
 
 /** The reseller's registered details, with the alternate mobile and the address to update. */
-export class ProfileScreen extends Screen<ProfileState> {
+export class ProfileScreen extends FirstAnswerScreen<ProfileState> {
   readonly view: ViewLoader = PROFILE.view;
   override readonly title: string = PROFILE.title;
   override get messageVariant(): MessageVariant {

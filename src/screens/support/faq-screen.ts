@@ -2,7 +2,7 @@ import { BUSY, type Busy } from '../../core/navigation/operation';
 import { INVALID_RESPONSE } from '../../core/api/messages';
 import type { ApiOutcome } from '../../core/api/api-outcome';
 import { objectAnswer } from '../../core/api/answer-readings';
-import { Screen } from '../../core/navigation/screen';
+import { FirstAnswerScreen } from '../../core/navigation/first-answer-screen';
 import type { JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import type { ViewLoader } from '../../core/navigation/route';
@@ -66,7 +66,7 @@ function failureText(kind: Extract<ApiOutcome, { kind: 'failure' }>['failure']):
 }
 
 /** The service's frequently asked questions. */
-export class FaqScreen extends Screen<FaqState> {
+export class FaqScreen extends FirstAnswerScreen<FaqState> {
   readonly view: ViewLoader = FAQ.view;
   override readonly title: string = FAQ.title;
   private readonly faqs = this.operation('faqs', 'newest', 'loading');
