@@ -160,12 +160,27 @@ function listenForErrors(): void {
 function atRest(selector: string): boolean {
   const el = document.querySelector(selector);
   if (!el) return false;
+  // Where its middle is in view, a tap there must reach it (or the label or control around it),
+  // not a neighbour still being laid out over it.
+  const box = el.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const y = box.top + box.height / 2;
+  if (x >= 0 && y >= 0 && x < innerWidth && y < innerHeight) {
+    const hit = document.elementFromPoint(x, y);
+    if (!hit || !(el.contains(hit) || hit.contains(el))) return false;
+  }
   return document.getAnimations().every((a) => {
     const target = (a.effect as KeyframeEffect | null)?.target;
     const around = target instanceof Element && target.contains(el);
     const ends = a.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY;
     return !around || !ends || (a.playState !== 'running' && !a.pending);
   });
+}
+
+function elementAtMiddle(selector: string): string {
+  const box = document.querySelector(selector)?.getBoundingClientRect();
+  const hit = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return `${JSON.stringify(box)} under ${hit ? hit.outerHTML.slice(0, 200) : 'nothing'}`;
 }
 
 function clearValue(selector: string): void {
@@ -406,7 +421,13 @@ class WebKitPage extends BasePage {
     else await this.driver.get(url);
   }
   protected async tapSelector(selector: string): Promise<void> {
-    await this.driver.findElement(this.by.css(selector)).click();
+    try {
+      await this.driver.findElement(this.by.css(selector)).click();
+    } catch (error) {
+      // WebKitWebDriver names no element when another one takes the click: say what was there.
+      const there = await this.evaluate(elementAtMiddle, selector).catch(() => 'unknown');
+      throw new Error(`the tap on ${selector} did not reach it (${String(there)})`, { cause: error });
+    }
   }
   protected async typeInto(selector: string, text: string): Promise<void> {
     // A typed line break is ignored by WebKitWebDriver: send the Enter key between lines.
