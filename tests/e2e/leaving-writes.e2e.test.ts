@@ -155,13 +155,16 @@ const WRITES: Write[] = [
       await page.getByRole('dialog', { name: 'Update Payment' }).getByRole('button', { name: 'Confirm' }).click();
     },
     done: async (page) => {
+      // The list shown before stays until the new one is in: wait for the new one's answer.
+      const listed = page.waitForResponse((response) => response.url().endsWith('/reseller_payments.php'));
       await page.getByRole('button', { name: 'Show' }).click();
+      await listed;
       await page
         .getByText(/No .*payments/i)
         .or(page.getByRole('article').first())
         .first()
         .waitFor();
-      expect(await page.getByRole('article', { name: 'Ticket #CR-000001' }).count()).toBe(0);
+      await expect.poll(() => page.getByRole('article', { name: 'Ticket #CR-000001' }).count()).toBe(0);
     },
   },
   {
