@@ -153,8 +153,9 @@ describe('controls answer a press', () => {
       // Already in the frame after the finger came down, not once the browser decides it was a press.
       expect(await held.getAttribute('data-pressed')).toBe('');
       expect(await layer()).not.toBe(resting);
+      // The browser may tell the page of the cancel a moment after the call returns.
       await touch.send('Input.dispatchTouchEvent', { type: 'touchCancel', touchPoints: [] });
-      expect(await held.getAttribute('data-pressed')).toBeNull();
+      await expect.poll(() => held.getAttribute('data-pressed')).toBeNull();
     });
   });
 
