@@ -47,6 +47,11 @@ export class ListNarrowing<T> {
     this.last = { items, query, shown };
     return shown;
   }
+
+  /** "12 of 300" while `typed` narrows `items`; nothing while it is empty. */
+  count(items: readonly T[], typed: string): string | undefined {
+    return matchCount(this.shown(items, typed).length, items.length, typed);
+  }
 }
 
 /** How many of a list a search shows, as "12 of 300"; nothing while no text narrows it. */

@@ -7,7 +7,7 @@ import { Screen } from '../../core/navigation/screen';
 import type { Json, JsonObject } from '../../core/model/json';
 import { asText, isTrue, objectsOf } from '../../core/model/json-readings';
 import { CustomerDetailsScreen } from './customer-details-screen';
-import { ListNarrowing, foldText, matchCount } from '../../core/model/text-search';
+import { ListNarrowing, foldText } from '../../core/model/text-search';
 import { type ListPatch, type ListState, listStates } from '../../core/model/list-state';
 import { type CustomerView, accountNumberProblem, isCustomerView } from '../../../shared/customer-rules';
 import type { ViewLoader } from '../../core/navigation/route';
@@ -61,7 +61,7 @@ export class CustomersScreen extends Screen<CustomersState> {
 
   /** "12 of 300" while the search narrows the view. */
   get matchCount(): string | undefined {
-    return matchCount(this.shownCustomers.length, this.state.customers.length, this.state.query);
+    return this.byNameOrAccount.count(this.state.customers, this.state.query);
   }
 
   setQuery(text: string): void {

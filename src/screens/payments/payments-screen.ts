@@ -8,7 +8,7 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { arrivedAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR } from '../../core/api/messages';
 import { ProcessPaymentScreen } from './process-payment-screen';
-import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
+import { ListNarrowing, foldText, numberKeys } from '../../core/model/text-search';
 import type { ViewLoader } from '../../core/navigation/route';
 import { PAYMENTS } from './payments';
 
@@ -48,7 +48,7 @@ export class PaymentsScreen extends Screen<PaymentsState> {
 
   /** "12 of 300" while the search narrows the list. */
   get matchCount(): string | undefined {
-    return matchCount(this.shownPayments.length, this.state.payments.length, this.state.query);
+    return this.byTicketOrCustomer.count(this.state.payments, this.state.query);
   }
 
   setQuery(text: string): void {

@@ -10,7 +10,7 @@ import { currentMonthYear, monthLabel, pickMonthRecord } from '../../core/naviga
 import { ProcessRequestScreen } from './process-request-screen';
 import { jsonAnswer } from '../../core/api/answer-readings';
 import { SERVER_ERROR, UNABLE_TO_CONNECT_TRY_LATER } from '../../core/api/messages';
-import { ListNarrowing, foldText, matchCount, numberKeys } from '../../core/model/text-search';
+import { ListNarrowing, foldText, numberKeys } from '../../core/model/text-search';
 import type { ViewLoader } from '../../core/navigation/route';
 import { REQUESTS } from './requests';
 
@@ -72,7 +72,7 @@ export class RequestsScreen extends Screen<RequestsState> {
 
   /** "12 of 300" while the search narrows the list. */
   get matchCount(): string | undefined {
-    return matchCount(this.shownRequests.length, this.state.requests.length, this.state.query);
+    return this.byTicketOrCustomer.count(this.state.requests, this.state.query);
   }
 
   setQuery(text: string): void {
